@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import { launchBrowser, newPhoneContext } from './support/browser';
+
+let sim: RunningSimulator;
+let browser: Browser;
+
+beforeAll(async () => {
+  sim = await startSimulator({ staticDir: 'dist' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+describe('the app served by the stand-in', () => {
+  it('opens in Chromium as a Persian right-to-left page without errors', async () => {
+    const context = await newPhoneContext(browser, sim.origin);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await expect.poll(() => page.title()).toBe('سفیر زروین');
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    expect(await page.locator('html').getAttribute('lang')).toBe('fa');
+    await page.getByRole('heading', { name: 'سفیر زروین' }).waitFor();
+    // A deep link is answered with the app too, so the router can take it.
+    const deep = await page.goto('/home/orders/platform_order/5012');
+    expect(deep?.status()).toBe(200);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { parseCliArgs } from './cli_args';
+
+describe('parseCliArgs', () => {
+  it.each<[string, string[], Record<string, string>, unknown]>([
+    ['defaults', [], {}, { port: 8080, host: '127.0.0.1' }],
+    [
+      'flags with spaces',
+      ['--port', '9000', '--host', '0.0.0.0', '--static', 'dist'],
+      {},
+      { port: 9000, host: '0.0.0.0', staticDir: 'dist' },
+    ],
+    [
+      'flags with =',
+      ['--port=0', '--static=build/app'],
+      {},
+      { port: 0, host: '127.0.0.1', staticDir: 'build/app' },
+    ],
+    ['the environment', [], { SIM_PORT: '7000', SIM_HOST: '::1' }, { port: 7000, host: '::1' }],
+    [
+      'flags over the environment',
+      ['--port', '7001'],
+      { SIM_PORT: '7000' },
+      { port: 7001, host: '127.0.0.1' },
+    ],
+    [
+      'empty environment values as unset',
+      [],
+      { SIM_PORT: '', SIM_HOST: '' },
+      { port: 8080, host: '127.0.0.1' },
+    ],
+  ])('reads %s', (_case, argv, env, options) => {
+    expect(parseCliArgs(argv, env)).toEqual({ kind: 'run', options });
+  });
+
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    ['a port out of range', ['--port', '70000'], {}, /--port must be a port number/],
+    ['a port that is not a number', ['--port', '80a'], {}, /--port must be/],
+    ['a bad SIM_PORT', [], { SIM_PORT: '-1' }, /SIM_PORT must be/],
+    ['a flag without its value', ['--static'], {}, /--static needs a value/],
+    ['an unknown flag', ['--prot', '1'], {}, /Unknown argument "--prot"/],
+  ])('refuses %s', (_case, argv, env, message) => {
+    const result = parseCliArgs(argv, env);
+    expect(result.kind).toBe('error');
+    expect(result.kind === 'error' ? result.message : '').toMatch(message);
+  });
+});

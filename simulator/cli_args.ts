@@ -1,0 +1,58 @@
+// Command-line options of the stand-in: flags win over SIM_PORT / SIM_HOST, which win over defaults.
+
+export interface CliOptions {
+  readonly port: number;
+  readonly host: string;
+  readonly staticDir?: string;
+}
+
+export type CliParse =
+  | { readonly kind: 'run'; readonly options: CliOptions }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'error'; readonly message: string };
+
+export const defaultPort = 8080;
+export const defaultHost = '127.0.0.1';
+
+export const usage = `Usage: tsx simulator/main.ts [--port 8080] [--host 127.0.0.1] [--static dist]
+  --port    port to listen on (0 = any free port); env SIM_PORT; default ${defaultPort}
+  --host    address to bind; env SIM_HOST; default ${defaultHost}
+  --static  directory of the built app to serve`;
+
+function parsePort(text: string, source: string): number | string {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    return `${source} must be a port number from 0 to 65535, got "${text}".`;
+  return Number(text);
+}
+
+export function parseCliArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): CliParse {
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    const match = /^--(port|host|static)(?:=(.*))?$/.exec(arg);
+    if (!match) return { kind: 'error', message: `Unknown argument "${arg}". ${usage.split('\n', 1)[0]}` };
+    const name = match[1] ?? '';
+    let value = match[2];
+    if (value === undefined) {
+      value = argv[i + 1];
+      i++;
+    }
+    if (value === undefined || value === '') return { kind: 'error', message: `--${name} needs a value.` };
+    flags.set(name, value);
+  }
+
+  let port = defaultPort;
+  const portText = flags.get('port') ?? env['SIM_PORT'];
+  if (portText !== undefined && portText !== '') {
+    const parsed = parsePort(portText, flags.has('port') ? '--port' : 'SIM_PORT');
+    if (typeof parsed === 'string') return { kind: 'error', message: parsed };
+    port = parsed;
+  }
+  const host = flags.get('host') ?? (env['SIM_HOST'] || defaultHost);
+  const staticDir = flags.get('static');
+  return { kind: 'run', options: { port, host, ...(staticDir === undefined ? {} : { staticDir }) } };
+}

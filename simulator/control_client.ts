@@ -1,0 +1,94 @@
+// A typed client of the control API under `/__sim/`, for end-to-end tests that run the stand-in in
+// another process. Uses only `fetch`, so it runs in Node and in a browser page alike.
+
+import type { InterceptInfo, InterceptRule, RecordedRequest, RequestFilter } from './control';
+
+export class ControlClientError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'ControlClientError';
+  }
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && key in value
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+export class ControlClient {
+  private readonly root: string;
+
+  /** @param origin the stand-in's origin, e.g. 'http://127.0.0.1:8080' */
+  constructor(
+    origin: string,
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {
+    this.root = origin.replace(/\/+$/, '') + '/__sim';
+  }
+
+  async intercept(rule: InterceptRule): Promise<InterceptInfo> {
+    return (await this.call('POST', '/intercepts', rule)) as InterceptInfo;
+  }
+
+  async intercepts(): Promise<InterceptInfo[]> {
+    return this.list(await this.call('GET', '/intercepts')) as InterceptInfo[];
+  }
+
+  async clearIntercepts(): Promise<void> {
+    await this.call('DELETE', '/intercepts');
+  }
+
+  async requests(filter: RequestFilter = {}): Promise<RecordedRequest[]> {
+    const query = new URLSearchParams();
+    if (filter.path !== undefined) query.set('path', filter.path);
+    if (filter.method !== undefined) query.set('method', filter.method);
+    const search = query.size > 0 ? `?${query.toString()}` : '';
+    return this.list(await this.call('GET', `/requests${search}`)) as RecordedRequest[];
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('DELETE', '/requests');
+  }
+
+  async reset(): Promise<void> {
+    await this.call('POST', '/reset');
+  }
+
+  private list(data: unknown): unknown[] {
+    if (!Array.isArray(data))
+      throw new ControlClientError('The stand-in answered with something other than a list', 200, undefined);
+    return data;
+  }
+
+  /** The answer's "data"; throws ControlClientError on any non-2xx answer. */
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await this.fetchImpl(this.root + path, {
+      method,
+      ...(body === undefined
+        ? {}
+        : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = text === '' ? undefined : (JSON.parse(text) as unknown);
+    } catch {
+      json = undefined;
+    }
+    if (!response.ok) {
+      const message = member(json, 'message');
+      const code = member(json, 'code');
+      throw new ControlClientError(
+        `${method} ${path} failed with ${response.status}: ${typeof message === 'string' ? message : text.slice(0, 200)}`,
+        response.status,
+        typeof code === 'string' ? code : undefined,
+      );
+    }
+    return member(json, 'data');
+  }
+}

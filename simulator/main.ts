@@ -1,0 +1,76 @@
+// Runs the backend stand-in from the command line: `npx tsx simulator/main.ts [--port 8080] ...`.
+
+import { parseCliArgs, usage, type CliOptions } from './cli_args';
+import { startSimulator, type RunningSimulator } from './server';
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+/** One line a person can act on, instead of a stack trace. */
+function startFailure(error: unknown, options: CliOptions): string {
+  const where = `${options.host}:${options.port}`;
+  switch (errorCode(error)) {
+    case 'EADDRINUSE':
+      return `Port ${options.port} on ${options.host} is already in use; stop the other program or choose another port with --port or SIM_PORT.`;
+    case 'EACCES':
+      return `Not allowed to listen on ${where}; choose a port above 1023 with --port or SIM_PORT.`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return `Cannot listen on ${where}: "${options.host}" is not an address of this machine.`;
+    default:
+      return `Cannot start the courier stand-in: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+function untilStopSignal(): Promise<NodeJS.Signals> {
+  return new Promise((resolve) => {
+    const stop = (signal: NodeJS.Signals): void => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve(signal);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+async function main(): Promise<number> {
+  const parsed = parseCliArgs(process.argv.slice(2), process.env);
+  if (parsed.kind === 'help') {
+    console.log(usage);
+    return 0;
+  }
+  if (parsed.kind === 'error') {
+    console.error(parsed.message);
+    return 1;
+  }
+  const { options } = parsed;
+
+  let running: RunningSimulator;
+  try {
+    running = await startSimulator({ ...options, log: (line) => console.log(line) });
+  } catch (error) {
+    console.error(startFailure(error, options));
+    return 1;
+  }
+  console.log(`Courier stand-in: ${running.origin}  (API ${running.apiBaseUrl})`);
+  if (options.staticDir === undefined)
+    console.log('No built app given (--static dist); app paths show a notice.');
+
+  const signal = await untilStopSignal();
+  await running.close();
+  console.log(`Courier stand-in stopped (${signal}).`);
+  return 0;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`Courier stand-in failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,6 @@
+// The feature modules a simulator sets up unless its options name others. Each feature (sign-in,
+// orders, realtime, push relay) adds its module to this list.
+
+import type { SimulatorModule } from './server';
+
+export const defaultModules: readonly SimulatorModule[] = [];

@@ -1,0 +1,45 @@
+// Build-time settings. Vite replaces `import.meta.env.VITE_*` at build time; outside a Vite build
+// (Node scripts, the stand-in) the object is absent and every setting falls back to its default.
+
+interface BuildEnv {
+  readonly VITE_COURIER_API_BASE_URL?: string;
+  readonly VITE_COURIER_GAME_URL?: string;
+  readonly VITE_COURIER_REALTIME_HOST?: string;
+  readonly VITE_COURIER_REALTIME_KEY?: string;
+  readonly VITE_COURIER_VERSION_NAME?: string;
+  readonly VITE_COURIER_BUILD_NUMBER?: string;
+}
+
+function readBuildEnv(): BuildEnv {
+  try {
+    return (import.meta as { env?: BuildEnv }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+const env = readBuildEnv();
+
+export interface BuildSettings {
+  /** Overrides the API base URL; empty means the default on the backend host. */
+  readonly apiBaseUrlOverride: string;
+  /** Overrides the web game's address; empty means the default on the backend host. */
+  readonly gameUrlOverride: string;
+  /** Realtime server as "host" or "host:port"; empty means the backend host. */
+  readonly realtimeHost: string;
+  readonly realtimeKey: string;
+  readonly versionName: string;
+  readonly buildNumber: string;
+}
+
+/** The backend host of the default addresses (a deployment setting). */
+export const defaultBackendHost = 'courier-api.example.com';
+
+export const buildSettings: BuildSettings = Object.freeze({
+  apiBaseUrlOverride: env.VITE_COURIER_API_BASE_URL ?? '',
+  gameUrlOverride: env.VITE_COURIER_GAME_URL ?? '',
+  realtimeHost: env.VITE_COURIER_REALTIME_HOST ?? '',
+  realtimeKey: env.VITE_COURIER_REALTIME_KEY ?? 'courier-app-key',
+  versionName: env.VITE_COURIER_VERSION_NAME ?? '0.1.0',
+  buildNumber: env.VITE_COURIER_BUILD_NUMBER ?? '1',
+});

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory';
+import { configureDependencies, tokens } from './injection';
+import { ServiceRegistry } from './service_registry';
+
+describe('configureDependencies', () => {
+  it('shares one instance per singleton and wires the client to the shared session', async () => {
+    const platform = createMemoryPlatform();
+    const registry = await configureDependencies({
+      platform,
+      registry: new ServiceRegistry(),
+      apiBaseUrl: 'http://x/api/courier/v5',
+    });
+    expect(registry.get(tokens.preferencesStore)).toBe(platform.preferences);
+    expect(registry.get(tokens.secureKeyStore)).toBe(platform.secureKeyStore);
+    expect(registry.get(tokens.sessionStorage)).toBe(registry.get(tokens.sessionStorage));
+    expect(registry.get(tokens.apiClient)).toBe(registry.get(tokens.apiClient));
+    expect(registry.get(tokens.apiClient).baseUrl).toBe('http://x/api/courier/v5');
+    expect(registry.get(tokens.sessionInvalidationService)).toBe(
+      registry.get(tokens.sessionInvalidationService),
+    );
+    expect((await registry.get(tokens.deviceService).payload()).installation_uuid).toBe(
+      await registry.get(tokens.sessionStorage).installationUuid(),
+    );
+  });
+});

@@ -1,0 +1,45 @@
+import type { PlatformServices } from '../platform_services';
+import { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
+import { MemoryDeviceInfoSource } from './memory_device_info_source';
+import { MemoryPackageInfoSource } from './memory_package_info_source';
+import { MemoryPreferencesStore } from './memory_preferences_store';
+import { MemorySecureKeyStore } from './memory_secure_key_store';
+import { MemoryWebSocketFactory } from './memory_web_socket_factory';
+
+export { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
+export { MemoryDeviceInfoSource, defaultMemoryDeviceInformation } from './memory_device_info_source';
+export { MemoryPackageInfoSource, type MemoryPackageInfoSourceOptions } from './memory_package_info_source';
+export { MemoryPreferencesStore, type MemoryPreferencesStoreOptions } from './memory_preferences_store';
+export { MemorySecureKeyStore, type SecureStoreOperation } from './memory_secure_key_store';
+export {
+  MemorySocket,
+  MemoryWebSocketFactory,
+  type ClientCloseRequest,
+  type MemorySocketState,
+  type MemoryWebSocketFactoryOptions,
+} from './memory_web_socket_factory';
+export type { PlatformServices } from '../platform_services';
+
+/** The in-memory platform, typed by its concrete parts so tests can drive them. */
+export interface MemoryPlatformServices extends PlatformServices {
+  readonly preferences: MemoryPreferencesStore;
+  readonly secureKeyStore: MemorySecureKeyStore;
+  readonly packageInfo: MemoryPackageInfoSource;
+  readonly deviceInfo: MemoryDeviceInfoSource;
+  readonly connectivity: MemoryConnectivityMonitor;
+  readonly webSocketFactory: MemoryWebSocketFactory;
+}
+
+/** A fresh in-memory platform; `overrides` replace single parts (for instance a preconfigured store). */
+export function createMemoryPlatform(
+  overrides: Partial<MemoryPlatformServices> = {},
+): MemoryPlatformServices {
+  return {
+    preferences: overrides.preferences ?? new MemoryPreferencesStore(),
+    secureKeyStore: overrides.secureKeyStore ?? new MemorySecureKeyStore(),
+    packageInfo: overrides.packageInfo ?? new MemoryPackageInfoSource(),
+    deviceInfo: overrides.deviceInfo ?? new MemoryDeviceInfoSource(),
+    connectivity: overrides.connectivity ?? new MemoryConnectivityMonitor(),
+    webSocketFactory: overrides.webSocketFactory ?? new MemoryWebSocketFactory(),
+  };
+}
