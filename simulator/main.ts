@@ -1,6 +1,7 @@
 // Runs the backend stand-in from the command line: `npx tsx simulator/main.ts [--port 8080] ...`.
 
 import { parseCliArgs, usage, type CliOptions } from './cli_args';
+import { demoCourierPhone } from './auth';
 import { startSimulator, type RunningSimulator } from './server';
 
 function errorCode(error: unknown): string | undefined {
@@ -56,6 +57,9 @@ async function main(): Promise<number> {
     return 1;
   }
   console.log(`Courier stand-in: ${running.origin}  (API ${running.apiBaseUrl})`);
+  console.log(
+    `Open ${running.origin} and sign in with ${demoCourierPhone}; the sign-in code is printed here when it is sent.`,
+  );
   if (options.staticDir === undefined)
     console.log('No built app given (--static dist); app paths show a notice.');
 

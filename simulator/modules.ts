@@ -1,6 +1,9 @@
 // The feature modules a simulator sets up unless its options name others. Each feature (sign-in,
 // orders, realtime, push relay) adds its module to this list.
 
+import { authModule } from './auth';
 import type { SimulatorModule } from './server';
 
-export const defaultModules: readonly SimulatorModule[] = [];
+export const defaultModules: readonly SimulatorModule[] = [
+  authModule({ fixedCode: process.env.SIM_OTP_CODE?.trim() || undefined }),
+];

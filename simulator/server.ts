@@ -59,6 +59,8 @@ export interface SimulatorContext {
   readonly api: RouteRegistrar;
   /** Routes from the origin root, e.g. `/broadcasting/auth`. */
   readonly root: RouteRegistrar;
+  /** Control routes of the module under `/__sim`, e.g. `control.get('/auth/otp', ...)`; never recorded. */
+  readonly control: RouteRegistrar;
   readonly world: World;
   /** Timers cancelled when the simulator closes. */
   readonly timers: TimerSet;
@@ -298,6 +300,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     apiBaseUrl,
     api: router.scope(apiRoot),
     root: router.scope(''),
+    control: controlRouter.scope(controlRoot),
     world,
     timers,
     httpServer,

@@ -1,0 +1,55 @@
+// How every stand-in module learns who is calling. The sign-in module fills the "auth" slot of the
+// world with its token table; other modules only ever go through `authenticate` / `courierIdForToken`.
+
+import { failure, type SimResponse } from './envelope';
+import type { SimRequest } from './router';
+import type { World, WorldSlot } from './world';
+
+/** Why a token is no longer accepted. */
+export type TokenEnd = 'revoked' | 'expired' | 'replaced';
+
+export interface AuthDirectory {
+  /** The courier of a token still accepted, or why it is not (undefined when the token is unknown). */
+  lookup(token: string): { readonly courierId: number } | { readonly ended: TokenEnd } | undefined;
+}
+
+const noTokens: AuthDirectory = { lookup: () => undefined };
+
+export const authSlotKey = 'auth';
+
+/** The world's auth slot; defines it with a directory that knows no tokens when nobody has. */
+export function authSlot(world: World): WorldSlot<AuthDirectory> {
+  const existing = slots.get(world);
+  if (existing) return existing;
+  const slot = world.define<AuthDirectory>(authSlotKey, () => noTokens);
+  slots.set(world, slot);
+  return slot;
+}
+
+const slots = new WeakMap<World, WorldSlot<AuthDirectory>>();
+
+export function bearerToken(request: Pick<SimRequest, 'headers'>): string | undefined {
+  const header = request.headers['authorization'];
+  const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export function courierIdForToken(world: World, token: string | undefined): number | undefined {
+  if (token === undefined) return undefined;
+  const found = authSlot(world).get().lookup(token);
+  return found !== undefined && 'courierId' in found ? found.courierId : undefined;
+}
+
+/** The calling courier's id, or the failure answer the backend gives for a missing or ended session. */
+export function authenticate(world: World, request: Pick<SimRequest, 'headers'>): number | SimResponse {
+  const token = bearerToken(request);
+  const found = token === undefined ? undefined : authSlot(world).get().lookup(token);
+  if (found !== undefined && 'courierId' in found) return found.courierId;
+  if (found?.ended === 'replaced') {
+    return failure(403, 'device_session_invalid', 'حساب شما روی دستگاه دیگری فعال شده است.');
+  }
+  if (found?.ended === 'expired') {
+    return failure(401, 'token_expired', 'نشست شما منقضی شده است. لطفاً دوباره وارد شوید.');
+  }
+  return failure(401, 'unauthenticated', 'نشست شما منقضی شده است. لطفاً دوباره وارد شوید.');
+}

@@ -1,0 +1,193 @@
+// The lenient JSON readers every record is built with. Each reading rule lives here once; records
+// only say which rule applies to which member. Only the rules that demand a JSON type (integers,
+// decimals, tri-state booleans, lists, a mandatory id) ever fail, and they fail with JsonFormatError.
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** The one failure a reader raises: a member holds a JSON type its rule does not accept. */
+export class JsonFormatError extends Error {
+  override readonly name = 'JsonFormatError';
+}
+
+const emptyObject: JsonObject = Object.freeze({});
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describeType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+/** The text form of a present JSON value: strings as they are, numbers in decimal, others encoded. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Text: the text form when present (not null), else `fallback`. */
+export function readText(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/** Optional text: absent for a missing or null member; an empty string stays empty. */
+export function readOptionalText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** Optional text trimmed of surrounding white space; with `blankAsNull` an all-blank value is absent. */
+export function readTrimmedText(value: unknown, options: { blankAsNull: boolean }): string | null {
+  const text = readOptionalText(value);
+  if (text === null) return null;
+  const trimmed = text.trim();
+  return options.blankAsNull && trimmed === '' ? null : trimmed;
+}
+
+function integerOf(value: number, member: string): number {
+  if (!Number.isFinite(value)) throw new JsonFormatError(`${member} is not a finite number`);
+  // `+ 0` turns the -0 of a truncated small negative fraction into 0.
+  return Math.trunc(value) + 0;
+}
+
+/** Integer: a JSON number truncated toward zero; absent or null gives `fallback`; other types fail. */
+export function readInt(value: unknown, fallback = 0, member = 'value'): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number') {
+    throw new JsonFormatError(`${member} must be a number, not ${describeType(value)}`);
+  }
+  return integerOf(value, member);
+}
+
+/** A mandatory integer (an order's id): missing, null or non-numeric fails. */
+export function readRequiredInt(value: unknown, member = 'value'): number {
+  if (typeof value !== 'number') {
+    throw new JsonFormatError(`${member} must be a number, not ${describeType(value)}`);
+  }
+  return integerOf(value, member);
+}
+
+/**
+ * An integer read from the text form of any value (a numeric string counts); missing, fractional or
+ * otherwise non-integer values give `fallback`. Never fails.
+ */
+export function readLenientInt(value: unknown, fallback = 0): number {
+  if (value === undefined || value === null) return fallback;
+  const text = textForm(value);
+  if (!/^[+-]?\d+$/.test(text)) return fallback;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed + 0 : fallback;
+}
+
+/** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
+export function readDecimal(value: unknown, member = 'value'): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonFormatError(`${member} must be a number, not ${describeType(value)}`);
+  }
+  return value;
+}
+
+/** Flag: true only for the JSON boolean true. */
+export function readFlag(value: unknown): boolean {
+  return value === true;
+}
+
+/** Flag that holds unless the JSON value is the boolean false. */
+export function readFlagUnlessFalse(value: unknown): boolean {
+  return value !== false;
+}
+
+/** Tri-state flag: a boolean, or null when missing or null; other types fail. */
+export function readOptionalBool(value: unknown, member = 'value'): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') {
+    throw new JsonFormatError(`${member} must be a boolean, not ${describeType(value)}`);
+  }
+  return value;
+}
+
+const isoDateTime =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeap(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * Timestamp: the text form parsed as an ISO-8601 date-time (date and time separated by "T" or a
+ * space, optional fraction and zone; without a zone the time is local). Missing, empty or unparsable
+ * values give null, never an error.
+ */
+export function readTimestamp(value: unknown): Date | null {
+  if (value === undefined || value === null) return null;
+  const match = isoDateTime.exec(textForm(value).trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date;
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millisecond);
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMinutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    date.setTime(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Nested object guard: a value that is not a JSON object reads as an empty object. */
+export function readObject(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : emptyObject;
+}
+
+/** Optional sub-record: built only when the value is a JSON object, otherwise null. */
+export function readOptionalRecord<T>(value: unknown, build: (json: JsonObject) => T): T | null {
+  return isJsonObject(value) ? build(value) : null;
+}
+
+/**
+ * List: missing or null is empty; elements that are not JSON objects are skipped; a value of another
+ * JSON type fails. The result is frozen and in server order.
+ */
+export function readList<T>(value: unknown, build: (json: JsonObject) => T, member = 'value'): readonly T[] {
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (!Array.isArray(value)) {
+    throw new JsonFormatError(`${member} must be a list, not ${describeType(value)}`);
+  }
+  const items: T[] = [];
+  for (const element of value as readonly unknown[]) {
+    if (isJsonObject(element)) items.push(build(element));
+  }
+  return Object.freeze(items);
+}

@@ -1,0 +1,31 @@
+import type {
+  CourierTrackingController,
+  TrackedAvailability,
+  TrackingReadiness,
+} from './courier_tracking_controller';
+
+/**
+ * Stands in for tracking orchestration until background tracking exists: reports a device that is
+ * not ready and never opens a tracking session.
+ */
+export class InactiveTrackingController implements CourierTrackingController {
+  prepare(): Promise<TrackingReadiness> {
+    return Promise.resolve({
+      locationPermission: 'denied',
+      locationServiceEnabled: false,
+      foregroundServiceActive: false,
+    });
+  }
+
+  activate(): Promise<TrackedAvailability | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  reconcile(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,65 @@
+import { JsonFormatError, isJsonObject, readInt, readObject } from '../../../core/json/json_reader';
+import type { ApiClient } from '../../../core/network/api_client';
+import type { DeviceService } from '../../../core/device/device_service';
+import type { SessionStorage } from '../../../core/storage/session_storage';
+import type { AuthRepository } from '../domain/auth_repository';
+import { CourierProfile } from '../domain/courier_profile';
+
+type Client = Pick<ApiClient, 'get' | 'post' | 'put'>;
+
+/** The payload of an answer: its "data" object, or a parse failure. */
+function dataObject(body: unknown): Readonly<Record<string, unknown>> {
+  const data = isJsonObject(body) ? body['data'] : undefined;
+  if (!isJsonObject(data)) throw new JsonFormatError('the answer has no data object');
+  return data;
+}
+
+function courierOf(body: unknown): CourierProfile {
+  const courier = dataObject(body)['courier'];
+  if (!isJsonObject(courier)) throw new JsonFormatError('the answer has no courier object');
+  return CourierProfile.fromJson(courier);
+}
+
+export class AuthRepositoryImpl implements AuthRepository {
+  constructor(
+    private readonly client: Client,
+    private readonly sessionStorage: Pick<SessionStorage, 'saveToken' | 'clearToken'>,
+    private readonly deviceService: Pick<DeviceService, 'payload'>,
+  ) {}
+
+  async sendOtp(phone: string): Promise<number> {
+    const response = await this.client.post('/auth/send-otp', { data: { phone } });
+    const data = isJsonObject(response.data) ? readObject(response.data['data']) : readObject(undefined);
+    return readInt(data['expires_in'], 300, 'expires_in');
+  }
+
+  async verifyOtp(phone: string, code: string): Promise<CourierProfile> {
+    const device = await this.deviceService.payload();
+    const response = await this.client.post('/auth/verify-otp', {
+      data: { phone, code, device },
+      options: { headers: { 'Idempotency-Key': crypto.randomUUID() } },
+    });
+    const data = dataObject(response.data);
+    const token = data['token'];
+    if (typeof token !== 'string') throw new JsonFormatError('the answer has no token');
+    await this.sessionStorage.saveToken(token);
+    return courierOf(response.data);
+  }
+
+  async profile(): Promise<CourierProfile> {
+    return courierOf((await this.client.get('/me')).data);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.client.post('/auth/logout');
+    } finally {
+      await this.sessionStorage.clearToken();
+    }
+  }
+
+  async updateUnseenOrderCallEnabled(enabled: boolean): Promise<CourierProfile> {
+    const response = await this.client.put('/profile/preferences', { unseen_order_call_enabled: enabled });
+    return courierOf(response.data);
+  }
+}

@@ -1,0 +1,267 @@
+import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
+import {
+  ApiException,
+  apiErrorMessage,
+  isSessionInvalidatingError,
+} from '../../../../core/network/api_exception';
+import {
+  SessionInvalidation,
+  type SessionInvalidationService,
+} from '../../../../core/network/session_invalidation_service';
+import type { CourierPushController } from '../../../../core/notifications/courier_push_controller';
+import type { CourierRealtimeController } from '../../../../core/realtime/courier_realtime_source';
+import type { Stream, Unsubscribe } from '../../../../core/state/broadcast';
+import { Cubit } from '../../../../core/state/cubit';
+import type { SessionStorage } from '../../../../core/storage/session_storage';
+import type { CourierTrackingController } from '../../../../core/tracking/courier_tracking_controller';
+import type { AuthRepository } from '../../domain/auth_repository';
+import type { CourierProfile } from '../../domain/courier_profile';
+
+export const AuthStatus = {
+  checking: 'checking',
+  unauthenticated: 'unauthenticated',
+  loading: 'loading',
+  codeSent: 'codeSent',
+  authenticated: 'authenticated',
+  failure: 'failure',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+export class AuthState {
+  constructor(
+    readonly status: AuthStatus,
+    readonly phone?: string,
+    readonly expiresIn?: number,
+    readonly profile?: CourierProfile,
+    readonly message?: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly initial = new AuthState(AuthStatus.checking);
+
+  /** The first four keep their values when not given; the message is never carried over. */
+  copyWith(
+    changes: {
+      status?: AuthStatus;
+      phone?: string;
+      expiresIn?: number;
+      profile?: CourierProfile;
+      message?: string;
+    } = {},
+  ): AuthState {
+    return new AuthState(
+      changes.status ?? this.status,
+      changes.phone ?? this.phone,
+      changes.expiresIn ?? this.expiresIn,
+      changes.profile ?? this.profile,
+      changes.message,
+    );
+  }
+}
+
+const expiredMessage = 'نشست شما منقضی شده است. لطفاً دوباره وارد شوید.';
+const replacedMessage = 'حساب شما روی دستگاه دیگری فعال شده است. برای ادامه دوباره وارد شوید.';
+
+type RuntimeControllers = {
+  readonly realtime: CourierRealtimeController;
+  readonly tracking: Pick<CourierTrackingController, 'stop'>;
+  readonly push: Pick<CourierPushController, 'activate' | 'deactivate'>;
+};
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * The session: sign-in flow, restore at launch, logout, the profile, and the one place that ends a
+ * session the backend rejected.
+ */
+export class AuthCubit extends Cubit<AuthState> {
+  private readonly runtime: RuntimeControllers;
+  private readonly invalidationSubscription: Unsubscribe;
+  private readonly backgroundSubscription: Unsubscribe;
+  private invalidationInProgress: Promise<void> | undefined;
+
+  constructor(
+    private readonly repository: AuthRepository,
+    private readonly sessionStorage: Pick<
+      SessionStorage,
+      'readToken' | 'saveCourierId' | 'clearToken' | 'clearCourierId'
+    >,
+    realtime: CourierRealtimeController,
+    tracking: Pick<CourierTrackingController, 'stop'>,
+    private readonly sessionInvalidation: SessionInvalidationService,
+    backgroundInvalidations: Stream<SessionInvalidation>,
+    push: Pick<CourierPushController, 'activate' | 'deactivate'>,
+  ) {
+    super(AuthState.initial);
+    this.runtime = { realtime, tracking, push };
+    this.invalidationSubscription = sessionInvalidation.invalidations.listen((invalidation) => {
+      void this.invalidateSession(invalidation);
+    });
+    // Invalidations of the background context pass the same once-per-session gate.
+    this.backgroundSubscription = backgroundInvalidations.listen((invalidation) => {
+      sessionInvalidation.notify(invalidation.code);
+    });
+  }
+
+  async restoreSession(): Promise<void> {
+    this.publish(new AuthState(AuthStatus.checking));
+    try {
+      const token = await this.sessionStorage.readToken();
+      if (token === undefined || token === '') {
+        this.publish(new AuthState(AuthStatus.unauthenticated));
+        return;
+      }
+      const profile = await this.repository.profile();
+      await this.sessionStorage.saveCourierId(profile.id);
+      this.publish(new AuthState(AuthStatus.authenticated, undefined, undefined, profile));
+      this.beginSession(profile.id);
+    } catch (error) {
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'auth.restore_session', stackOf(error));
+      if (isSessionInvalidatingError(error)) {
+        await this.invalidateSession(
+          new SessionInvalidation(ApiException.tryFrom(error)?.code ?? 'unauthenticated'),
+        );
+        return;
+      }
+      this.publish(
+        new AuthState(
+          AuthStatus.checking,
+          undefined,
+          undefined,
+          undefined,
+          apiErrorMessage(error, 'بررسی نشست ناموفق بود. دوباره تلاش کنید.'),
+        ),
+      );
+    }
+  }
+
+  async sendOtp(phone: string): Promise<void> {
+    this.publish(this.state.copyWith({ status: AuthStatus.loading, phone }));
+    try {
+      const expiresIn = await this.repository.sendOtp(phone);
+      this.publish(this.state.copyWith({ status: AuthStatus.codeSent, phone, expiresIn }));
+    } catch (error) {
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'auth.send_otp', stackOf(error));
+      this.publish(
+        this.state.copyWith({
+          status: AuthStatus.failure,
+          phone,
+          message: apiErrorMessage(error, 'ارسال کد تأیید ناموفق بود. دوباره تلاش کنید.'),
+        }),
+      );
+    }
+  }
+
+  async verifyOtp(code: string): Promise<void> {
+    const phone = this.state.phone;
+    if (phone === undefined) return;
+    this.publish(this.state.copyWith({ status: AuthStatus.loading }));
+    try {
+      const profile = await this.repository.verifyOtp(phone, code);
+      await this.sessionStorage.saveCourierId(profile.id);
+      this.publish(this.state.copyWith({ status: AuthStatus.authenticated, profile }));
+      this.beginSession(profile.id);
+    } catch (error) {
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'auth.verify_otp', stackOf(error));
+      this.publish(
+        this.state.copyWith({
+          status: AuthStatus.failure,
+          message: apiErrorMessage(error, 'تأیید کد ناموفق بود. دوباره تلاش کنید.'),
+        }),
+      );
+    }
+  }
+
+  /** Back to the phone step: drops the number and the code's lifetime. */
+  returnToPhone(): void {
+    this.publish(new AuthState(AuthStatus.unauthenticated));
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.repository.logout();
+    } catch {
+      // The repository cleared the token anyway; the local session ends regardless.
+    }
+    await this.stopRuntimeServices();
+    await this.sessionStorage.clearToken();
+    await this.sessionStorage.clearCourierId();
+    this.publish(new AuthState(AuthStatus.unauthenticated));
+  }
+
+  async refreshProfile(): Promise<void> {
+    const profile = await this.repository.profile();
+    this.publishProfile(profile);
+  }
+
+  async updateUnseenOrderCallEnabled(enabled: boolean): Promise<void> {
+    const profile = await this.repository.updateUnseenOrderCallEnabled(enabled);
+    this.publishProfile(profile);
+  }
+
+  override close(): void {
+    this.invalidationSubscription();
+    this.backgroundSubscription();
+    super.close();
+  }
+
+  private publishProfile(profile: CourierProfile): void {
+    // A result that arrives after logout must not bring the session back.
+    if (this.isClosed || this.state.status !== AuthStatus.authenticated) return;
+    this.emit(this.state.copyWith({ profile }));
+  }
+
+  private beginSession(courierId: number): void {
+    this.sessionInvalidation.reset();
+    void this.runtime.realtime.start(courierId).catch(() => undefined);
+    void this.runtime.push.activate().catch(() => undefined);
+  }
+
+  private invalidateSession(invalidation: SessionInvalidation): Promise<void> {
+    if (this.invalidationInProgress) return this.invalidationInProgress;
+    const running = this.performSessionInvalidation(invalidation).finally(() => {
+      if (this.invalidationInProgress === running) this.invalidationInProgress = undefined;
+    });
+    this.invalidationInProgress = running;
+    return running;
+  }
+
+  private async performSessionInvalidation(invalidation: SessionInvalidation): Promise<void> {
+    await this.stopRuntimeServices();
+    await this.sessionStorage.clearToken();
+    await this.sessionStorage.clearCourierId();
+    if (this.isClosed) return;
+    this.emit(
+      new AuthState(
+        AuthStatus.unauthenticated,
+        undefined,
+        undefined,
+        undefined,
+        invalidation.replacedByAnotherDevice ? replacedMessage : expiredMessage,
+      ),
+    );
+  }
+
+  /** Push, realtime and tracking, in this order; each failure (also a synchronous one) is ignored. */
+  private async stopRuntimeServices(): Promise<void> {
+    const steps = [
+      () => this.runtime.push.deactivate(),
+      () => this.runtime.realtime.stop(),
+      () => this.runtime.tracking.stop(),
+    ];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch {
+        // The local session ends even when a service cannot be stopped.
+      }
+    }
+  }
+
+  private publish(state: AuthState): void {
+    if (!this.isClosed) this.emit(state);
+  }
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { JsonFormatError } from '../../../core/json/json_reader';
+import { CourierAvailability } from './courier_availability';
+import { CourierCollectionSettlement } from './courier_collection_settlement';
+import { CourierHomeSnapshot } from './courier_home_snapshot';
+import { CourierOrderPage } from './courier_order_page';
+import { CourierOrderSummary } from './courier_order_summary';
+import { CourierWallet } from './courier_wallet';
+
+const snapshotJson = {
+  sync_token: 'tok-3',
+  availability: { availability: 'online', connection: 'connected', state_version: 8, accepting_orders: true },
+  active_orders: [{ id: 1, status: 'accepted' }, { id: 2, status: 'sent' }, 'junk'],
+  settlement_orders: [
+    { id: 3, status: 'delivered' },
+    { id: 4, status: 'accepted' },
+    { id: 5, status: 'delivered' },
+  ],
+  wallet: { available_balance: 120000, pending_balance: 5000, version: 2 },
+  collection_settlement: { expected_amount: 300000, outstanding_amount: 100000, orders_count: 3 },
+  scheduled_mission_count: 2,
+  scheduled_archive_count: 1,
+  scheduled_delivery_enabled: true,
+};
+
+describe('CourierHomeSnapshot.fromJson', () => {
+  it('reads the sync data, keeping only delivered orders for settlement', () => {
+    const snapshot = CourierHomeSnapshot.fromJson(snapshotJson);
+    expect(snapshot.syncToken).toBe('tok-3');
+    expect(snapshot.availability).toMatchObject({ availability: 'online', stateVersion: 8, acceptingOrders: true });
+    expect(snapshot.orders.map((o) => o.id)).toEqual([1, 2]);
+    expect(snapshot.settlementOrders.map((o) => o.id)).toEqual([3, 5]);
+    expect(snapshot.wallet).toMatchObject({ availableBalance: 120000, pendingBalance: 5000, currency: 'IRT', version: 2 });
+    expect(snapshot.collectionSettlement).toMatchObject({ expectedAmount: 300000, settledAmount: 0, currency: 'IRT' });
+    expect([snapshot.scheduledMissionCount, snapshot.scheduledArchiveCount, snapshot.scheduledDeliveryEnabled]).toEqual([2, 1, true]);
+  });
+
+  it('sub-objects that are not objects read as all defaults', () => {
+    const snapshot = CourierHomeSnapshot.fromJson({ availability: 'online', wallet: [], collection_settlement: 3 });
+    expect(snapshot.availability.equals(CourierAvailability.fromJson({}))).toBe(true);
+    expect(snapshot.wallet.equals(CourierWallet.fromJson({}))).toBe(true);
+    expect(snapshot.collectionSettlement.equals(CourierCollectionSettlement.fromJson({}))).toBe(true);
+    expect(snapshot).toMatchObject({ syncToken: '', orders: [], settlementOrders: [], scheduledDeliveryEnabled: false });
+  });
+
+  it.each<[string, unknown]>([
+    ['an order without id', { active_orders: [{ status: 'accepted' }] }],
+    ['active orders that are no list', { active_orders: 'none' }],
+    ['a text mission count', { scheduled_mission_count: '2' }],
+    ['a text state version', { availability: { state_version: '3' } }],
+    ['a text tri-state', { availability: { location_settings_ready: 'yes' } }],
+  ])('fails with %s', (_case, json) => {
+    expect(() => CourierHomeSnapshot.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it('two snapshots from identical JSON are equal; one changed nested member makes them differ', () => {
+    const a = CourierHomeSnapshot.fromJson(snapshotJson);
+    expect(a.equals(CourierHomeSnapshot.fromJson(structuredClone(snapshotJson)))).toBe(true);
+    const changed = structuredClone(snapshotJson);
+    changed.wallet.available_balance += 1;
+    expect(a.equals(CourierHomeSnapshot.fromJson(changed))).toBe(false);
+  });
+
+  it('copyWith replaces only what it is given', () => {
+    const snapshot = CourierHomeSnapshot.fromJson(snapshotJson);
+    const availability = CourierAvailability.fromJson({ availability: 'draining', state_version: 9 });
+    const orders = [CourierOrderSummary.fromJson({ id: 9 })];
+    const edited = snapshot.copyWith({ availability, orders });
+    expect(edited.availability).toBe(availability);
+    expect(edited.orders.map((o) => o.id)).toEqual([9]);
+    expect(edited.settlementOrders).toBe(snapshot.settlementOrders);
+    expect(edited.wallet).toBe(snapshot.wallet);
+    expect(edited.syncToken).toBe('tok-3');
+    expect(snapshot.copyWith().equals(snapshot)).toBe(true);
+    expect(Object.isFrozen(edited.orders)).toBe(true);
+  });
+});
+
+describe('CourierAvailability', () => {
+  it('an empty object reads as offline with every default', () => {
+    expect(CourierAvailability.fromJson({})).toMatchObject({
+      availability: 'offline',
+      connection: 'disconnected',
+      shift: 'none',
+      acceptingOrders: false,
+      trackingActive: false,
+      activeOrdersCount: 0,
+      stateVersion: 0,
+      trackingStatus: 'inactive',
+      locationSettingsReady: null,
+      lastLocationAt: null,
+      trackingExemptionActive: false,
+      trackingExemptionUntil: null,
+      trackingExemptionUntilJalali: null,
+      trackingExemptionReason: null,
+    });
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['online', true, false, true],
+    ['going_online', false, true, false],
+    ['draining', false, false, true],
+    ['offline', false, false, false],
+  ])('%s: online %s, going online %s, shows home orders %s', (state, online, goingOnline, shows) => {
+    const availability = CourierAvailability.fromJson({ availability: state });
+    expect([availability.isOnline, availability.isGoingOnline, availability.canShowHomeOrders]).toEqual([
+      online,
+      goingOnline,
+      shows,
+    ]);
+    expect(availability.state).toBe(state);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['not exempt', { tracking_status: 'inactive', location_settings_ready: false }, false],
+    ['exempt, settings unknown, tracking healthy', { tracking_exemption_active: true, tracking_status: 'healthy' }, false],
+    ['exempt, settings unknown, tracking not healthy', { tracking_exemption_active: true }, true],
+    [
+      'exempt, settings not ready, tracking healthy',
+      { tracking_exemption_active: true, tracking_status: 'healthy', location_settings_ready: false },
+      true,
+    ],
+    [
+      'exempt, settings ready, tracking inactive',
+      { tracking_exemption_active: true, location_settings_ready: true },
+      false,
+    ],
+  ])('operating without location when %s: %s', (_case, json, expected) => {
+    const availability = CourierAvailability.fromJson(json);
+    expect(availability.operatingWithoutLocation).toBe(expected);
+    expect(availability.hasHealthyTracking).toBe(json.tracking_status === 'healthy');
+  });
+});
+
+describe('CourierOrderPage.fromResponse', () => {
+  it.each<[string, unknown, number[], string | null, boolean]>([
+    [
+      'a full page',
+      { data: { items: [{ id: 1 }, 'x', { id: 2 }] }, meta: { pagination: { next_cursor: 'c2', has_more: true } } },
+      [1, 2],
+      'c2',
+      true,
+    ],
+    ['items that are no list', { data: { items: { id: 1 } }, meta: { pagination: 'x' } }, [], null, false],
+    ['no data at all', null, [], null, false],
+    ['a numeric cursor and a text flag', { data: {}, meta: { pagination: { next_cursor: 7, has_more: 'true' } } }, [], '7', false],
+  ])('%s', (_case, body, ids, nextCursor, hasMore) => {
+    const page = CourierOrderPage.fromResponse(body);
+    expect([page.items.map((o) => o.id), page.nextCursor, page.hasMore]).toEqual([ids, nextCursor, hasMore]);
+  });
+});

@@ -1,0 +1,37 @@
+import { dequal } from 'dequal';
+import { readFlag, readList, readObject, readOptionalText } from '../../../core/json/json_reader';
+import { CourierOrderSummary } from './courier_order_summary';
+
+/** One page of the order history. */
+export class CourierOrderPage {
+  readonly items: readonly CourierOrderSummary[];
+  readonly nextCursor: string | null;
+  readonly hasMore: boolean;
+
+  constructor(items: readonly CourierOrderSummary[], nextCursor: string | null, hasMore: boolean) {
+    this.items = Object.freeze([...items]);
+    this.nextCursor = nextCursor;
+    this.hasMore = hasMore;
+    Object.freeze(this);
+  }
+
+  /**
+   * From a whole history answer: the orders under "data"."items" (a non-list gives an empty page),
+   * the paging under the top-level "meta"."pagination".
+   */
+  static fromResponse(body: unknown): CourierOrderPage {
+    const root = readObject(body);
+    const data = readObject(root.data);
+    const items = Array.isArray(data.items) ? readList(data.items, CourierOrderSummary.fromJson) : [];
+    const pagination = readObject(readObject(root.meta).pagination);
+    return new CourierOrderPage(
+      items,
+      readOptionalText(pagination.next_cursor),
+      readFlag(pagination.has_more),
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return dequal(this, other);
+  }
+}
