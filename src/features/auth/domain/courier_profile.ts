@@ -81,7 +81,9 @@ export class CourierProfile {
       readInt(rating['count'], 0, 'rating.count'),
       readInt(wallet['available_balance'], 0, 'wallet.available_balance'),
       readInt(wallet['pending_balance'], 0, 'wallet.pending_balance'),
-      readOptionalRecord(json['latest_settlement'], CourierLatestSettlement.fromJson),
+      readOptionalRecord(json['latest_settlement'], (settlement) =>
+        CourierLatestSettlement.fromJson(settlement),
+      ),
       readInt(performance['completed_orders_count'], 0, 'performance.completed_orders_count'),
       readDecimal(performance['daily_orders_average'], 'performance.daily_orders_average') ?? 0,
       readInt(performance['period_days'], 30, 'performance.period_days'),
