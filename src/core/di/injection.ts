@@ -5,28 +5,10 @@ import { SessionInvalidationService } from '../network/session_invalidation_serv
 import { DeviceService } from '../device/device_service';
 import { SessionStorage } from '../storage/session_storage';
 import type { PlatformServices } from '../platform/platform_services';
-import type {
-  ConnectivityMonitor,
-  DeviceInfoSource,
-  PackageInfoSource,
-  PreferencesStore,
-  SecureKeyStore,
-  WebSocketFactory,
-} from '../platform/ports';
-import { ServiceRegistry, Token } from './service_registry';
+import { ServiceRegistry } from './service_registry';
+import { tokens } from './tokens';
 
-export const tokens = {
-  preferencesStore: new Token<PreferencesStore>('PreferencesStore'),
-  secureKeyStore: new Token<SecureKeyStore>('SecureKeyStore'),
-  packageInfo: new Token<PackageInfoSource>('PackageInfoSource'),
-  deviceInfo: new Token<DeviceInfoSource>('DeviceInfoSource'),
-  connectivity: new Token<ConnectivityMonitor>('ConnectivityMonitor'),
-  webSocketFactory: new Token<WebSocketFactory>('WebSocketFactory'),
-  sessionStorage: new Token<SessionStorage>('SessionStorage'),
-  sessionInvalidationService: new Token<SessionInvalidationService>('SessionInvalidationService'),
-  deviceService: new Token<DeviceService>('DeviceService'),
-  apiClient: new Token<ApiClient>('ApiClient'),
-} as const;
+export { tokens };
 
 /** The registry of this interface context. */
 export const serviceRegistry = new ServiceRegistry();

@@ -1,0 +1,165 @@
+import type { ComponentType, ReactNode } from 'react';
+import { Navigate, Outlet, createBrowserRouter, useLocation, type RouteObject } from 'react-router';
+import type {
+  CourierNotificationController,
+  CourierNotificationTarget,
+} from '../notifications/courier_notification_controller';
+import type { Unsubscribe } from '../state/broadcast';
+import { useCubitState, type StateSource } from '../state/use_cubit_state';
+import { appRedirect, type SessionView } from './app_redirect';
+import { namedLocation, type RouteName } from './route_names';
+
+/** The screens of the route table; the composition root supplies them. */
+export interface AppPages {
+  readonly splash: ComponentType;
+  readonly login: ComponentType;
+  readonly otp: ComponentType;
+  /** The home screen with its own home state holder; renders an outlet for the order details. */
+  readonly home: ComponentType;
+  readonly orderDetails: ComponentType;
+  readonly reports: ComponentType;
+  readonly settings: ComponentType;
+  readonly game: ComponentType;
+}
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface AppRouterOptions {
+  /** Builds the router from the table (tests use a memory router). */
+  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  /** Wraps every page (connectivity banner, system bars). */
+  readonly pageWrapper?: ComponentType<{ children: ReactNode }>;
+}
+
+interface RouteHandle {
+  readonly name?: RouteName;
+}
+
+/**
+ * The route table and the rule that keeps the courier on the screens that fit the session, plus the
+ * opening of tapped notifications as soon as the session allows it.
+ */
+export class AppRouter {
+  readonly router: DataRouter;
+  private pendingTarget: CourierNotificationTarget | undefined;
+  private readonly notificationSubscription: Unsubscribe;
+  private readonly authSubscription: Unsubscribe;
+  private readonly routerSubscription: Unsubscribe;
+
+  constructor(
+    private readonly authCubit: StateSource<SessionView>,
+    notifications: Pick<CourierNotificationController, 'targets' | 'start'>,
+    pages: AppPages,
+    options: AppRouterOptions = {},
+  ) {
+    const routes = buildRoutes(authCubit, pages, options.pageWrapper);
+    this.router = (options.createRouter ?? ((table) => createBrowserRouter(table)))(routes);
+    this.notificationSubscription = notifications.targets.listen((target) => {
+      this.pendingTarget = target;
+      this.openPendingNotification();
+    });
+    this.authSubscription = authCubit.subscribe(() => this.openPendingNotification());
+    // A target that arrives while a session redirect is under way opens once the redirect has landed.
+    this.routerSubscription = this.router.subscribe((state) => {
+      if (state.navigation.state === 'idle') this.openPendingNotification();
+    });
+    void notifications.start().catch(() => undefined);
+  }
+
+  /** The name of the innermost matched route, or nothing (sign-in screens, no match, any failure). */
+  currentRouteName(): string | undefined {
+    try {
+      const matches = this.router.state.matches;
+      const innermost = matches[matches.length - 1];
+      return (innermost?.route.handle as RouteHandle | undefined)?.name;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Navigates to a named route. */
+  go(
+    name: RouteName,
+    params?: Readonly<Record<string, string | number>>,
+    query?: Readonly<Record<string, string>>,
+  ): void {
+    void this.router.navigate(namedLocation(name, params, query));
+  }
+
+  /** Releases the subscriptions (the process-wide router keeps them for its life). */
+  dispose(): void {
+    this.notificationSubscription();
+    this.authSubscription();
+    this.routerSubscription();
+    this.router.dispose();
+  }
+
+  private openPendingNotification(): void {
+    const target = this.pendingTarget;
+    if (target === undefined || this.authCubit.state.status !== 'authenticated') return;
+    if (appRedirect(this.authCubit.state, this.router.state.location.pathname) !== undefined) return;
+    this.pendingTarget = undefined;
+    if (target.type === 'chat') {
+      void this.router.navigate('/home?chat=1');
+    } else {
+      void this.router.navigate(namedLocation('order-details', { type: target.type, id: String(target.id) }));
+    }
+  }
+}
+
+function buildRoutes(
+  authCubit: StateSource<SessionView>,
+  pages: AppPages,
+  PageWrapper: ComponentType<{ children: ReactNode }> = Passthrough,
+): RouteObject[] {
+  function SessionGate() {
+    const session = useCubitState(authCubit, (state) => ({ status: state.status, phone: state.phone }));
+    const location = useLocation();
+    const target = appRedirect(session, location.pathname);
+    // Reaching the code screen is stacked so that the back button has a step to take (it returns to
+    // the phone step instead of leaving); every other redirect replaces the location.
+    if (target !== undefined) return <Navigate to={target} replace={target !== '/otp'} />;
+    return (
+      <PageWrapper>
+        <Outlet />
+      </PageWrapper>
+    );
+  }
+
+  function OrderLinkRedirect() {
+    const location = useLocation();
+    return <Navigate to={`/home${location.pathname}${location.search}`} replace />;
+  }
+
+  const page = (Component: ComponentType, name?: RouteName): Pick<RouteObject, 'element' | 'handle'> => ({
+    element: <Component />,
+    handle: { name } satisfies RouteHandle,
+  });
+
+  return [
+    {
+      element: <SessionGate />,
+      children: [
+        { path: '/', element: <Navigate to="/splash" replace /> },
+        { path: '/splash', ...page(pages.splash) },
+        { path: '/login', ...page(pages.login) },
+        { path: '/otp', ...page(pages.otp) },
+        { path: '/orders/:type/:id', element: <OrderLinkRedirect /> },
+        {
+          path: '/home',
+          ...page(pages.home, 'home'),
+          children: [{ path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') }],
+        },
+        { path: '/chat', element: <Navigate to="/home?chat=1" replace />, handle: { name: 'chat' } },
+        { path: '/profile', element: <Navigate to="/home?tab=2" replace />, handle: { name: 'profile' } },
+        { path: '/reports', ...page(pages.reports, 'reports') },
+        { path: '/settings', ...page(pages.settings, 'settings') },
+        { path: '/game', ...page(pages.game, 'courier-game') },
+      ],
+    },
+  ];
+}
+
+function Passthrough({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
