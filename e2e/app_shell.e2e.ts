@@ -25,10 +25,18 @@ describe('the app served by the stand-in', () => {
     await expect.poll(() => page.title()).toBe('سفیر زروین');
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     expect(await page.locator('html').getAttribute('lang')).toBe('fa');
-    await page.getByRole('heading', { name: 'سفیر زروین' }).waitFor();
-    // A deep link is answered with the app too, so the router can take it.
+    await page.getByTestId('login-screen').waitFor();
+    const font = await page
+      .getByText('برای ورود شماره همراه خود را وارد کنید')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toMatch(/^"?Yekan"?, "?Vazirmatn"?/);
+    expect(await page.evaluate(() => document.fonts.check('16px Yekan'))).toBe(true);
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toMatch(/^#/);
+    // A deep link is answered with the app, whose router then keeps a signed-out courier on login.
     const deep = await page.goto('/home/orders/platform_order/5012');
     expect(deep?.status()).toBe(200);
+    await page.getByTestId('login-screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
     expect(errors).toEqual([]);
     await context.close();
   });

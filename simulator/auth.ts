@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { authSlot, authenticate, type AuthDirectory, type TokenEnd } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { courierChannelPrefix, realtimePublisher } from './realtime_contract';
 import type { SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './server';
 
@@ -298,6 +299,14 @@ export function authModule(options: AuthModuleOptions = {}): SimulatorModule {
         for (const record of world.tokens.values()) {
           if (record.courierId !== courier.id || record.ended) continue;
           record.ended = record.installationUuid === installationUuid ? 'revoked' : 'replaced';
+          // The replaced device learns it at once over its own channel, not only at its next call.
+          if (record.ended === 'replaced') {
+            realtimePublisher(ctx.world).publish(
+              courierChannelPrefix(courier.id) + record.installationUuid,
+              'courier.session.revoked',
+              { reason: 'device_session_invalid' },
+            );
+          }
         }
         const token = randomBytes(24).toString('hex');
         world.tokens.set(token, { courierId: courier.id, installationUuid });

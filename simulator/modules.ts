@@ -2,8 +2,14 @@
 // orders, realtime, push relay) adds its module to this list.
 
 import { authModule } from './auth';
+import { bootstrapModule } from './bootstrap';
+import { ordersModule } from './orders';
+import { realtimeModule } from './realtime';
 import type { SimulatorModule } from './server';
 
 export const defaultModules: readonly SimulatorModule[] = [
   authModule({ fixedCode: process.env.SIM_OTP_CODE?.trim() || undefined }),
+  bootstrapModule,
+  ordersModule(),
+  realtimeModule(),
 ];

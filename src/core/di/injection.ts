@@ -5,10 +5,68 @@ import { SessionInvalidationService } from '../network/session_invalidation_serv
 import { DeviceService } from '../device/device_service';
 import { SessionStorage } from '../storage/session_storage';
 import type { PlatformServices } from '../platform/platform_services';
-import { ServiceRegistry } from './service_registry';
+import type { SystemUi } from '../platform/system_ui';
+import { WebUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { NetworkStatusService } from '../network/network_status_service';
+import { InactiveNotificationController } from '../notifications/inactive_notification_controller';
+import { InactivePushController } from '../notifications/inactive_push_controller';
+import { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
+import { CourierRealtimeService } from '../realtime/courier_realtime_service';
+import { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
+import { WebSocketAuthService } from '../realtime/web_socket_auth_service';
+import { resolveRealtimeUrl } from '../realtime/realtime_settings';
+import { PageVisibilityLifecycle, type AppLifecycle } from '../realtime/app_lifecycle';
+import type { ChatPresentationState } from '../realtime/chat_presentation_state';
+import { WebAudioPlayer, type AudioPlayer } from '../platform/audio';
+import { noBackgroundMessages } from '../platform/background_messages';
+import { InactiveTrackingController } from '../tracking/inactive_tracking_controller';
+import { AppUpdateManager } from '../update/app_update_manager';
+import { AppUpdateService } from '../update/app_update_service';
+import { AppRouter, type AppPages, type AppRouterOptions } from '../router/app_router';
+import { lazyPage } from '../router/lazy_page';
+import { PageWrapper } from '../presentation/page_wrapper';
+import { createWebSystemUi } from '../theme/system_bar_style';
+import { Broadcast } from '../state/broadcast';
+import type { SessionInvalidation } from '../network/session_invalidation_service';
+import { authTokens } from '../../features/auth/auth_tokens';
+import { homeTokens } from '../../features/home/home_tokens';
+import type { CourierAvailability } from '../../features/home/domain/courier_availability';
+import { HomeRepositoryImpl } from '../../features/home/data/home_repository_impl';
+import { HomeCubit } from '../../features/home/presentation/cubit/home_cubit';
+import { AuthRepositoryImpl } from '../../features/auth/data/auth_repository_impl';
+import { AuthCubit } from '../../features/auth/presentation/cubit/auth_cubit';
+import { LoginScreen } from '../../features/auth/presentation/screens/login_screen';
+import { OtpScreen } from '../../features/auth/presentation/screens/otp_screen';
+import { SplashScreen } from '../../features/splash/splash_screen';
+import { ServiceRegistry, Token } from './service_registry';
 import { tokens } from './tokens';
 
-export { tokens };
+export { tokens, authTokens, homeTokens };
+
+/** Until the chat screens exist, no chat screen is ever visible. */
+class ClosedChatPresentationState implements ChatPresentationState {
+  readonly isOpen = false;
+}
+
+export const appTokens = {
+  appRouter: new Token<AppRouter>('AppRouter'),
+} as const;
+
+// The sign-in screens come with the first script; every other page loads when first shown.
+const appPages: AppPages = {
+  splash: SplashScreen,
+  login: LoginScreen,
+  otp: OtpScreen,
+  home: lazyPage(
+    async () => (await import('../../features/home/presentation/screens/home_screen')).HomeScreen,
+  ),
+  orderDetails: lazyPage(
+    async () => (await import('../../features/orders/presentation/order_details_screen')).OrderDetailsScreen,
+  ),
+  reports: lazyPage(async () => (await import('../../features/reports/reports_screen')).ReportsScreen),
+  settings: lazyPage(async () => (await import('../../features/settings/settings_screen')).SettingsScreen),
+  game: lazyPage(async () => (await import('../../features/game/courier_game_screen')).CourierGameScreen),
+};
 
 /** The registry of this interface context. */
 export const serviceRegistry = new ServiceRegistry();
@@ -20,6 +78,13 @@ export interface ConfigureOptions {
   readonly registry?: ServiceRegistry;
   /** Overrides the build's API base URL (tests against the stand-in). */
   readonly apiBaseUrl?: string;
+  /** The browser's when absent. */
+  readonly systemUi?: SystemUi;
+  readonly urlLauncher?: UrlLauncher;
+  readonly audioPlayer?: AudioPlayer;
+  readonly appLifecycle?: AppLifecycle;
+  /** How the router is built (tests use a memory router). */
+  readonly routerOptions?: AppRouterOptions;
 }
 
 let configured = false;
@@ -60,6 +125,111 @@ export async function configureDependencies(options: ConfigureOptions = {}): Pro
       new ApiClient(r.get(tokens.sessionStorage), r.get(tokens.sessionInvalidationService), {
         packageInfo: r.get(tokens.packageInfo),
         ...(options.apiBaseUrl === undefined ? {} : { baseUrl: options.apiBaseUrl }),
+      }),
+  );
+  registry.registerLazySingleton(tokens.systemUi, () => options.systemUi ?? createWebSystemUi());
+  registry.registerLazySingleton(tokens.urlLauncher, () => options.urlLauncher ?? new WebUrlLauncher());
+  registry.registerLazySingleton(
+    tokens.networkStatusService,
+    (r) => new NetworkStatusService(r.get(tokens.connectivity)),
+  );
+  registry.registerLazySingleton(
+    tokens.appUpdateService,
+    (r) => new AppUpdateService(r.get(tokens.apiClient), r.get(tokens.packageInfo)),
+  );
+  registry.registerLazySingleton(
+    tokens.appUpdateManager,
+    (r) => new AppUpdateManager(r.get(tokens.urlLauncher)),
+  );
+  registry.registerLazySingleton(tokens.notificationController, () => new InactiveNotificationController());
+  registry.registerLazySingleton(tokens.pushController, () => new InactivePushController());
+  registry.registerLazySingleton(
+    tokens.webSocketAuthService,
+    (r) => new WebSocketAuthService(r.get(tokens.apiClient)),
+  );
+  registry.registerLazySingleton(
+    tokens.pusherWebSocketService,
+    (r) =>
+      new PusherWebSocketService(r.get(tokens.webSocketAuthService), {
+        socketFactory: r.get(tokens.webSocketFactory),
+        packageInfo: r.get(tokens.packageInfo),
+        connectivity: r.get(tokens.connectivity),
+        url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl),
+      }),
+  );
+  registry.registerLazySingleton(
+    tokens.realtimeAcknowledger,
+    (r) => new CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
+  );
+  registry.registerLazySingleton(tokens.chatPresentationState, () => new ClosedChatPresentationState());
+  registry.registerLazySingleton(
+    tokens.realtimeService,
+    (r) =>
+      new CourierRealtimeService(
+        r.get(tokens.pusherWebSocketService),
+        r.get(tokens.deviceService),
+        r.get(tokens.notificationController),
+        r.get(tokens.sessionInvalidationService),
+        r.get(tokens.chatPresentationState),
+        r.get(tokens.realtimeAcknowledger),
+        {
+          audioPlayer: options.audioPlayer ?? new WebAudioPlayer(),
+          // The background context does not exist yet, so no message ever arrives from it.
+          backgroundMessages: noBackgroundMessages,
+          appLifecycle: options.appLifecycle ?? new PageVisibilityLifecycle(),
+        },
+      ),
+  );
+  // One object under the service, controller and source keys.
+  registry.registerLazySingleton(tokens.realtimeController, (r) => r.get(tokens.realtimeService));
+  registry.registerLazySingleton(tokens.realtimeSource, (r) => r.get(tokens.realtimeService));
+  registry.registerLazySingleton(
+    homeTokens.trackingController,
+    () => new InactiveTrackingController<CourierAvailability>(),
+  );
+  registry.registerLazySingleton(
+    homeTokens.homeRepository,
+    (r) => new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController)),
+  );
+  registry.registerFactory(
+    homeTokens.homeCubit,
+    (r) =>
+      new HomeCubit(
+        r.get(homeTokens.homeRepository),
+        r.get(tokens.realtimeSource),
+        r.get(homeTokens.trackingController),
+        r.get(tokens.pushController),
+      ),
+  );
+  registry.registerLazySingleton(
+    authTokens.authRepository,
+    (r) =>
+      new AuthRepositoryImpl(
+        r.get(tokens.apiClient),
+        r.get(tokens.sessionStorage),
+        r.get(tokens.deviceService),
+      ),
+  );
+  registry.registerLazySingleton(
+    authTokens.authCubit,
+    (r) =>
+      new AuthCubit(
+        r.get(authTokens.authRepository),
+        r.get(tokens.sessionStorage),
+        r.get(tokens.realtimeController),
+        r.get(homeTokens.trackingController),
+        r.get(tokens.sessionInvalidationService),
+        // The background context does not exist yet, so it reports no invalidations.
+        new Broadcast<SessionInvalidation>(),
+        r.get(tokens.pushController),
+      ),
+  );
+  registry.registerLazySingleton(
+    appTokens.appRouter,
+    (r) =>
+      new AppRouter(r.get(authTokens.authCubit), r.get(tokens.notificationController), appPages, {
+        pageWrapper: PageWrapper,
+        ...options.routerOptions,
       }),
   );
   return registry;

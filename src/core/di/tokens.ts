@@ -12,6 +12,19 @@ import type {
   SecureKeyStore,
   WebSocketFactory,
 } from '../platform/ports';
+import type { NetworkStatusService } from '../network/network_status_service';
+import type { SystemUi } from '../platform/system_ui';
+import type { UrlLauncher } from '../platform/url_launcher';
+import type { AppUpdateManager } from '../update/app_update_manager';
+import type { AppUpdateService } from '../update/app_update_service';
+import type { CourierNotificationController } from '../notifications/courier_notification_controller';
+import type { CourierPushController } from '../notifications/courier_push_controller';
+import type { CourierRealtimeController, CourierRealtimeSource } from '../realtime/courier_realtime_source';
+import type { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
+import type { CourierRealtimeService } from '../realtime/courier_realtime_service';
+import type { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
+import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
+import type { ChatPresentationState } from '../realtime/chat_presentation_state';
 import { Token } from './service_registry';
 
 export const tokens = {
@@ -25,4 +38,18 @@ export const tokens = {
   sessionInvalidationService: new Token<SessionInvalidationService>('SessionInvalidationService'),
   deviceService: new Token<DeviceService>('DeviceService'),
   apiClient: new Token<ApiClient>('ApiClient'),
+  networkStatusService: new Token<NetworkStatusService>('NetworkStatusService'),
+  systemUi: new Token<SystemUi>('SystemUi'),
+  urlLauncher: new Token<UrlLauncher>('UrlLauncher'),
+  appUpdateService: new Token<AppUpdateService>('AppUpdateService'),
+  appUpdateManager: new Token<AppUpdateManager>('AppUpdateManager'),
+  notificationController: new Token<CourierNotificationController>('CourierNotificationController'),
+  pushController: new Token<CourierPushController>('CourierPushController'),
+  webSocketAuthService: new Token<WebSocketAuthService>('WebSocketAuthService'),
+  pusherWebSocketService: new Token<PusherWebSocketService>('PusherWebSocketService'),
+  realtimeAcknowledger: new Token<CourierRealtimeAcknowledger>('CourierRealtimeAcknowledger'),
+  chatPresentationState: new Token<ChatPresentationState>('ChatPresentationState'),
+  realtimeService: new Token<CourierRealtimeService>('CourierRealtimeService'),
+  realtimeController: new Token<CourierRealtimeController>('CourierRealtimeController'),
+  realtimeSource: new Token<CourierRealtimeSource>('CourierRealtimeSource'),
 } as const;

@@ -49,3 +49,26 @@ export interface CourierTrackingController<A extends TrackedAvailability = Track
   reconcile(availability: A): Promise<void>;
   stop(): Promise<void>;
 }
+
+export const CourierTrackingStartFailure = {
+  acknowledgementTimeout: { name: 'acknowledgementTimeout', code: 'ack_timeout' },
+  realtimeNotReady: { name: 'realtimeNotReady', code: 'realtime_not_ready' },
+} as const;
+export type CourierTrackingStartFailure =
+  (typeof CourierTrackingStartFailure)[keyof typeof CourierTrackingStartFailure];
+
+/** Tracking could not be started; its message is shown to the courier as it stands. */
+export class CourierTrackingStartError extends Error {
+  override readonly name = 'CourierTrackingStartError';
+
+  constructor(
+    readonly failure: CourierTrackingStartFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  get diagnosticCode(): string {
+    return `tracking_start_${this.failure.code}`;
+  }
+}

@@ -8,7 +8,9 @@ import type {
  * Stands in for tracking orchestration until background tracking exists: reports a device that is
  * not ready and never opens a tracking session.
  */
-export class InactiveTrackingController implements CourierTrackingController {
+export class InactiveTrackingController<
+  A extends TrackedAvailability = TrackedAvailability,
+> implements CourierTrackingController<A> {
   prepare(): Promise<TrackingReadiness> {
     return Promise.resolve({
       locationPermission: 'denied',
@@ -17,7 +19,7 @@ export class InactiveTrackingController implements CourierTrackingController {
     });
   }
 
-  activate(): Promise<TrackedAvailability | undefined> {
+  activate(): Promise<A | undefined> {
     return Promise.resolve(undefined);
   }
 

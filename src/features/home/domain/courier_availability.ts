@@ -41,7 +41,7 @@ export class CourierAvailability implements TrackedAvailability {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierAvailability {
+  static fromJson(this: void, value: unknown): CourierAvailability {
     const json = readObject(value);
     return new CourierAvailability({
       availability: readText(json.availability, 'offline'),

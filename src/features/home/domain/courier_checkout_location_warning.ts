@@ -14,7 +14,7 @@ export class CourierCheckoutLocationWarning {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierCheckoutLocationWarning {
+  static fromJson(this: void, value: unknown): CourierCheckoutLocationWarning {
     const json = readObject(value);
     return new CourierCheckoutLocationWarning({
       level: readText(json.level, 'warning'),

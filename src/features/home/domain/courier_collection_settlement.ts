@@ -17,7 +17,7 @@ export class CourierCollectionSettlement {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierCollectionSettlement {
+  static fromJson(this: void, value: unknown): CourierCollectionSettlement {
     const json = readObject(value);
     const int = (member: string): number => readInt(json[member], 0, `collection_settlement.${member}`);
     return new CourierCollectionSettlement({

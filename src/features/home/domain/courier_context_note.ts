@@ -27,7 +27,7 @@ export class CourierContextNote {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierContextNote {
+  static fromJson(this: void, value: unknown): CourierContextNote {
     const json = readObject(value);
     return new CourierContextNote({
       id: readInt(json.id, 0, 'note.id'),

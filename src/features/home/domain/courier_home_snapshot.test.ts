@@ -27,20 +27,46 @@ describe('CourierHomeSnapshot.fromJson', () => {
   it('reads the sync data, keeping only delivered orders for settlement', () => {
     const snapshot = CourierHomeSnapshot.fromJson(snapshotJson);
     expect(snapshot.syncToken).toBe('tok-3');
-    expect(snapshot.availability).toMatchObject({ availability: 'online', stateVersion: 8, acceptingOrders: true });
+    expect(snapshot.availability).toMatchObject({
+      availability: 'online',
+      stateVersion: 8,
+      acceptingOrders: true,
+    });
     expect(snapshot.orders.map((o) => o.id)).toEqual([1, 2]);
     expect(snapshot.settlementOrders.map((o) => o.id)).toEqual([3, 5]);
-    expect(snapshot.wallet).toMatchObject({ availableBalance: 120000, pendingBalance: 5000, currency: 'IRT', version: 2 });
-    expect(snapshot.collectionSettlement).toMatchObject({ expectedAmount: 300000, settledAmount: 0, currency: 'IRT' });
-    expect([snapshot.scheduledMissionCount, snapshot.scheduledArchiveCount, snapshot.scheduledDeliveryEnabled]).toEqual([2, 1, true]);
+    expect(snapshot.wallet).toMatchObject({
+      availableBalance: 120000,
+      pendingBalance: 5000,
+      currency: 'IRT',
+      version: 2,
+    });
+    expect(snapshot.collectionSettlement).toMatchObject({
+      expectedAmount: 300000,
+      settledAmount: 0,
+      currency: 'IRT',
+    });
+    expect([
+      snapshot.scheduledMissionCount,
+      snapshot.scheduledArchiveCount,
+      snapshot.scheduledDeliveryEnabled,
+    ]).toEqual([2, 1, true]);
   });
 
   it('sub-objects that are not objects read as all defaults', () => {
-    const snapshot = CourierHomeSnapshot.fromJson({ availability: 'online', wallet: [], collection_settlement: 3 });
+    const snapshot = CourierHomeSnapshot.fromJson({
+      availability: 'online',
+      wallet: [],
+      collection_settlement: 3,
+    });
     expect(snapshot.availability.equals(CourierAvailability.fromJson({}))).toBe(true);
     expect(snapshot.wallet.equals(CourierWallet.fromJson({}))).toBe(true);
     expect(snapshot.collectionSettlement.equals(CourierCollectionSettlement.fromJson({}))).toBe(true);
-    expect(snapshot).toMatchObject({ syncToken: '', orders: [], settlementOrders: [], scheduledDeliveryEnabled: false });
+    expect(snapshot).toMatchObject({
+      syncToken: '',
+      orders: [],
+      settlementOrders: [],
+      scheduledDeliveryEnabled: false,
+    });
   });
 
   it.each<[string, unknown]>([
@@ -113,7 +139,11 @@ describe('CourierAvailability', () => {
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ['not exempt', { tracking_status: 'inactive', location_settings_ready: false }, false],
-    ['exempt, settings unknown, tracking healthy', { tracking_exemption_active: true, tracking_status: 'healthy' }, false],
+    [
+      'exempt, settings unknown, tracking healthy',
+      { tracking_exemption_active: true, tracking_status: 'healthy' },
+      false,
+    ],
     ['exempt, settings unknown, tracking not healthy', { tracking_exemption_active: true }, true],
     [
       'exempt, settings not ready, tracking healthy',
@@ -136,14 +166,23 @@ describe('CourierOrderPage.fromResponse', () => {
   it.each<[string, unknown, number[], string | null, boolean]>([
     [
       'a full page',
-      { data: { items: [{ id: 1 }, 'x', { id: 2 }] }, meta: { pagination: { next_cursor: 'c2', has_more: true } } },
+      {
+        data: { items: [{ id: 1 }, 'x', { id: 2 }] },
+        meta: { pagination: { next_cursor: 'c2', has_more: true } },
+      },
       [1, 2],
       'c2',
       true,
     ],
     ['items that are no list', { data: { items: { id: 1 } }, meta: { pagination: 'x' } }, [], null, false],
     ['no data at all', null, [], null, false],
-    ['a numeric cursor and a text flag', { data: {}, meta: { pagination: { next_cursor: 7, has_more: 'true' } } }, [], '7', false],
+    [
+      'a numeric cursor and a text flag',
+      { data: {}, meta: { pagination: { next_cursor: 7, has_more: 'true' } } },
+      [],
+      '7',
+      false,
+    ],
   ])('%s', (_case, body, ids, nextCursor, hasMore) => {
     const page = CourierOrderPage.fromResponse(body);
     expect([page.items.map((o) => o.id), page.nextCursor, page.hasMore]).toEqual([ids, nextCursor, hasMore]);

@@ -26,7 +26,7 @@ export class CourierHomeSnapshot {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierHomeSnapshot {
+  static fromJson(this: void, value: unknown): CourierHomeSnapshot {
     const json = readObject(value);
     return new CourierHomeSnapshot({
       syncToken: readText(json.sync_token, ''),

@@ -19,7 +19,7 @@ export class CourierOrderPage {
    * From a whole history answer: the orders under "data"."items" (a non-list gives an empty page),
    * the paging under the top-level "meta"."pagination".
    */
-  static fromResponse(body: unknown): CourierOrderPage {
+  static fromResponse(this: void, body: unknown): CourierOrderPage {
     const root = readObject(body);
     const data = readObject(root.data);
     const items = Array.isArray(data.items) ? readList(data.items, CourierOrderSummary.fromJson) : [];

@@ -24,7 +24,7 @@ export class CourierOrderProduct {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierOrderProduct {
+  static fromJson(this: void, value: unknown): CourierOrderProduct {
     const json: JsonObject = readObject(value);
     return new CourierOrderProduct({
       id: readInt(json.id, 0, 'product.id'),

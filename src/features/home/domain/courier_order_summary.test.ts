@@ -147,11 +147,23 @@ describe('CourierOrderSummary.fromJson', () => {
     ['an address inside a non-object store is empty', { id: 1, store: { address: 5 } }, { storeAddress: '' }],
     ['a text "true" is no flag', { id: 1, actions: { can_pick_up: 'true' } }, { canPickUp: false }],
     ['a 1 is no flag', { id: 1, actions: { can_deliver: 1 } }, { canDeliver: false }],
-    ['a support report that is not an object is absent', { id: 1, actions: { support_report: [] } }, { supportReport: null }],
-    ['a payment change that is not an object is absent', { id: 1, payment: { change: 'x' } }, { paymentChange: null }],
+    [
+      'a support report that is not an object is absent',
+      { id: 1, actions: { support_report: [] } },
+      { supportReport: null },
+    ],
+    [
+      'a payment change that is not an object is absent',
+      { id: 1, payment: { change: 'x' } },
+      { paymentChange: null },
+    ],
     ['a numeric number becomes its text', { id: 1, number: 1024 }, { number: '1024' }],
     ['an empty text stays empty', { id: 1, customer: { name: '' } }, { customerName: '' }],
-    ['the seen time is read inside the store only', { id: 1, order_seen_at: '2025-03-05T10:00:00Z' }, { orderSeenAt: null }],
+    [
+      'the seen time is read inside the store only',
+      { id: 1, order_seen_at: '2025-03-05T10:00:00Z' },
+      { orderSeenAt: null },
+    ],
   ])('%s', (_case, json, expected) => {
     expect(CourierOrderSummary.fromJson(json)).toMatchObject(expected);
   });
@@ -190,8 +202,23 @@ describe('CourierOrderSummary.fromJson', () => {
 
 describe('the records hanging off an order', () => {
   it.each<[unknown, Partial<CourierOrderProduct>]>([
-    [{}, { id: 0, name: 'محصول', quantity: 1, unitPrice: 0, totalPrice: 0, imageUrl: null, unit: null, description: null }],
-    [{ quantity: 0, description: '  تند  ' }, { quantity: 0, description: 'تند' }],
+    [
+      {},
+      {
+        id: 0,
+        name: 'محصول',
+        quantity: 1,
+        unitPrice: 0,
+        totalPrice: 0,
+        imageUrl: null,
+        unit: null,
+        description: null,
+      },
+    ],
+    [
+      { quantity: 0, description: '  تند  ' },
+      { quantity: 0, description: 'تند' },
+    ],
     [{ description: '   ' }, { description: '' }],
   ])('product %j', (json, expected) => {
     expect(CourierOrderProduct.fromJson(json)).toMatchObject(expected);
@@ -233,6 +260,10 @@ describe('the records hanging off an order', () => {
     [{ conversation_id: 12.5, message_id: 'x', already_active: 'true' }, 0, 0, false],
     [{}, 0, 0, false],
   ])('report result %j', (json, conversationId, messageId, alreadyActive) => {
-    expect(CourierSupportReportResult.fromJson(json)).toMatchObject({ conversationId, messageId, alreadyActive });
+    expect(CourierSupportReportResult.fromJson(json)).toMatchObject({
+      conversationId,
+      messageId,
+      alreadyActive,
+    });
   });
 });

@@ -91,7 +91,7 @@ export class CourierOrderSummary {
   }
 
   /** Fails (JsonFormatError) without a numeric `id` or when a number or list member has another type. */
-  static fromJson(value: unknown): CourierOrderSummary {
+  static fromJson(this: void, value: unknown): CourierOrderSummary {
     const json = readObject(value);
     const store = readObject(json.store);
     const storeAddress = readObject(store.address);

@@ -22,7 +22,7 @@ export class CourierPaymentChangeItem {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierPaymentChangeItem {
+  static fromJson(this: void, value: unknown): CourierPaymentChangeItem {
     const json = readObject(value);
     return new CourierPaymentChangeItem({
       type: readText(json.type, 'order_amount'),
@@ -53,7 +53,7 @@ export class CourierPaymentChange {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierPaymentChange {
+  static fromJson(this: void, value: unknown): CourierPaymentChange {
     const json = readObject(value);
     return new CourierPaymentChange({
       direction: readText(json.direction, 'updated'),

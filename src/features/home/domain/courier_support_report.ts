@@ -13,7 +13,7 @@ export class CourierSupportReportReason {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierSupportReportReason {
+  static fromJson(this: void, value: unknown): CourierSupportReportReason {
     const json = readObject(value);
     return new CourierSupportReportReason({
       code: readText(json.code, ''),
@@ -39,7 +39,7 @@ export class CourierSupportReportConfig {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierSupportReportConfig {
+  static fromJson(this: void, value: unknown): CourierSupportReportConfig {
     const json = readObject(value);
     return new CourierSupportReportConfig({
       stage: readText(json.stage, ''),
@@ -64,7 +64,7 @@ export class CourierSupportReportResult {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierSupportReportResult {
+  static fromJson(this: void, value: unknown): CourierSupportReportResult {
     const json = readObject(value);
     return new CourierSupportReportResult({
       conversationId: readLenientInt(json.conversation_id),

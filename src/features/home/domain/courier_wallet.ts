@@ -12,7 +12,7 @@ export class CourierWallet {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CourierWallet {
+  static fromJson(this: void, value: unknown): CourierWallet {
     const json = readObject(value);
     return new CourierWallet({
       availableBalance: readInt(json.available_balance, 0, 'wallet.available_balance'),

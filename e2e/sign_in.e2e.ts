@@ -1,0 +1,187 @@
+// Sign-in as a courier does it, in Chromium against the stand-in.
+import { mkdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { bootstrapSettings } from '../simulator/bootstrap';
+import { demoCourierPhone } from '../simulator/auth';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import { launchBrowser, newPhoneContext } from './support/browser';
+
+const artifacts = 'test-results/screens';
+const replacedMessage = 'حساب شما روی دستگاه دیگری فعال شده است. برای ادامه دوباره وارد شوید.';
+
+let sim: RunningSimulator;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  sim = await startSimulator({ staticDir: 'dist' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+beforeEach(() => sim.control.reset());
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function openApp(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const context = await newPhoneContext(browser, sim.origin);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  return { page, context, errors };
+}
+
+async function sentCode(phone: string): Promise<string> {
+  const response = await fetch(`${sim.origin}/__sim/auth/otp?phone=${phone}`);
+  const body = (await response.json()) as { data: { code: string } };
+  return body.data.code;
+}
+
+const path = (page: Page): string => new URL(page.url()).pathname;
+const apiCalls = (p: string) => sim.control.requests({ path: `/api/courier/v5${p}` });
+
+async function signIn(page: Page, phone = demoCourierPhone): Promise<void> {
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('otp-screen').waitFor();
+  await page.getByTestId('otp-code').fill(await sentCode(phone));
+  await page.getByTestId('home-screen').waitFor();
+}
+
+describe('signing in', () => {
+  it('goes from splash to login, rejects bad numbers, sends a Persian-digit number in ASCII, verifies on the sixth digit', async () => {
+    const { page, errors } = await openApp();
+    await page.getByTestId('login-screen').waitFor();
+    expect(path(page)).toBe('/login');
+    await page.getByText('برای ورود شماره همراه خود را وارد کنید').waitFor();
+    await page.screenshot({ path: `${artifacts}/login.png` });
+
+    for (const bad of ['0912123456', '08121234567', '+989121234567']) {
+      await page.getByTestId('login-phone').fill(bad);
+      await page.getByTestId('login-phone').press('Enter');
+      await page.getByText('شماره همراه معتبر نیست.').waitFor();
+    }
+    expect(apiCalls('/auth/send-otp')).toHaveLength(0);
+
+    // Typed in Persian digits, with a pasted space that the field drops.
+    await page.getByTestId('login-phone').fill('۰۹۱۲ ۱۲۳۴۵۶۷');
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('۰۹۱۲۱۲۳۴۵۶۷');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    expect(apiCalls('/auth/send-otp').map((r) => r.body)).toEqual([{ phone: demoCourierPhone }]);
+    expect(await page.getByTestId('otp-phone').textContent()).toBe(demoCourierPhone);
+    await page.screenshot({ path: `${artifacts}/otp.png` });
+
+    // A wrong code: the code screen stays and says why.
+    await page.getByTestId('otp-code').pressSequentially('000000');
+    await page.getByText('کد تأیید نادرست است.').waitFor();
+    expect(path(page)).toBe('/otp');
+
+    // The sixth digit of the right code verifies without a tap.
+    const code = await sentCode(demoCourierPhone);
+    await page.getByTestId('otp-code').fill('');
+    await page.getByTestId('otp-code').pressSequentially(code.split('').map(toPersianDigit).join(''));
+    await page.getByTestId('home-screen').waitFor();
+    expect(path(page)).toBe('/home');
+    await expect.poll(() => page.getByTestId('home-courier-name').textContent()).toBe('علی رضایی');
+    const verifications = apiCalls('/auth/verify-otp');
+    expect(verifications.map((r) => (r.body as { code: string }).code)).toEqual(['000000', code]);
+    expect(verifications[1]?.body).toMatchObject({
+      device: { platform: 'android', device_model: 'Pixel 8' },
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('a five-digit code submitted by the keyboard is refused; back returns to the phone step', async () => {
+    const { page } = await openApp();
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-phone').press('Enter');
+    await page.getByTestId('otp-screen').waitFor();
+    await page.getByTestId('otp-code').fill('12345');
+    await page.getByTestId('otp-code').press('Enter');
+    await page.getByText('کد باید شش رقم باشد.').waitFor();
+    expect(apiCalls('/auth/verify-otp')).toHaveLength(0);
+
+    await page.goBack();
+    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('');
+  });
+
+  it('restores the session after a reload without asking again', async () => {
+    const { page } = await openApp();
+    await signIn(page);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    expect(path(page)).toBe('/home');
+    expect(apiCalls('/auth/send-otp')).toHaveLength(1);
+    const me = apiCalls('/me');
+    expect(me.at(-1)?.headers.authorization).toMatch(/^Bearer [0-9a-f]+$/);
+  });
+
+  it('signing in on another device sends the first one back to login with the reason in the box', async () => {
+    const first = await openApp();
+    await signIn(first.page);
+    const second = await openApp();
+    await signIn(second.page);
+
+    // The first device is told over its realtime channel, without waiting for its next call.
+    await first.page.getByTestId('login-screen').waitFor();
+    expect(path(first.page)).toBe('/login');
+    await expect.poll(() => first.page.getByTestId('login-message').textContent()).toBe(replacedMessage);
+    await first.page.screenshot({ path: `${artifacts}/login_replaced.png` });
+    // Nothing the first device sent after the second sign-in was needed to learn it.
+    const secondSignIn = apiCalls('/auth/verify-otp').at(-1)!.receivedAt;
+    const firstToken = sim.control.requests({ path: '/broadcasting/auth' })[0]?.headers.authorization;
+    expect(firstToken).toMatch(/^Bearer /);
+    const laterCallsOfFirst = sim.control
+      .requests()
+      .filter((r) => r.receivedAt > secondSignIn && r.headers.authorization === firstToken);
+    expect(laterCallsOfFirst).toEqual([]);
+    // The second device stays signed in.
+    await second.page.reload();
+    await second.page.getByTestId('home-screen').waitFor();
+  });
+
+  it('a forced update blocks on the splash screen', async () => {
+    bootstrapSettings(sim).set({ minVersion: 50, latestVersion: 60 });
+    const { page } = await openApp();
+    await page.getByTestId('required-update-view').waitFor();
+    expect(path(page)).toBe('/splash');
+    await page.screenshot({ path: `${artifacts}/required_update.png` });
+    expect(apiCalls('/me')).toHaveLength(0);
+    expect(apiCalls('/bootstrap')[0]?.query).toEqual({ platform: 'android' });
+  });
+
+  it('a failing update check offers a retry that then signs in', async () => {
+    sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 503, body: { message: 'x' } });
+    const { page } = await openApp();
+    await page.getByTestId('splash-connection-failure').waitFor();
+    await page.getByText('ارتباط با سرور برقرار نشد').waitFor();
+    await page.screenshot({ path: `${artifacts}/splash_failure.png` });
+    await page.getByTestId('splash-retry').click();
+    await page.getByTestId('login-screen').waitFor();
+  });
+
+  it('going offline shows the banner', async () => {
+    const { page, context } = await openApp();
+    await page.getByTestId('login-screen').waitFor();
+    await context.setOffline(true);
+    await page.getByText('اینترنت قطع است؛ پس از اتصال دوباره اطلاعات همگام میشود.').waitFor();
+    await page.screenshot({ path: `${artifacts}/offline.png` });
+    await context.setOffline(false);
+    await page
+      .getByText('اینترنت قطع است؛ پس از اتصال دوباره اطلاعات همگام میشود.')
+      .waitFor({ state: 'detached' });
+  });
+});
+
+function toPersianDigit(digit: string): string {
+  return String.fromCharCode(0x06f0 + Number(digit));
+}

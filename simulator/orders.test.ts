@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import { authModule } from './auth';
+import { ordersModule } from './orders';
+import { signInDemoCourier } from './orders_test_support';
+import { orderWorld, type OrderEvent } from './orders_world';
+import type { RunningSimulator } from './server';
+import { simulatorsClosedAfterEach } from './test_support';
+
+const start = simulatorsClosedAfterEach();
+const courierId = 7;
+
+interface Answer {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+}
+
+async function setUp(): Promise<{
+  sim: RunningSimulator;
+  call: (method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<Answer>;
+  control: (method: string, path: string, body?: unknown) => Promise<Answer>;
+}> {
+  const sim = await start({ modules: [authModule(), ordersModule()] });
+  const token = await signInDemoCourier(sim.origin);
+  const send = async (url: string, method: string, body: unknown, headers: Record<string, string>) => {
+    const response = await fetch(url, {
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>,
+    };
+  };
+  return {
+    sim,
+    call: (method, path, body, headers = {}) =>
+      send(sim.apiBaseUrl + path, method, body, { authorization: `Bearer ${token}`, ...headers }),
+    control: (method, path, body) => send(`${sim.origin}/__sim${path}`, method, body, {}),
+  };
+}
+
+const data = (answer: Answer): Record<string, unknown> => answer.body['data'] as Record<string, unknown>;
+const key = (n: number): Record<string, string> => ({
+  'idempotency-key': `00000000-0000-4000-8000-00000000000${n}`,
+});
+
+describe('the order world over HTTP', () => {
+  it('asks for a session on every home endpoint', async () => {
+    const { sim } = await setUp();
+    for (const path of ['/sync', '/availability', '/orders/history', '/orders/platform_order/5001']) {
+      const response = await fetch(sim.apiBaseUrl + path);
+      expect([path, response.status]).toEqual([path, 401]);
+    }
+  });
+
+  it('moves an order accepted → sent → delivered, with actions following the status', async () => {
+    const { call, control } = await setUp();
+    const created = data(
+      await control('POST', '/orders', { payment: { method: 'cod', amount_due: 100_000 } }),
+    );
+    const path = `/orders/platform_order/${String(created['id'])}`;
+    expect(created).toMatchObject({ status: 'accepted', version: 1 });
+    expect(created['actions']).toMatchObject({ can_pick_up: true, can_deliver: false, can_add_note: true });
+
+    const picked = await call('POST', `${path}/picked-up`, { order_version: 1 }, key(1));
+    expect(picked.status).toBe(200);
+    expect(data(picked)).toMatchObject({
+      status: 'sent',
+      version: 2,
+      actions: { can_pick_up: false, can_deliver: true },
+    });
+
+    const delivered = data(await call('POST', `${path}/delivered`, { order_version: 2 }, key(2)));
+    expect(delivered).toMatchObject({
+      status: 'delivered',
+      version: 3,
+      actions: { can_deliver: false, can_add_note: false, support_report: null },
+    });
+
+    const sync = data(await call('GET', '/sync'));
+    expect(sync['active_orders']).toEqual([]);
+    expect((sync['settlement_orders'] as unknown[]).length).toBe(1);
+    expect(sync['collection_settlement']).toMatchObject({
+      expected_amount: 100_000,
+      outstanding_amount: 100_000,
+      unsettled_orders_count: 1,
+    });
+  });
+
+  it.each<[string, string, unknown, number, string]>([
+    ['a stale version', 'picked-up', { order_version: 0 }, 409, 'order_version_conflict'],
+    ['a delivery before pick-up', 'delivered', { order_version: 1 }, 409, 'invalid_state_transition'],
+    ['no version', 'picked-up', {}, 422, 'validation_failed'],
+  ])('answers %s with %i %s', async (_case, action, body, status, code) => {
+    const { call, control } = await setUp();
+    const created = data(await control('POST', '/orders', {}));
+    const answer = await call(
+      'POST',
+      `/orders/platform_order/${String(created['id'])}/${action}`,
+      body,
+      key(1),
+    );
+    expect([answer.status, answer.body['code']]).toEqual([status, code]);
+  });
+
+  it('answers a repeated idempotency key with the first answer and applies the action once', async () => {
+    const { call, control, sim } = await setUp();
+    const created = data(await control('POST', '/orders', {}));
+    const path = `/orders/platform_order/${String(created['id'])}/picked-up`;
+    const first = await call('POST', path, { order_version: 1 }, key(3));
+    const again = await call('POST', path, { order_version: 1 }, key(3));
+    expect(again).toEqual(first);
+    expect(orderWorld(sim.world).find(courierId, 'platform_order', created['id'] as number)?.version).toBe(2);
+    const otherKey = await call('POST', path, { order_version: 1 }, key(4));
+    expect(otherKey.body['code']).toBe('order_version_conflict');
+    const withoutKey = await call('POST', path, { order_version: 2 });
+    expect(withoutKey.status).toBe(400);
+  });
+
+  it('keeps changes the courier did not cause pending until acknowledged, and records the channel', async () => {
+    const { call, control } = await setUp();
+    const created = data(await control('POST', '/orders', {}));
+    await control('PATCH', `/orders/platform_order/${String(created['id'])}`, { store_seen: true });
+    let sync = data(await call('GET', '/sync'));
+    const pending = sync['pending_ack_event_ids'] as string[];
+    expect(pending.length).toBe(2);
+    // The store's having seen the order is no news to show.
+    expect(sync['pending_order_notifications']).toEqual([
+      {
+        event_id: pending[0],
+        order_type: 'platform_order',
+        order_id: created['id'],
+        order_version: 1,
+        origin: 'assignment',
+      },
+    ]);
+
+    expect(
+      (await call('POST', '/realtime/ack', { event_ids: [pending[0], 'unknown'], via: 'sync' })).status,
+    ).toBe(200);
+    sync = data(await call('GET', '/sync'));
+    expect(sync['pending_ack_event_ids']).toEqual([pending[1]]);
+
+    const acks = data(await control('GET', '/orders/acknowledgements')) as unknown as Record<
+      string,
+      unknown
+    >[];
+    expect(acks.map((a) => [a['event_ids'], a['via'], a['acknowledged']])).toEqual([
+      [[pending[0], 'unknown'], 'sync', [pending[0]]],
+    ]);
+    expect((await call('POST', '/realtime/ack', { event_ids: [], via: 'sync' })).status).toBe(422);
+    expect((await call('POST', '/realtime/ack', { event_ids: ['x'], via: 'carrier_pigeon' })).status).toBe(
+      422,
+    );
+  });
+
+  it('announces every change the courier did not cause through onOrderEvent, and only those', async () => {
+    const { call, control, sim } = await setUp();
+    const seen: OrderEvent[] = [];
+    const stop = orderWorld(sim.world).onOrderEvent((event) => seen.push(event));
+    const created = data(await control('POST', '/orders', {}));
+    await call(
+      'POST',
+      `/orders/platform_order/${String(created['id'])}/picked-up`,
+      { order_version: 1 },
+      key(5),
+    );
+    await control('PATCH', `/orders/platform_order/${String(created['id'])}`, {
+      payment: { amount_due: 5 },
+      origin: 'payment_change',
+    });
+    stop();
+    await control('PATCH', `/orders/platform_order/${String(created['id'])}`, {});
+    expect(seen.map((e) => [e.courierId, e.origin, e.order['status'], e.order['version']])).toEqual([
+      [7, 'assignment', 'accepted', 1],
+      [7, 'payment_change', 'sent', 3],
+    ]);
+    expect(seen[1]!.eventId).toMatch(/^evt_/);
+  });
+
+  it('keeps notes with their flags and labels; operations notes cannot be changed by the courier', async () => {
+    const { call, control } = await setUp();
+    const created = data(await control('POST', '/orders', {}));
+    const path = `/orders/platform_order/${String(created['id'])}`;
+    const note = await call(
+      'POST',
+      `${path}/notes`,
+      { scope: 'customer', visibility: 'private', body: '  زنگ دوم  ' },
+      key(6),
+    );
+    expect(note.status).toBe(201);
+    expect(data(note)).toMatchObject({
+      scope: 'customer',
+      scope_label: 'یادداشت مشتری',
+      visibility_label: 'فقط شما',
+      body: 'زنگ دوم',
+      can_edit: true,
+    });
+    const noteId = String(data(note)['id']);
+    const edited = await call('PATCH', `${path}/notes/${noteId}`, {
+      visibility: 'operations',
+      body: 'زنگ نزنید',
+    });
+    expect(data(edited)).toMatchObject({
+      visibility: 'operations',
+      visibility_label: 'مشترک با پشتیبانی',
+      body: 'زنگ نزنید',
+    });
+
+    // A customer note shows on the customer's next order too.
+    const next = data(await control('POST', '/orders', {}));
+    expect((next['notes'] as unknown[]).length).toBe(1);
+
+    const ops = data(await control('POST', `${path}/operations-note`, { body: 'بسته شکستنی است' }));
+    expect(ops['can_edit']).toBe(false);
+    expect((await call('DELETE', `${path}/notes/${String(ops['id'])}`)).status).toBe(403);
+    expect((await call('DELETE', `${path}/notes/${noteId}`)).status).toBe(200);
+    expect(
+      (await call('POST', `${path}/notes`, { scope: 'order', visibility: 'private', body: '   ' }, key(7)))
+        .status,
+    ).toBe(422);
+  });
+
+  it('files problem reports under platform_order and says already_active on a repeat', async () => {
+    const { call, control } = await setUp();
+    const phone = data(await control('POST', '/orders', { type: 'phone_order' }));
+    const path = `/orders/platform_order/${String(phone['id'])}/reports`;
+    const first = await call('POST', path, { reason_code: 'store_closed', note: null }, key(1));
+    const repeat = await call('POST', path, { reason_code: 'order_not_ready', note: null }, key(2));
+    expect(data(first)).toMatchObject({ already_active: false });
+    expect(data(repeat)).toMatchObject({
+      already_active: true,
+      conversation_id: data(first)['conversation_id'],
+    });
+    const needsNote = await call('POST', path, { reason_code: 'other', note: ' ' }, key(3));
+    expect(needsNote.status).toBe(422);
+  });
+
+  it('pages the history with a cursor and filters it by date', async () => {
+    const { call, control } = await setUp();
+    for (let i = 0; i < 3; i++) await control('POST', '/orders', { status: 'delivered' });
+    const first = await call('GET', '/orders/history?per_page=2');
+    const pagination = (first.body['meta'] as Record<string, Record<string, unknown>>)['pagination']!;
+    expect([(data(first)['items'] as unknown[]).length, pagination['has_more']]).toEqual([2, true]);
+    const second = await call(
+      'GET',
+      `/orders/history?per_page=2&cursor=${String(pagination['next_cursor'])}`,
+    );
+    expect((data(second)['items'] as unknown[]).length).toBe(1);
+    expect((data(await call('GET', '/orders/history?to=2000-01-01'))['items'] as unknown[]).length).toBe(0);
+    expect((await call('GET', '/orders/history?from=2025-02-30')).status).toBe(422);
+    expect((await call('GET', '/orders/history?cursor=nonsense')).status).toBe(422);
+  });
+
+  it('changes availability only against the current state version', async () => {
+    const { call, control } = await setUp();
+    const current = data(await call('GET', '/availability'));
+    expect(current).toMatchObject({ availability: 'offline', state_version: 1 });
+    const stale = await call('PUT', '/availability', { desired: 'online', state_version: 0 });
+    expect([stale.status, stale.body['code']]).toEqual([409, 'availability_version_conflict']);
+    const going = data(
+      await call('PUT', '/availability', {
+        desired: 'online',
+        state_version: 1,
+        location_permission: 'always',
+        location_service_enabled: true,
+        foreground_service_active: true,
+      }),
+    );
+    expect(going).toMatchObject({
+      availability: 'going_online',
+      state_version: 2,
+      location_settings_ready: true,
+    });
+
+    await control('POST', '/orders', {});
+    const draining = data(
+      await call('PUT', '/availability', { desired: 'offline', state_version: going['state_version'] }),
+    );
+    expect(draining['availability']).toBe('draining');
+
+    const health = data(
+      await call('POST', '/tracking/health', {
+        location_permission: 'while_in_use',
+        location_service_enabled: true,
+        foreground_service_active: true,
+      }),
+    );
+    expect(health).toMatchObject({ location_settings_ready: false, tracking_status: 'degraded' });
+    expect((health['state_version'] as number) > (draining['state_version'] as number)).toBe(true);
+  });
+});

@@ -1,0 +1,29 @@
+// Helpers for tests that run the app's home services against the stand-in's order world.
+
+import { demoCourierPhone } from './auth';
+
+export const testInstallationUuid = '0b8f1f3e-5d7a-4c36-9a51-1f2a3b4c5d6e';
+
+/** Signs the demo courier in through the API (the code read from the control routes); the token. */
+export async function signInDemoCourier(origin: string, phone = demoCourierPhone): Promise<string> {
+  const api = `${origin}/api/courier/v5`;
+  const post = async (path: string, body: unknown): Promise<unknown> => {
+    const response = await fetch(api + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+    return response.json();
+  };
+  await post('/auth/send-otp', { phone });
+  const otp = (await (await fetch(`${origin}/__sim/auth/otp?phone=${phone}`)).json()) as {
+    data: { code: string };
+  };
+  const verified = (await post('/auth/verify-otp', {
+    phone,
+    code: otp.data.code,
+    device: { installation_uuid: testInstallationUuid },
+  })) as { data: { token: string } };
+  return verified.data.token;
+}

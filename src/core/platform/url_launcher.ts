@@ -1,0 +1,88 @@
+// Handing an address to another application (a browser, the store). Addresses come from the backend,
+// so only schemes that open another app's page are handed over: never script, data or file addresses
+// that would run or read something in the app's own context.
+
+export interface UrlLauncher {
+  /** Opens `url` outside the app; true when it was handed over. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+/** Web addresses and the store's own scheme. */
+export const defaultExternalSchemes: readonly string[] = Object.freeze(['http:', 'https:', 'market:']);
+
+/** The parsed address when it may be handed to another app, else undefined. */
+export function externalUrl(
+  url: string,
+  schemes: readonly string[] = defaultExternalSchemes,
+): URL | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return undefined;
+  }
+  if (!schemes.includes(parsed.protocol)) return undefined;
+  // A web address needs a host; "https:foo" parses but goes nowhere.
+  if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname === '')
+    return undefined;
+  return parsed;
+}
+
+/** The part of `window` the web launcher uses. */
+export interface WindowOpener {
+  open(url?: string, target?: string, features?: string): WindowProxy | null;
+}
+
+export interface WebUrlLauncherOptions {
+  readonly window?: WindowOpener;
+  readonly schemes?: readonly string[];
+}
+
+/**
+ * Opens the address in a new browsing context that cannot reach back into the app. `window.open` with
+ * the "noopener" feature always returns null, which would hide a blocked pop-up; so the new context is
+ * opened blank, cut from its opener, and only then sent to the address.
+ */
+export class WebUrlLauncher implements UrlLauncher {
+  private readonly opener: WindowOpener | undefined;
+  private readonly schemes: readonly string[];
+
+  constructor(options: WebUrlLauncherOptions = {}) {
+    this.opener = options.window ?? (typeof window === 'undefined' ? undefined : window);
+    this.schemes = options.schemes ?? defaultExternalSchemes;
+  }
+
+  openExternal(url: string): Promise<boolean> {
+    const target = externalUrl(url, this.schemes);
+    if (target === undefined || this.opener === undefined) return Promise.resolve(false);
+    try {
+      const opened = this.opener.open('about:blank', '_blank');
+      if (opened === null) return Promise.resolve(false);
+      opened.opener = null;
+      opened.location.replace(target.href);
+      return Promise.resolve(true);
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+}
+
+/** Records what it was asked to open and what it handed over; answers as told. */
+export class MemoryUrlLauncher implements UrlLauncher {
+  /** Every address asked for, in order. */
+  readonly requests: string[] = [];
+  /** The addresses that were handed over. */
+  readonly opened: string[] = [];
+  /** What the next calls answer: true, false, or an error to reject with. */
+  answer: boolean | Error = true;
+
+  constructor(private readonly schemes: readonly string[] = defaultExternalSchemes) {}
+
+  openExternal(url: string): Promise<boolean> {
+    this.requests.push(url);
+    if (this.answer instanceof Error) return Promise.reject(this.answer);
+    if (externalUrl(url, this.schemes) === undefined || !this.answer) return Promise.resolve(false);
+    this.opened.push(url);
+    return Promise.resolve(true);
+  }
+}

@@ -1,0 +1,192 @@
+// The state behind `<AppOverlayHost/>`: the toast on show and the stack of open sheets and dialogs.
+// Screens call it imperatively (`AppToast.show`, `showAppBottomSheet`, `showAppDialog`); the host
+// renders what it holds. Everything it starts is ended when the host goes away.
+import type { ReactNode } from 'react';
+import { NoBackGuard, type BackGuard } from './overlay_back_guard';
+
+export const AppToastType = {
+  info: 'info',
+  success: 'success',
+  warning: 'warning',
+  error: 'error',
+} as const;
+export type AppToastType = (typeof AppToastType)[keyof typeof AppToastType];
+
+export const toastDurationMs = 3000;
+
+export interface ToastEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly type: AppToastType;
+}
+
+/** Closes the modal it was given to; with a value, that is the modal's result. */
+export type CloseOverlay<T> = (result?: T) => void;
+
+export type OverlayKind = 'sheet' | 'dialog';
+
+export interface ModalOptions {
+  /** Backdrop, Escape and the back button close it without a result; default true. */
+  readonly dismissible?: boolean;
+  /** Sheets only: the fraction of the available height given to the content. */
+  readonly heightFactor?: number;
+}
+
+export interface ModalEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly render: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly dismissible: boolean;
+  readonly heightFactor: number | undefined;
+  /** False while its closing transition runs. */
+  readonly open: boolean;
+  readonly close: CloseOverlay<unknown>;
+}
+
+export interface OverlaySnapshot {
+  readonly toast: ToastEntry | undefined;
+  readonly modals: readonly ModalEntry[];
+}
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+}
+
+const empty: OverlaySnapshot = Object.freeze({ toast: undefined, modals: Object.freeze([]) });
+
+export class AppOverlayController {
+  private snapshot: OverlaySnapshot = empty;
+  private readonly listeners = new Set<() => void>();
+  private readonly pending = new Map<number, Pending>();
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private attached = false;
+  private guard: BackGuard = new NoBackGuard();
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): OverlaySnapshot => this.snapshot;
+
+  /** Called by the host on mount; the returned function detaches and ends everything. */
+  attach(guard: BackGuard = new NoBackGuard()): () => void {
+    if (this.attached) throw new Error('Only one AppOverlayHost can be mounted at a time');
+    this.attached = true;
+    this.guard = guard;
+    return () => this.detach();
+  }
+
+  showToast(message: string, type: AppToastType): void {
+    if (!this.attached) {
+      console.warn(`Toast without an AppOverlayHost: ${message}`);
+      return;
+    }
+    // A new toast replaces the shown one at once and gets its own full time.
+    this.clearToastTimer();
+    const toast: ToastEntry = Object.freeze({ id: this.nextId++, message, type });
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = undefined;
+      if (this.snapshot.toast?.id === toast.id) this.update({ ...this.snapshot, toast: undefined });
+    }, toastDurationMs);
+    this.update({ ...this.snapshot, toast });
+  }
+
+  /** Opens a sheet or dialog; gives its result, or undefined when it was dismissed. */
+  open<T>(
+    kind: OverlayKind,
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options: ModalOptions = {},
+  ): Promise<T | undefined> {
+    if (!this.attached) {
+      console.warn(`A ${kind} without an AppOverlayHost gives no result`);
+      return Promise.resolve(undefined);
+    }
+    const id = this.nextId++;
+    const result = new Promise<T | undefined>((resolve) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void });
+    });
+    const entry: ModalEntry = Object.freeze({
+      id,
+      kind,
+      render: render as (close: CloseOverlay<unknown>) => ReactNode,
+      dismissible: options.dismissible ?? true,
+      heightFactor: options.heightFactor,
+      open: true,
+      close: (value?: unknown) => this.finish(id, value, false),
+    });
+    this.update({ ...this.snapshot, modals: [...this.snapshot.modals, entry] });
+    this.guard.arm(() => this.handleBack());
+    return result;
+  }
+
+  /** A dismissal by the backdrop or Escape: ignored for a modal that must stay. */
+  dismiss(id: number): void {
+    const entry = this.snapshot.modals.find((modal) => modal.id === id);
+    if (entry?.dismissible) this.finish(id, undefined, false);
+  }
+
+  /** The host calls this when the closing transition has ended. */
+  remove(id: number): void {
+    const modals = this.snapshot.modals.filter((modal) => modal.id !== id || modal.open);
+    if (modals.length !== this.snapshot.modals.length) this.update({ ...this.snapshot, modals });
+  }
+
+  private handleBack(): void {
+    const top = [...this.snapshot.modals].reverse().find((modal) => modal.open);
+    if (top?.dismissible) this.finish(top.id, undefined, true);
+    // The guard entry is gone; keep catching while anything stays open.
+    if (this.snapshot.modals.some((modal) => modal.open)) this.guard.arm(() => this.handleBack());
+  }
+
+  private finish(id: number, value: unknown, byBack: boolean): void {
+    const waiting = this.pending.get(id);
+    if (!waiting) return;
+    this.pending.delete(id);
+    this.update({
+      ...this.snapshot,
+      modals: this.snapshot.modals.map((modal) => (modal.id === id ? { ...modal, open: false } : modal)),
+    });
+    const othersOpen = this.snapshot.modals.some((modal) => modal.open);
+    if (byBack || othersOpen) {
+      waiting.resolve(value);
+      return;
+    }
+    // The caller may navigate on the result: history must be settled first.
+    this.guard.disarm().then(
+      () => waiting.resolve(value),
+      () => waiting.resolve(value),
+    );
+  }
+
+  private detach(): void {
+    this.attached = false;
+    this.clearToastTimer();
+    this.guard.dispose();
+    this.guard = new NoBackGuard();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    this.update(empty);
+    for (const entry of waiting) entry.resolve(undefined);
+  }
+
+  private clearToastTimer(): void {
+    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer);
+    this.toastTimer = undefined;
+  }
+
+  private update(next: OverlaySnapshot): void {
+    this.snapshot = Object.freeze(next);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one overlay controller; `<AppOverlayHost/>` attaches to it by default. */
+export const appOverlayController = new AppOverlayController();

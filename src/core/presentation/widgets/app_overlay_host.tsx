@@ -1,0 +1,59 @@
+import Portal from '@mui/material/Portal';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { AppBottomSheetFrame } from './app_bottom_sheet';
+import { AppDialogFrame } from './app_dialog';
+import { appOverlayController, type AppOverlayController } from './app_overlay_controller';
+import { AppToastView } from './app_toast';
+import { HistoryBackGuard, NoBackGuard, type BackGuard } from './overlay_back_guard';
+import type { KeyboardEnvironment } from './use_keyboard_inset';
+
+export interface AppOverlayHostProps {
+  /** The app's controller unless a test brings its own. */
+  readonly controller?: AppOverlayController;
+  /** How the back button is caught; the browser history by default. */
+  readonly createBackGuard?: () => BackGuard;
+  readonly keyboard?: KeyboardEnvironment;
+}
+
+function browserBackGuard(): BackGuard {
+  return typeof window === 'undefined' ? new NoBackGuard() : new HistoryBackGuard(window);
+}
+
+/**
+ * Where toasts, sheets and dialogs appear. Mounted once, inside the theme and outside the router's
+ * pages; unmounting it ends the toast timer and closes every open modal without a result.
+ */
+export function AppOverlayHost({
+  controller = appOverlayController,
+  createBackGuard = browserBackGuard,
+  keyboard,
+}: AppOverlayHostProps) {
+  // A layout effect, so that screens can show a toast from their own first effects.
+  useLayoutEffect(() => controller.attach(createBackGuard()), [controller, createBackGuard]);
+  const { toast, modals } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  return (
+    <>
+      {modals.map((entry) =>
+        entry.kind === 'sheet' ? (
+          <AppBottomSheetFrame
+            key={entry.id}
+            entry={entry}
+            controller={controller}
+            {...(keyboard ? { keyboard } : {})}
+          />
+        ) : (
+          <AppDialogFrame key={entry.id} entry={entry} controller={controller} />
+        ),
+      )}
+      {toast && (
+        <Portal>
+          <AppToastView key={toast.id} toast={toast} />
+        </Portal>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,98 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { motion } from 'motion/react';
+import { appOverlayController, AppToastType, type ToastEntry } from './app_overlay_controller';
+import {
+  CheckCircleOutlineIcon,
+  ErrorOutlineIcon,
+  InfoOutlineIcon,
+  WarningRoundedIcon,
+  type AppIcon,
+} from './app_icons';
+
+export { AppToastType } from './app_overlay_controller';
+
+/** Transient messages at the bottom of the screen, one at a time, each shown for 3 seconds. */
+export const AppToast = Object.freeze({
+  show(message: string, type: AppToastType): void {
+    appOverlayController.showToast(message, type);
+  },
+  error(message: string): void {
+    appOverlayController.showToast(message, AppToastType.error);
+  },
+  success(message: string): void {
+    appOverlayController.showToast(message, AppToastType.success);
+  },
+});
+
+const icons: Readonly<Record<AppToastType, AppIcon>> = {
+  info: InfoOutlineIcon,
+  success: CheckCircleOutlineIcon,
+  warning: WarningRoundedIcon,
+  error: ErrorOutlineIcon,
+};
+
+/** The accent colour that tells the toast's type. */
+export function toastAccent(type: AppToastType, onErrorContainer: string): string {
+  switch (type) {
+    case 'info':
+      return '#64B5F6';
+    case 'success':
+      return '#69D38A';
+    case 'warning':
+      return '#FFC857';
+    case 'error':
+      return onErrorContainer;
+  }
+}
+
+/** The dark card of one toast; it has no action and does not react to taps. */
+export function AppToastView({ toast }: { readonly toast: ToastEntry }) {
+  const theme = useTheme();
+  const Icon = icons[toast.type];
+  const accent = toastAccent(toast.type, theme.palette.errorContainer.contrastText);
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        insetInline: 0,
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        justifyContent: 'center',
+        px: 2,
+        zIndex: theme.zIndex.snackbar,
+        pointerEvents: 'none',
+      }}
+    >
+      <motion.div
+        role="status"
+        aria-live="polite"
+        data-testid="app-toast"
+        data-toast-type={toast.type}
+        initial={{ opacity: 0, y: 12 }}
+        animate={{ opacity: 1, y: 0 }}
+        transition={{ duration: 0.18 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          maxWidth: 560,
+          width: '100%',
+          padding: '12px 14px',
+          borderRadius: 14,
+          background: theme.palette.text.primary,
+          color: '#FFFFFF',
+          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.24)',
+          fontSize: 13,
+          fontWeight: 600,
+        }}
+      >
+        <Icon
+          sx={{ color: accent, fontSize: 22, flexShrink: 0 }}
+          data-testid={`app-toast-icon-${toast.type}`}
+        />
+        <span>{toast.message}</span>
+      </motion.div>
+    </Box>
+  );
+}

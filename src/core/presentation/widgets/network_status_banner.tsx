@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { NetworkStatusService } from '../../network/network_status_service';
+import { WifiOffIcon } from './app_icons';
+import { useChangeNotifier } from './use_change_notifier';
+
+export const offlineBannerText = 'اینترنت قطع است؛ پس از اتصال دوباره اطلاعات همگام میشود.';
+
+/**
+ * Pages read their top inset from this variable: while the strip covers the status bar it is 0,
+ * otherwise the device's safe-area inset.
+ */
+export const safeAreaTopVariable = '--app-safe-area-inset-top';
+
+export interface NetworkStatusBannerProps {
+  readonly service: Pick<NetworkStatusService, 'isOffline' | 'subscribe'>;
+  readonly children?: ReactNode;
+}
+
+/** A strip above the page while the phone has no network connection at all. */
+export function NetworkStatusBanner({ service, children }: NetworkStatusBannerProps) {
+  const offline = useChangeNotifier(service, () => service.isOffline);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: '100%',
+        height: '100%',
+        [safeAreaTopVariable]: offline ? '0px' : 'env(safe-area-inset-top)',
+      }}
+    >
+      {offline && (
+        <Box
+          role="status"
+          data-testid="network-status-banner"
+          sx={{
+            flexShrink: 0,
+            bgcolor: 'errorContainer.main',
+            color: 'errorContainer.contrastText',
+            paddingTop: 'calc(env(safe-area-inset-top) + 8px)',
+            paddingBottom: '8px',
+            px: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '8px',
+          }}
+        >
+          <WifiOffIcon sx={{ fontSize: 18, color: 'inherit' }} />
+          <Typography component="span" sx={{ fontSize: 12.6, fontWeight: 600, color: 'inherit' }}>
+            {offlineBannerText}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,449 @@
+import type { DeviceService } from '../device/device_service';
+import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
+import type { SessionInvalidationService } from '../network/session_invalidation_service';
+import { CourierOrderNotification } from '../notifications/courier_order_notification';
+import type { CourierNotificationController } from '../notifications/courier_notification_controller';
+import type { AudioPlayer } from '../platform/audio';
+import type { BackgroundMessagePayload, BackgroundMessages } from '../platform/background_messages';
+import { Broadcast, type Stream } from '../state/broadcast';
+import { AppLifecycleState, type AppLifecycle } from './app_lifecycle';
+import type { BackgroundStopRequest, ChatPresentationState } from './chat_presentation_state';
+import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
+import {
+  CourierRealtimeReason,
+  CourierRealtimeStatus,
+  type ChatTypingEvent,
+  type CourierRealtimeController,
+  type CourierRealtimeSource,
+} from './courier_realtime_source';
+import {
+  presenceChannelName,
+  PusherSocketStatus,
+  realtimeLogName,
+  type PusherWebSocketService,
+} from './pusher_web_socket_service';
+import { asInt, asText, dataFromFrame, isJsonMap, type JsonMap } from './realtime_json';
+import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
+
+export const chatMessageSound = 'sounds/bip.mp3';
+export const defaultTypingName = 'پشتیبانی';
+const revokedSessionCode = 'device_session_invalid';
+
+/** The names of the background host's messages this service listens to. */
+export const BackgroundRealtimeMessage = {
+  ready: 'backgroundRealtimeReady',
+  stopped: 'backgroundRealtimeStopped',
+  status: 'backgroundRealtimeStatus',
+  event: 'realtimeEvent',
+} as const;
+
+export type RealtimeSocket = Pick<
+  PusherWebSocketService,
+  | 'events'
+  | 'statuses'
+  | 'status'
+  | 'ensureConnected'
+  | 'subscribePrivate'
+  | 'subscribePresence'
+  | 'unsubscribe'
+  | 'isSubscribedTo'
+  | 'suspend'
+  | 'resume'
+  | 'disconnect'
+  | 'dispose'
+>;
+
+export interface CourierRealtimeServiceOptions {
+  /** Plays the in-chat message sound. */
+  readonly audioPlayer: AudioPlayer;
+  /** The background host's messages. */
+  readonly backgroundMessages: BackgroundMessages;
+  /** Foreground/background moves of the app. */
+  readonly appLifecycle: AppLifecycle;
+  /** The background stop flag of this context; never set when absent. */
+  readonly backgroundStop?: BackgroundStopRequest;
+  readonly logSink?: RealtimeLogSink;
+}
+
+/** The socket status as the rest of the app sees it (before the two subscriptions are checked). */
+export function courierStatusForSocket(
+  status: PusherSocketStatus,
+  bothSubscribed: boolean,
+): CourierRealtimeStatus {
+  switch (status) {
+    case PusherSocketStatus.connected:
+      return bothSubscribed ? CourierRealtimeStatus.connected : CourierRealtimeStatus.connecting;
+    case PusherSocketStatus.connecting:
+      return CourierRealtimeStatus.connecting;
+    case PusherSocketStatus.reconnecting:
+      return CourierRealtimeStatus.reconnecting;
+    case PusherSocketStatus.offline:
+      return CourierRealtimeStatus.offline;
+    case PusherSocketStatus.disconnected:
+    case PusherSocketStatus.suspended:
+      return CourierRealtimeStatus.disconnected;
+  }
+}
+
+/** The background context's status text ("connected", …) as a status. */
+export function courierStatusForBackgroundText(text: string | undefined): CourierRealtimeStatus {
+  switch (text) {
+    case 'connected':
+      return CourierRealtimeStatus.connected;
+    case 'connecting':
+      return CourierRealtimeStatus.connecting;
+    case 'reconnecting':
+      return CourierRealtimeStatus.reconnecting;
+    case 'offline':
+      return CourierRealtimeStatus.offline;
+    default:
+      return CourierRealtimeStatus.disconnected;
+  }
+}
+
+export function courierChannelName(courierId: number, installationUuid: string): string {
+  return `private-couriers.${courierId}.devices.${installationUuid}`;
+}
+
+const neverStopped: BackgroundStopRequest = { stopRequested: false };
+
+/**
+ * The foreground face of the realtime feed: subscribes the signed-in courier's device, turns server
+ * events into change kinds and a connection status, raises chat alerts and typing events, and hands
+ * the connection to the background context while that one holds its own.
+ */
+export class CourierRealtimeService implements CourierRealtimeController, CourierRealtimeSource {
+  private readonly changeStream = new Broadcast<CourierRealtimeReason>();
+  private readonly statusStream = new Broadcast<CourierRealtimeStatus>();
+  private readonly typingStream = new Broadcast<ChatTypingEvent>();
+  private statusValue: CourierRealtimeStatus = CourierRealtimeStatus.disconnected;
+  private courierChannelValue: string | undefined;
+  private presenceChannelValue: string | undefined;
+  private backgroundOwns = false;
+  private lifecycleRegistration: (() => void) | undefined;
+  private socketSubscriptions: (() => void)[] = [];
+  private backgroundSubscriptions: (() => void)[] = [];
+  private disposed = false;
+
+  private readonly audioPlayer: AudioPlayer;
+  private readonly backgroundMessages: BackgroundMessages;
+  private readonly appLifecycle: AppLifecycle;
+  private readonly backgroundStop: BackgroundStopRequest;
+  private readonly log: RealtimeLog;
+
+  constructor(
+    private readonly socket: RealtimeSocket,
+    private readonly deviceService: Pick<DeviceService, 'payload'>,
+    private readonly notifications: Pick<
+      CourierNotificationController,
+      'showOrderChange' | 'showChatMessage'
+    >,
+    private readonly sessionInvalidation: Pick<SessionInvalidationService, 'notify'>,
+    private readonly chatPresentation: ChatPresentationState,
+    private readonly acknowledger: Pick<CourierRealtimeAcknowledger, 'acknowledgeOrderEvent'>,
+    options: CourierRealtimeServiceOptions,
+  ) {
+    this.audioPlayer = options.audioPlayer;
+    this.backgroundMessages = options.backgroundMessages;
+    this.appLifecycle = options.appLifecycle;
+    this.backgroundStop = options.backgroundStop ?? neverStopped;
+    this.log = realtimeLog(realtimeLogName, options.logSink);
+  }
+
+  get changes(): Stream<CourierRealtimeReason> {
+    return this.changeStream;
+  }
+
+  get statuses(): Stream<CourierRealtimeStatus> {
+    return this.statusStream;
+  }
+
+  get typingEvents(): Stream<ChatTypingEvent> {
+    return this.typingStream;
+  }
+
+  get status(): CourierRealtimeStatus {
+    return this.statusValue;
+  }
+
+  get courierChannel(): string | undefined {
+    return this.courierChannelValue;
+  }
+
+  get presenceChannel(): string | undefined {
+    return this.presenceChannelValue;
+  }
+
+  get backgroundOwnsRealtime(): boolean {
+    return this.backgroundOwns;
+  }
+
+  /** `connected` only while the connection really serves this courier. */
+  get currentStatus(): CourierRealtimeStatus {
+    if (
+      this.statusValue === CourierRealtimeStatus.connected &&
+      !this.backgroundOwns &&
+      !this.bothSubscribed()
+    ) {
+      return CourierRealtimeStatus.reconnecting;
+    }
+    return this.statusValue;
+  }
+
+  /** Subscribes this courier's device; repeated calls for the same courier and device are cheap. */
+  async start(courierId: number): Promise<void> {
+    if (this.disposed || this.backgroundStop.stopRequested) return;
+    let installationUuid: string | undefined;
+    try {
+      installationUuid = asText((await this.deviceService.payload()).installation_uuid);
+    } catch (error) {
+      // Called without waiting by the session holder: a failure here must not go unhandled.
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'realtime.start');
+      this.log('Courier realtime start failed.', error);
+      return;
+    }
+    if (this.disposed || this.backgroundStop.stopRequested) return;
+    if (installationUuid === undefined || installationUuid === '') return;
+
+    const channel = courierChannelName(courierId, installationUuid);
+    if (channel === this.courierChannelValue) {
+      if (!this.backgroundOwns) await this.socket.ensureConnected();
+      return;
+    }
+
+    this.unsubscribeChannels();
+    this.courierChannelValue = channel;
+    this.presenceChannelValue = presenceChannelName;
+    this.backgroundOwns = false;
+    if (this.socketSubscriptions.length === 0) {
+      this.socketSubscriptions = [
+        this.socket.events.listen((frame) => this.handleEvent(frame)),
+        this.socket.statuses.listen((status) => this.handleSocketStatus(status)),
+      ];
+    }
+    this.handleSocketStatus(this.socket.status);
+    if (this.backgroundSubscriptions.length === 0) this.listenToBackgroundService();
+    this.lifecycleRegistration ??= this.appLifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+
+    // A stop (sign-out) during these waits wins: nothing is subscribed for a courier who left.
+    await this.socket.resume();
+    if (this.courierChannelValue !== channel) return;
+    await this.socket.subscribePrivate(channel);
+    if (this.courierChannelValue !== channel) return;
+    await this.socket.subscribePresence();
+  }
+
+  async stop(): Promise<void> {
+    this.lifecycleRegistration?.();
+    this.lifecycleRegistration = undefined;
+    const courierChannel = this.courierChannelValue;
+    const presenceChannel = this.presenceChannelValue;
+    this.courierChannelValue = undefined;
+    this.presenceChannelValue = undefined;
+    this.backgroundOwns = false;
+    this.setStatus(CourierRealtimeStatus.disconnected);
+    if (courierChannel !== undefined) this.socket.unsubscribe(courierChannel);
+    if (presenceChannel !== undefined) this.socket.unsubscribe(presenceChannel);
+    await this.socket.disconnect();
+    await this.audioPlayer.stop();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.stop();
+    this.disposed = true;
+    for (const cancel of [...this.socketSubscriptions, ...this.backgroundSubscriptions]) cancel();
+    this.socketSubscriptions = [];
+    this.backgroundSubscriptions = [];
+    this.changeStream.close();
+    this.statusStream.close();
+    this.typingStream.close();
+    await this.audioPlayer.dispose();
+    await this.socket.dispose();
+  }
+
+  /** The app moved between foreground and background. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== AppLifecycleState.resumed || this.courierChannelValue === undefined) return;
+    if (!this.backgroundOwns) void this.socket.ensureConnected();
+    this.emitChange(CourierRealtimeReason.resumed);
+  }
+
+  private bothSubscribed(): boolean {
+    const courierChannel = this.courierChannelValue;
+    const presenceChannel = this.presenceChannelValue;
+    return (
+      courierChannel !== undefined &&
+      presenceChannel !== undefined &&
+      this.socket.isSubscribedTo(courierChannel) &&
+      this.socket.isSubscribedTo(presenceChannel)
+    );
+  }
+
+  private unsubscribeChannels(): void {
+    if (this.courierChannelValue !== undefined) this.socket.unsubscribe(this.courierChannelValue);
+    if (this.presenceChannelValue !== undefined) this.socket.unsubscribe(this.presenceChannelValue);
+  }
+
+  private handleSocketStatus(status: PusherSocketStatus): void {
+    if (this.backgroundOwns || this.courierChannelValue === undefined) return;
+    this.setStatus(courierStatusForSocket(status, this.bothSubscribed()));
+  }
+
+  private handleEvent(frame: JsonMap): void {
+    const event = asText(frame['event']);
+    if (event === 'pusher_internal:subscription_succeeded') {
+      this.handleSocketStatus(this.socket.status);
+      return;
+    }
+    if (this.courierChannelValue === undefined || asText(frame['channel']) !== this.courierChannelValue)
+      return;
+    const data = dataFromFrame(frame);
+    switch (event) {
+      case 'courier.mission.updated':
+        this.emitChange(CourierRealtimeReason.orderChanged);
+        return;
+      case 'courier.order.updated':
+        this.acknowledgeOrderChange(data);
+        this.emitChange(CourierRealtimeReason.orderChanged);
+        return;
+      case 'courier.availability.changed':
+        this.emitChange(CourierRealtimeReason.availabilityChanged);
+        return;
+      case 'courier.wallet.updated':
+        this.emitChange(CourierRealtimeReason.walletChanged);
+        return;
+      case 'chat.message.created':
+        this.notifyChatMessage(data);
+        this.emitChange(CourierRealtimeReason.chatChanged);
+        return;
+      case 'chat.message.updated':
+      case 'chat.message.deleted':
+      case 'chat.conversation.read':
+        this.emitChange(CourierRealtimeReason.chatChanged);
+        return;
+      case 'chat.participant.typing':
+        this.emitTyping(data);
+        return;
+      case 'courier.session.revoked':
+        this.sessionInvalidation.notify(revokedSessionCode);
+        return;
+    }
+  }
+
+  private acknowledgeOrderChange(data: JsonMap | undefined): void {
+    const eventId = asText(data?.['event_id']);
+    const order = isJsonMap(data?.['order']) ? data['order'] : undefined;
+    const display = CourierOrderNotification.shouldDisplayForOrigin(data?.['origin'])
+      ? (): Promise<boolean> =>
+          order === undefined ? Promise.resolve(false) : this.notifications.showOrderChange(order, eventId)
+      : undefined;
+    // Runs on its own; it never throws.
+    void this.acknowledger.acknowledgeOrderEvent(eventId ?? null, display);
+  }
+
+  private notifyChatMessage(data: JsonMap | undefined): void {
+    if (this.backgroundStop.stopRequested || data === undefined) return;
+    if (this.chatPresentation.isOpen) {
+      this.audioPlayer.play(chatMessageSound).catch((error: unknown) => {
+        this.log('Chat message sound failed.', error);
+      });
+      return;
+    }
+    this.notifications.showChatMessage(data).catch((error: unknown) => {
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'realtime.chat_notification');
+      this.log('Chat message notification failed.', error);
+    });
+  }
+
+  private emitTyping(data: unknown): void {
+    if (!isJsonMap(data)) return;
+    const sender = isJsonMap(data['sender']) ? data['sender'] : {};
+    const conversationId = asInt(data['conversation_id']);
+    if (conversationId === undefined || this.typingStream.isClosed) return;
+    this.typingStream.emit({
+      conversationId,
+      name: asText(sender['name']) ?? defaultTypingName,
+      typing: data['typing'] === true,
+    });
+  }
+
+  private listenToBackgroundService(): void {
+    const forCourier =
+      (handler: (payload: BackgroundMessagePayload) => void) =>
+      (payload: BackgroundMessagePayload | undefined): void => {
+        if (payload === undefined || this.courierChannelValue === undefined) return;
+        if (asText(payload['channel']) !== this.courierChannelValue) return;
+        handler(payload);
+      };
+    const messages = this.backgroundMessages;
+    this.backgroundSubscriptions = [
+      messages.on(
+        BackgroundRealtimeMessage.ready,
+        forCourier(() => {
+          this.backgroundOwns = true;
+          this.setStatus(CourierRealtimeStatus.connected);
+          void this.socket.suspend();
+        }),
+      ),
+      messages.on(
+        BackgroundRealtimeMessage.stopped,
+        forCourier(() => {
+          if (this.backgroundStop.stopRequested || !this.backgroundOwns) return;
+          this.backgroundOwns = false;
+          this.setStatus(CourierRealtimeStatus.reconnecting);
+          void this.socket.resume();
+        }),
+      ),
+      messages.on(
+        BackgroundRealtimeMessage.status,
+        forCourier((payload) => {
+          if (!this.backgroundOwns) return;
+          this.setStatus(courierStatusForBackgroundText(asText(payload['status'])));
+        }),
+      ),
+      messages.on(
+        BackgroundRealtimeMessage.event,
+        forCourier((payload) => this.handleBackgroundEvent(payload)),
+      ),
+    ];
+  }
+
+  private handleBackgroundEvent(payload: BackgroundMessagePayload): void {
+    switch (asText(payload['reason'])) {
+      case 'order_changed':
+        this.emitChange(CourierRealtimeReason.orderChanged);
+        return;
+      case 'availability_changed':
+        this.emitChange(CourierRealtimeReason.availabilityChanged);
+        return;
+      case 'wallet_changed':
+        this.emitChange(CourierRealtimeReason.walletChanged);
+        return;
+      case 'chat_changed': {
+        const event = payload['event'];
+        if (isJsonMap(event)) this.notifyChatMessage(event);
+        this.emitChange(CourierRealtimeReason.chatChanged);
+        return;
+      }
+      case 'typing_changed':
+        this.emitTyping(payload['event']);
+        return;
+      case 'session_revoked':
+        this.sessionInvalidation.notify(revokedSessionCode);
+        return;
+    }
+  }
+
+  private emitChange(reason: CourierRealtimeReason): void {
+    if (!this.changeStream.isClosed) this.changeStream.emit(reason);
+  }
+
+  private setStatus(next: CourierRealtimeStatus): void {
+    if (next === this.statusValue) return;
+    this.statusValue = next;
+    if (!this.statusStream.isClosed) this.statusStream.emit(next);
+  }
+}

@@ -1,0 +1,527 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CourierDiagnostics, type CourierErrorReport } from '../diagnostics/courier_diagnostics';
+import {
+  MemoryConnectivityMonitor,
+  MemoryPackageInfoSource,
+  MemoryWebSocketFactory,
+  type MemorySocket,
+} from '../platform/memory';
+import {
+  PusherWebSocketService,
+  type PusherSocketStatus,
+  reconnectDelaySeconds,
+  type PusherWebSocketServiceOptions,
+} from './pusher_web_socket_service';
+import type { JsonMap } from './realtime_json';
+import type { RealtimeLogRecord } from './realtime_log';
+
+const url = 'wss://realtime.example.com/app/abcdefghij0123456789';
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Answers every authorisation at once unless a test holds them back. */
+class FakeAuth {
+  readonly calls: { channel: string; socketId: string }[] = [];
+  hold = false;
+  readonly held: { channel: string; socketId: string; answer: Deferred<JsonMap> }[] = [];
+  answerFor: (channel: string, socketId: string) => JsonMap = (channel, socketId) => ({
+    auth: `key:${socketId}:${channel}`,
+  });
+
+  authenticate(channel: string, socketId: string): Promise<JsonMap> {
+    this.calls.push({ channel, socketId });
+    if (!this.hold) return Promise.resolve(this.answerFor(channel, socketId));
+    const answer = deferred<JsonMap>();
+    this.held.push({ channel, socketId, answer });
+    return answer.promise;
+  }
+}
+
+interface Harness {
+  readonly service: PusherWebSocketService;
+  readonly factory: MemoryWebSocketFactory;
+  readonly connectivity: MemoryConnectivityMonitor;
+  readonly auth: FakeAuth;
+  readonly statuses: PusherSocketStatus[];
+  readonly events: JsonMap[];
+  readonly logs: RealtimeLogRecord[];
+}
+
+let harnesses: Harness[] = [];
+let reports: CourierErrorReport[] = [];
+
+function harness(options: Partial<PusherWebSocketServiceOptions> = {}): Harness {
+  const factory = new MemoryWebSocketFactory();
+  const connectivity = new MemoryConnectivityMonitor();
+  const auth = new FakeAuth();
+  const logs: RealtimeLogRecord[] = [];
+  const service = new PusherWebSocketService(auth, {
+    url,
+    socketFactory: factory,
+    packageInfo: new MemoryPackageInfoSource({ versionName: '3.1.0', buildNumber: '310' }),
+    connectivity,
+    random: () => 0,
+    logSink: (record) => logs.push(record),
+    ...options,
+  });
+  const statuses: PusherSocketStatus[] = [];
+  const events: JsonMap[] = [];
+  service.statuses.listen((status) => statuses.push(status));
+  service.events.listen((frame) => events.push(frame));
+  const created = { service, factory, connectivity, auth, statuses, events, logs };
+  harnesses.push(created);
+  return created;
+}
+
+/** Lets promise chains and zero-delay steps run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+function established(socketId: string, asObject = false): string {
+  const data = { socket_id: socketId, activity_timeout: 120 };
+  return JSON.stringify({
+    event: 'pusher:connection_established',
+    data: asObject ? data : JSON.stringify(data),
+  });
+}
+
+function sentFrames(socket: MemorySocket | undefined): JsonMap[] {
+  return (socket?.sent ?? []).map((text) => JSON.parse(text) as JsonMap);
+}
+
+/** Opens the current socket and establishes the connection with `socketId`. */
+async function accept(h: Harness, socketId = '123.456'): Promise<MemorySocket> {
+  await settle();
+  const socket = h.factory.lastSocket!;
+  socket.open();
+  socket.receive(established(socketId));
+  await settle();
+  return socket;
+}
+
+function succeeded(socket: MemorySocket, channel: string): void {
+  socket.receive(JSON.stringify({ event: 'pusher_internal:subscription_succeeded', channel, data: '{}' }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  reports = [];
+  CourierDiagnostics.reporter = {
+    report: (report) => {
+      reports.push(report);
+      return Promise.resolve();
+    },
+  };
+});
+
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) await h.service.dispose();
+  harnesses = [];
+  CourierDiagnostics.resetForTesting();
+  vi.useRealTimers();
+});
+
+describe('PusherWebSocketService: URL', () => {
+  it.each([
+    ['a numeric build', '310', 'tf_app=courier&tf_build=310'],
+    ['twelve digits', '123456789012', 'tf_app=courier&tf_build=123456789012'],
+    ['thirteen digits', '1234567890123', 'tf_app=courier'],
+    ['a build with letters', '310-beta', 'tf_app=courier'],
+    ['an empty build', '', 'tf_app=courier'],
+  ])('carries tf_app and tf_build only for %s', async (_case, buildNumber, query) => {
+    const h = harness({ packageInfo: new MemoryPackageInfoSource({ versionName: '1', buildNumber }) });
+    void h.service.connect();
+    await settle();
+    expect(h.factory.urls).toEqual([`${url}?${query}`]);
+  });
+
+  it('keeps the configured query, replaces tf_build and adds nothing else', async () => {
+    const h = harness({ url: `${url}?region=a&region=b&tf_build=9&tf_app=x` });
+    void h.service.connect();
+    await settle();
+    const sent = new URL(h.factory.urls[0]!);
+    expect(sent.searchParams.getAll('region')).toEqual(['a', 'b']);
+    expect(sent.searchParams.getAll('tf_build')).toEqual(['310']);
+    expect(sent.searchParams.getAll('tf_app')).toEqual(['courier']);
+    expect([...sent.searchParams.keys()].sort()).toEqual(['region', 'region', 'tf_app', 'tf_build']);
+  });
+
+  it('waits at most 250 ms for the build number and reads it once', async () => {
+    const packageInfo = new MemoryPackageInfoSource(
+      { versionName: '1', buildNumber: '77' },
+      { delayMs: 1000 },
+    );
+    const h = harness({ packageInfo });
+    void h.service.connect();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(h.factory.sockets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.factory.urls).toEqual([`${url}?tf_app=courier`]);
+
+    // The late answer still counts for the next connection, without a second read.
+    await vi.advanceTimersByTimeAsync(1000);
+    h.factory.lastSocket!.fail();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.factory.urls[1]).toBe(`${url}?tf_app=courier&tf_build=77`);
+    expect(packageInfo.readCount).toBe(1);
+  });
+
+  it('goes without tf_build when reading the build number fails', async () => {
+    const packageInfo = new MemoryPackageInfoSource();
+    packageInfo.failWith(new Error('no package info'));
+    const h = harness({ packageInfo });
+    void h.service.connect();
+    await settle();
+    expect(h.factory.urls).toEqual([`${url}?tf_app=courier`]);
+  });
+});
+
+describe('PusherWebSocketService: connection and subscriptions', () => {
+  it.each([
+    ['a JSON string', false],
+    ['an object', true],
+  ])('reads the socket id from established data given as %s', async (_case, asObject) => {
+    const h = harness();
+    void h.service.connect();
+    await settle();
+    const socket = h.factory.lastSocket!;
+    socket.open();
+    expect(h.service.status).toBe('connecting');
+    socket.receive(established('42.17', asObject));
+    await settle();
+    expect(h.service.socketId).toBe('42.17');
+    expect(h.service.status).toBe('connected');
+    expect(h.events.map((e) => e['event'])).toEqual(['pusher:connection_established']);
+  });
+
+  it('sends subscribe frames only after establishment, one per channel in request order', async () => {
+    const h = harness();
+    h.auth.answerFor = (channel, socketId) =>
+      channel.startsWith('presence-')
+        ? { auth: `sig-${socketId}`, channel_data: '{"user_id":"7"}' }
+        : { auth: `sig-${socketId}` };
+    void h.service.subscribePrivate('private-b');
+    void h.service.subscribePrivate('private-a');
+    void h.service.subscribePresence();
+    await settle();
+    const socket = h.factory.lastSocket!;
+    socket.open();
+    await settle();
+    expect(socket.sent).toEqual([]);
+    expect(h.auth.calls).toEqual([]);
+
+    socket.receive(established('1.2'));
+    await settle();
+    expect(h.factory.sockets).toHaveLength(1);
+    expect(sentFrames(socket)).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-b', auth: 'sig-1.2' } },
+      { event: 'pusher:subscribe', data: { channel: 'private-a', auth: 'sig-1.2' } },
+      {
+        event: 'pusher:subscribe',
+        data: { channel: 'presence-courier-operations', auth: 'sig-1.2', channel_data: '{"user_id":"7"}' },
+      },
+    ]);
+    expect(h.service.isSubscribedTo('private-b')).toBe(false);
+    succeeded(socket, 'private-b');
+    succeeded(socket, 'private-unrequested');
+    expect(h.service.isSubscribedTo('private-b')).toBe(true);
+    expect(h.service.subscribedChannels).toEqual(['private-b']);
+  });
+
+  it('subscribes at once on an established connection', async () => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h, '5.6');
+    await h.service.subscribePrivate('private-x');
+    expect(sentFrames(socket)).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-x', auth: 'key:5.6:private-x' } },
+    ]);
+  });
+
+  it('answers a ping with a pong and does not publish the ping', async () => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h);
+    socket.receive('{"event":"pusher:ping","data":{}}');
+    expect(sentFrames(socket)).toEqual([{ event: 'pusher:pong' }]);
+    expect(h.events.map((e) => e['event'])).toEqual(['pusher:connection_established']);
+  });
+
+  it('publishes application frames unchanged', async () => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h);
+    const frame = { event: 'courier.wallet.updated', channel: 'private-x', data: '{"a":1}' };
+    socket.receive(JSON.stringify(frame));
+    expect(h.events.at(-1)).toEqual(frame);
+  });
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON text', '"pusher:ping"'],
+    ['null', 'null'],
+    ['established data that is not JSON', '{"event":"pusher:connection_established","data":"{oops"}'],
+    ['established data without a socket id', '{"event":"pusher:connection_established","data":"{}"}'],
+  ])('drops and reports a frame that is %s, and keeps the connection', async (_case, text) => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h, '9.9');
+    socket.receive(text);
+    expect(h.events).toHaveLength(1);
+    expect(reports.map((r) => r.operation)).toEqual(['realtime.decode_frame']);
+    expect(h.logs.map((l) => l.message)).toContain('Malformed WebSocket frame ignored.');
+    expect(h.service.status).toBe('connected');
+    expect(h.service.socketId).toBe('9.9');
+    expect(socket.closedByClient).toBeUndefined();
+  });
+
+  it('discards an authorisation answer that arrives for an old socket id', async () => {
+    const h = harness();
+    h.auth.hold = true;
+    void h.service.subscribePrivate('private-x');
+    const first = await accept(h, '1.1');
+    first.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = await accept(h, '2.2');
+    expect(h.auth.held.map((c) => c.socketId)).toEqual(['1.1', '2.2']);
+
+    h.auth.held[0]!.answer.resolve({ auth: 'old' });
+    await settle();
+    expect(second.sent).toEqual([]);
+    h.auth.held[1]!.answer.resolve({ auth: 'new' });
+    await settle();
+    expect(sentFrames(second)).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-x', auth: 'new' } },
+    ]);
+  });
+
+  it('gives an authorisation 10 s, then leaves the channel unsubscribed until the next connection', async () => {
+    const h = harness();
+    h.auth.hold = true;
+    void h.service.subscribePrivate('private-x');
+    const socket = await accept(h);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.logs.map((l) => l.message)).toContain('Channel authorization failed for private-x.');
+    h.auth.held[0]!.answer.resolve({ auth: 'late' });
+    await settle();
+    expect(socket.sent).toEqual([]);
+    expect(h.auth.calls).toHaveLength(1);
+    expect(h.service.status).toBe('connected');
+  });
+
+  it('unsubscribe while disconnected sends nothing and the channel is not subscribed again', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    void h.service.subscribePrivate('private-b');
+    const first = await accept(h);
+    first.serverClose(1006);
+    await settle();
+    h.service.unsubscribe('private-a');
+    expect(first.sent.filter((f) => f.includes('unsubscribe'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = await accept(h, '3.3');
+    expect(sentFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual(['private-b']);
+  });
+
+  it('unsubscribe on an established connection sends the frame', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    const socket = await accept(h);
+    succeeded(socket, 'private-a');
+    h.service.unsubscribe('private-a');
+    expect(sentFrames(socket).at(-1)).toEqual({
+      event: 'pusher:unsubscribe',
+      data: { channel: 'private-a' },
+    });
+    expect(h.service.isSubscribedTo('private-a')).toBe(false);
+  });
+});
+
+describe('PusherWebSocketService: failures and back-off', () => {
+  it.each([
+    [0, [2, 4, 8, 16, 32, 60, 60, 60]],
+    [0.99, [3, 5, 9, 17, 33, 60, 60, 60]],
+  ])('waits the capped series with jitter %s', async (random, expected) => {
+    const h = harness({ random: () => random });
+    h.factory.refuseConnections();
+    void h.service.connect();
+    await settle();
+    expect(h.statuses).toEqual(['connecting', 'reconnecting']);
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < expected.length; attempt++) {
+      const before = h.factory.sockets.length;
+      let waited = 0;
+      while (h.factory.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1;
+      }
+      await settle();
+      delays.push(waited);
+    }
+    expect(delays).toEqual(expected);
+  });
+
+  it.each([0, 1, 4, 5, 6, 20])('reconnectDelaySeconds(%i) stays within 2..60', (attempts) => {
+    for (const jitter of [0, 1] as const) {
+      const delay = reconnectDelaySeconds(attempts, jitter);
+      expect(delay).toBe(Math.min(60, Math.min(2 ** (Math.min(attempts, 5) + 1), 60) + jitter));
+    }
+  });
+
+  it('re-subscribes every requested channel after a dropped connection and resets the attempts', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    void h.service.subscribePresence();
+    const first = await accept(h, '1.1');
+    first.fail(new Error('network went away'));
+    await settle();
+    expect(h.service.status).toBe('reconnecting');
+    expect(h.service.isSubscribedTo('private-a')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = await accept(h, '2.2');
+    expect(sentFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual([
+      'private-a',
+      'presence-courier-operations',
+    ]);
+    expect(h.service.reconnectAttempts).toBe(0);
+    expect(h.statuses).toEqual(['connecting', 'connected', 'reconnecting', 'connected']);
+  });
+
+  it('gives a connection 10 s to open', async () => {
+    const h = harness();
+    void h.service.connect();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(h.service.status).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(h.service.status).toBe('reconnecting');
+    expect(h.factory.sockets[0]!.closedByClient).toBeDefined();
+    expect(h.logs.map((l) => l.message)).toContain('WebSocket connection failed.');
+  });
+
+  it('treats a server silent for more than 120 s as gone, at the next 60 s tick', async () => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.service.status).toBe('connected');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.service.status).toBe('reconnecting');
+    expect(socket.closedByClient).toBeDefined();
+  });
+
+  it('counts every inbound frame as life', async () => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h);
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(100_000);
+      socket.receive('{"event":"pusher:ping"}');
+    }
+    expect(h.service.status).toBe('connected');
+    expect(socket.closedByClient).toBeUndefined();
+  });
+});
+
+describe('PusherWebSocketService: connectivity and lifecycle', () => {
+  it('goes offline on losing the network and schedules nothing', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    const socket = await accept(h);
+    h.connectivity.set(['none']);
+    await settle();
+    expect(h.service.status).toBe('offline');
+    expect(socket.closedByClient).toBeDefined();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.factory.sockets).toHaveLength(1);
+  });
+
+  it('reconnects at once with the attempts reset when the network returns with channels requested', async () => {
+    const h = harness();
+    h.factory.refuseConnections(undefined, 3);
+    void h.service.subscribePrivate('private-a');
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000);
+    await settle();
+    expect(h.service.reconnectAttempts).toBe(3);
+    h.connectivity.set(['none']);
+    await settle();
+    h.connectivity.set(['mobile']);
+    await settle();
+    expect(h.factory.sockets).toHaveLength(4);
+    expect(h.service.reconnectAttempts).toBe(0);
+    expect(h.service.status).toBe('connecting');
+  });
+
+  it('does nothing when the network returns with no channel requested', async () => {
+    const h = harness();
+    h.connectivity.set(['none']);
+    h.connectivity.set(['wifi']);
+    await settle();
+    expect(h.factory.sockets).toHaveLength(0);
+  });
+
+  it('after suspend neither failures nor connectivity connect; resume re-subscribes everything', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    void h.service.subscribePresence();
+    const first = await accept(h, '1.1');
+    await h.service.suspend();
+    expect(h.service.status).toBe('suspended');
+    expect(first.closedByClient).toBeDefined();
+    h.connectivity.set(['none']);
+    h.connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.factory.sockets).toHaveLength(1);
+    expect(h.service.requestedChannels).toEqual(['private-a', 'presence-courier-operations']);
+
+    void h.service.resume();
+    const second = await accept(h, '2.2');
+    expect(sentFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual([
+      'private-a',
+      'presence-courier-operations',
+    ]);
+  });
+
+  it('disconnect forgets the channels; dispose ends the instance for good', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    await accept(h);
+    await h.service.disconnect();
+    expect(h.service.status).toBe('disconnected');
+    expect(h.service.requestedChannels).toEqual([]);
+    expect(h.connectivity.listenerCount).toBe(1);
+
+    await h.service.dispose();
+    expect(h.connectivity.listenerCount).toBe(0);
+    await h.service.connect();
+    await h.service.subscribePrivate('private-b');
+    await settle();
+    expect(h.factory.sockets).toHaveLength(1);
+  });
+
+  it('logs under courier.realtime', async () => {
+    const h = harness();
+    void h.service.connect();
+    await accept(h, '8.8');
+    expect(h.logs.map((l) => [l.name, l.message])).toEqual([
+      ['courier.realtime', 'Connecting to WebSocket wss://realtime.example.com:443.'],
+      ['courier.realtime', 'Physical WebSocket connection established.'],
+      ['courier.realtime', 'Pusher connection established with socket 8.8.'],
+    ]);
+  });
+});

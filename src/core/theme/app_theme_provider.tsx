@@ -1,0 +1,31 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { AppTheme } from './app_theme';
+import { appFontFaces } from './font_faces';
+
+// One cache for the whole page: every style is mirrored for right-to-left once, when it is inserted.
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
+
+export interface AppThemeProviderProps {
+  readonly children?: ReactNode;
+  /** For tests of a variant; the app always uses `AppTheme`. */
+  readonly theme?: Theme;
+}
+
+/** The theme, right-to-left styling, the baseline styles and the app's font faces. */
+export function AppThemeProvider({ children, theme = AppTheme }: AppThemeProviderProps) {
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={appFontFaces} />
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,34 @@
+import { useEffect, type ReactNode } from 'react';
+import {
+  WebSystemUi,
+  type SystemBarStyle,
+  type SystemUi,
+  type WebSystemUiEnvironment,
+} from '../platform/system_ui';
+import { AppTheme, appColors } from './app_theme';
+
+/** Transparent bars; icons dark on the light theme (light if it ever were dark). */
+export const appSystemBarStyle: SystemBarStyle = Object.freeze({
+  statusBarColor: 'transparent',
+  navigationBarColor: 'transparent',
+  iconBrightness: AppTheme.palette.mode === 'light' ? 'dark' : 'light',
+});
+
+/** The browser's system UI, painting the bars in the screen background behind dark icons. */
+export function createWebSystemUi(environment?: WebSystemUiEnvironment): WebSystemUi {
+  return new WebSystemUi(environment, { light: appColors.background, dark: appColors.text });
+}
+
+export interface AppSystemBarStyleProps {
+  readonly systemUi: SystemUi;
+  readonly style?: SystemBarStyle;
+  readonly children?: ReactNode;
+}
+
+/** Applies the system-bar style while mounted; wraps every page. */
+export function AppSystemBarStyle({ systemUi, style = appSystemBarStyle, children }: AppSystemBarStyleProps) {
+  useEffect(() => {
+    systemUi.setSystemBarStyle(style);
+  }, [systemUi, style]);
+  return <>{children}</>;
+}

@@ -1,0 +1,133 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import SvgIcon from '@mui/material/SvgIcon';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { NavigationType, useBlocker } from 'react-router';
+import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
+import { CheckIcon } from '../../../../core/presentation/widgets/app_icons';
+import { AppToast } from '../../../../core/presentation/widgets/app_toast';
+import { useCubitState } from '../../../../core/state/use_cubit_state';
+import { useAuthCubit } from '../auth_context';
+import { AuthStatus } from '../cubit/auth_cubit';
+import { filterDigits, isValidCode, normalizeDigits } from '../sign_in_input';
+import { useMessageToasts } from '../use_message_toasts';
+import { SignInLayout } from './sign_in_layout';
+
+export function OtpScreen() {
+  const cubit = useAuthCubit();
+  const { status, phone } = useCubitState(cubit, (s) => ({ status: s.status, phone: s.phone }));
+  const [code, setCode] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  useMessageToasts(cubit, AppToast.error);
+
+  // The back button does not leave the screen: it returns to the phone step, and the redirect then
+  // shows the login screen.
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    cubit.returnToPhone();
+  }, [blocker, cubit]);
+
+  const loading = status === AuthStatus.loading;
+
+  const submit = (text: string, event?: FormEvent): void => {
+    event?.preventDefault();
+    // Read the live state: a second tap during a verification must not send again.
+    if (cubit.state.status === AuthStatus.loading) return;
+    const normalized = normalizeDigits(text);
+    if (!isValidCode(normalized)) {
+      AppToast.error('کد باید شش رقم باشد.');
+      return;
+    }
+    input.current?.blur();
+    void cubit.verifyOtp(normalized);
+  };
+
+  const onChange = (value: string): void => {
+    const next = filterDigits(value).slice(0, 6);
+    setCode(next);
+    // A code filled in by autofill or pasted whole is verified at once.
+    if (next !== code && normalizeDigits(next).length === 6) submit(next);
+  };
+
+  return (
+    <SignInLayout
+      testId="otp-screen"
+      header={
+        <Box
+          component="header"
+          sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#FFFFFF' }}
+        >
+          <IconButton aria-label="بازگشت" data-testid="otp-back" onClick={() => cubit.returnToPhone()}>
+            <BackArrow />
+          </IconButton>
+        </Box>
+      }
+      action={
+        <AppGlassFloatingButton
+          onPressed={loading ? undefined : () => submit(code)}
+          label="تأیید"
+          testId="otp-submit"
+        >
+          {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : <CheckIcon />}
+        </AppGlassFloatingButton>
+      }
+    >
+      <Box
+        component="img"
+        src="/assets/icons/login/fingerprint.svg"
+        alt=""
+        sx={{ width: 100, height: 100 }}
+      />
+      <Typography sx={{ mt: 3, maxWidth: 340, textAlign: 'center', fontWeight: 600 }}>
+        یک پیام حاوی کد تأیید به شماره زیر ارسال شده است.
+      </Typography>
+      <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box component="img" src="/assets/icons/login/message.svg" alt="" sx={{ width: 24, height: 24 }} />
+        <Typography dir="ltr" data-testid="otp-phone" sx={{ fontWeight: 700 }}>
+          {phone ?? ''}
+        </Typography>
+      </Box>
+      <Box component="form" noValidate onSubmit={(event) => submit(code, event)} sx={{ mt: 3, width: 180 }}>
+        <TextField
+          fullWidth
+          label="کد تأیید"
+          value={code}
+          onChange={(event) => onChange(event.target.value)}
+          slotProps={{
+            htmlInput: {
+              ref: input,
+              dir: 'ltr',
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              enterKeyHint: 'done',
+              autoComplete: 'one-time-code',
+              style: { textAlign: 'center', letterSpacing: '0.3em' },
+              'data-testid': 'otp-code',
+            },
+          }}
+        />
+      </Box>
+    </SignInLayout>
+  );
+}
+
+/** Back points to where reading starts: to the right in a right-to-left layout. */
+function BackArrow() {
+  return (
+    <SvgIcon viewBox="0 0 24 24">
+      <path
+        d="M5 12h14M13 6l6 6-6 6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </SvgIcon>
+  );
+}

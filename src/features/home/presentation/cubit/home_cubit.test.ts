@@ -1,0 +1,572 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CourierDiagnostics,
+  type CourierErrorReport,
+} from '../../../../core/diagnostics/courier_diagnostics';
+import { ApiException } from '../../../../core/network/api_exception';
+import type { CourierPushController } from '../../../../core/notifications/courier_push_controller';
+import type {
+  ChatTypingEvent,
+  CourierRealtimeReason,
+  CourierRealtimeSource,
+  CourierRealtimeStatus,
+} from '../../../../core/realtime/courier_realtime_source';
+import { Broadcast } from '../../../../core/state/broadcast';
+import {
+  CourierTrackingStartError,
+  CourierTrackingStartFailure,
+  type CourierTrackingController,
+  type TrackingReadiness,
+} from '../../../../core/tracking/courier_tracking_controller';
+import { CourierAvailability } from '../../domain/courier_availability';
+import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
+import { CourierOrderSummary } from '../../domain/courier_order_summary';
+import type { HomeRepository } from '../../domain/home_repository';
+import { CourierOnlineConnectionProgress } from './courier_online_connection_progress';
+import { HomeCubit } from './home_cubit';
+import { HomeState } from './home_state';
+
+const syncDelayMs = 100;
+
+function order(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, type: 'platform_order', status: 'accepted', version: 1, ...extra };
+}
+
+function snapshot(json: Record<string, unknown> = {}): CourierHomeSnapshot {
+  return CourierHomeSnapshot.fromJson({
+    sync_token: 't1',
+    availability: { availability: 'online', state_version: 5 },
+    active_orders: [order(1), order(2)],
+    ...json,
+  });
+}
+
+function conflict(code = 'order_version_conflict'): ApiException {
+  return new ApiException({ message: 'این سفارش تغییر کرده است.', code, statusCode: 409, kind: 'unknown' });
+}
+
+const serverError = new ApiException({ message: 'خطای سرور', statusCode: 500, kind: 'server' });
+
+class FakeRealtime implements CourierRealtimeSource {
+  readonly changes = new Broadcast<CourierRealtimeReason>();
+  readonly statuses = new Broadcast<CourierRealtimeStatus>();
+  readonly typingEvents = new Broadcast<ChatTypingEvent>();
+  currentStatus: CourierRealtimeStatus = 'connecting';
+}
+
+class FakePush implements CourierPushController {
+  readonly pushChanges = new Broadcast<void>();
+  activate = () => Promise.resolve();
+  deactivate = () => Promise.resolve();
+}
+
+/** A repository whose syncs answer after `syncDelayMs` with what `nextSync` gives. */
+function fakeRepository() {
+  const answers: (() => CourierHomeSnapshot)[] = [];
+  const later = <T>(value: () => T): Promise<T> =>
+    new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(value());
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }, syncDelayMs),
+    );
+  const repo = {
+    sync: vi.fn((_args?: { since?: string }) => later(answers.shift() ?? (() => snapshot()))),
+    pickUp: vi.fn((o: { id: number; type: string }) =>
+      later(() => CourierOrderSummary.fromJson(order(o.id, { type: o.type, status: 'sent', version: 2 }))),
+    ),
+    deliver: vi.fn((o: { id: number; type: string }) =>
+      later(() =>
+        CourierOrderSummary.fromJson(order(o.id, { type: o.type, status: 'delivered', version: 3 })),
+      ),
+    ),
+    markOrderSeen: vi.fn(() => Promise.resolve()),
+    reportTrackingHealth: vi.fn((_r: TrackingReadiness) =>
+      later(() =>
+        CourierAvailability.fromJson({
+          availability: 'online',
+          state_version: 6,
+          location_settings_ready: false,
+        }),
+      ),
+    ),
+  };
+  /** Queues the answers of the next syncs: a snapshot, or an error to throw. */
+  const nextSync = (...next: (CourierHomeSnapshot | Error)[]) => {
+    for (const item of next) {
+      answers.push(() => {
+        if (item instanceof Error) throw item;
+        return item;
+      });
+    }
+  };
+  return { repo, nextSync, asRepository: repo as unknown as HomeRepository };
+}
+
+let realtime: FakeRealtime;
+let push: FakePush;
+let tracking: { reconcile: ReturnType<typeof vi.fn> };
+let reports: CourierErrorReport[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  realtime = new FakeRealtime();
+  push = new FakePush();
+  tracking = { reconcile: vi.fn(() => Promise.resolve()) };
+  reports = [];
+  CourierDiagnostics.reporter = {
+    report: (report) => {
+      reports.push(report);
+      return Promise.resolve();
+    },
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  CourierDiagnostics.resetForTesting();
+});
+
+function build(fake = fakeRepository()) {
+  const cubit = new HomeCubit(
+    fake.asRepository,
+    realtime,
+    tracking as unknown as CourierTrackingController<CourierAvailability>,
+    push,
+  );
+  const states: HomeState[] = [];
+  cubit.subscribe((state) => states.push(state));
+  return { cubit, states, ...fake };
+}
+
+async function loaded(fake = fakeRepository()) {
+  const built = build(fake);
+  const loading = built.cubit.load();
+  await vi.advanceTimersByTimeAsync(syncDelayMs);
+  await loading;
+  built.states.length = 0;
+  built.repo.sync.mockClear();
+  tracking.reconcile.mockClear();
+  return built;
+}
+
+/** Test access to the go-online flag that the go-online flow sets. */
+class GoingOnlineHomeCubit extends HomeCubit {
+  startPendingChange(progress: CourierOnlineConnectionProgress): void {
+    this.pendingAvailabilityChange = new Promise(() => {});
+    this.emit(this.state.copyWith({ status: 'updatingAvailability', onlineConnectionProgress: progress }));
+  }
+}
+
+describe('construction and subscriptions', () => {
+  it('starts with the realtime status, stores each status and refreshes on reconnection', async () => {
+    const { cubit, repo } = build();
+    expect(cubit.state.equals(new HomeState({ status: 'initial', realtimeStatus: 'connecting' }))).toBe(true);
+    realtime.statuses.emit('connected');
+    expect(cubit.state.realtimeStatus).toBe('connected');
+    // No snapshot yet: nothing to refresh.
+    expect(repo.sync).not.toHaveBeenCalled();
+
+    const loading = cubit.load();
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await loading;
+    realtime.statuses.emit('reconnecting');
+    realtime.statuses.emit('connected');
+    expect(repo.sync).toHaveBeenCalledTimes(2);
+    cubit.close();
+  });
+
+  it('picks up a status that changed while subscribing', () => {
+    const source = realtime;
+    let reads = 0;
+    Object.defineProperty(source, 'currentStatus', {
+      get: () => (reads++ === 0 ? 'connecting' : 'connected'),
+    });
+    const { cubit } = build();
+    expect(cubit.state.realtimeStatus).toBe('connected');
+    cubit.close();
+  });
+
+  it('close releases the three subscriptions and a sync finishing later publishes nothing', async () => {
+    const { cubit, states } = await loaded();
+    realtime.changes.emit('orderChanged');
+    cubit.close();
+    expect([
+      realtime.changes.hasListeners,
+      realtime.statuses.hasListeners,
+      push.pushChanges.hasListeners,
+    ]).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(states).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('realtime sync', () => {
+  it('three events during a running sync cause exactly one more sync, whatever their source', async () => {
+    const { cubit, repo } = await loaded();
+    realtime.changes.emit('orderChanged');
+    expect(repo.sync).toHaveBeenCalledTimes(1);
+    realtime.changes.emit('walletChanged');
+    push.pushChanges.emit();
+    realtime.changes.emit('chatChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(repo.sync).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(syncDelayMs * 5);
+    expect(repo.sync).toHaveBeenCalledTimes(2);
+    expect(repo.sync.mock.calls.every(([args]) => args === undefined)).toBe(true);
+    realtime.changes.emit('orderChanged');
+    expect(repo.sync).toHaveBeenCalledTimes(3);
+    cubit.close();
+  });
+
+  it('keeps the current availability on an equal state version and takes a higher one', async () => {
+    const fake = fakeRepository();
+    const { cubit, nextSync } = await loaded(fake);
+    const current = cubit.state.snapshot!.availability;
+    nextSync(
+      snapshot({ availability: { availability: 'offline', state_version: 5 }, active_orders: [order(3)] }),
+      snapshot({ availability: { availability: 'draining', state_version: 6 } }),
+    );
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(cubit.state.snapshot!.availability).toBe(current);
+    expect(cubit.state.snapshot!.orders.map((o) => o.id)).toEqual([3]);
+    expect(tracking.reconcile).toHaveBeenLastCalledWith(current);
+
+    realtime.changes.emit('availabilityChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(cubit.state.snapshot!.availability.availability).toBe('draining');
+    expect(cubit.state.status).toBe('ready');
+    cubit.close();
+  });
+
+  it('drops API failures silently, reports others, and leaves the state as it was', async () => {
+    const { cubit, nextSync, states } = await loaded();
+    nextSync(serverError, new TypeError('bad data'));
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(states).toEqual([]);
+    expect(reports).toMatchObject([{ operation: 'realtime.sync', errorCode: 'unexpected_client_error' }]);
+    cubit.close();
+  });
+
+  it('while an availability change is pending publishes updatingAvailability, skips reconcile and feeds the progress', async () => {
+    const fake = fakeRepository();
+    const cubit = new GoingOnlineHomeCubit(
+      fake.asRepository,
+      realtime,
+      tracking as unknown as CourierTrackingController<CourierAvailability>,
+      push,
+    );
+    const loading = cubit.load();
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await loading;
+    tracking.reconcile.mockClear();
+    const progress = CourierOnlineConnectionProgress.started(new Date(0)).advance('location', ['internet']);
+    cubit.startPendingChange(progress);
+
+    // While going online, refresh requests do nothing; realtime signals still sync.
+    cubit.refreshOperationalState();
+    expect(fake.repo.sync).toHaveBeenCalledTimes(1);
+    fake.nextSync(
+      snapshot({ availability: { availability: 'going_online', connection: 'connected', state_version: 9 } }),
+    );
+    realtime.changes.emit('availabilityChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(cubit.state.status).toBe('updatingAvailability');
+    expect(tracking.reconcile).not.toHaveBeenCalled();
+    const fed = cubit.state.onlineConnectionProgress!;
+    expect([fed.activeStep, fed.completedSteps, fed.startedAt.getTime()]).toEqual([
+      'serverConfirmation',
+      ['internet', 'location', 'backgroundService', 'realtime'],
+      0,
+    ]);
+    cubit.close();
+  });
+});
+
+describe('refreshOperationalState and load', () => {
+  it('does nothing during loading or an order action', async () => {
+    const { cubit, repo } = await loaded();
+    const loading = cubit.load();
+    cubit.refreshOperationalState();
+    expect(repo.sync).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await loading;
+
+    const picking = cubit.pickUp(cubit.state.snapshot!.orders[0]!);
+    cubit.refreshOperationalState();
+    expect(repo.sync).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await picking;
+    cubit.refreshOperationalState();
+    expect(repo.sync).toHaveBeenCalledTimes(2);
+    cubit.close();
+  });
+
+  it('loads with the snapshot token and replaces the availability without the merge', async () => {
+    const fake = fakeRepository();
+    const { cubit, repo, nextSync, states } = await loaded(fake);
+    nextSync(snapshot({ availability: { availability: 'offline', state_version: 1 } }));
+    const loading = cubit.load();
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await loading;
+    expect(repo.sync).toHaveBeenCalledWith({ since: 't1' });
+    expect(states.map((s) => s.status)).toEqual(['loading', 'ready']);
+    expect(cubit.state.snapshot!.availability.stateVersion).toBe(1);
+    expect(tracking.reconcile).toHaveBeenCalledWith(cubit.state.snapshot!.availability);
+    cubit.close();
+  });
+
+  it.each<[string, Error, string, number]>([
+    ['an API failure shows its message', serverError, 'خطای سرور', 0],
+    [
+      'any other failure shows the fallback and is reported',
+      new TypeError('x'),
+      'دریافت اطلاعات سفیر ناموفق بود.',
+      1,
+    ],
+    [
+      'a tracking start failure shows its own message',
+      new CourierTrackingStartError(
+        CourierTrackingStartFailure.realtimeNotReady,
+        'سرویس رهگیری یا اتصال زنده سفیر آماده نشد.',
+      ),
+      'سرویس رهگیری یا اتصال زنده سفیر آماده نشد.',
+      1,
+    ],
+  ])('a failed load keeps the old snapshot: %s', async (_case, error, message, reported) => {
+    const { cubit, nextSync } = await loaded();
+    const before = cubit.state.snapshot;
+    nextSync(error);
+    const loading = cubit.load();
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await loading;
+    expect([cubit.state.status, cubit.state.message, cubit.state.snapshot]).toEqual([
+      'failure',
+      message,
+      before,
+    ]);
+    expect(reports.filter((r) => r.operation === 'home.load').length).toBe(reported);
+    // The next change of any kind clears the message.
+    realtime.statuses.emit('offline');
+    expect(cubit.state.message).toBeNull();
+    cubit.close();
+  });
+});
+
+describe('order actions', () => {
+  it('a pick-up replaces the order in the list as it was when the pick-up started', async () => {
+    const fake = fakeRepository();
+    const { cubit, states, nextSync } = await loaded(fake);
+    const first = cubit.state.snapshot!.orders[0]!;
+    // A realtime sync running alongside brings a longer list before the pick-up answers.
+    nextSync(snapshot({ active_orders: [order(1), order(2), order(3)] }));
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs / 2);
+    const picking = cubit.pickUp(first);
+    expect(cubit.state.processingOrderKey).toBe('platform_order:1');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await picking;
+    // The sync that finishes while the pick-up is in flight clears the marker too.
+    expect(states.map((s) => [s.processingOrderKey, s.snapshot!.orders.length])).toEqual([
+      ['platform_order:1', 2],
+      [null, 3],
+      [null, 2],
+    ]);
+    const final = cubit.state;
+    expect(final.snapshot!.orders.map((o) => [o.id, o.status])).toEqual([
+      [1, 'sent'],
+      [2, 'accepted'],
+    ]);
+    expect([final.status, final.message, final.processingOrderKey]).toEqual([
+      'ready',
+      'دریافت سفارش از فروشگاه ثبت شد.',
+      null,
+    ]);
+    cubit.close();
+  });
+
+  it('a second action while a delivery is in flight is ignored', async () => {
+    const { cubit, repo } = await loaded();
+    const [a, b] = cubit.state.snapshot!.orders;
+    const delivering = cubit.deliver(a!);
+    await cubit.pickUp(b!);
+    await cubit.deliver(b!);
+    expect([repo.deliver.mock.calls.length, repo.pickUp.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(syncDelayMs * 2);
+    await delivering;
+    cubit.close();
+  });
+
+  it('a delivery whose follow-up sync fails still shows the delivered order first in the settlement list', async () => {
+    const fake = fakeRepository();
+    fake.nextSync(
+      snapshot({
+        settlement_orders: [order(1, { status: 'delivered' }), order(8, { status: 'delivered' })],
+      }),
+    );
+    const { cubit, nextSync } = await loaded(fake);
+    nextSync(new TypeError('parse'));
+    const delivering = cubit.deliver(cubit.state.snapshot!.orders[0]!);
+    await vi.advanceTimersByTimeAsync(syncDelayMs * 2);
+    await delivering;
+    const state = cubit.state;
+    expect(state.snapshot!.orders.map((o) => o.id)).toEqual([2]);
+    expect(state.snapshot!.settlementOrders.map((o) => [o.id, o.version])).toEqual([
+      [1, 3],
+      [8, 1],
+    ]);
+    expect([state.status, state.message]).toEqual(['ready', 'تحویل سفارش به مشتری ثبت شد.']);
+    expect(reports.map((r) => r.operation)).toEqual(['order.deliver.refresh']);
+    cubit.close();
+  });
+
+  it('a successful delivery shows the refreshed snapshot as fetched', async () => {
+    const { cubit, nextSync } = await loaded();
+    const refreshed = snapshot({ active_orders: [order(2)], availability: { state_version: 1 } });
+    nextSync(refreshed);
+    const delivering = cubit.deliver(cubit.state.snapshot!.orders[0]!);
+    await vi.advanceTimersByTimeAsync(syncDelayMs * 2);
+    await delivering;
+    expect(cubit.state.snapshot).toBe(refreshed);
+    expect(tracking.reconcile).not.toHaveBeenCalled();
+    cubit.close();
+  });
+
+  it.each(['order_version_conflict', 'invalid_state_transition'])(
+    'a %s conflict refreshes with the merge and says so, without a failure',
+    async (code) => {
+      const { cubit, repo, nextSync, states } = await loaded();
+      repo.deliver.mockRejectedValueOnce(conflict(code));
+      nextSync(
+        snapshot({ active_orders: [order(2)], availability: { availability: 'offline', state_version: 4 } }),
+      );
+      const before = cubit.state.snapshot!;
+      const delivering = cubit.deliver(before.orders[0]!);
+      await vi.advanceTimersByTimeAsync(syncDelayMs);
+      await delivering;
+      expect(states.map((s) => s.status)).toEqual(['ready', 'ready']);
+      expect([cubit.state.message, cubit.state.processingOrderKey]).toEqual([
+        'وضعیت سفارش از سرور بهروزرسانی شد.',
+        null,
+      ]);
+      expect(cubit.state.snapshot!.orders.map((o) => o.id)).toEqual([2]);
+      expect(cubit.state.snapshot!.availability).toBe(before.availability);
+      expect(reports).toEqual([]);
+      cubit.close();
+    },
+  );
+
+  it('a conflict whose refresh fails shows the conflict message on the snapshot from before', async () => {
+    const { cubit, repo, nextSync } = await loaded();
+    repo.pickUp.mockRejectedValueOnce(conflict());
+    nextSync(serverError);
+    const before = cubit.state.snapshot;
+    const picking = cubit.pickUp(before!.orders[1]!);
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await picking;
+    expect([
+      cubit.state.status,
+      cubit.state.message,
+      cubit.state.snapshot,
+      cubit.state.processingOrderKey,
+    ]).toEqual(['failure', 'این سفارش تغییر کرده است.', before, null]);
+    cubit.close();
+  });
+
+  it.each<[string, Error, string, string[]]>([
+    ['a plain API failure', serverError, 'خطای سرور', []],
+    ['a 409 of another code', conflict('order_taken'), 'این سفارش تغییر کرده است.', []],
+    ['an unexpected error', new TypeError('x'), 'دریافت اطلاعات سفیر ناموفق بود.', ['order.pick_up']],
+  ])('%s fails with the snapshot from before and no refresh', async (_case, error, message, reported) => {
+    const { cubit, repo } = await loaded();
+    repo.pickUp.mockRejectedValueOnce(error);
+    const before = cubit.state.snapshot;
+    await cubit.pickUp(before!.orders[0]!);
+    expect([cubit.state.status, cubit.state.message, cubit.state.snapshot]).toEqual([
+      'failure',
+      message,
+      before,
+    ]);
+    expect(repo.sync).not.toHaveBeenCalled();
+    expect(reports.map((r) => r.operation)).toEqual(reported);
+    cubit.close();
+  });
+
+  it('does nothing without a snapshot and passes seen reports straight through', async () => {
+    const { cubit, repo, states } = build();
+    const one = CourierOrderSummary.fromJson(order(1));
+    await cubit.pickUp(one);
+    expect(repo.pickUp).not.toHaveBeenCalled();
+    repo.markOrderSeen.mockRejectedValueOnce(serverError);
+    await expect(cubit.markOrderSeen(one)).rejects.toBe(serverError);
+    expect(states).toEqual([]);
+    cubit.close();
+  });
+});
+
+describe('reportLocationUnavailable', () => {
+  const denied: TrackingReadiness = {
+    locationPermission: 'denied',
+    locationServiceEnabled: true,
+    foregroundServiceActive: true,
+  };
+
+  it('applies the returned availability and reconciles with it', async () => {
+    const { cubit, repo } = await loaded();
+    await Promise.all([
+      cubit.reportLocationUnavailable(denied),
+      cubit.reportLocationUnavailable(denied),
+      vi.advanceTimersByTimeAsync(syncDelayMs),
+    ]);
+    expect(repo.reportTrackingHealth).toHaveBeenCalledTimes(1);
+    expect(cubit.state.snapshot!.availability).toMatchObject({
+      stateVersion: 6,
+      locationSettingsReady: false,
+    });
+    expect(tracking.reconcile).toHaveBeenCalledWith(cubit.state.snapshot!.availability);
+    cubit.close();
+  });
+
+  it.each<[string, Record<string, unknown>, TrackingReadiness]>([
+    [
+      'the location set-up is in order',
+      { availability: 'online' },
+      { ...denied, locationPermission: 'always' },
+    ],
+    [
+      'the courier has a tracking exemption',
+      { availability: 'online', tracking_exemption_active: true },
+      denied,
+    ],
+    ['the courier is offline', { availability: 'offline' }, denied],
+  ])('sends nothing when %s', async (_case, availability, readiness) => {
+    const fake = fakeRepository();
+    fake.nextSync(snapshot({ availability }));
+    const { cubit, repo } = await loaded(fake);
+    await cubit.reportLocationUnavailable(readiness);
+    expect(repo.reportTrackingHealth).not.toHaveBeenCalled();
+    cubit.close();
+  });
+
+  it('drops an answer older than the known availability and swallows failures', async () => {
+    const fake = fakeRepository();
+    fake.nextSync(snapshot({ availability: { availability: 'going_online', state_version: 9 } }));
+    const { cubit, repo, states } = await loaded(fake);
+    const reporting = cubit.reportLocationUnavailable(denied);
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await reporting;
+    repo.reportTrackingHealth.mockRejectedValueOnce(new TypeError('x'));
+    await cubit.reportLocationUnavailable(denied);
+    expect(states).toEqual([]);
+    expect(reports).toEqual([]);
+    expect(repo.reportTrackingHealth).toHaveBeenCalledTimes(2);
+    cubit.close();
+  });
+});
