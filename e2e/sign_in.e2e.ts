@@ -114,6 +114,45 @@ describe('signing in', () => {
     expect(await page.getByTestId('login-phone').inputValue()).toBe('');
   });
 
+  it('a second tap while the code is being verified sends nothing more', async () => {
+    const { page } = await openApp();
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    sim.control.intercept({ path: '/api/courier/v5/auth/verify-otp', delayMs: 1500 });
+    await page.getByTestId('otp-code').fill(await sentCode(demoCourierPhone));
+    // The button is disabled while verifying; the keyboard action must not send again either.
+    expect(await page.getByTestId('otp-submit').isDisabled()).toBe(true);
+    await page.getByTestId('otp-code').press('Enter');
+    await page.getByTestId('home-screen').waitFor();
+    expect(apiCalls('/auth/verify-otp')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a server failure',
+      { status: 500, body: { message: 'db down' } },
+      'خطایی در سرور رخ داد. لطفاً دوباره تلاش کنید.',
+    ],
+    [
+      'a validation failure',
+      { status: 422, body: { message: 'x', errors: { phone: ['این شماره مسدود است.'] } } },
+      'این شماره مسدود است.',
+    ],
+    ['no answer at all', { drop: true, times: 5 }, 'اینترنت در دسترس نیست. اتصال خود را بررسی کنید.'],
+  ])('sending the code with %s keeps the login screen with the reason', async (_name, answer, message) => {
+    const { page } = await openApp();
+    sim.control.intercept({ path: '/api/courier/v5/auth/send-otp', ...answer });
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await expect.poll(() => page.getByTestId('login-message').textContent()).toBe(message);
+    await page.getByTestId('app-toast').getByText(message).waitFor();
+    expect(path(page)).toBe('/login');
+    // The number stays and the button works again.
+    expect(await page.getByTestId('login-phone').inputValue()).toBe(demoCourierPhone);
+    expect(await page.getByTestId('login-submit').isDisabled()).toBe(false);
+  });
+
   it('restores the session after a reload without asking again', async () => {
     const { page } = await openApp();
     await signIn(page);
@@ -153,6 +192,10 @@ describe('signing in', () => {
     bootstrapSettings(sim).set({ minVersion: 50, latestVersion: 60 });
     const { page } = await openApp();
     await page.getByTestId('required-update-view').waitFor();
+    // Let the view finish fading in before the picture is taken.
+    await page
+      .getByTestId('required-update-view')
+      .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     expect(path(page)).toBe('/splash');
     await page.screenshot({ path: `${artifacts}/required_update.png` });
     expect(apiCalls('/me')).toHaveLength(0);

@@ -10,6 +10,7 @@ import type { SimulatorModule } from './server';
 export const defaultModules: readonly SimulatorModule[] = [
   authModule({ fixedCode: process.env.SIM_OTP_CODE?.trim() || undefined }),
   bootstrapModule,
-  ordersModule(),
+  // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
+  ordersModule({ seedDemoOrders: process.env.SIM_DEMO === '1' }),
   realtimeModule(),
 ];

@@ -1,3 +1,4 @@
+import { faIR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
@@ -29,68 +30,72 @@ export const appFontFamily = '"Yekan", "Vazirmatn", sans-serif';
 const fieldRadius = 12;
 
 /** The app's one theme: light, right to left. */
-export const AppTheme: Theme = createTheme({
-  direction: 'rtl',
-  palette: {
-    mode: 'light',
-    primary: { main: appColors.primary, contrastText: appColors.onPrimary },
-    secondary: { main: appColors.secondary, contrastText: appColors.onPrimary },
-    error: { main: appColors.error, contrastText: appColors.onPrimary },
-    errorContainer: { main: appColors.errorContainer, contrastText: appColors.onErrorContainer },
-    text: { primary: appColors.text, secondary: appColors.secondary },
-    background: { default: appColors.background, paper: appColors.surface },
-  },
-  shape: { borderRadius: fieldRadius },
-  typography: {
-    fontFamily: appFontFamily,
-    body2: { fontSize: '12.6px' },
-    caption: { fontSize: '12px' },
-    overline: { fontSize: '11px' },
-    button: { fontSize: '12.6px', fontWeight: 800, textTransform: 'none' },
-  },
-  components: {
-    MuiButton: {
-      styleOverrides: {
-        root: { minHeight: 56, borderRadius: fieldRadius, fontSize: '12.6px', fontWeight: 800 },
-      },
+export const AppTheme: Theme = createTheme(
+  {
+    direction: 'rtl',
+    palette: {
+      mode: 'light',
+      primary: { main: appColors.primary, contrastText: appColors.onPrimary },
+      secondary: { main: appColors.secondary, contrastText: appColors.onPrimary },
+      error: { main: appColors.error, contrastText: appColors.onPrimary },
+      errorContainer: { main: appColors.errorContainer, contrastText: appColors.onErrorContainer },
+      text: { primary: appColors.text, secondary: appColors.secondary },
+      background: { default: appColors.background, paper: appColors.surface },
     },
-    MuiTextField: { defaultProps: { variant: 'outlined' } },
-    MuiOutlinedInput: {
-      styleOverrides: {
-        root: {
-          backgroundColor: appColors.inputFill,
-          borderRadius: fieldRadius,
-          [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: {
-            borderColor: appColors.primary,
-            borderWidth: 1.5,
+    shape: { borderRadius: fieldRadius },
+    typography: {
+      fontFamily: appFontFamily,
+      body2: { fontSize: '12.6px' },
+      caption: { fontSize: '12px' },
+      overline: { fontSize: '11px' },
+      button: { fontSize: '12.6px', fontWeight: 800, textTransform: 'none' },
+    },
+    components: {
+      MuiButton: {
+        styleOverrides: {
+          root: { minHeight: 56, borderRadius: fieldRadius, fontSize: '12.6px', fontWeight: 800 },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: appColors.inputFill,
+            borderRadius: fieldRadius,
+            [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: {
+              borderColor: appColors.primary,
+              borderWidth: 1.5,
+            },
+            [`&.Mui-error .MuiOutlinedInput-notchedOutline`]: { borderColor: appColors.error },
           },
-          [`&.Mui-error .MuiOutlinedInput-notchedOutline`]: { borderColor: appColors.error },
         },
       },
-    },
-    MuiInputLabel: {
-      styleOverrides: {
-        root: {
-          [`&.Mui-focused`]: { color: appColors.primary },
-          [`&.Mui-error`]: { color: appColors.error },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            [`&.Mui-focused`]: { color: appColors.primary },
+            [`&.Mui-error`]: { color: appColors.error },
+          },
         },
       },
-    },
-    MuiFormHelperText: {
-      styleOverrides: { root: { [`&.Mui-error`]: { color: appColors.error } } },
-    },
-    MuiSnackbarContent: {
-      styleOverrides: { root: { backgroundColor: appColors.text, color: appColors.surface } },
-    },
-    // Sheets draw their own surface.
-    MuiDrawer: {
-      styleOverrides: { paper: { backgroundColor: 'transparent', boxShadow: 'none' } },
-    },
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: {
-        root: { backgroundColor: appColors.surface, color: appColors.text, backgroundImage: 'none' },
+      MuiFormHelperText: {
+        styleOverrides: { root: { [`&.Mui-error`]: { color: appColors.error } } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: appColors.text, color: appColors.surface } },
+      },
+      // Sheets draw their own surface.
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: 'transparent', boxShadow: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: appColors.surface, color: appColors.text, backgroundImage: 'none' },
+        },
       },
     },
   },
-});
+  // The standard controls speak Persian as written in Iran.
+  faIR,
+);

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeProvider } from '../../theme/app_theme_provider';
 import { showAppActionDialog } from './app_action_dialog';
 import { CheckIcon, InfoOutlineIcon } from './app_icons';
 import { AppOverlayHost } from './app_overlay_host';
+import { loadOverlayFrames } from './testing/overlay_test_support';
 
+beforeAll(loadOverlayFrames);
 afterEach(cleanup);
 
 let page = 0;

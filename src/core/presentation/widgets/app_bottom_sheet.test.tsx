@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeProvider } from '../../theme/app_theme_provider';
 import {
   AppBottomSheetActionBar,
@@ -14,7 +14,9 @@ import {
 import { InfoOutlineIcon } from './app_icons';
 import { AppOverlayHost } from './app_overlay_host';
 import { keyboardInsetOf, useKeyboardInset, type KeyboardViewport } from './use_keyboard_inset';
+import { loadOverlayFrames } from './testing/overlay_test_support';
 
+beforeAll(loadOverlayFrames);
 afterEach(cleanup);
 
 function openNotes(heightFactor?: number): Promise<string | undefined> {

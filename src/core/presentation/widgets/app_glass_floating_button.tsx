@@ -1,6 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
-import { motion } from 'motion/react';
 import type { ReactNode } from 'react';
 
 export interface AppGlassFloatingButtonProps {
@@ -19,12 +18,7 @@ export function AppGlassFloatingButton({ onPressed, children, label, testId }: A
   const enabled = onPressed !== undefined;
   const primary = theme.palette.primary.main;
   return (
-    <motion.div
-      initial={false}
-      animate={{ opacity: enabled ? 1 : 0.55 }}
-      transition={{ duration: 0.18 }}
-      style={{ display: 'inline-flex' }}
-    >
+    <div style={{ display: 'inline-flex', opacity: enabled ? 1 : 0.55, transition: 'opacity 180ms ease' }}>
       <ButtonBase
         disabled={!enabled}
         onClick={enabled ? () => onPressed() : undefined}
@@ -44,6 +38,6 @@ export function AppGlassFloatingButton({ onPressed, children, label, testId }: A
       >
         {children}
       </ButtonBase>
-    </motion.div>
+    </div>
   );
 }

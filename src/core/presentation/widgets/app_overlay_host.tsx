@@ -1,7 +1,6 @@
 import Portal from '@mui/material/Portal';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { AppBottomSheetFrame } from './app_bottom_sheet';
-import { AppDialogFrame } from './app_dialog';
+import { Suspense, lazy } from 'react';
 import { appOverlayController, type AppOverlayController } from './app_overlay_controller';
 import { AppToastView } from './app_toast';
 import { HistoryBackGuard, NoBackGuard, type BackGuard } from './overlay_back_guard';
@@ -14,6 +13,13 @@ export interface AppOverlayHostProps {
   readonly createBackGuard?: () => BackGuard;
   readonly keyboard?: KeyboardEnvironment;
 }
+
+// Sheets and dialogs animate with a library that the first screen does not need: they load when the
+// first one opens.
+const AppBottomSheetFrame = lazy(async () => ({
+  default: (await import('./app_bottom_sheet')).AppBottomSheetFrame,
+}));
+const AppDialogFrame = lazy(async () => ({ default: (await import('./app_dialog')).AppDialogFrame }));
 
 function browserBackGuard(): BackGuard {
   return typeof window === 'undefined' ? new NoBackGuard() : new HistoryBackGuard(window);
@@ -37,18 +43,20 @@ export function AppOverlayHost({
   );
   return (
     <>
-      {modals.map((entry) =>
-        entry.kind === 'sheet' ? (
-          <AppBottomSheetFrame
-            key={entry.id}
-            entry={entry}
-            controller={controller}
-            {...(keyboard ? { keyboard } : {})}
-          />
-        ) : (
-          <AppDialogFrame key={entry.id} entry={entry} controller={controller} />
-        ),
-      )}
+      <Suspense fallback={null}>
+        {modals.map((entry) =>
+          entry.kind === 'sheet' ? (
+            <AppBottomSheetFrame
+              key={entry.id}
+              entry={entry}
+              controller={controller}
+              {...(keyboard ? { keyboard } : {})}
+            />
+          ) : (
+            <AppDialogFrame key={entry.id} entry={entry} controller={controller} />
+          ),
+        )}
+      </Suspense>
       {toast && (
         <Portal>
           <AppToastView key={toast.id} toast={toast} />

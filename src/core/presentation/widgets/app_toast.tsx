@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { motion } from 'motion/react';
 import { appOverlayController, AppToastType, type ToastEntry } from './app_overlay_controller';
 import {
   CheckCircleOutlineIcon,
@@ -64,15 +63,17 @@ export function AppToastView({ toast }: { readonly toast: ToastEntry }) {
         pointerEvents: 'none',
       }}
     >
-      <motion.div
+      <Box
         role="status"
         aria-live="polite"
         data-testid="app-toast"
         data-toast-type={toast.type}
-        initial={{ opacity: 0, y: 12 }}
-        animate={{ opacity: 1, y: 0 }}
-        transition={{ duration: 0.18 }}
-        style={{
+        sx={{
+          '@keyframes appToastIn': {
+            from: { opacity: 0, transform: 'translateY(12px)' },
+            to: { opacity: 1, transform: 'none' },
+          },
+          animation: 'appToastIn 180ms ease-out',
           display: 'flex',
           alignItems: 'center',
           gap: 10,
@@ -92,7 +93,7 @@ export function AppToastView({ toast }: { readonly toast: ToastEntry }) {
           data-testid={`app-toast-icon-${toast.type}`}
         />
         <span>{toast.message}</span>
-      </motion.div>
+      </Box>
     </Box>
   );
 }

@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryUrlLauncher } from '../../platform/url_launcher';
 import { AppThemeProvider } from '../../theme/app_theme_provider';
 import { AppUpdateManager } from '../../update/app_update_manager';
 import type { AvailableAppUpdate } from '../../update/app_update_policy';
 import { AppOverlayHost } from './app_overlay_host';
 import { showAppUpdateDialog } from './app_update_dialog';
+import { loadOverlayFrames } from './testing/overlay_test_support';
 
+beforeAll(loadOverlayFrames);
 afterEach(cleanup);
 
 let page = 0;

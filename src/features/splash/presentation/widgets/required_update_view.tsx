@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import {
@@ -97,11 +96,13 @@ export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps)
           pb: 'calc(env(safe-area-inset-bottom) + 32px)',
         }}
       >
-        <motion.div
-          initial={{ opacity: 0, y: 18 }}
-          animate={{ opacity: 1, y: 0 }}
-          transition={{ duration: 0.42, ease: 'easeOut' }}
-          style={{
+        <Box
+          sx={{
+            '@keyframes requiredUpdateIn': {
+              from: { opacity: 0, transform: 'translateY(18px)' },
+              to: { opacity: 1, transform: 'none' },
+            },
+            animation: 'requiredUpdateIn 420ms ease-out',
             width: '100%',
             maxWidth: 420,
             margin: 'auto 0',
@@ -109,7 +110,7 @@ export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps)
             flexDirection: 'column',
             alignItems: 'center',
             textAlign: 'center',
-            gap: 20,
+            gap: '20px',
           }}
         >
           <Box
@@ -191,12 +192,16 @@ export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps)
               },
             }}
           >
-            <motion.span
+            <Box
+              component="span"
               key={opening ? 'opening' : 'idle'}
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              transition={{ duration: 0.18 }}
-              style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
+              sx={{
+                '@keyframes requiredUpdateLabelIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+                animation: 'requiredUpdateLabelIn 180ms ease',
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: '8px',
+              }}
             >
               {opening ? (
                 <>
@@ -209,13 +214,13 @@ export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps)
                   دریافت نسخه جدید
                 </>
               )}
-            </motion.span>
+            </Box>
           </Button>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'text.secondary' }}>
             <LockIcon sx={{ fontSize: 16 }} />
             <Typography variant="body2">پس از نصب نسخه جدید، اپ را دوباره باز کنید.</Typography>
           </Box>
-        </motion.div>
+        </Box>
       </Box>
     </Box>
   );

@@ -1,0 +1,27 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { AppThemeProvider } from '../../../theme/app_theme_provider';
+import { showAppBottomSheet } from '../app_bottom_sheet';
+import { showAppDialog } from '../app_dialog';
+import { AppOverlayHost } from '../app_overlay_host';
+
+/**
+ * The host loads its sheet and dialog frames on first use. Tests that look for a modal right after
+ * opening it call this once first, so that the frames are already loaded.
+ */
+export async function loadOverlayFrames(): Promise<void> {
+  render(
+    <AppThemeProvider>
+      <AppOverlayHost />
+    </AppThemeProvider>,
+  );
+  let sheet: Promise<unknown> | undefined;
+  let dialog: Promise<unknown> | undefined;
+  act(() => {
+    sheet = showAppBottomSheet((close) => <button onClick={() => close()}>warm sheet</button>);
+    dialog = showAppDialog((close) => <button onClick={() => close()}>warm dialog</button>);
+  });
+  await screen.findByText('warm sheet');
+  await screen.findByText('warm dialog');
+  cleanup();
+  await Promise.all([sheet, dialog]);
+}
