@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay_host';
 import { MemoryPackageInfoSource } from '../../../../core/platform/memory/memory_package_info_source';
 import { MemoryUrlLauncher } from '../../../../core/platform/url_launcher';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { AppUpdateManager } from '../../../../core/update/app_update_manager';
 import { AppUpdateService } from '../../../../core/update/app_update_service';
+import { loadOverlayFrames } from '../../../../core/presentation/widgets/testing/overlay_test_support';
 import { CourierUpdateAction } from './courier_update_action';
 
+// The dialog frame loads on first use.
+beforeAll(loadOverlayFrames);
 afterEach(cleanup);
 
 /** A service whose next check finds the given versions for build 40. */
@@ -61,7 +64,7 @@ describe('CourierUpdateAction', () => {
     );
     await answer({ latest_version: 45, min_version: 30 });
     fireEvent.click(action()!);
-    expect(screen.getByText('بهروزرسانی اپ سفیر')).toBeTruthy();
+    expect(await screen.findByText('بهروزرسانی اپ سفیر')).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'به روزرسانی' }));
       await Promise.resolve();
