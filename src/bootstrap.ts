@@ -4,7 +4,7 @@ import { CourierApp, appTitle } from './app';
 import { CourierDiagnostics, frameworkErrorHook } from './core/diagnostics/courier_diagnostics';
 import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
 import type { ServiceRegistry } from './core/di/service_registry';
-import { appSystemBarStyle } from './core/theme/system_bar_style';
+import { appSystemBarStyle, createWebSystemUi } from './core/theme/system_bar_style';
 
 let appRouterName: (() => string | undefined) | undefined;
 
@@ -20,11 +20,10 @@ export function _currentRouteName(): string | undefined {
 /** Start-up: hooks, platform, registry, interface; the update check and restore run afterwards. */
 export async function bootstrap(container: HTMLElement): Promise<void> {
   CourierDiagnostics.installGlobalHandlers();
-  const registry = await configureDependencies();
-
-  const systemUi = registry.get(tokens.systemUi);
+  const systemUi = createWebSystemUi();
   systemUi.enableEdgeToEdge();
   systemUi.setSystemBarStyle(appSystemBarStyle);
+  const registry = await configureDependencies({ systemUi });
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
