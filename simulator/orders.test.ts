@@ -259,7 +259,7 @@ describe('the order world over HTTP', () => {
     const current = data(await call('GET', '/availability'));
     expect(current).toMatchObject({ availability: 'offline', state_version: 1 });
     const stale = await call('PUT', '/availability', { desired: 'online', state_version: 0 });
-    expect([stale.status, stale.body['code']]).toEqual([409, 'availability_version_conflict']);
+    expect([stale.status, stale.body['code']]).toEqual([409, 'state_version_conflict']);
     const going = data(
       await call('PUT', '/availability', {
         desired: 'online',
@@ -290,5 +290,19 @@ describe('the order world over HTTP', () => {
     );
     expect(health).toMatchObject({ location_settings_ready: false, tracking_status: 'degraded' });
     expect((health['state_version'] as number) > (draining['state_version'] as number)).toBe(true);
+
+    // Delivering the last open order ends the draining shift.
+    const [open] = data(await call('GET', '/sync'))['active_orders'] as Record<string, unknown>[];
+    const orderPath = `/orders/platform_order/${String(open!['id'])}`;
+    await call('POST', `${orderPath}/picked-up`, { order_version: 1 }, key(8));
+    await call('POST', `${orderPath}/delivered`, { order_version: 2 }, key(9));
+    const ended = data(await call('GET', '/availability'));
+    expect(ended).toMatchObject({
+      availability: 'offline',
+      shift: 'none',
+      tracking_active: false,
+      tracking_status: 'inactive',
+    });
+    expect((ended['state_version'] as number) > (health['state_version'] as number)).toBe(true);
   });
 });

@@ -505,7 +505,7 @@ function setAvailability(orders: OrderWorld, courierId: number, input: JsonMap):
   const state = orders.courier(courierId);
   const current = state.availability;
   if (stateVersion !== current.state_version) {
-    return failure(409, 'availability_version_conflict', 'وضعیت شما تغییر کرده است. دوباره تلاش کنید.', {
+    return failure(409, 'state_version_conflict', 'وضعیت شما تغییر کرده است. دوباره تلاش کنید.', {
       state_version: current.state_version,
     });
   }

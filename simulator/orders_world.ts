@@ -550,9 +550,16 @@ export function orderWorld(world: World): OrderWorld {
     touch(courierId, order, origin) {
       const state = courier(courierId);
       state.revision += 1;
+      // The last open order of a draining courier ends the shift, as going offline does.
       if (state.availability.availability === 'draining' && ![...state.orders.values()].some(isActive)) {
-        state.availability.availability = 'offline';
-        state.availability.state_version += 1;
+        state.availability = {
+          ...state.availability,
+          availability: 'offline',
+          shift: 'none',
+          tracking_active: false,
+          tracking_status: 'inactive',
+          state_version: state.availability.state_version + 1,
+        };
       }
       if (order !== null && origin !== null && origin !== 'courier_action')
         announce(courierId, order, origin);

@@ -1,6 +1,6 @@
 // The stand-in's realtime server, spoken to by a bare WebSocket client as any conforming client would.
 import { createHmac } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { authModule } from './auth';
 import { authSlot } from './auth_contract';
@@ -123,6 +123,10 @@ async function connected(sim: RunningSimulator): Promise<{ client: RawClient; so
 
 const ownChannel = 'private-couriers.7.devices.0b8f1f3e-5d7a-4c36-9a51-1f2a3b4c5d6e';
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('realtime server: connection', () => {
   it('greets with a socket id and a non-zero activity timeout, as a JSON string', async () => {
     const sim = await simulator();
@@ -145,6 +149,7 @@ describe('realtime server: connection', () => {
 
   it.each([
     ['an unknown key', '/app/someone-else', 4001],
+    ['a key with a broken escape', '/app/%E0%A4%A', 4001],
     ['a path below the key', `/app/${key}/extra`, 4005],
     ['no key at all', '/app', 4005],
     ['an unsupported protocol', `/app/${key}?protocol=99`, 4007],
@@ -432,10 +437,16 @@ describe('realtime control routes', () => {
     const sim = await simulator({ pingAfterMs: 20, pongTimeoutMs: 20 });
     const { client } = await connected(sim);
     await control(sim, '/silence', { silent: true });
+    // The stand-in's ping and pong clocks run on fake time; the socket on real I/O.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     client.send({ event: 'pusher:ping' });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (let step = 0; step < 10; step++) {
+      await vi.advanceTimersByTimeAsync(20);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     expect(client.frames.map((f) => f['event'])).toEqual(['pusher:connection_established']);
     expect(client.closed).toBeUndefined();
+    vi.useRealTimers();
     await control(sim, '/silence', { silent: false });
     client.send({ event: 'pusher:ping' });
     await client.frame('pusher:pong');

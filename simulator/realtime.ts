@@ -104,6 +104,15 @@ function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
+/** A path segment decoded; a broken escape ("%E0%A4%A") is no key at all rather than a thrown error. */
+function decodedSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
@@ -328,7 +337,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
           refuse(ws, PusherCloseCode.pathNotFound, 'Path not found');
           return;
         }
-        if (decodeURIComponent(match[1] ?? '') !== appKey) {
+        if (decodedSegment(match[1] ?? '') !== appKey) {
           refuse(ws, PusherCloseCode.applicationDoesNotExist, 'Application does not exist');
           return;
         }

@@ -312,34 +312,56 @@ describe('intercepts over HTTP', () => {
 });
 
 describe('delayed and dropped calls', () => {
-  const delayMs = 40;
+  const delayMs = 3_000;
+
+  /** Runs `request` with the stand-in's timers on a fake clock; says whether it settled before the delay. */
+  async function settlesOnlyAfterDelay<T>(request: () => Promise<T>, started: () => boolean): Promise<T> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const pending = request().finally(() => (settled = true));
+      // Real I/O turns only: the fake clock must not move before the request has arrived.
+      for (let turn = 0; !started(); turn++) {
+        if (turn > 10_000) throw new Error('the request never arrived');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await vi.advanceTimersByTimeAsync(delayMs - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      return await pending;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
 
   it('lets the real handler answer only after the delay', async () => {
-    const calledAfter: number[] = [];
-    let sentAt = 0;
+    let handled = 0;
     const simulator = await start(
       withApi((api) =>
         api.get('/me', () => {
-          calledAfter.push(performance.now() - sentAt);
+          handled++;
           return ok('real');
         }),
       ),
     );
     simulator.control.intercept({ path: '/api/courier/v5/me', delayMs });
-    sentAt = performance.now();
-    const response = await fetch(`${simulator.apiBaseUrl}/me`);
+    const response = await settlesOnlyAfterDelay(
+      () => fetch(`${simulator.apiBaseUrl}/me`),
+      () => simulator.control.requests().length === 1,
+    );
     expect(await json(response)).toEqual({ data: 'real' });
-    expect(calledAfter).toHaveLength(1);
-    expect(calledAfter[0]).toBeGreaterThanOrEqual(delayMs - 2);
+    expect(handled).toBe(1);
   });
 
   it('sends a canned answer after the delay', async () => {
     const simulator = await start();
     simulator.control.intercept({ path: '/api/courier/v5/me', delayMs, status: 504 });
-    const sentAt = performance.now();
-    const response = await fetch(`${simulator.apiBaseUrl}/me`);
+    const response = await settlesOnlyAfterDelay(
+      () => fetch(`${simulator.apiBaseUrl}/me`),
+      () => simulator.control.requests().length === 1,
+    );
     expect(response.status).toBe(504);
-    expect(performance.now() - sentAt).toBeGreaterThanOrEqual(delayMs - 2);
   });
 
   it('drops the connection without a byte of answer and keeps serving', async () => {

@@ -92,6 +92,8 @@ async function throughput(sim: RunningSimulator): Promise<void> {
     await socket.subscribePrivate(signed.channel);
     await until(() => socket.isSubscribedTo(signed.channel), 'the subscription');
     let received = 0;
+    let firstAt = 0;
+    let lastAt = 0;
     let done: () => void = () => {};
     const finished = new Promise<void>((resolve) => {
       done = resolve;
@@ -99,10 +101,16 @@ async function throughput(sim: RunningSimulator): Promise<void> {
     const stop = socket.events.listen((frame) => {
       if (frame['event'] !== 'courier.wallet.updated') return;
       received += 1;
-      if (received === streamLength) done();
+      if (received === 1) firstAt = performance.now();
+      if (received === streamLength) {
+        lastAt = performance.now();
+        done();
+      }
     });
     const started = performance.now();
     const hub = realtimeHub(sim.world);
+    // The stand-in shares this event loop and encodes every frame before the client reads the first,
+    // so from the first to the last arrival is mostly the client's own work (read, decode, dispatch).
     for (let i = 0; i < streamLength; i++) {
       hub.publish(signed.channel, 'courier.wallet.updated', {
         sequence: i,
@@ -110,11 +118,14 @@ async function throughput(sim: RunningSimulator): Promise<void> {
       });
     }
     await finished;
-    const elapsed = performance.now() - started;
+    const elapsed = lastAt - started;
+    const clientElapsed = lastAt - firstAt;
     stop();
     console.log(
-      `socket client: ${streamLength} application frames decoded and dispatched in ${elapsed.toFixed(0)} ms` +
-        ` = ${Math.round((streamLength / elapsed) * 1000)} frames/s`,
+      `socket client: ${streamLength} application frames decoded and dispatched in ` +
+        `${clientElapsed.toFixed(0)} ms = ${Math.round(((streamLength - 1) / clientElapsed) * 1000)} frames/s` +
+        ` (with the stand-in's publishing: ${elapsed.toFixed(0)} ms = ` +
+        `${Math.round((streamLength / elapsed) * 1000)} frames/s)`,
     );
   } finally {
     await socket.dispose();

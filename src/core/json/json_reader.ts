@@ -151,7 +151,8 @@ export function readTimestamp(value: unknown): Date | null {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return date;
+    // A six-digit year can lie beyond the range a Date holds.
+    return Number.isNaN(date.getTime()) ? null : date;
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);

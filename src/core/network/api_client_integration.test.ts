@@ -107,11 +107,14 @@ describe('ApiClient against the stand-in', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  // Read at a fixed instant, whole seconds, so that a date header gives an exact delay.
+  const now = Math.floor(Date.now() / 1000) * 1000;
+
   it.each<[string, Record<string, string>, number]>([
     ['seconds', { 'retry-after': '7' }, 7_000],
     ['no header', {}, 60_000],
     ['too many seconds', { 'retry-after': '900' }, 300_000],
-    ['a date', { 'retry-after': new Date(Date.now() + 120_000).toUTCString() }, 120_000],
+    ['a date', { 'retry-after': new Date(now + 120_000).toUTCString() }, 120_000],
   ])('a 429 with %s gives the right delay', async (_name, headers, expected) => {
     sim.control.intercept({
       path: path('/locations/batch'),
@@ -120,10 +123,7 @@ describe('ApiClient against the stand-in', () => {
       headers,
     });
     const failure = await failureOf(client().api.post('/locations/batch', { data: { points: [] } }));
-    const delay = rateLimitRetryDelay(failure);
-    // The date form loses up to a second to the clock ticking between sending and reading.
-    expect(delay).toBeGreaterThanOrEqual(expected - 1_000);
-    expect(delay).toBeLessThanOrEqual(expected);
+    expect(rateLimitRetryDelay(failure, now)).toBe(expected);
   });
 
   it('a proxy HTML page is a server failure with the fixed text', async () => {

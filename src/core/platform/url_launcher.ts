@@ -55,13 +55,20 @@ export class WebUrlLauncher implements UrlLauncher {
   openExternal(url: string): Promise<boolean> {
     const target = externalUrl(url, this.schemes);
     if (target === undefined || this.opener === undefined) return Promise.resolve(false);
+    let opened: WindowProxy | null = null;
     try {
-      const opened = this.opener.open('about:blank', '_blank');
+      opened = this.opener.open('about:blank', '_blank');
       if (opened === null) return Promise.resolve(false);
       opened.opener = null;
       opened.location.replace(target.href);
       return Promise.resolve(true);
     } catch {
+      // Not left behind as an empty tab beside the failure message.
+      try {
+        opened?.close();
+      } catch {
+        // Already gone.
+      }
       return Promise.resolve(false);
     }
   }

@@ -211,6 +211,31 @@ describe('CourierRealtimeService: start and stop', () => {
     expect(socket.calls.filter((c) => c.startsWith('subscribe'))).toEqual([]);
   });
 
+  it('a stop while the device payload is read wins: no channel, no subscription', async () => {
+    let release!: () => void;
+    const payloadRead = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = new CourierRealtimeService(
+      socket,
+      { payload: () => payloadRead.then(() => ({ installation_uuid: uuid }) as never) },
+      notifications,
+      { notify: (code) => invalidations.push(code) },
+      chat,
+      acknowledger,
+      { audioPlayer: audio, backgroundMessages: background, appLifecycle: lifecycle, backgroundStop: stop },
+    );
+    const starting = slow.start(7);
+    await slow.stop();
+    socket.calls.length = 0;
+    release();
+    await starting;
+    expect(slow.courierChannel).toBeUndefined();
+    expect(socket.calls).toEqual([]);
+    expect(lifecycle.observerCount).toBe(0);
+    await slow.dispose();
+  });
+
   it('dispose releases every listener and closes the streams', async () => {
     await started();
     await service.dispose();

@@ -124,6 +124,8 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
   private socketSubscriptions: (() => void)[] = [];
   private backgroundSubscriptions: (() => void)[] = [];
   private disposed = false;
+  /** Moves on every start and stop, so that a start overtaken while it waits gives up. */
+  private session = 0;
 
   private readonly audioPlayer: AudioPlayer;
   private readonly backgroundMessages: BackgroundMessages;
@@ -193,6 +195,7 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
   /** Subscribes this courier's device; repeated calls for the same courier and device are cheap. */
   async start(courierId: number): Promise<void> {
     if (this.disposed || this.backgroundStop.stopRequested) return;
+    const session = ++this.session;
     let installationUuid: string | undefined;
     try {
       installationUuid = asText((await this.deviceService.payload()).installation_uuid);
@@ -202,7 +205,8 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
       this.log('Courier realtime start failed.', error);
       return;
     }
-    if (this.disposed || this.backgroundStop.stopRequested) return;
+    // A stop (sign-out) or a later start while the payload was read wins.
+    if (this.disposed || this.backgroundStop.stopRequested || session !== this.session) return;
     if (installationUuid === undefined || installationUuid === '') return;
 
     const channel = courierChannelName(courierId, installationUuid);
@@ -236,6 +240,7 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
   }
 
   async stop(): Promise<void> {
+    this.session += 1;
     this.lifecycleRegistration?.();
     this.lifecycleRegistration = undefined;
     const courierChannel = this.courierChannelValue;

@@ -62,7 +62,10 @@ let harnesses: Harness[] = [];
 let reports: CourierErrorReport[] = [];
 
 function harness(options: Partial<PusherWebSocketServiceOptions> = {}): Harness {
-  const factory = new MemoryWebSocketFactory();
+  const factory =
+    options.socketFactory instanceof MemoryWebSocketFactory
+      ? options.socketFactory
+      : new MemoryWebSocketFactory();
   const connectivity = new MemoryConnectivityMonitor();
   const auth = new FakeAuth();
   const logs: RealtimeLogRecord[] = [];
@@ -424,6 +427,48 @@ describe('PusherWebSocketService: failures and back-off', () => {
     expect(socket.closedByClient).toBeDefined();
   });
 
+  it.each([
+    [
+      'a disconnect',
+      async (h: Harness) => {
+        await h.service.disconnect();
+      },
+      'disconnected',
+    ],
+    [
+      'a lost network',
+      async (h: Harness) => {
+        h.connectivity.set(['none']);
+        await settle();
+      },
+      'offline',
+    ],
+    [
+      'a new connection',
+      async (h: Harness) => {
+        void h.service.ensureConnected();
+        await accept(h, '2.2');
+      },
+      'connected',
+    ],
+  ])('%s while a broken socket is still closing has the last word', async (_case, meanwhile, expected) => {
+    const h = harness({ socketFactory: new MemoryWebSocketFactory({ closeCompletion: 'manual' }) });
+    void h.service.subscribePrivate('private-a');
+    const broken = await accept(h, '1.1');
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(broken.state).toBe('closing');
+    await meanwhile(h);
+    const sockets = h.factory.sockets.length;
+    // The close wait runs out, then long enough for any reconnect.
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.service.status).toBe(expected);
+    expect(h.factory.sockets).toHaveLength(sockets);
+    const disposing = h.service.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await disposing;
+  });
+
   it('counts every inbound frame as life', async () => {
     const h = harness();
     void h.service.connect();
@@ -495,6 +540,22 @@ describe('PusherWebSocketService: connectivity and lifecycle', () => {
       'private-a',
       'presence-courier-operations',
     ]);
+  });
+
+  it('a resume while the suspended socket is still closing keeps the new connection', async () => {
+    const h = harness({ socketFactory: new MemoryWebSocketFactory({ closeCompletion: 'manual' }) });
+    void h.service.subscribePrivate('private-a');
+    const first = await accept(h, '1.1');
+    const suspending = h.service.suspend();
+    void h.service.resume();
+    await accept(h, '2.2');
+    first.completeClose();
+    await suspending;
+    expect(h.service.status).toBe('connected');
+    expect(h.statuses.at(-1)).toBe('connected');
+    const disposing = h.service.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await disposing;
   });
 
   it('disconnect forgets the channels; dispose ends the instance for good', async () => {

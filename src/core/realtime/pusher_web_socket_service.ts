@@ -364,7 +364,8 @@ export class PusherWebSocketService {
     this.isSuspended = true;
     this.cancelReconnect();
     await this.cleanupConnection();
-    this.setStatus(PusherSocketStatus.suspended);
+    // A resume while the socket was closing has already started the next connection.
+    if (this.isSuspended) this.setStatus(PusherSocketStatus.suspended);
   }
 
   async resume(): Promise<void> {
@@ -521,7 +522,12 @@ export class PusherWebSocketService {
   private async handleFailure(error?: unknown): Promise<void> {
     if (this.isDisposed || this.isSuspended) return;
     if (error !== undefined) this.log('WebSocket connection interrupted.', error);
-    await this.cleanupConnection();
+    const teardown = this.cleanupConnection();
+    const generation = this.connectionGeneration;
+    await teardown;
+    // Closing may take up to 2 s; a disconnect, suspend, lost network or new attempt meanwhile wins.
+    if (this.isDisposed || this.isSuspended || generation !== this.connectionGeneration) return;
+    if (this.isConnecting || this.link !== undefined) return;
     this.setStatus(PusherSocketStatus.reconnecting);
     this.scheduleReconnect();
   }

@@ -41,8 +41,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
   vi.useRealTimers();
+  for (const close of closers.splice(0).reverse()) await close();
   await sim.close();
 });
 
@@ -100,6 +100,18 @@ async function eventually(check: () => boolean, what: string, ms = 8000): Promis
   }
 }
 
+/**
+ * With the timers faked: resolves once `check` holds, moving the clock on in steps and letting the
+ * sockets' real I/O run in between, so that back-off delays pass without waiting for them.
+ */
+async function eventuallyOnFakeClock(check: () => boolean, what: string, maxMs = 120_000): Promise<void> {
+  for (let elapsed = 0; !check(); elapsed += 250) {
+    if (elapsed > maxMs) throw new Error(`Timed out waiting for ${what}`);
+    await vi.advanceTimersByTimeAsync(250);
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function deviceChannel(signedIn: SignedIn): string {
   return `private-couriers.${signedIn.courierId}.devices.${signedIn.installationUuid}`;
 }
@@ -149,9 +161,11 @@ describe('PusherWebSocketService against the stand-in', () => {
     await eventually(() => socket.isSubscribedTo('presence-courier-operations'), 'first subscriptions');
     const firstSocketId = socket.socketId;
 
+    // The back-off delay runs on the fake clock; sockets and the stand-in on real I/O.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     realtimeHub(sim.world).dropAll();
-    await eventually(() => socket.status === 'reconnecting', 'reconnecting');
-    await eventually(
+    await eventuallyOnFakeClock(() => socket.status === 'reconnecting', 'reconnecting');
+    await eventuallyOnFakeClock(
       () => socket.isSubscribedTo(channel) && socket.isSubscribedTo('presence-courier-operations'),
       'new subscriptions',
     );
@@ -166,10 +180,11 @@ describe('PusherWebSocketService against the stand-in', () => {
     await socket.subscribePrivate(channel);
     await socket.subscribePresence();
     await eventually(() => socket.isSubscribedTo('presence-courier-operations'), 'subscriptions');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     realtimeHub(sim.world).dropAll();
-    await eventually(() => socket.status === 'reconnecting', 'reconnecting');
+    await eventuallyOnFakeClock(() => socket.status === 'reconnecting', 'reconnecting');
     socket.unsubscribe('presence-courier-operations');
-    await eventually(() => socket.isSubscribedTo(channel), 'resubscription');
+    await eventuallyOnFakeClock(() => socket.isSubscribedTo(channel), 'resubscription');
     expect(serverChannels()).toEqual([channel]);
   });
 

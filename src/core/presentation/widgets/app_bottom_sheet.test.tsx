@@ -13,6 +13,7 @@ import {
 } from './app_bottom_sheet';
 import { InfoOutlineIcon } from './app_icons';
 import { AppOverlayHost } from './app_overlay_host';
+import { NoBackGuard } from './overlay_back_guard';
 import { keyboardInsetOf, useKeyboardInset, type KeyboardViewport } from './use_keyboard_inset';
 import { loadOverlayFrames } from './testing/overlay_test_support';
 
@@ -97,6 +98,97 @@ class FakeViewport implements KeyboardViewport {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+describe('dragging a sheet', () => {
+  /** Drags `element` down by `distance` pixels (up when negative) over `ms` of fake time. */
+  async function drag(element: Element, distance: number, ms: number): Promise<void> {
+    // The gesture reads its velocity from the clock, which fake time drives.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+    const pointer = { pointerId: 1, button: 0, isPrimary: true, pointerType: 'touch', clientX: 100 };
+    fireEvent.pointerDown(element, { ...pointer, clientY: 100 });
+    const steps = 10;
+    for (let step = 1; step <= steps; step += 1) {
+      await act(async () => {
+        vi.advanceTimersByTime(ms / steps);
+        await Promise.resolve();
+      });
+      fireEvent.pointerMove(window, { ...pointer, clientY: 100 + (distance * step) / steps });
+    }
+    await act(async () => {
+      vi.advanceTimersByTime(16);
+      await Promise.resolve();
+    });
+    fireEvent.pointerUp(window, { ...pointer, clientY: 100 + distance });
+    await act(async () => {
+      vi.advanceTimersByTime(16);
+      await Promise.resolve();
+    });
+    vi.useRealTimers();
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string, number, number, boolean]>([
+    ['a long drag down by the handle', 'handle', 200, 400, true],
+    ['a long drag down by the header', 'header', 200, 400, true],
+    ['a quick flick down', 'handle', 60, 64, true],
+    ['a short slow drag down', 'handle', 40, 400, false],
+    ['a drag up', 'handle', -200, 400, false],
+  ])('%s', async (_name, part, distance, ms, dismissed) => {
+    render(
+      <AppThemeProvider>
+        <AppOverlayHost createBackGuard={() => new NoBackGuard()} />
+      </AppThemeProvider>,
+    );
+    let outcome: { readonly result: string | undefined } | undefined;
+    act(() => {
+      void showAppBottomSheet<string>(() => (
+        <AppBottomSheetSurface>
+          <div data-testid="handle">
+            <AppBottomSheetHandle />
+          </div>
+          <div data-testid="header">
+            <AppBottomSheetHeader icon={<InfoOutlineIcon />} title="یادداشت" onClose={() => {}} />
+          </div>
+        </AppBottomSheetSurface>
+      )).then((result) => {
+        outcome = { result };
+      });
+    });
+    await drag(screen.getByTestId(part).firstElementChild!, distance, ms);
+    if (dismissed) {
+      await waitFor(() => expect(outcome).toEqual({ result: undefined }));
+      await waitFor(() => expect(sheet()).toBeNull());
+    } else {
+      await act(() => Promise.resolve());
+      expect(outcome).toBeUndefined();
+      expect(sheet()).toBeTruthy();
+    }
+  });
+});
+
+describe('a sheet over the keyboard', () => {
+  it('lifts its content by what the keyboard covers, and lowers it again', async () => {
+    const viewport = new FakeViewport();
+    render(
+      <AppThemeProvider>
+        <AppOverlayHost keyboard={{ viewport, layoutHeight: () => 800 }} />
+      </AppThemeProvider>,
+    );
+    act(() => {
+      void showAppBottomSheet(() => <TextField label="متن" />);
+    });
+    expect(sheet()!.style.paddingBottom).toMatch(/^0(px)?$/);
+    act(() => viewport.resize(480));
+    await waitFor(() => expect(sheet()!.style.paddingBottom).toBe('320px'));
+    act(() => viewport.resize(800));
+    await waitFor(() => expect(sheet()!.style.paddingBottom).toBe('0px'));
+  });
+});
 
 describe('keyboard inset', () => {
   it.each([

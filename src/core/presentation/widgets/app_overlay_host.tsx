@@ -43,20 +43,16 @@ export function AppOverlayHost({
   );
   return (
     <>
-      <Suspense fallback={null}>
-        {modals.map((entry) =>
-          entry.kind === 'sheet' ? (
-            <AppBottomSheetFrame
-              key={entry.id}
-              entry={entry}
-              controller={controller}
-              {...(keyboard ? { keyboard } : {})}
-            />
+      {modals.map((entry) => (
+        // One boundary each: a frame still loading must not hide the modals already shown.
+        <Suspense key={entry.id} fallback={null}>
+          {entry.kind === 'sheet' ? (
+            <AppBottomSheetFrame entry={entry} controller={controller} {...(keyboard ? { keyboard } : {})} />
           ) : (
-            <AppDialogFrame key={entry.id} entry={entry} controller={controller} />
-          ),
-        )}
-      </Suspense>
+            <AppDialogFrame entry={entry} controller={controller} />
+          )}
+        </Suspense>
+      ))}
       {toast && (
         <Portal>
           <AppToastView key={toast.id} toast={toast} />

@@ -65,14 +65,19 @@ describe('AppToast', () => {
   });
 
   it.each([
-    [AppToastType.info, 'app-toast-icon-info'],
-    [AppToastType.success, 'app-toast-icon-success'],
-    [AppToastType.warning, 'app-toast-icon-warning'],
-    [AppToastType.error, 'app-toast-icon-error'],
-  ])('draws the %s icon', (type, iconId) => {
+    [AppToastType.info, 'app-toast-icon-info', 'rgb(100, 181, 246)'],
+    [AppToastType.success, 'app-toast-icon-success', 'rgb(105, 211, 138)'],
+    [AppToastType.warning, 'app-toast-icon-warning', 'rgb(255, 200, 87)'],
+    // The on-error-container colour, #B71C1C.
+    [AppToastType.error, 'app-toast-icon-error', 'rgb(183, 28, 28)'],
+  ])('draws the %s icon in its accent on the dark card', (type, iconId, accent) => {
     mountHost();
     act(() => AppToast.show('پیام', type));
-    expect(screen.getByTestId(iconId)).toBeTruthy();
+    expect(getComputedStyle(screen.getByTestId(iconId)).color).toBe(accent);
+    const card = getComputedStyle(toasts()[0]!);
+    expect(card.backgroundColor).toBe('rgb(32, 33, 36)');
+    expect(card.color).toBe('rgb(255, 255, 255)');
+    expect([card.borderRadius, card.gap]).toEqual(['14px', '10px']);
   });
 
   it('is not tapped away', () => {

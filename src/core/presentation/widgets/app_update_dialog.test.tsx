@@ -73,6 +73,31 @@ describe('showAppUpdateDialog', () => {
     expect(dialog()).toBeTruthy();
   });
 
+  it('shows no toast when the dialog was closed before the refusal came', async () => {
+    let refuse: (opened: boolean) => void = () => {};
+    const manager = {
+      open: () =>
+        new Promise<boolean>((resolve) => {
+          refuse = resolve;
+        }),
+    };
+    render(
+      <AppThemeProvider>
+        <AppOverlayHost />
+      </AppThemeProvider>,
+    );
+    act(() => {
+      void showAppUpdateDialog({ type: 'optional', url }, manager);
+    });
+    fireEvent.click(update());
+    fireEvent.click(screen.getByRole('button', { name: 'بعداً' }));
+    await act(async () => {
+      refuse(false);
+      await Promise.resolve();
+    });
+    expect(screen.queryByTestId('app-toast')).toBeNull();
+  });
+
   it('keeps a forced update open against the backdrop and the back button, without "بعداً"', async () => {
     const { isClosed } = show({ type: 'force', url });
     expect(screen.getByText('برای ادامه کار، نسخه جدید اپلیکیشن را نصب کنید.')).toBeTruthy();

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppUpdateType, type AvailableAppUpdate } from '../../update/app_update_policy';
 import type { AppUpdateManager } from '../../update/app_update_manager';
 import { showAppDialog } from './app_dialog';
@@ -38,15 +37,11 @@ export function AppUpdateDialogContent({
       shown.current = false;
     };
   }, [isOpen]);
-  const [opening, setOpening] = useState(false);
   const optional = update.type === AppUpdateType.optional;
 
   const openDownload = async (): Promise<void> => {
-    setOpening(true);
     const opened = await manager.open(update.url);
-    if (!shown.current) return;
-    setOpening(false);
-    if (!opened) AppToast.error('لینک دانلود باز نشد.');
+    if (!opened && shown.current) AppToast.error('لینک دانلود باز نشد.');
   };
 
   return (
@@ -73,8 +68,7 @@ export function AppUpdateDialogContent({
         <Button
           variant="contained"
           disableElevation
-          disabled={opening}
-          startIcon={opening ? <CircularProgress size={16} color="inherit" /> : <DownloadIcon />}
+          startIcon={<DownloadIcon />}
           onClick={() => void openDownload()}
           data-testid="app-update-dialog-confirm"
           sx={{ px: 3 }}

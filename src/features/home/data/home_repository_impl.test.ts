@@ -379,7 +379,7 @@ describe('availability', () => {
     const offline = await repo.setAvailability(false, going.stateVersion);
     expect(offline.availability).toBe('offline');
     const stale = await failureOf(repo.setAvailability(false, 0));
-    expect(stale).toMatchObject({ statusCode: 409, isOrderConflict: false });
+    expect(stale).toMatchObject({ statusCode: 409, code: 'state_version_conflict', isOrderConflict: false });
 
     expect(requests('/availability', 'PUT').map((r) => r.body)).toEqual([
       {
