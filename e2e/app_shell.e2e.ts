@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext } from './support/browser';
+import { standInWithBrowser } from './support/harness';
 
-let sim: RunningSimulator;
-let browser: Browser;
-
-beforeAll(async () => {
-  sim = await startSimulator({ staticDir: 'dist' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const harness = standInWithBrowser();
 
 describe('the app served by the stand-in', () => {
   it('opens in Chromium as a Persian right-to-left page without errors', async () => {
-    const context = await newPhoneContext(browser, sim.origin);
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

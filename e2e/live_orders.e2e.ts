@@ -1,33 +1,24 @@
 // A signed-in courier's app keeps its home data fresh from the realtime feed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoCourierPhone } from '../simulator/auth';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { newPhoneContext } from './support/browser';
+import { standInWithBrowser } from './support/harness';
 
-let sim: RunningSimulator;
-let browser: Browser;
+const harness = standInWithBrowser();
 
-beforeAll(async () => {
-  sim = await startSimulator({ staticDir: 'dist' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-const syncs = () => sim.control.requests({ path: '/api/courier/v5/sync' });
+const syncs = () => harness.sim.control.requests({ path: '/api/courier/v5/sync' });
 
 describe('live orders', () => {
   it('a newly assigned order reaches the app over the realtime channel and makes it sync', async () => {
-    const context = await newPhoneContext(browser, sim.origin);
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
     const page = await context.newPage();
     await page.goto('/');
     await page.getByTestId('login-phone').fill(demoCourierPhone);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('otp-screen').waitFor();
-    const otp = (await (await fetch(`${sim.origin}/__sim/auth/otp?phone=${demoCourierPhone}`)).json()) as {
+    const otp = (await (
+      await fetch(`${harness.sim.origin}/__sim/auth/otp?phone=${demoCourierPhone}`)
+    ).json()) as {
       data: { code: string };
     };
     await page.getByTestId('otp-code').fill(otp.data.code);
@@ -38,10 +29,10 @@ describe('live orders', () => {
     // The app's socket is subscribed to the courier's own device channel before the order comes.
     await expect
       .poll(async () =>
-        JSON.stringify(await (await fetch(`${sim.origin}/__sim/realtime/connections`)).json()),
+        JSON.stringify(await (await fetch(`${harness.sim.origin}/__sim/realtime/connections`)).json()),
       )
       .toContain('private-couriers.7.devices.');
-    const created = await fetch(`${sim.origin}/__sim/orders`, {
+    const created = await fetch(`${harness.sim.origin}/__sim/orders`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ courier_id: 7, number: 'A-1001', store: { name: 'پیتزا نمونه' } }),

@@ -1,35 +1,28 @@
 // Sign-in as a courier does it, in Chromium against the stand-in.
 import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bootstrapSettings } from '../simulator/bootstrap';
 import { demoCourierPhone } from '../simulator/auth';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { newPhoneContext } from './support/browser';
+import { standInWithBrowser } from './support/harness';
 
 const artifacts = 'test-results/screens';
 const replacedMessage = 'حساب شما روی دستگاه دیگری فعال شده است. برای ادامه دوباره وارد شوید.';
 
-let sim: RunningSimulator;
-let browser: Browser;
+const harness = standInWithBrowser();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(artifacts, { recursive: true });
-  sim = await startSimulator({ staticDir: 'dist' });
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-beforeEach(() => sim.control.reset());
+beforeEach(() => harness.sim.control.reset());
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
 async function openApp(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await newPhoneContext(browser, sim.origin);
+  const context = await newPhoneContext(harness.browser, harness.sim.origin);
   contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -39,13 +32,13 @@ async function openApp(): Promise<{ page: Page; context: BrowserContext; errors:
 }
 
 async function sentCode(phone: string): Promise<string> {
-  const response = await fetch(`${sim.origin}/__sim/auth/otp?phone=${phone}`);
+  const response = await fetch(`${harness.sim.origin}/__sim/auth/otp?phone=${phone}`);
   const body = (await response.json()) as { data: { code: string } };
   return body.data.code;
 }
 
 const path = (page: Page): string => new URL(page.url()).pathname;
-const apiCalls = (p: string) => sim.control.requests({ path: `/api/courier/v5${p}` });
+const apiCalls = (p: string) => harness.sim.control.requests({ path: `/api/courier/v5${p}` });
 
 async function signIn(page: Page, phone = demoCourierPhone): Promise<void> {
   await page.getByTestId('login-phone').fill(phone);
@@ -119,7 +112,7 @@ describe('signing in', () => {
     await page.getByTestId('login-phone').fill(demoCourierPhone);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('otp-screen').waitFor();
-    sim.control.intercept({ path: '/api/courier/v5/auth/verify-otp', delayMs: 1500 });
+    harness.sim.control.intercept({ path: '/api/courier/v5/auth/verify-otp', delayMs: 1500 });
     await page.getByTestId('otp-code').fill(await sentCode(demoCourierPhone));
     // The button is disabled while verifying; the keyboard action must not send again either.
     expect(await page.getByTestId('otp-submit').isDisabled()).toBe(true);
@@ -142,7 +135,7 @@ describe('signing in', () => {
     ['no answer at all', { drop: true, times: 5 }, 'اینترنت در دسترس نیست. اتصال خود را بررسی کنید.'],
   ])('sending the code with %s keeps the login screen with the reason', async (_name, answer, message) => {
     const { page } = await openApp();
-    sim.control.intercept({ path: '/api/courier/v5/auth/send-otp', ...answer });
+    harness.sim.control.intercept({ path: '/api/courier/v5/auth/send-otp', ...answer });
     await page.getByTestId('login-phone').fill(demoCourierPhone);
     await page.getByTestId('login-submit').click();
     await expect.poll(() => page.getByTestId('login-message').textContent()).toBe(message);
@@ -177,9 +170,9 @@ describe('signing in', () => {
     await first.page.screenshot({ path: `${artifacts}/login_replaced.png` });
     // Nothing the first device sent after the second sign-in was needed to learn it.
     const secondSignIn = apiCalls('/auth/verify-otp').at(-1)!.receivedAt;
-    const firstToken = sim.control.requests({ path: '/broadcasting/auth' })[0]?.headers.authorization;
+    const firstToken = harness.sim.control.requests({ path: '/broadcasting/auth' })[0]?.headers.authorization;
     expect(firstToken).toMatch(/^Bearer /);
-    const laterCallsOfFirst = sim.control
+    const laterCallsOfFirst = harness.sim.control
       .requests()
       .filter((r) => r.receivedAt > secondSignIn && r.headers.authorization === firstToken);
     expect(laterCallsOfFirst).toEqual([]);
@@ -189,7 +182,7 @@ describe('signing in', () => {
   });
 
   it('a forced update blocks on the splash screen', async () => {
-    bootstrapSettings(sim).set({ minVersion: 50, latestVersion: 60 });
+    bootstrapSettings(harness.sim).set({ minVersion: 50, latestVersion: 60 });
     const { page } = await openApp();
     await page.getByTestId('required-update-view').waitFor();
     // Let the view finish fading in before the picture is taken.
@@ -203,7 +196,7 @@ describe('signing in', () => {
   });
 
   it('a failing update check offers a retry that then signs in', async () => {
-    sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 503, body: { message: 'x' } });
+    harness.sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 503, body: { message: 'x' } });
     const { page } = await openApp();
     await page.getByTestId('splash-connection-failure').waitFor();
     await page.getByText('ارتباط با سرور برقرار نشد').waitFor();
