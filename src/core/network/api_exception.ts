@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json/json_reader';
 import { HttpFailure, type HttpFailureKind } from './http_types';
 
 export const ApiFailureKind = {
@@ -133,10 +134,6 @@ function kindOf(kind: HttpFailureKind, statusCode: number | undefined): ApiFailu
   }
 }
 
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonBlank(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
@@ -144,8 +141,8 @@ function nonBlank(value: unknown): string | undefined {
 }
 
 function extractCode(body: unknown): string | undefined {
-  if (!isObject(body)) return undefined;
-  const source = isObject(body.error) ? body.error : body;
+  if (!isJsonObject(body)) return undefined;
+  const source = isJsonObject(body.error) ? body.error : body;
   const code = source.code;
   if (code === undefined || code === null) return undefined;
   if (typeof code === 'string') return code;
@@ -155,21 +152,21 @@ function extractCode(body: unknown): string | undefined {
 
 function extractMessage(body: unknown): string | undefined {
   if (typeof body === 'string') return nonBlank(body);
-  if (!isObject(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   for (const member of ['message', 'detail', 'msg']) {
     const text = nonBlank(body[member]);
     if (text !== undefined) return text;
   }
   const error = body.error;
   if (typeof error === 'string') return nonBlank(error);
-  if (isObject(error)) return extractMessage(error);
+  if (isJsonObject(error)) return extractMessage(error);
   return undefined;
 }
 
 function extractValidationMessage(body: unknown): string | undefined {
-  if (!isObject(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   const errors = body.errors;
-  if (isObject(errors)) {
+  if (isJsonObject(errors)) {
     for (const value of Object.values(errors)) {
       const found = firstString(value);
       if (found !== undefined) return found;
@@ -182,7 +179,7 @@ function firstString(value: unknown): string | undefined {
   if (typeof value === 'string') return nonBlank(value);
   const items = Array.isArray(value)
     ? (value as readonly unknown[])
-    : isObject(value)
+    : isJsonObject(value)
       ? Object.values(value)
       : [];
   for (const item of items) {

@@ -1,10 +1,9 @@
 // The few lenient reads the realtime classes make on frames and message payloads.
+import { isJsonObject, type JsonObject } from '../json/json_reader';
 
-export type JsonMap = Readonly<Record<string, unknown>>;
+export type JsonMap = JsonObject;
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
 
 /** The text form of a scalar (strings as they are, numbers and flags in decimal); absent otherwise. */
 export function asText(value: unknown): string | undefined {
