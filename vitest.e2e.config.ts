@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A browser on a loaded machine may need a few seconds for what usually takes milliseconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
