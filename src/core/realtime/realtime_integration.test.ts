@@ -71,16 +71,21 @@ async function signIn(): Promise<SignedIn> {
   return { api, session, courierId: data.courier.id, installationUuid, invalidation, packageInfo };
 }
 
+/** The stand-in's realtime address, as the app derives it from the API base. */
+function standInSocketUrl(): string {
+  return resolveRealtimeUrlFrom({
+    realtimeHost: '',
+    realtimeKey: realtimeHub(sim.world).appKey,
+    apiBaseUrl: sim.apiBaseUrl,
+  });
+}
+
 function socketService(
   signedIn: SignedIn,
   connectivity = new MemoryConnectivityMonitor(),
 ): PusherWebSocketService {
   const service = new PusherWebSocketService(new WebSocketAuthService(signedIn.api), {
-    url: resolveRealtimeUrlFrom({
-      realtimeHost: '',
-      realtimeKey: realtimeHub(sim.world).appKey,
-      apiBaseUrl: sim.apiBaseUrl,
-    }),
+    url: standInSocketUrl(),
     socketFactory: new WsSocketFactory(),
     packageInfo: signedIn.packageInfo,
     connectivity,
@@ -207,11 +212,7 @@ describe('PusherWebSocketService against the stand-in', () => {
     const forged = new PusherWebSocketService(
       { authenticate: () => Promise.resolve({ auth: `${realtimeHub(sim.world).appKey}:${'0'.repeat(64)}` }) },
       {
-        url: resolveRealtimeUrlFrom({
-          realtimeHost: '',
-          realtimeKey: realtimeHub(sim.world).appKey,
-          apiBaseUrl: sim.apiBaseUrl,
-        }),
+        url: standInSocketUrl(),
         socketFactory: new WsSocketFactory(),
         packageInfo: signedIn.packageInfo,
         monitorConnectivity: false,

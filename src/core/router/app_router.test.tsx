@@ -49,6 +49,7 @@ function setUp(initial = '/') {
       createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
     },
   );
+  routers.push(appRouter);
   render(<RouterProvider router={appRouter.router} />);
   const path = (): string =>
     appRouter.router.state.location.pathname + appRouter.router.state.location.search;
@@ -60,7 +61,11 @@ function HomeWithOutlet() {
   return details ? <Outlet /> : <p>home</p>;
 }
 
-afterEach(cleanup);
+const routers: AppRouter[] = [];
+afterEach(() => {
+  cleanup();
+  for (const router of routers.splice(0)) router.dispose();
+});
 
 describe('AppRouter', () => {
   it('starts on the splash screen, then follows the session to login and home', async () => {

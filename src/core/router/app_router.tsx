@@ -77,15 +77,6 @@ export class AppRouter {
     }
   }
 
-  /** Navigates to a named route. */
-  go(
-    name: RouteName,
-    params?: Readonly<Record<string, string | number>>,
-    query?: Readonly<Record<string, string>>,
-  ): void {
-    void this.router.navigate(namedLocation(name, params, query));
-  }
-
   /** Releases the subscriptions (the process-wide router keeps them for its life). */
   dispose(): void {
     this.notificationSubscription();

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { showAppDialog } from './app_dialog';
+import { AccentTile } from './accent_tile';
 import { CloseIcon, InfoOutlineIcon } from './app_icons';
 import { useOverlayClose } from './overlay_entry_context';
 
@@ -54,21 +55,9 @@ export function AppActionDialog<T>({
   return (
     <Box data-testid={dialogKey} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: '16px',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: accent,
-            bgcolor: alpha(accent, 0.12),
-          }}
-        >
+        <AccentTile accent={accent} size={48} radius={16}>
           {icon}
-        </Box>
+        </AccentTile>
         <Typography component="h2" sx={{ flexGrow: 1, fontSize: 16, fontWeight: 800 }}>
           {title}
         </Typography>

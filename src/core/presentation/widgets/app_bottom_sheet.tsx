@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { motion, useDragControls, type PanInfo } from 'motion/react';
@@ -13,6 +13,7 @@ import {
   type CloseOverlay,
   type ModalEntry,
 } from './app_overlay_controller';
+import { AccentTile } from './accent_tile';
 import { CloseIcon } from './app_icons';
 import { OverlayEntryContext, useOverlayEntry } from './overlay_entry_context';
 import { useKeyboardInset, type KeyboardEnvironment } from './use_keyboard_inset';
@@ -173,21 +174,9 @@ export function AppBottomSheetHeader({
       onPointerDown={startDrag}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, touchAction: 'none' }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '14px',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: accent,
-          bgcolor: alpha(accent, 0.12),
-        }}
-      >
+      <AccentTile accent={accent} size={44} radius={14}>
         {icon}
-      </Box>
+      </AccentTile>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography
           component="h2"
