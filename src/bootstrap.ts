@@ -1,9 +1,10 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
-import { CourierDiagnostics, frameworkErrorHook } from './core/diagnostics/courier_diagnostics';
+import { CourierDiagnostics } from './core/diagnostics/courier_diagnostics';
 import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
 import type { ServiceRegistry } from './core/di/service_registry';
+import { rootErrorCallbacks } from './core/presentation/ui_error_reporting';
 import { appSystemBarStyle, createWebSystemUi } from './core/theme/system_bar_style';
 
 let appRouterName: (() => string | undefined) | undefined;
@@ -30,11 +31,9 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   appRouterName = () => appRouter.currentRouteName();
   document.title = appTitle;
 
-  createRoot(container, {
-    // React's root callbacks are the framework's error hook.
-    onUncaughtError: (error, info) =>
-      frameworkErrorHook.current?.({ error, componentStack: info.componentStack }),
-  }).render(createElement(CourierApp, { registry, authCubit, appRouter }));
+  createRoot(container, rootErrorCallbacks).render(
+    createElement(CourierApp, { registry, authCubit, appRouter }),
+  );
 
   void _initializeApp(registry);
 }
