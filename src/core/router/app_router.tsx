@@ -7,6 +7,7 @@ import type {
 import type { Unsubscribe } from '../state/broadcast';
 import { useCubitState, type StateSource } from '../state/use_cubit_state';
 import { appRedirect, type SessionView } from './app_redirect';
+import { NotFoundView, RouteErrorView } from './route_error_view';
 import { namedLocation, type RouteName } from './route_names';
 
 /** The screens of the route table; the composition root supplies them. */
@@ -29,6 +30,8 @@ export interface AppRouterOptions {
   readonly createRouter?: (routes: RouteObject[]) => DataRouter;
   /** Wraps every page (connectivity banner, system bars). */
   readonly pageWrapper?: ComponentType<{ children: ReactNode }>;
+  /** Loads the document again (the error view's retry); the browser's reload by default. */
+  readonly reloadPage?: () => void;
 }
 
 interface RouteHandle {
@@ -52,7 +55,7 @@ export class AppRouter {
     pages: AppPages,
     options: AppRouterOptions = {},
   ) {
-    const routes = buildRoutes(authCubit, pages, options.pageWrapper);
+    const routes = buildRoutes(authCubit, pages, options.pageWrapper, options.reloadPage ?? reloadDocument);
     this.router = (options.createRouter ?? ((table) => createBrowserRouter(table)))(routes);
     this.notificationSubscription = notifications.targets.listen((target) => {
       this.pendingTarget = target;
@@ -102,6 +105,7 @@ function buildRoutes(
   authCubit: StateSource<SessionView>,
   pages: AppPages,
   PageWrapper: ComponentType<{ children: ReactNode }> = Passthrough,
+  reloadPage: () => void = reloadDocument,
 ): RouteObject[] {
   function SessionGate() {
     const session = useCubitState(authCubit, (state) => ({ status: state.status, phone: state.phone }));
@@ -127,28 +131,43 @@ function buildRoutes(
     handle: { name } satisfies RouteHandle,
   });
 
+  const errorView = <RouteErrorView reload={reloadPage} />;
   return [
     {
       element: <SessionGate />,
+      // Only when the gate or the page wrapper itself fails.
+      errorElement: errorView,
       children: [
-        { path: '/', element: <Navigate to="/splash" replace /> },
-        { path: '/splash', ...page(pages.splash) },
-        { path: '/login', ...page(pages.login) },
-        { path: '/otp', ...page(pages.otp) },
-        { path: '/orders/:type/:id', element: <OrderLinkRedirect /> },
         {
-          path: '/home',
-          ...page(pages.home, 'home'),
-          children: [{ path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') }],
+          // A page that cannot be drawn is replaced by the error view, under the connectivity banner.
+          errorElement: errorView,
+          children: [
+            { path: '/', element: <Navigate to="/splash" replace /> },
+            { path: '/splash', ...page(pages.splash) },
+            { path: '/login', ...page(pages.login) },
+            { path: '/otp', ...page(pages.otp) },
+            { path: '/orders/:type/:id', element: <OrderLinkRedirect /> },
+            {
+              path: '/home',
+              ...page(pages.home, 'home'),
+              children: [{ path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') }],
+            },
+            { path: '/chat', element: <Navigate to="/home?chat=1" replace />, handle: { name: 'chat' } },
+            { path: '/profile', element: <Navigate to="/home?tab=2" replace />, handle: { name: 'profile' } },
+            { path: '/reports', ...page(pages.reports, 'reports') },
+            { path: '/settings', ...page(pages.settings, 'settings') },
+            { path: '/game', ...page(pages.game, 'courier-game') },
+            // Signed out, the session rule sends an unknown address to login like any other.
+            { path: '*', element: <NotFoundView /> },
+          ],
         },
-        { path: '/chat', element: <Navigate to="/home?chat=1" replace />, handle: { name: 'chat' } },
-        { path: '/profile', element: <Navigate to="/home?tab=2" replace />, handle: { name: 'profile' } },
-        { path: '/reports', ...page(pages.reports, 'reports') },
-        { path: '/settings', ...page(pages.settings, 'settings') },
-        { path: '/game', ...page(pages.game, 'courier-game') },
       ],
     },
   ];
+}
+
+function reloadDocument(): void {
+  window.location.reload();
 }
 
 function Passthrough({ children }: { children: ReactNode }) {
