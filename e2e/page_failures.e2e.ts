@@ -13,10 +13,9 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-async function openApp(initScript?: () => void): Promise<{ page: Page; context: BrowserContext }> {
+async function openApp(): Promise<{ page: Page; context: BrowserContext }> {
   const context = await newScreenContext(harness.browser, harness.sim.origin);
   contexts.push(context);
-  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto('/');
   return { page, context };
@@ -75,4 +74,47 @@ describe('an unknown address', () => {
     await page.getByTestId('home-screen').waitFor();
     expect(pathOf(page)).toBe('/home');
   });
+});
+
+describe('start-up without storage', () => {
+  it.each([
+    [
+      'IndexedDB is missing',
+      () => {
+        Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+      },
+    ],
+    [
+      'IndexedDB refuses to open',
+      () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        };
+      },
+    ],
+    [
+      'WebCrypto is missing, as on a page that is not a secure context',
+      () => {
+        Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined, configurable: true });
+      },
+    ],
+  ])(
+    'says in Persian that the app cannot start in this browser when %s, and says why on the console',
+    async (name, removeStorage) => {
+      const context = await newScreenContext(harness.browser, harness.sim.origin);
+      contexts.push(context);
+      await context.addInitScript(removeStorage);
+      const page = await context.newPage();
+      const consoleErrors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      await page.goto('/');
+      await page.getByTestId('cannot-start-view').waitFor();
+      await page.getByText('اپ در این مرورگر اجرا نمی‌شود').waitFor();
+      expect(await latinWordsOnScreen(page)).toEqual([]);
+      expect(consoleErrors.some((text) => text.includes('cannot start'))).toBe(true);
+      if (name === 'IndexedDB is missing') await saveScreen(page, 'cannot_start');
+    },
+  );
 });

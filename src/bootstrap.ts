@@ -4,8 +4,11 @@ import { CourierApp, appTitle } from './app';
 import { CourierDiagnostics } from './core/diagnostics/courier_diagnostics';
 import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
 import type { ServiceRegistry } from './core/di/service_registry';
+import type { PlatformServices } from './core/platform/platform_services';
 import { rootErrorCallbacks } from './core/presentation/ui_error_reporting';
+import { AppThemeProvider } from './core/theme/app_theme_provider';
 import { appSystemBarStyle, createWebSystemUi } from './core/theme/system_bar_style';
+import { CannotStartView } from './features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
 
@@ -24,18 +27,45 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   const systemUi = createWebSystemUi();
   systemUi.enableEdgeToEdge();
   systemUi.setSystemBarStyle(appSystemBarStyle);
-  const registry = await configureDependencies({ systemUi });
+  document.title = appTitle;
+  const platform = await openWebPlatform();
+  if (platform === undefined) {
+    createRoot(container, rootErrorCallbacks).render(
+      createElement(
+        AppThemeProvider,
+        null,
+        createElement(CannotStartView, { onRetry: () => location.reload() }),
+      ),
+    );
+    return;
+  }
+  const registry = await configureDependencies({ systemUi, platform });
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
   appRouterName = () => appRouter.currentRouteName();
-  document.title = appTitle;
 
   createRoot(container, rootErrorCallbacks).render(
     createElement(CourierApp, { registry, authCubit, appRouter }),
   );
 
   void _initializeApp(registry);
+}
+
+/**
+ * The browser's platform with both stores open, or nothing when the browser gives the app no storage
+ * (no IndexedDB, or no WebCrypto because the page is not a secure context). That is said on the
+ * console as well: no report can be queued without storage.
+ */
+async function openWebPlatform(): Promise<PlatformServices | undefined> {
+  const { createWebPlatform } = await import('./core/platform/web');
+  try {
+    return await createWebPlatform();
+  } catch (error) {
+    console.error('The app cannot start: this browser gives it no storage.', error);
+    CourierDiagnostics.reportHandled(error, 'app.storage_unavailable');
+    return undefined;
+  }
 }
 
 /** The update check, then, unless an update is forced or the check failed, the session restore. */
