@@ -99,6 +99,12 @@ export class AppOverlayController {
     this.update({ ...this.snapshot, toast });
   }
 
+  /** Takes the toast on show off the screen at once. */
+  hideToast(): void {
+    this.clearToastTimer();
+    if (this.snapshot.toast !== undefined) this.update({ ...this.snapshot, toast: undefined });
+  }
+
   /** Opens a sheet or dialog; gives its result, or undefined when it was dismissed. */
   open<T>(
     kind: OverlayKind,
