@@ -146,6 +146,26 @@ describe('signing in', () => {
     expect(await page.getByTestId('login-submit').isDisabled()).toBe(false);
   });
 
+  it('a toast from the phone step stays above the send button and does not follow to the code screen', async () => {
+    const { page } = await openApp();
+    harness.sim.control.intercept({
+      path: '/api/courier/v5/auth/send-otp',
+      status: 500,
+      body: { message: 'x' },
+    });
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    const toast = page.getByTestId('app-toast');
+    await toast.waitFor();
+    const toastBox = (await toast.boundingBox())!;
+    const buttonBox = (await page.getByTestId('login-submit').boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(buttonBox.y);
+
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    expect(await toast.count()).toBe(0);
+  });
+
   it('restores the session after a reload without asking again', async () => {
     const { page } = await openApp();
     await signIn(page);

@@ -220,4 +220,17 @@ describe('AppRouter', () => {
     await screen.findByText('login');
     expect(path()).toBe('/login');
   });
+
+  it('tells when the path changes; a changed query alone is no new screen', async () => {
+    const { session, appRouter } = setUp();
+    const paths: string[] = [];
+    appRouter.pathChanges.listen((path) => paths.push(path));
+    act(() => session.set({ status: 'unauthenticated' }));
+    await screen.findByText('login');
+    act(() => session.set({ status: 'authenticated' }));
+    await screen.findByText('home');
+    await act(() => appRouter.router.navigate('/home?tab=1'));
+    await act(() => appRouter.router.navigate('/reports'));
+    expect(paths).toEqual(['/login', '/home', '/reports']);
+  });
 });

@@ -4,7 +4,7 @@ import type {
   CourierNotificationController,
   CourierNotificationTarget,
 } from '../notifications/courier_notification_controller';
-import type { Unsubscribe } from '../state/broadcast';
+import { Broadcast, type Stream, type Unsubscribe } from '../state/broadcast';
 import { useCubitState, type StateSource } from '../state/use_cubit_state';
 import { appRedirect, type SessionView } from './app_redirect';
 import { NotFoundView, RouteErrorView } from './route_error_view';
@@ -48,6 +48,8 @@ export class AppRouter {
   private readonly notificationSubscription: Unsubscribe;
   private readonly authSubscription: Unsubscribe;
   private readonly routerSubscription: Unsubscribe;
+  private readonly pathChangeStream = new Broadcast<string>();
+  private currentPath: string;
 
   constructor(
     private readonly authCubit: StateSource<SessionView>,
@@ -63,10 +65,20 @@ export class AppRouter {
     });
     this.authSubscription = authCubit.subscribe(() => this.openPendingNotification());
     // A target that arrives while a session redirect is under way opens once the redirect has landed.
+    this.currentPath = this.router.state.location.pathname;
     this.routerSubscription = this.router.subscribe((state) => {
+      if (state.location.pathname !== this.currentPath) {
+        this.currentPath = state.location.pathname;
+        this.pathChangeStream.emit(this.currentPath);
+      }
       if (state.navigation.state === 'idle') this.openPendingNotification();
     });
     void notifications.start().catch(() => undefined);
+  }
+
+  /** The new path each time the address's path changes (a changed query alone does not count). */
+  get pathChanges(): Stream<string> {
+    return this.pathChangeStream;
   }
 
   /** The name of the innermost matched route, or nothing (sign-in screens, no match, any failure). */
@@ -85,6 +97,7 @@ export class AppRouter {
     this.notificationSubscription();
     this.authSubscription();
     this.routerSubscription();
+    this.pathChangeStream.close();
     this.router.dispose();
   }
 

@@ -1,5 +1,6 @@
 import Portal from '@mui/material/Portal';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import type { Stream } from '../../state/broadcast';
 import { Suspense, lazy } from 'react';
 import { reportUiError } from '../ui_error_reporting';
 import {
@@ -19,6 +20,8 @@ export interface AppOverlayHostProps {
   /** How the back button is caught; the browser history by default. */
   readonly createBackGuard?: () => BackGuard;
   readonly keyboard?: KeyboardEnvironment;
+  /** A toast belongs to the screen it was shown on: it closes when this stream says the screen changed. */
+  readonly closeToastOn?: Stream<unknown>;
 }
 
 // Sheets and dialogs animate with a library that the first screen does not need: they load when the
@@ -40,9 +43,11 @@ export function AppOverlayHost({
   controller = appOverlayController,
   createBackGuard = browserBackGuard,
   keyboard,
+  closeToastOn,
 }: AppOverlayHostProps) {
   // A layout effect, so that screens can show a toast from their own first effects.
   useLayoutEffect(() => controller.attach(createBackGuard()), [controller, createBackGuard]);
+  useEffect(() => closeToastOn?.listen(() => controller.hideToast()), [closeToastOn, controller]);
   const { toast, modals } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
