@@ -81,7 +81,11 @@ export function LoginScreen() {
           value={number}
           error={fieldError !== undefined}
           helperText={fieldError}
-          onChange={(event) => setNumber(filterDigits(event.target.value).slice(0, 11))}
+          onChange={(event) => {
+            setNumber(filterDigits(event.target.value).slice(0, 11));
+            // The error was about the number as it stood; an edited number is judged on submit.
+            setFieldError(undefined);
+          }}
           slotProps={{
             htmlInput: {
               ref: input,
