@@ -107,6 +107,29 @@ describe('signing in', () => {
     expect(await page.getByTestId('login-phone').inputValue()).toBe('');
   });
 
+  it.each([
+    ['the system back', (page: Page) => page.goBack()],
+    ['the back arrow', (page: Page) => page.getByTestId('otp-back').click()],
+  ])(
+    '%s on the code screen takes one step back to the phone, with the address in step',
+    async (_name, back) => {
+      const { page } = await openApp();
+      await page.getByTestId('login-phone').fill(demoCourierPhone);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('otp-screen').waitFor();
+      expect(path(page)).toBe('/otp');
+      const historyIndex = () => page.evaluate(() => (history.state as { idx: number }).idx);
+      expect(await historyIndex()).toBe(1);
+
+      await back(page);
+      await page.getByTestId('login-screen').waitFor();
+      expect(path(page)).toBe('/login');
+      // On the phone step's own entry: the next back leaves the app instead of showing login again.
+      expect(await historyIndex()).toBe(0);
+      expect(await page.getByTestId('login-phone').inputValue()).toBe('');
+    },
+  );
+
   it('a second tap while the code is being verified sends nothing more', async () => {
     const { page } = await openApp();
     await page.getByTestId('login-phone').fill(demoCourierPhone);

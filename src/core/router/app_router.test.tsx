@@ -23,6 +23,7 @@ class FakeSession extends Cubit<SessionView> {
   set(state: SessionView): void {
     this.emit(state);
   }
+  readonly returnToPhone = vi.fn(() => this.emit({ status: 'unauthenticated' }));
 }
 
 function OrderDetails() {
@@ -232,5 +233,46 @@ describe('AppRouter', () => {
     await act(() => appRouter.router.navigate('/home?tab=1'));
     await act(() => appRouter.router.navigate('/reports'));
     expect(paths).toEqual(['/login', '/home', '/reports']);
+  });
+
+  it.each([
+    ['the system back', (appRouter: AppRouter) => appRouter.router.navigate(-1)],
+    [
+      "the screen's back arrow",
+      (_appRouter: AppRouter, session: FakeSession) => {
+        session.returnToPhone();
+        return Promise.resolve();
+      },
+    ],
+  ])('%s on the code screen takes one step back to the phone, in the history too', async (_name, back) => {
+    const { session, appRouter, path } = setUp();
+    act(() => session.set({ status: 'unauthenticated' }));
+    await screen.findByText('login');
+    const phoneStep = appRouter.router.state.location.key;
+    act(() => session.set({ status: 'codeSent', phone: '09121234567' }));
+    await screen.findByText('otp');
+    expect(appRouter.router.state.historyAction).toBe('PUSH');
+
+    await act(async () => {
+      await back(appRouter, session);
+    });
+    await screen.findByText('login');
+    expect(path()).toBe('/login');
+    expect(session.returnToPhone).toHaveBeenCalledOnce();
+    expect(session.state.status).toBe('unauthenticated');
+    // Back on the phone step's own entry, not on a copy stacked after it.
+    expect(appRouter.router.state.location.key).toBe(phoneStep);
+  });
+
+  it('the system back during a failed verification also returns to the phone step', async () => {
+    const { session, appRouter, path } = setUp();
+    act(() => session.set({ status: 'unauthenticated' }));
+    act(() => session.set({ status: 'codeSent', phone: '09121234567' }));
+    await screen.findByText('otp');
+    act(() => session.set({ status: 'failure', phone: '09121234567' }));
+    await act(() => appRouter.router.navigate(-1));
+    await screen.findByText('login');
+    expect(path()).toBe('/login');
+    expect(session.returnToPhone).toHaveBeenCalledOnce();
   });
 });

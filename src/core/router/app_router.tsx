@@ -1,12 +1,22 @@
 import type { ComponentType, ReactNode } from 'react';
-import { Navigate, Outlet, createBrowserRouter, useLocation, type RouteObject } from 'react-router';
+import { useEffect } from 'react';
+import {
+  Navigate,
+  NavigationType,
+  Outlet,
+  createBrowserRouter,
+  useLocation,
+  useNavigate,
+  type Location,
+  type RouteObject,
+} from 'react-router';
 import type {
   CourierNotificationController,
   CourierNotificationTarget,
 } from '../notifications/courier_notification_controller';
 import { Broadcast, type Stream, type Unsubscribe } from '../state/broadcast';
 import { useCubitState, type StateSource } from '../state/use_cubit_state';
-import { appRedirect, type SessionView } from './app_redirect';
+import { appRedirect, isAtCodeStep, type SessionView } from './app_redirect';
 import { NotFoundView, RouteErrorView } from './route_error_view';
 import { namedLocation, type RouteName } from './route_names';
 
@@ -38,6 +48,18 @@ interface RouteHandle {
   readonly name?: RouteName;
 }
 
+/** The session as the router reads it, and the one step it takes itself: back from the code step. */
+export interface RouterSession extends StateSource<SessionView> {
+  returnToPhone(): void;
+}
+
+// Marks the history entry of the code screen that was stacked on the phone step.
+const codeStepEntry = { codeStepOverPhoneStep: true } as const;
+
+function isCodeStepEntry(location: Location): boolean {
+  return (location.state as Partial<typeof codeStepEntry> | null)?.codeStepOverPhoneStep === true;
+}
+
 /**
  * The route table and the rule that keeps the courier on the screens that fit the session, plus the
  * opening of tapped notifications as soon as the session allows it.
@@ -52,7 +74,7 @@ export class AppRouter {
   private currentPath: string;
 
   constructor(
-    private readonly authCubit: StateSource<SessionView>,
+    private readonly authCubit: RouterSession,
     notifications: Pick<CourierNotificationController, 'targets' | 'start'>,
     pages: AppPages,
     options: AppRouterOptions = {},
@@ -68,7 +90,18 @@ export class AppRouter {
     this.currentPath = this.router.state.location.pathname;
     this.routerSubscription = this.router.subscribe((state) => {
       if (state.location.pathname !== this.currentPath) {
+        const previous = this.currentPath;
         this.currentPath = state.location.pathname;
+        // The system back from the code screen is the step back to the phone, as the screen's own
+        // back arrow. It is taken before the new location is drawn, so the session rule does not
+        // send the courier forward to the code screen again.
+        if (
+          previous === '/otp' &&
+          state.historyAction === NavigationType.Pop &&
+          isAtCodeStep(authCubit.state)
+        ) {
+          authCubit.returnToPhone();
+        }
         this.pathChangeStream.emit(this.currentPath);
       }
       if (state.navigation.state === 'idle') this.openPendingNotification();
@@ -124,9 +157,13 @@ function buildRoutes(
     const session = useCubitState(authCubit, (state) => ({ status: state.status, phone: state.phone }));
     const location = useLocation();
     const target = appRedirect(session, location.pathname);
-    // Reaching the code screen is stacked so that the back button has a step to take (it returns to
-    // the phone step instead of leaving); every other redirect replaces the location.
-    if (target !== undefined) return <Navigate to={target} replace={target !== '/otp'} />;
+    // Reaching the code screen is stacked on the phone step so that back has a step to take, and
+    // leaving it for the phone step takes that entry off again: one back, one step, and the address
+    // always names the step shown. Every other redirect replaces the location.
+    if (target === '/otp') return <Navigate to={target} state={codeStepEntry} />;
+    if (target === '/login' && location.pathname === '/otp' && isCodeStepEntry(location))
+      return <HistoryBack />;
+    if (target !== undefined) return <Navigate to={target} replace />;
     return (
       <PageWrapper>
         <Outlet />
@@ -177,6 +214,14 @@ function buildRoutes(
       ],
     },
   ];
+}
+
+function HistoryBack() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate(-1);
+  }, [navigate]);
+  return null;
 }
 
 function reloadDocument(): void {

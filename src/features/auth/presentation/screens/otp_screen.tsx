@@ -4,8 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { NavigationType, useBlocker } from 'react-router';
+import { useRef, useState, type FormEvent } from 'react';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
 import { CheckIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
@@ -23,14 +22,8 @@ export function OtpScreen() {
   const input = useRef<HTMLInputElement>(null);
   useMessageToasts(cubit, AppToast.error);
 
-  // The back button does not leave the screen: it returns to the phone step, and the redirect then
-  // shows the login screen.
-  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop);
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    cubit.returnToPhone();
-  }, [blocker, cubit]);
+  // The system back takes the same step back to the phone: the router sees it and calls
+  // `returnToPhone`, so the address stays in step with the screen.
 
   const loading = status === AuthStatus.loading;
 
