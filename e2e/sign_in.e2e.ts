@@ -130,6 +130,29 @@ describe('signing in', () => {
     },
   );
 
+  it('each field takes the focus when its step opens; after a wrong code the next digits replace it', async () => {
+    const { page } = await openApp();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await page.getByTestId('login-screen').waitFor();
+    expect(await focused()).toBe('login-phone');
+    // Typed without a tap, straight into the focused field.
+    await page.keyboard.type(demoCourierPhone);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('otp-screen').waitFor();
+    await expect.poll(focused).toBe('otp-code');
+
+    await page.keyboard.type('000000');
+    await page.getByText('کد تأیید نادرست است.').waitFor();
+    await expect.poll(focused).toBe('otp-code');
+    const code = await sentCode(demoCourierPhone);
+    await page.keyboard.type(code);
+    await page.getByTestId('home-screen').waitFor();
+    expect(apiCalls('/auth/verify-otp').map((r) => (r.body as { code: string }).code)).toEqual([
+      '000000',
+      code,
+    ]);
+  });
+
   it('a second tap while the code is being verified sends nothing more', async () => {
     const { page } = await openApp();
     await page.getByTestId('login-phone').fill(demoCourierPhone);

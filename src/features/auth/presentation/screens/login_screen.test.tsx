@@ -56,4 +56,9 @@ describe('LoginScreen', () => {
     submit();
     screen.getByText(invalid);
   });
+
+  it('the phone field takes the focus when the phone step opens', () => {
+    const { field } = showLogin();
+    expect(document.activeElement).toBe(field);
+  });
 });

@@ -77,6 +77,7 @@ export function LoginScreen() {
       <Box component="form" noValidate onSubmit={submit} sx={{ mt: 3, width: 250 }}>
         <TextField
           fullWidth
+          autoFocus
           label="شماره همراه"
           value={number}
           error={fieldError !== undefined}

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
 import { CheckIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
@@ -24,6 +24,17 @@ export function OtpScreen() {
 
   // The system back takes the same step back to the phone: the router sees it and calls
   // `returnToPhone`, so the address stays in step with the screen.
+
+  // After a failed verification the code stays, selected, so that the next digits replace it.
+  useEffect(
+    () =>
+      cubit.subscribe((state) => {
+        if (state.status !== AuthStatus.failure) return;
+        input.current?.focus();
+        input.current?.select();
+      }),
+    [cubit],
+  );
 
   const loading = status === AuthStatus.loading;
 
@@ -88,6 +99,7 @@ export function OtpScreen() {
       <Box component="form" noValidate onSubmit={(event) => submit(code, event)} sx={{ mt: 3, width: 180 }}>
         <TextField
           fullWidth
+          autoFocus
           label="کد تأیید"
           value={code}
           onChange={(event) => onChange(event.target.value)}
