@@ -153,6 +153,16 @@ describe('signing in', () => {
     ]);
   });
 
+  it("the code screen's back button is at least 48 px each way", async () => {
+    const { page } = await openApp();
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    const box = (await page.getByTestId('otp-back').boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  });
+
   it('a second tap while the code is being verified sends nothing more', async () => {
     const { page } = await openApp();
     await page.getByTestId('login-phone').fill(demoCourierPhone);

@@ -66,7 +66,13 @@ export function OtpScreen() {
           component="header"
           sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#FFFFFF' }}
         >
-          <IconButton aria-label="بازگشت" data-testid="otp-back" onClick={() => cubit.returnToPhone()}>
+          {/* A full 48-point touch target around the 24-point arrow. */}
+          <IconButton
+            aria-label="بازگشت"
+            data-testid="otp-back"
+            onClick={() => cubit.returnToPhone()}
+            sx={{ width: 48, height: 48 }}
+          >
             <BackArrow />
           </IconButton>
         </Box>
