@@ -281,6 +281,40 @@ describe('signing in', () => {
     await page.getByTestId('login-screen').waitFor();
   });
 
+  it('with the offline banner shown, the login and code screens fit the space under it', async () => {
+    const { page, context } = await openApp();
+    await page.getByTestId('login-screen').waitFor();
+    // Online, the page fills the whole screen.
+    expect((await page.getByTestId('login-screen').boundingBox())!.height).toBeCloseTo(
+      page.viewportSize()!.height,
+      0,
+    );
+    await context.setOffline(true);
+    const banner = page.getByTestId('network-status-banner');
+    await banner.waitFor();
+    const fitsUnderBanner = async (screenId: string) => {
+      const bannerBox = (await banner.boundingBox())!;
+      const screenBox = (await page.getByTestId(screenId).boundingBox())!;
+      const viewport = page.viewportSize()!;
+      expect(screenBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 0.5);
+      expect(screenBox.y + screenBox.height).toBeLessThanOrEqual(viewport.height + 0.5);
+      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(
+        viewport.height,
+      );
+    };
+    await fitsUnderBanner('login-screen');
+
+    // The code screen, with its app bar, once a code has been sent.
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    await context.setOffline(true);
+    await banner.waitFor();
+    await fitsUnderBanner('otp-screen');
+  });
+
   it('going offline shows the banner', async () => {
     const { page, context } = await openApp();
     await page.getByTestId('login-screen').waitFor();

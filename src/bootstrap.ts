@@ -6,6 +6,7 @@ import { appTokens, authTokens, configureDependencies, tokens } from './core/di/
 import type { ServiceRegistry } from './core/di/service_registry';
 import type { PlatformServices } from './core/platform/platform_services';
 import { rootErrorCallbacks } from './core/presentation/ui_error_reporting';
+import { ScreenColumn } from './core/presentation/widgets/screen_column';
 import { AppThemeProvider } from './core/theme/app_theme_provider';
 import { appSystemBarStyle, createWebSystemUi } from './core/theme/system_bar_style';
 import { CannotStartView } from './features/splash/presentation/widgets/cannot_start_view';
@@ -34,7 +35,11 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
       createElement(
         AppThemeProvider,
         null,
-        createElement(CannotStartView, { onRetry: () => location.reload() }),
+        createElement(
+          ScreenColumn,
+          null,
+          createElement(CannotStartView, { onRetry: () => location.reload() }),
+        ),
       ),
     );
     return;

@@ -17,6 +17,7 @@ import type {
 import { Broadcast, type Stream, type Unsubscribe } from '../state/broadcast';
 import { useCubitState, type StateSource } from '../state/use_cubit_state';
 import { appRedirect, isAtCodeStep, type SessionView } from './app_redirect';
+import { ScreenColumn } from '../presentation/widgets/screen_column';
 import { NotFoundView, RouteErrorView } from './route_error_view';
 import { namedLocation, type RouteName } from './route_names';
 
@@ -186,7 +187,7 @@ function buildRoutes(
     {
       element: <SessionGate />,
       // Only when the gate or the page wrapper itself fails.
-      errorElement: errorView,
+      errorElement: <ScreenColumn>{errorView}</ScreenColumn>,
       children: [
         {
           // A page that cannot be drawn is replaced by the error view, under the connectivity banner.

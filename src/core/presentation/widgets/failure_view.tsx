@@ -18,7 +18,7 @@ export function FailureView({ testId, picture, title, message, actions }: Failur
     <Box
       data-testid={testId}
       sx={{
-        minHeight: '100dvh',
+        flexGrow: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

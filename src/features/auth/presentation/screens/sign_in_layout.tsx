@@ -22,7 +22,7 @@ export function SignInLayout({
   return (
     <Box
       data-testid={testId}
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       {header}
       <Box
