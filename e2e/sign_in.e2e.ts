@@ -315,6 +315,42 @@ describe('signing in', () => {
     await fitsUnderBanner('otp-screen');
   });
 
+  it('the offline banner stays visible above the required-update view', async () => {
+    bootstrapSettings(harness.sim).set({ minVersion: 50, latestVersion: 60 });
+    const { page, context } = await openApp();
+    const view = page.getByTestId('required-update-view');
+    await view.waitFor();
+    await context.setOffline(true);
+    const banner = page.getByTestId('network-status-banner');
+    await banner.waitFor();
+    const bannerBox = (await banner.boundingBox())!;
+    const viewBox = (await view.boundingBox())!;
+    expect(viewBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 0.5);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [bannerBox.x + bannerBox.width / 2, bannerBox.y + bannerBox.height / 2],
+    );
+    expect(onTop).toBe('network-status-banner');
+  });
+
+  it('the app bar keeps clear of the status bar in standalone mode, and the banner covers it when shown', async () => {
+    const { page, context } = await openApp();
+    const cdp = await context.newCDPSession(page);
+    // What an installed app drawn edge to edge gets from the system.
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, topMax: 24 } });
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    expect((await page.getByTestId('otp-back').boundingBox())!.y).toBeGreaterThanOrEqual(24);
+
+    await context.setOffline(true);
+    const bannerBox = (await page.getByTestId('network-status-banner').boundingBox())!;
+    const backBox = (await page.getByTestId('otp-back').boundingBox())!;
+    // Right under the strip, which itself keeps clear of the status bar: no second inset.
+    expect(backBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
+    expect(backBox.y).toBeLessThan(bannerBox.y + bannerBox.height + 24);
+  });
+
   it('going offline shows the banner', async () => {
     const { page, context } = await openApp();
     await page.getByTestId('login-screen').waitFor();

@@ -13,6 +13,9 @@ export const offlineBannerText = 'اینترنت قطع است؛ پس از ات�
  */
 export const safeAreaTopVariable = '--app-safe-area-inset-top';
 
+/** The top inset a page keeps clear (app bars, full pages): none while the strip is shown. */
+export const pageSafeAreaTop = `var(${safeAreaTopVariable}, env(safe-area-inset-top))`;
+
 export interface NetworkStatusBannerProps {
   readonly service: Pick<NetworkStatusService, 'isOffline' | 'subscribe'>;
   readonly children?: ReactNode;

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
 import { CheckIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
+import { pageSafeAreaTop } from '../../../../core/presentation/widgets/network_status_banner';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import { useAuthCubit } from '../auth_context';
 import { AuthStatus } from '../cubit/auth_cubit';
@@ -64,7 +65,16 @@ export function OtpScreen() {
       header={
         <Box
           component="header"
-          sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#FFFFFF' }}
+          sx={{
+            boxSizing: 'content-box',
+            height: 56,
+            // Drawn edge to edge, the bar keeps clear of the status bar.
+            pt: pageSafeAreaTop,
+            display: 'flex',
+            alignItems: 'center',
+            px: 0.5,
+            bgcolor: '#FFFFFF',
+          }}
         >
           {/* A full 48-point touch target around the 24-point arrow. */}
           <IconButton
