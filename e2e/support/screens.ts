@@ -34,3 +34,26 @@ export async function latinWordsOnScreen(page: Page): Promise<string[]> {
   const text = await page.locator('body').innerText();
   return text.match(/[A-Za-z]{2,}/g) ?? [];
 }
+
+/** Buttons and fields on screen smaller than a 48 by 48 touch target, by name. */
+export function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const targets = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], .MuiInputBase-root',
+    );
+    return [...targets]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48);
+      })
+      .map(
+        (element) =>
+          element.dataset['testid'] ?? element.getAttribute('aria-label') ?? element.outerHTML.slice(0, 80),
+      );
+  });
+}
+
+/** Whether anything sticks out sideways, which a phone would cut off or let slide. */
+export function overflowsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.scrollingElement!.scrollWidth > window.innerWidth);
+}
