@@ -39,7 +39,7 @@ describe('the sign-in screens at phone size', () => {
   it('the login screen, online and with the offline banner', async () => {
     const { page, context } = await openApp();
     await page.getByTestId('login-screen').waitFor();
-    await expectFinishedScreen(page, 'login');
+    await expectFinishedScreen(page, 'login_screen');
     await context.setOffline(true);
     await page.getByTestId('network-status-banner').waitFor();
     await expectFinishedScreen(page, 'login_offline');

@@ -91,7 +91,13 @@ function ConnectionFailure({
     >
       <Box component="img" src="/assets/icons/error.svg" alt="" sx={{ width: 150, height: 150 }} />
       <Typography sx={{ textAlign: 'center' }}>{message ?? 'ارتباط با سرور برقرار نشد'}</Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} data-testid="splash-retry">
+      <Button
+        variant="contained"
+        startIcon={<RefreshIcon />}
+        onClick={onRetry}
+        data-testid="splash-retry"
+        sx={{ mt: 1, width: '100%', maxWidth: 320 }}
+      >
         تلاش مجدد
       </Button>
     </Box>
