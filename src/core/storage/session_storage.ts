@@ -41,6 +41,12 @@ export class SessionStorage {
     return this.preferences.remove(courierIdKey);
   }
 
+  /** Ends the session's values: the token, then the courier id. The installation UUID stays. */
+  async clearSession(): Promise<void> {
+    await this.clearToken();
+    await this.clearCourierId();
+  }
+
   /** The installation's identifier, created and stored on first use; it survives logout. */
   installationUuid(): Promise<string> {
     // Concurrent first calls share one generation, so two requests never carry different values.

@@ -230,6 +230,26 @@ describe('AuthCubit session end', () => {
     expect(context.cubit.state).toEqual(new AuthState(AuthStatus.unauthenticated));
   });
 
+  it('logout stops the services, then leaves neither token nor courier id; the installation stays', async () => {
+    const context = setUp();
+    await context.storage.saveToken('t');
+    await signIn(context);
+    const installation = await context.storage.installationUuid();
+    expect(context.storage.readCourierId()).toBe(7);
+    const clearSession = context.storage.clearSession.bind(context.storage);
+    vi.spyOn(context.storage, 'clearSession').mockImplementation(() => {
+      context.calls.push('clearSession');
+      return clearSession();
+    });
+    context.calls.length = 0;
+    await context.cubit.logout();
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop', 'clearSession']);
+    expect(await context.storage.readToken()).toBeUndefined();
+    expect(context.storage.readCourierId()).toBeUndefined();
+    expect(await context.storage.installationUuid()).toBe(installation);
+    expect(context.cubit.state).toEqual(new AuthState(AuthStatus.unauthenticated));
+  });
+
   it('logout ends the session also when the backend call fails', async () => {
     const context = setUp({ logout: () => Promise.reject(httpFailure(500)) });
     await context.storage.saveToken('t');

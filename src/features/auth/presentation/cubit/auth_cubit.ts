@@ -85,10 +85,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   constructor(
     private readonly repository: AuthRepository,
-    private readonly sessionStorage: Pick<
-      SessionStorage,
-      'readToken' | 'saveCourierId' | 'clearToken' | 'clearCourierId'
-    >,
+    private readonly sessionStorage: Pick<SessionStorage, 'readToken' | 'saveCourierId' | 'clearSession'>,
     realtime: CourierRealtimeController,
     tracking: Pick<CourierTrackingController, 'stop'>,
     private readonly sessionInvalidation: SessionInvalidationService,
@@ -187,8 +184,7 @@ export class AuthCubit extends Cubit<AuthState> {
       // The repository cleared the token anyway; the local session ends regardless.
     }
     await this.stopRuntimeServices();
-    await this.sessionStorage.clearToken();
-    await this.sessionStorage.clearCourierId();
+    await this.sessionStorage.clearSession();
     this.publish(new AuthState(AuthStatus.unauthenticated));
   }
 
@@ -231,8 +227,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   private async performSessionInvalidation(invalidation: SessionInvalidation): Promise<void> {
     await this.stopRuntimeServices();
-    await this.sessionStorage.clearToken();
-    await this.sessionStorage.clearCourierId();
+    await this.sessionStorage.clearSession();
     if (this.isClosed) return;
     this.emit(
       new AuthState(
