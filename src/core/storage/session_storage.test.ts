@@ -41,6 +41,16 @@ describe('SessionStorage', () => {
     expect(deleteToken.mock.invocationCallOrder[0]).toBeLessThan(removeId.mock.invocationCallOrder[0]!);
   });
 
+  it('clearSession removes the courier id also when the token cannot be removed, then fails', async () => {
+    const { storage, secure } = setUp();
+    await storage.saveToken('t');
+    await storage.saveCourierId(42);
+    secure.failWith(new Error('keystore locked'), ['delete']);
+    await expect(storage.clearSession()).rejects.toThrow('keystore locked');
+    expect(storage.readCourierId()).toBeUndefined();
+    expect(await storage.readToken()).toBe('t');
+  });
+
   it('concurrent first calls give one value', async () => {
     const { storage } = setUp();
     const values = await Promise.all([

@@ -184,8 +184,9 @@ export class AuthCubit extends Cubit<AuthState> {
       // The repository cleared the token anyway; the local session ends regardless.
     }
     await this.stopRuntimeServices();
-    await this.sessionStorage.clearSession();
+    const storageFailure = await this.clearSessionValues();
     this.publish(new AuthState(AuthStatus.unauthenticated));
+    if (storageFailure) this.reportStorageFailure(storageFailure.error, 'auth.logout');
   }
 
   async refreshProfile(): Promise<void> {
@@ -227,9 +228,8 @@ export class AuthCubit extends Cubit<AuthState> {
 
   private async performSessionInvalidation(invalidation: SessionInvalidation): Promise<void> {
     await this.stopRuntimeServices();
-    await this.sessionStorage.clearSession();
-    if (this.isClosed) return;
-    this.emit(
+    const storageFailure = await this.clearSessionValues();
+    this.publish(
       new AuthState(
         AuthStatus.unauthenticated,
         undefined,
@@ -238,6 +238,25 @@ export class AuthCubit extends Cubit<AuthState> {
         invalidation.replacedByAnotherDevice ? replacedMessage : expiredMessage,
       ),
     );
+    if (storageFailure) this.reportStorageFailure(storageFailure.error, 'auth.invalidate_session');
+  }
+
+  /**
+   * Clears the stored session and gives back a store failure instead of raising it: the local session
+   * ends first (a session left `authenticated` behind a closed gate could never end), and the failure
+   * is reported after.
+   */
+  private async clearSessionValues(): Promise<{ readonly error: unknown } | undefined> {
+    try {
+      await this.sessionStorage.clearSession();
+      return undefined;
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  private reportStorageFailure(error: unknown, operation: string): void {
+    CourierDiagnostics.reportHandledIfUnexpected(error, operation, stackOf(error));
   }
 
   /** Push, realtime and tracking, in this order; each failure (also a synchronous one) is ignored. */
