@@ -266,6 +266,52 @@ describe('AuthCubit session end', () => {
     expect(await context.storage.readToken()).toBeUndefined();
   });
 
+  it('a logout whose call answers 401 cleans up once and publishes one final state', async () => {
+    const context = setUp();
+    await context.storage.saveToken('t');
+    await signIn(context);
+    context.repository.logout = async () => {
+      await Promise.resolve();
+      // What the API client's failure step does before the call rejects.
+      context.gate.notify(undefined);
+      throw httpFailure(401);
+    };
+    context.states.length = 0;
+    context.calls.length = 0;
+    await context.cubit.logout();
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
+    expect(context.states).toEqual([new AuthState(AuthStatus.unauthenticated)]);
+    expect(await context.storage.readToken()).toBeUndefined();
+  });
+
+  it('a logout during an invalidation, and a second logout, join the session end that runs', async () => {
+    const context = setUp();
+    await signIn(context);
+    let stopped: () => void = () => undefined;
+    context.push.deactivate.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => (stopped = () => (context.calls.push('push.deactivate'), resolve()))),
+    );
+    context.calls.length = 0;
+    context.states.length = 0;
+    context.gate.notify('device_session_invalid');
+    const logouts = [context.cubit.logout(), context.cubit.logout()];
+    await vi.waitFor(() => expect(context.push.deactivate).toHaveBeenCalled());
+    stopped();
+    await Promise.all(logouts);
+    expect(context.repository.logout).not.toHaveBeenCalled();
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
+    expect(context.states).toEqual([
+      new AuthState(AuthStatus.unauthenticated, undefined, undefined, undefined, replaced),
+    ]);
+
+    await signIn(context);
+    context.calls.length = 0;
+    await Promise.all([context.cubit.logout(), context.cubit.logout()]);
+    expect(context.repository.logout).toHaveBeenCalledTimes(1);
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
+  });
+
   it('a profile refresh that completes after logout does not bring the session back', async () => {
     let release: (p: CourierProfile) => void = () => undefined;
     const context = setUp();

@@ -81,7 +81,8 @@ export class AuthCubit extends Cubit<AuthState> {
   private readonly runtime: RuntimeControllers;
   private readonly invalidationSubscription: Unsubscribe;
   private readonly backgroundSubscription: Unsubscribe;
-  private invalidationInProgress: Promise<void> | undefined;
+  /** The logout or invalidation that is ending the session, while it runs. */
+  private sessionEnd: Promise<void> | undefined;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -177,11 +178,19 @@ export class AuthCubit extends Cubit<AuthState> {
     this.publish(new AuthState(AuthStatus.unauthenticated));
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Ends the session. A rejection that arrives meanwhile, also the logout call's own 401, joins this
+   * end instead of running a second clean-up; a logout during an invalidation joins that one.
+   */
+  logout(): Promise<void> {
+    return this.endSession(() => this.performLogout());
+  }
+
+  private async performLogout(): Promise<void> {
     try {
       await this.repository.logout();
     } catch {
-      // The repository cleared the token anyway; the local session ends regardless.
+      // Ignored: the local session ends regardless, and its values are cleared below.
     }
     await this.stopRuntimeServices();
     const storageFailure = await this.clearSessionValues();
@@ -218,11 +227,19 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   private invalidateSession(invalidation: SessionInvalidation): Promise<void> {
-    if (this.invalidationInProgress) return this.invalidationInProgress;
-    const running = this.performSessionInvalidation(invalidation).finally(() => {
-      if (this.invalidationInProgress === running) this.invalidationInProgress = undefined;
-    });
-    this.invalidationInProgress = running;
+    return this.endSession(() => this.performSessionInvalidation(invalidation));
+  }
+
+  /** One session end at a time: a second one that arrives meanwhile is absorbed by the one running. */
+  private endSession(perform: () => Promise<void>): Promise<void> {
+    if (this.sessionEnd) return this.sessionEnd;
+    // Started after it is remembered, so that a rejection raised by its first step already joins it.
+    const running = Promise.resolve()
+      .then(perform)
+      .finally(() => {
+        if (this.sessionEnd === running) this.sessionEnd = undefined;
+      });
+    this.sessionEnd = running;
     return running;
   }
 
