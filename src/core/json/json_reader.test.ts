@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   JsonFormatError,
   readDecimal,
+  readExactInt,
   readFlag,
   readFlagUnlessFalse,
   readInt,
@@ -16,6 +17,7 @@ import {
   readText,
   readTimestamp,
   readTrimmedText,
+  readValueList,
 } from './json_reader';
 
 describe('text', () => {
@@ -93,6 +95,24 @@ describe('integer', () => {
     ['99999999999999999999', 0],
   ])('leniently %j reads as %j', (value, expected) => {
     expect(readLenientInt(value)).toBe(expected);
+  });
+});
+
+describe('exact integer', () => {
+  it.each<[unknown, number | null]>([
+    [12, 12],
+    [-4, -4],
+    [-0, 0],
+    [12.5, null],
+    ['12', null],
+    [Number.MAX_SAFE_INTEGER + 1, null],
+    [Number.NaN, null],
+    [true, null],
+    [null, null],
+    [undefined, null],
+    [[1], null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readExactInt(value)).toBe(expected);
   });
 });
 
@@ -219,5 +239,19 @@ describe('objects and lists', () => {
 
   it.each<unknown>(['x', 3, {}, true])('a %j list fails the parse', (value) => {
     expect(() => readList(value, () => 1)).toThrow(JsonFormatError);
+  });
+
+  it('a value list keeps the elements its rule reads, in server order, and is frozen', () => {
+    const list = readValueList([3, '4', 5.5, null, { n: 6 }, 7], readExactInt);
+    expect(list).toEqual([3, 7]);
+    expect(Object.isFrozen(list)).toBe(true);
+  });
+
+  it.each<unknown>([undefined, null])('a %j value list is empty', (value) => {
+    expect(readValueList(value, readExactInt)).toEqual([]);
+  });
+
+  it.each<unknown>(['x', 3, {}, true])('a %j value list fails the parse', (value) => {
+    expect(() => readValueList(value, readExactInt)).toThrow(JsonFormatError);
   });
 });

@@ -87,6 +87,14 @@ export function readLenientInt(value: unknown, fallback = 0): number {
   return Number.isSafeInteger(parsed) ? parsed + 0 : fallback;
 }
 
+/**
+ * Exact integer (sequence numbers that name a record): a JSON number that is a whole safe integer.
+ * Anything else, a fraction or a numeric text included, is absent; never fails.
+ */
+export function readExactInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : null;
+}
+
 /** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
 export function readDecimal(value: unknown, member = 'value'): number | null {
   if (value === undefined || value === null) return null;
@@ -182,13 +190,34 @@ export function readOptionalRecord<T>(value: unknown, build: (json: JsonObject) 
  * JSON type fails. The result is frozen and in server order.
  */
 export function readList<T>(value: unknown, build: (json: JsonObject) => T, member = 'value'): readonly T[] {
-  if (value === undefined || value === null) return Object.freeze([]);
-  if (!Array.isArray(value)) {
-    throw new JsonFormatError(`${member} must be a list, not ${describeType(value)}`);
-  }
   const items: T[] = [];
-  for (const element of value as readonly unknown[]) {
+  for (const element of listElements(value, member)) {
     if (isJsonObject(element)) items.push(build(element));
   }
   return Object.freeze(items);
+}
+
+/**
+ * List of plain values: missing or null is empty; each element goes through `read`, and those it reads
+ * as null are skipped; a value of another JSON type fails. The result is frozen and in server order.
+ */
+export function readValueList<T>(
+  value: unknown,
+  read: (element: unknown) => T | null,
+  member = 'value',
+): readonly T[] {
+  const items: T[] = [];
+  for (const element of listElements(value, member)) {
+    const item = read(element);
+    if (item !== null) items.push(item);
+  }
+  return Object.freeze(items);
+}
+
+function listElements(value: unknown, member: string): readonly unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new JsonFormatError(`${member} must be a list, not ${describeType(value)}`);
+  }
+  return value as readonly unknown[];
 }
