@@ -259,6 +259,7 @@ describe('CourierLocationUploader flushing', () => {
     await startWith(fixes(501));
     expect(uploader.pendingCount).toBe(500);
     expect(persistedNumbers()).toEqual(Array.from({ length: 500 }, (_, i) => i + 1));
+    expect(preferences.backing.get(locationQueueKey)).toBe(JSON.stringify(fixes(501).slice(1)));
   });
 });
 

@@ -85,8 +85,18 @@ export function handledSequences(body: unknown): ReadonlySet<number> {
   return handled;
 }
 
+/** A queued fix with its JSON text, so that rewriting the persistent copy does not encode every fix again. */
+interface QueueEntry {
+  readonly fix: QueuedLocationFix;
+  readonly text: string;
+}
+
+function entryOf(fix: QueuedLocationFix): QueueEntry {
+  return { fix, text: JSON.stringify(fix) };
+}
+
 /** The object elements of a persisted queue; undefined when the text is not a JSON array. */
-function decodeQueue(text: string): QueuedLocationFix[] | undefined {
+function decodeQueue(text: string): QueueEntry[] | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text) as unknown;
@@ -94,7 +104,7 @@ function decodeQueue(text: string): QueuedLocationFix[] | undefined {
     return undefined;
   }
   if (!Array.isArray(decoded)) return undefined;
-  return [...readList(decoded, (fix) => fix)];
+  return [...readList(decoded, entryOf)];
 }
 
 export interface CourierLocationUploaderOptions {
@@ -114,7 +124,7 @@ export interface LocationUploaderStopOptions {
  * leave the queue only when the backend names them in its answer. At most one upload is in flight.
  */
 export class CourierLocationUploader {
-  private queue: QueuedLocationFix[] = [];
+  private queue: QueueEntry[] = [];
   private isRunning = false;
   /** Tells a start that was overtaken by a stop (and maybe a new start) to do nothing more. */
   private run = 0;
@@ -157,7 +167,7 @@ export class CourierLocationUploader {
 
   /** Queues a fix; the persistent copy is written on its own. */
   enqueue(fix: CourierLocationFix): void {
-    this.queue.push(fix);
+    this.queue.push(entryOf(fix));
     if (this.queue.length > locationQueueCapacity) {
       this.queue.splice(0, this.queue.length - locationQueueCapacity);
     }
@@ -214,7 +224,9 @@ export class CourierLocationUploader {
   }
 
   private persist(): Promise<void> {
-    return this.preferences.setString(locationQueueKey, JSON.stringify(this.queue));
+    // The same text as encoding the whole queue at once, in a fraction of the time.
+    const text = `[${this.queue.map((entry) => entry.text).join(',')}]`;
+    return this.preferences.setString(locationQueueKey, text);
   }
 
   private scheduleTick(): void {
@@ -254,7 +266,7 @@ export class CourierLocationUploader {
       let response: ApiResponse;
       try {
         response = await this.apiClient.post('/locations/batch', {
-          data: { points: nextLocationBatch(this.queue) },
+          data: { points: nextLocationBatch(this.queue.map((entry) => entry.fix)) },
           cancelToken: handle,
         });
       } catch (error) {
@@ -269,8 +281,8 @@ export class CourierLocationUploader {
       this.retryAfter = undefined;
       const handled = handledSequences(response.data);
       if (handled.size > 0) {
-        this.queue = this.queue.filter((fix) => {
-          const sequence = readExactInt(fix['sequence']);
+        this.queue = this.queue.filter((entry) => {
+          const sequence = readExactInt(entry.fix['sequence']);
           return sequence === null || !handled.has(sequence);
         });
       }
