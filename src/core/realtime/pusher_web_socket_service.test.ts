@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics, type CourierErrorReport } from '../diagnostics/courier_diagnostics';
+import type { ApiResponse } from '../network/api_client';
+import { ApiException } from '../network/api_exception';
+import { HttpFailure, HttpHeaders } from '../network/http_types';
 import {
   MemoryConnectivityMonitor,
   MemoryPackageInfoSource,
@@ -14,6 +17,7 @@ import {
 } from './pusher_web_socket_service';
 import type { JsonMap } from './realtime_json';
 import type { RealtimeLogRecord } from './realtime_log';
+import { WebSocketAuthService } from './web_socket_auth_service';
 
 const url = 'wss://realtime.example.com/app/abcdefghij0123456789';
 
@@ -583,6 +587,289 @@ describe('PusherWebSocketService: connectivity and lifecycle', () => {
       ['courier.realtime', 'Connecting to WebSocket wss://realtime.example.com:443.'],
       ['courier.realtime', 'Physical WebSocket connection established.'],
       ['courier.realtime', 'Pusher connection established with socket 8.8.'],
+    ]);
+  });
+});
+
+function apiFailure(kind: ApiException['kind'], statusCode?: number): ApiException {
+  return new ApiException({ message: 'پیام سرور', kind, statusCode });
+}
+
+function subscriptionError(channel: string, status: number | undefined): string {
+  return JSON.stringify({
+    event: 'pusher:subscription_error',
+    channel,
+    data: { type: 'AuthError', error: 'Invalid signature', ...(status === undefined ? {} : { status }) },
+  });
+}
+
+function subscribeFrames(socket: MemorySocket): JsonMap[] {
+  return sentFrames(socket).filter((f) => f['event'] === 'pusher:subscribe');
+}
+
+describe('PusherWebSocketService: failed authorisations and subscriptions', () => {
+  it.each([
+    ['no connection to the backend', apiFailure('offline')],
+    ['a time-out of the request', apiFailure('timeout')],
+    ['a 503', apiFailure('server', 503)],
+    ['a 500', apiFailure('server', 500)],
+  ])('asks again after %s with the back-off, on the same connection', async (_case, failure) => {
+    const h = harness();
+    let refusals = 1;
+    h.auth.answerFor = (channel, socketId) => {
+      if (refusals-- > 0) throw failure;
+      return { auth: `key:${socketId}:${channel}` };
+    };
+    const original = h.auth.authenticate.bind(h.auth);
+    h.auth.authenticate = (channel, socketId) => {
+      try {
+        return original(channel, socketId);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    void h.service.subscribePrivate('private-x');
+    const socket = await accept(h, '4.4');
+    expect(h.logs.map((l) => l.message)).toContain('Channel authorization failed for private-x.');
+    expect(subscribeFrames(socket)).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(h.auth.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(h.auth.calls).toEqual([
+      { channel: 'private-x', socketId: '4.4' },
+      { channel: 'private-x', socketId: '4.4' },
+    ]);
+    expect(subscribeFrames(socket)).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-x', auth: 'key:4.4:private-x' } },
+    ]);
+    succeeded(socket, 'private-x');
+    expect(h.service.isSubscribedTo('private-x')).toBe(true);
+    expect(h.factory.sockets).toHaveLength(1);
+  });
+
+  it('grows the wait with every failed try and asks again after its own 10 s limit ran out', async () => {
+    const h = harness();
+    h.auth.hold = true;
+    void h.service.subscribePrivate('private-x');
+    await accept(h);
+    const callTimes: number[] = [];
+    const start = Date.now();
+    for (let second = 0; second < 60 && h.auth.calls.length < 4; second++) {
+      const before = h.auth.calls.length;
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (h.auth.calls.length > before) callTimes.push((Date.now() - start) / 1000);
+    }
+    // 10 s limit, then 2, 4 and 8 s of back-off before each new try.
+    expect(callTimes).toEqual([12, 26, 44]);
+  });
+
+  it('waits as long as a 429 asked for before asking again', async () => {
+    const h = harness();
+    const request = {
+      method: 'POST' as const,
+      url: 'https://api.example.com/broadcasting/auth',
+      headers: {},
+      extra: {},
+    };
+    const limited = new HttpFailure('badResponse', request, {
+      statusCode: 429,
+      headers: new HttpHeaders([['Retry-After', '7']]),
+      data: { message: 'too many' },
+    });
+    const answers: Promise<ApiResponse>[] = [
+      Promise.reject(limited.withError(ApiException.fromHttpFailure(limited))),
+      Promise.resolve({ statusCode: 200, headers: new HttpHeaders(), data: { auth: 'sig' } }),
+    ];
+    const posts: unknown[] = [];
+    const auth = new WebSocketAuthService({
+      baseUrl: 'https://api.example.com/api/courier/v5',
+      postUri: (_uri, data) => {
+        posts.push(data);
+        return answers.shift() ?? Promise.reject(new Error('no more answers'));
+      },
+    });
+    const service = new PusherWebSocketService(auth, {
+      url,
+      socketFactory: h.factory,
+      packageInfo: new MemoryPackageInfoSource({ versionName: '1', buildNumber: '1' }),
+      monitorConnectivity: false,
+      random: () => 0,
+      logSink: () => {},
+    });
+    try {
+      void service.subscribePrivate('private-x');
+      await settle();
+      const socket = h.factory.lastSocket!;
+      socket.open();
+      socket.receive(established('7.7'));
+      await settle();
+      expect(posts).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(6_999);
+      expect(posts).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(posts).toHaveLength(2);
+      expect(subscribeFrames(socket)).toEqual([
+        { event: 'pusher:subscribe', data: { channel: 'private-x', auth: 'sig' } },
+      ]);
+    } finally {
+      await service.dispose();
+    }
+  });
+
+  it('waits 60 s after a 429 that did not say how long', async () => {
+    const h = harness();
+    let refused = false;
+    h.auth.authenticate = function (channel, socketId) {
+      this.calls.push({ channel, socketId });
+      if (refused) return Promise.resolve({ auth: 'sig' });
+      refused = true;
+      return Promise.reject(apiFailure('unknown', 429));
+    };
+    void h.service.subscribePrivate('private-x');
+    await accept(h);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(h.auth.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.auth.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 401', apiFailure('unauthorized', 401)],
+    ['a 403', apiFailure('unknown', 403)],
+    ['a 422', apiFailure('validation', 422)],
+    ['an error that is no API failure', new TypeError('bad answer')],
+  ])('does not ask again after %s until the next connection', async (_case, failure) => {
+    const h = harness();
+    h.auth.authenticate = function (channel, socketId) {
+      this.calls.push({ channel, socketId });
+      return Promise.reject(failure);
+    };
+    void h.service.subscribePrivate('private-x');
+    const first = await accept(h, '1.1');
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(100_000);
+      first.receive('{"event":"pusher:ping"}');
+    }
+    expect(h.auth.calls).toHaveLength(1);
+    expect(h.service.isSubscribedTo('private-x')).toBe(false);
+    expect(h.service.status).toBe('connected');
+    expect(first.closedByClient).toBeUndefined();
+
+    first.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await accept(h, '2.2');
+    expect(h.auth.calls.map((c) => c.socketId)).toEqual(['1.1', '2.2']);
+  });
+
+  it('logs and reports a refused subscription, and asks again after a transient status', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-x');
+    const socket = await accept(h, '3.3');
+    socket.receive(subscriptionError('private-x', 503));
+    expect(h.logs.map((l) => l.message)).toContain(
+      'Channel subscription failed for private-x with status 503.',
+    );
+    expect(reports.map((r) => r.operation)).toEqual(['realtime.subscribe']);
+    expect(reports[0]!.error).toMatchObject({ channel: 'private-x', status: 503 });
+    expect(JSON.stringify(h.logs)).not.toContain('Invalid signature');
+    expect(h.events.at(-1)?.['event']).toBe('pusher:subscription_error');
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(h.auth.calls).toHaveLength(2);
+    expect(subscribeFrames(socket)).toHaveLength(2);
+    succeeded(socket, 'private-x');
+    expect(h.service.isSubscribedTo('private-x')).toBe(true);
+  });
+
+  it.each([
+    ['401', 401],
+    ['403', 403],
+    ['none', undefined],
+  ])('a refused subscription with status %s is logged and reported but not retried', async (text, status) => {
+    const h = harness();
+    void h.service.subscribePrivate('private-x');
+    const socket = await accept(h, '3.3');
+    socket.receive(subscriptionError('private-x', status));
+    expect(h.logs.map((l) => l.message)).toContain(
+      `Channel subscription failed for private-x with status ${text}.`,
+    );
+    expect(reports.map((r) => r.operation)).toEqual(['realtime.subscribe']);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.auth.calls).toHaveLength(1);
+    expect(subscribeFrames(socket)).toHaveLength(1);
+    expect(h.service.isSubscribedTo('private-x')).toBe(false);
+  });
+
+  it('a retry waiting for a channel that is unsubscribed meanwhile sends nothing', async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-x');
+    const socket = await accept(h);
+    socket.receive(subscriptionError('private-x', 502));
+    h.service.unsubscribe('private-x');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.auth.calls).toHaveLength(1);
+    expect(subscribeFrames(socket)).toHaveLength(1);
+  });
+
+  it('two overlapping subscribe calls for one channel authorise and subscribe once', async () => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h, '5.5');
+    h.auth.hold = true;
+    const first = h.service.subscribePrivate('private-x');
+    const second = h.service.subscribePrivate('private-x');
+    await settle();
+    expect(h.auth.calls).toHaveLength(1);
+    h.auth.held[0]!.answer.resolve({ auth: 'sig' });
+    await Promise.all([first, second]);
+    // Sent but not yet confirmed: still on its way, so a third call adds nothing either.
+    await h.service.subscribePrivate('private-x');
+    expect(h.auth.calls).toHaveLength(1);
+    expect(subscribeFrames(socket)).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-x', auth: 'sig' } },
+    ]);
+  });
+
+  it('a subscribe call while the connection subscribes its requested channels adds no second subscription', async () => {
+    const h = harness();
+    h.auth.hold = true;
+    void h.service.subscribePrivate('private-a');
+    void h.service.subscribePrivate('private-b');
+    const socket = await accept(h, '6.6');
+    expect(h.auth.calls.map((c) => c.channel)).toEqual(['private-a']);
+    void h.service.subscribePrivate('private-b');
+    await settle();
+    h.auth.held[0]!.answer.resolve({ auth: 'a' });
+    await settle();
+    for (const held of h.auth.held.slice(1)) held.answer.resolve({ auth: held.channel });
+    await settle();
+    expect(h.auth.calls.map((c) => c.channel)).toEqual(['private-a', 'private-b']);
+    expect(subscribeFrames(socket).map((f) => (f['data'] as JsonMap)['channel'])).toEqual([
+      'private-a',
+      'private-b',
+    ]);
+  });
+
+  it('an unsubscribe and a new subscribe while the first authorisation runs subscribe once', async () => {
+    const h = harness();
+    void h.service.connect();
+    const socket = await accept(h);
+    h.auth.hold = true;
+    void h.service.subscribePrivate('private-x');
+    await settle();
+    h.service.unsubscribe('private-x');
+    void h.service.subscribePrivate('private-x');
+    await settle();
+    expect(h.auth.calls).toHaveLength(2);
+    h.auth.held[0]!.answer.resolve({ auth: 'old' });
+    h.auth.held[1]!.answer.resolve({ auth: 'new' });
+    await settle();
+    expect(subscribeFrames(socket)).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-x', auth: 'new' } },
     ]);
   });
 });

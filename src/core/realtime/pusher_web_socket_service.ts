@@ -7,11 +7,12 @@ import type {
   WebSocketFactory,
 } from '../platform/ports';
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
+import { ApiException } from '../network/api_exception';
 import { Broadcast, type Stream } from '../state/broadcast';
-import { asText, isJsonMap, type JsonMap } from './realtime_json';
+import { asInt, asText, dataFromFrame, isJsonMap, type JsonMap } from './realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
 import { resolveRealtimeUrl } from './realtime_settings';
-import type { WebSocketAuthService } from './web_socket_auth_service';
+import { authorizationRetryDelay, type WebSocketAuthService } from './web_socket_auth_service';
 
 export const PusherSocketStatus = {
   disconnected: 'disconnected',
@@ -39,6 +40,8 @@ export const socketCloseTimeoutMs = 2_000;
 export const maxReconnectDelaySeconds = 60;
 
 const buildNumberPattern = /^[0-9]{1,12}$/;
+/** The wait after a 429 that did not say how long (the rate-limit rule's default). */
+const defaultRateLimitDelayMs = 60_000;
 
 /** The wait before reconnect attempt `attempts` + 1: 2^(min(n,5)+1) seconds plus 0 or 1, at most 60. */
 export function reconnectDelaySeconds(attempts: number, jitter: 0 | 1): number {
@@ -62,6 +65,44 @@ export interface PusherWebSocketServiceOptions {
 
 class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
+}
+
+/** The realtime server refused a subscription ("pusher:subscription_error"). */
+export class ChannelSubscriptionError extends Error {
+  override readonly name = 'ChannelSubscriptionError';
+
+  constructor(
+    readonly channel: string | undefined,
+    readonly status: number | undefined,
+  ) {
+    super(`Subscription to ${channel ?? 'an unnamed channel'} refused with status ${status ?? 'none'}`);
+  }
+}
+
+/** A status that may pass by itself: the server is overloaded, rate-limited or failing. */
+function isTransientStatus(status: number | undefined): boolean {
+  return status !== undefined && (status === 429 || status >= 500);
+}
+
+/**
+ * How long to wait before asking again after an authorisation failed, or nothing when asking again
+ * cannot help (a refusal such as 401 or 403). `backOffMs` gives the socket's back-off for this channel.
+ */
+function authorizationRetryWait(error: unknown, backOffMs: () => number): number | undefined {
+  if (error instanceof TimeoutError) return backOffMs();
+  const failure = ApiException.tryFrom(error);
+  if (failure === undefined) return undefined;
+  if (failure.statusCode === 429) return authorizationRetryDelay(failure) ?? defaultRateLimitDelayMs;
+  if (failure.kind === 'offline' || failure.kind === 'timeout' || failure.kind === 'server')
+    return backOffMs();
+  return undefined;
+}
+
+/** A channel on its way to being subscribed on the current connection. */
+interface PendingSubscription {
+  /** Failed tries so far on this connection; decides the next back-off. */
+  failures: number;
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function withTimeout<T>(operation: Promise<T>, ms: number, message: string): Promise<T> {
@@ -207,6 +248,8 @@ export class PusherWebSocketService {
   private currentStatus: PusherSocketStatus = PusherSocketStatus.disconnected;
   private readonly requested = new Set<string>();
   private readonly subscribed = new Set<string>();
+  /** Channels being authorised, subscribed or retried on the current connection: asked for already. */
+  private readonly pending = new Map<string, PendingSubscription>();
 
   private link: SocketLink | undefined;
   private socketIdValue: string | undefined;
@@ -339,7 +382,6 @@ export class PusherWebSocketService {
       await this.connect();
       return;
     }
-    if (this.subscribed.has(channel)) return;
     await this.authorizeAndSubscribe(channel);
   }
 
@@ -351,6 +393,7 @@ export class PusherWebSocketService {
   unsubscribe(channel: string): void {
     this.requested.delete(channel);
     this.subscribed.delete(channel);
+    this.forgetPending(channel);
     this.send({ event: 'pusher:unsubscribe', data: { channel } });
   }
 
@@ -459,11 +502,15 @@ export class PusherWebSocketService {
       case 'pusher_internal:subscription_succeeded': {
         const channel = asText(frame['channel']);
         if (channel !== undefined && this.requested.has(channel)) {
+          this.forgetPending(channel);
           this.subscribed.add(channel);
           this.log(`Subscribed to ${channel}.`);
         }
         break;
       }
+      case 'pusher:subscription_error':
+        this.onSubscriptionError(frame);
+        break;
     }
     if (!this.eventStream.isClosed) this.eventStream.emit(frame);
   }
@@ -477,7 +524,16 @@ export class PusherWebSocketService {
     for (const channel of [...this.requested]) await this.authorizeAndSubscribe(channel);
   }
 
+  /** Starts the subscription of `channel` unless it is subscribed or on its way already. */
   private async authorizeAndSubscribe(channel: string): Promise<void> {
+    if (this.link === undefined || this.socketIdValue === undefined) return;
+    if (this.subscribed.has(channel) || this.pending.has(channel)) return;
+    const pending: PendingSubscription = { failures: 0, retryTimer: undefined };
+    this.pending.set(channel, pending);
+    await this.authorize(channel, pending);
+  }
+
+  private async authorize(channel: string, pending: PendingSubscription): Promise<void> {
     if (this.link === undefined || this.socketIdValue === undefined) return;
     // The answer counts only for the connection it was asked for.
     const socketId = this.socketIdValue;
@@ -490,13 +546,67 @@ export class PusherWebSocketService {
       );
     } catch (error) {
       this.log(`Channel authorization failed for ${channel}.`, error);
+      if (this.pending.get(channel) === pending) {
+        this.retryOrGiveUp(
+          channel,
+          pending,
+          authorizationRetryWait(error, () => this.channelBackOffMs(pending)),
+        );
+      }
       return;
     }
     if (this.socketIdValue !== socketId || !this.requested.has(channel)) return;
+    // Unsubscribed meanwhile (and perhaps asked for anew, with its own authorisation).
+    if (this.pending.get(channel) !== pending) return;
     const data: Record<string, unknown> = { channel, auth: answer['auth'] };
     const channelData = answer['channel_data'];
     if (channelData !== undefined && channelData !== null) data['channel_data'] = channelData;
     this.send({ event: 'pusher:subscribe', data });
+  }
+
+  private onSubscriptionError(frame: JsonMap): void {
+    const channel = asText(frame['channel']);
+    const status = asInt(dataFromFrame(frame)?.['status']);
+    // The server's own text stays out of logs and reports; the status says what they need.
+    this.log(
+      `Channel subscription failed for ${channel ?? 'an unnamed channel'} with status ${status ?? 'none'}.`,
+    );
+    CourierDiagnostics.reportHandled(new ChannelSubscriptionError(channel, status), 'realtime.subscribe');
+    if (channel === undefined) return;
+    const pending = this.pending.get(channel);
+    if (pending === undefined) return;
+    this.retryOrGiveUp(
+      channel,
+      pending,
+      isTransientStatus(status) ? this.channelBackOffMs(pending) : undefined,
+    );
+  }
+
+  private channelBackOffMs(pending: PendingSubscription): number {
+    const jitter = this.random() < 0.5 ? 0 : 1;
+    return reconnectDelaySeconds(pending.failures, jitter) * 1000;
+  }
+
+  /**
+   * After a failed try: asks again after `waitMs` on the same connection, or, without a wait, leaves
+   * the channel requested but unsubscribed until the next connection.
+   */
+  private retryOrGiveUp(channel: string, pending: PendingSubscription, waitMs: number | undefined): void {
+    if (waitMs === undefined) {
+      this.forgetPending(channel);
+      return;
+    }
+    pending.failures += 1;
+    clearTimeout(pending.retryTimer);
+    pending.retryTimer = setTimeout(() => {
+      pending.retryTimer = undefined;
+      if (this.pending.get(channel) === pending) void this.authorize(channel, pending);
+    }, waitMs);
+  }
+
+  private forgetPending(channel: string): void {
+    clearTimeout(this.pending.get(channel)?.retryTimer);
+    this.pending.delete(channel);
   }
 
   private send(frame: JsonMap): void {
@@ -554,6 +664,8 @@ export class PusherWebSocketService {
     this.isConnecting = false;
     this.socketIdValue = undefined;
     this.subscribed.clear();
+    for (const pending of this.pending.values()) clearTimeout(pending.retryTimer);
+    this.pending.clear();
     clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = undefined;
     const link = this.link;
