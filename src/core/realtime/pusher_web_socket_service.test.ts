@@ -562,6 +562,26 @@ describe('PusherWebSocketService: connectivity and lifecycle', () => {
     await disposing;
   });
 
+  it('a subscribe while a disconnect is still closing keeps its new connection and channel', async () => {
+    const h = harness({ socketFactory: new MemoryWebSocketFactory({ closeCompletion: 'manual' }) });
+    void h.service.subscribePrivate('private-a');
+    const first = await accept(h, '1.1');
+    const disconnecting = h.service.disconnect();
+    void h.service.subscribePrivate('private-b');
+    const second = await accept(h, '2.2');
+    first.completeClose();
+    await disconnecting;
+    expect(h.service.status).toBe('connected');
+    expect(h.statuses.at(-1)).toBe('connected');
+    expect(h.service.requestedChannels).toEqual(['private-b']);
+    expect(subscribeFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual(['private-b']);
+    succeeded(second, 'private-b');
+    expect(h.service.isSubscribedTo('private-b')).toBe(true);
+    const disposing = h.service.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await disposing;
+  });
+
   it('disconnect forgets the channels; dispose ends the instance for good', async () => {
     const h = harness();
     void h.service.subscribePrivate('private-a');

@@ -419,9 +419,12 @@ export class PusherWebSocketService {
 
   async disconnect(): Promise<void> {
     this.cancelReconnect();
-    await this.cleanupConnection();
+    const teardown = this.cleanupConnection();
     this.reconnectAttemptCount = 0;
     this.requested.clear();
+    await teardown;
+    // Closing may take up to 2 s; a connection asked for meanwhile (a new subscribe) is left alone.
+    if (this.isConnecting || this.link !== undefined) return;
     this.setStatus(PusherSocketStatus.disconnected);
   }
 
