@@ -407,6 +407,18 @@ describe('PusherWebSocketService: failures and back-off', () => {
     expect(h.statuses).toEqual(['connecting', 'connected', 'reconnecting', 'connected']);
   });
 
+  it('logs a refused handshake by its close code, without the reason the server gave', async () => {
+    const h = harness();
+    void h.service.connect();
+    await settle();
+    h.factory.lastSocket!.serverClose(4001, 'secret reason');
+    await settle();
+    const logged = h.logs.find((l) => l.message === 'WebSocket connection failed.');
+    expect(String(logged?.error)).toBe('Error: WebSocket closed before it opened (4001)');
+    expect(JSON.stringify(h.logs)).not.toContain('secret reason');
+    expect(h.service.status).toBe('reconnecting');
+  });
+
   it('gives a connection 10 s to open', async () => {
     const h = harness();
     void h.service.connect();
@@ -650,7 +662,11 @@ describe('PusherWebSocketService: failed authorisations and subscriptions', () =
     };
     void h.service.subscribePrivate('private-x');
     const socket = await accept(h, '4.4');
-    expect(h.logs.map((l) => l.message)).toContain('Channel authorization failed for private-x.');
+    const logged = h.logs.find((l) => l.message === 'Channel authorization failed for private-x.');
+    expect(logged?.error).toBe(
+      `ApiException(${failure.kind}, ${failure.statusCode ?? 'no status'}, no code)`,
+    );
+    expect(JSON.stringify(h.logs)).not.toContain(failure.message);
     expect(subscribeFrames(socket)).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1_999);

@@ -168,10 +168,12 @@ class SocketLink {
         if (!opened) markFailed(error);
         else this.deliver({ kind: 'error', error });
       },
-      onClose: (code, reason) => {
+      onClose: (code) => {
         markClosed();
-        if (!opened) markFailed(new Error(`WebSocket closed before it opened (${code} ${reason})`.trim()));
-        else this.deliver({ kind: 'end' });
+        if (!opened) {
+          // The close reason is the server's text; the code says enough.
+          markFailed(new Error(`WebSocket closed before it opened (${code})`));
+        } else this.deliver({ kind: 'end' });
       },
     });
   }
