@@ -10,6 +10,8 @@ import {
   type MemorySocket,
 } from '../platform/memory';
 import {
+  connectionTransitions,
+  type ConnectionStateKind,
   PusherWebSocketService,
   type PusherSocketStatus,
   reconnectDelaySeconds,
@@ -714,16 +716,16 @@ describe('PusherWebSocketService: failed authorisations and subscriptions', () =
       headers: new HttpHeaders([['Retry-After', '7']]),
       data: { message: 'too many' },
     });
-    const answers: Promise<ApiResponse>[] = [
-      Promise.reject(limited.withError(ApiException.fromHttpFailure(limited))),
-      Promise.resolve({ statusCode: 200, headers: new HttpHeaders(), data: { auth: 'sig' } }),
+    const answers: (() => Promise<ApiResponse>)[] = [
+      () => Promise.reject(limited.withError(ApiException.fromHttpFailure(limited))),
+      () => Promise.resolve({ statusCode: 200, headers: new HttpHeaders(), data: { auth: 'sig' } }),
     ];
     const posts: unknown[] = [];
     const auth = new WebSocketAuthService({
       baseUrl: 'https://api.example.com/api/courier/v5',
       postUri: (_uri, data) => {
         posts.push(data);
-        return answers.shift() ?? Promise.reject(new Error('no more answers'));
+        return answers.shift()?.() ?? Promise.reject(new Error('no more answers'));
       },
     });
     const service = new PusherWebSocketService(auth, {
@@ -907,5 +909,232 @@ describe('PusherWebSocketService: failed authorisations and subscriptions', () =
     expect(subscribeFrames(socket)).toEqual([
       { event: 'pusher:subscribe', data: { channel: 'private-x', auth: 'new' } },
     ]);
+  });
+});
+
+/** Disposes at once, letting a socket that does not finish closing run out its 2 s. */
+async function disposeNow(h: Harness): Promise<void> {
+  const disposing = h.service.dispose();
+  await vi.advanceTimersByTimeAsync(2_000);
+  await disposing;
+}
+
+type Setup = () => Promise<Harness>;
+type Act = (h: Harness) => Promise<void>;
+
+const into: Record<string, Setup> = {
+  idle: () => Promise.resolve(harness()),
+  'idle, suspended while offline': async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    await accept(h);
+    await h.service.suspend();
+    h.connectivity.set(['none']);
+    await settle();
+    return h;
+  },
+  'idle, offline': async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    await accept(h);
+    h.connectivity.set(['none']);
+    await settle();
+    return h;
+  },
+  'connecting, building the address': () => {
+    const h = harness();
+    void h.service.connect();
+    return Promise.resolve(h);
+  },
+  connecting: async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    await settle();
+    return h;
+  },
+  awaitingEstablishment: async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    await settle();
+    h.factory.lastSocket!.open();
+    await settle();
+    return h;
+  },
+  connected: async () => {
+    const h = harness();
+    void h.service.subscribePrivate('private-a');
+    await accept(h, '1.1');
+    return h;
+  },
+  'backingOff, the broken socket still closing': async () => {
+    const h = harness({ socketFactory: new MemoryWebSocketFactory({ closeCompletion: 'manual' }) });
+    void h.service.subscribePrivate('private-a');
+    await accept(h, '1.1');
+    await vi.advanceTimersByTimeAsync(180_000);
+    return h;
+  },
+  backingOff: async () => {
+    const h = harness();
+    h.factory.refuseConnections(undefined, 1);
+    void h.service.subscribePrivate('private-a');
+    await settle();
+    return h;
+  },
+  disposed: async () => {
+    const h = harness();
+    await h.service.dispose();
+    return h;
+  },
+};
+
+const by: Record<string, Act> = {
+  connect: (h) => {
+    void h.service.connect();
+    return settle();
+  },
+  'the address is built and the socket made': () => settle(),
+  'the socket opens': async (h) => {
+    h.factory.lastSocket!.open();
+    await settle();
+  },
+  'the socket fails to open': async (h) => {
+    h.factory.lastSocket!.fail();
+    await settle();
+  },
+  'the 10 s to open running out': async () => {
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+  },
+  'connection established': async (h) => {
+    h.factory.lastSocket!.receive(established('2.2'));
+    await settle();
+  },
+  'the stream ending': async (h) => {
+    h.factory.lastSocket!.serverClose(1006);
+    await settle();
+  },
+  'a stream error': async (h) => {
+    h.factory.lastSocket!.fail(new Error('reset'));
+    await settle();
+  },
+  'more than 120 s of silence': async () => {
+    await vi.advanceTimersByTimeAsync(180_000);
+    await settle();
+  },
+  'a failing write': async (h) => {
+    const socket = h.factory.lastSocket!;
+    socket.send = () => {
+      throw new Error('write after close');
+    };
+    socket.receive('{"event":"pusher:ping"}');
+    await settle();
+  },
+  'the broken socket closing': async (h) => {
+    h.factory.sockets[0]!.completeClose();
+    await settle();
+  },
+  'the retry being due': async () => {
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+  },
+  ensureConnected: async (h) => {
+    void h.service.ensureConnected();
+    await settle();
+  },
+  resume: async (h) => {
+    void h.service.resume();
+    await settle();
+  },
+  // From wifi to mobile data is news too: the connection may work again.
+  'the network coming back': async (h) => {
+    h.connectivity.set(['mobile']);
+    await settle();
+  },
+  'the network being lost': async (h) => {
+    h.connectivity.set(['none']);
+    await settle();
+  },
+  suspend: async (h) => {
+    void h.service.suspend();
+    await settle();
+  },
+  disconnect: async (h) => {
+    void h.service.disconnect();
+    await settle();
+  },
+  dispose: (h) => disposeNow(h),
+};
+
+type Row = readonly [from: string, event: string, to: ConnectionStateKind, status: PusherSocketStatus];
+
+const transitionTable: readonly Row[] = [
+  ['idle', 'connect', 'connecting', 'connecting'],
+  ['idle', 'disconnect', 'idle', 'disconnected'],
+  ['idle', 'suspend', 'idle', 'suspended'],
+  ['idle', 'the network being lost', 'idle', 'offline'],
+  ['idle', 'dispose', 'disposed', 'disconnected'],
+  ['idle, offline', 'the network coming back', 'connecting', 'connecting'],
+  ['idle, offline', 'connect', 'idle', 'offline'],
+  ['idle, suspended while offline', 'the network coming back', 'idle', 'offline'],
+  ['idle, suspended while offline', 'resume', 'idle', 'offline'],
+  ['idle, suspended while offline', 'connect', 'idle', 'offline'],
+  [
+    'connecting, building the address',
+    'the address is built and the socket made',
+    'connecting',
+    'connecting',
+  ],
+  ['connecting, building the address', 'suspend', 'idle', 'suspended'],
+  ['connecting', 'the socket opens', 'awaitingEstablishment', 'connecting'],
+  ['connecting', 'the socket fails to open', 'backingOff', 'reconnecting'],
+  ['connecting', 'the 10 s to open running out', 'backingOff', 'reconnecting'],
+  ['connecting', 'connect', 'connecting', 'connecting'],
+  ['connecting', 'disconnect', 'idle', 'disconnected'],
+  ['connecting', 'the network being lost', 'idle', 'offline'],
+  ['connecting', 'dispose', 'disposed', 'disconnected'],
+  ['awaitingEstablishment', 'connection established', 'connected', 'connected'],
+  ['awaitingEstablishment', 'the stream ending', 'backingOff', 'reconnecting'],
+  ['awaitingEstablishment', 'more than 120 s of silence', 'backingOff', 'reconnecting'],
+  ['awaitingEstablishment', 'suspend', 'idle', 'suspended'],
+  ['awaitingEstablishment', 'dispose', 'disposed', 'disconnected'],
+  ['connected', 'connection established', 'connected', 'connected'],
+  ['connected', 'a stream error', 'backingOff', 'reconnecting'],
+  ['connected', 'more than 120 s of silence', 'backingOff', 'reconnecting'],
+  ['connected', 'a failing write', 'backingOff', 'reconnecting'],
+  ['connected', 'ensureConnected', 'connected', 'connected'],
+  ['connected', 'suspend', 'idle', 'suspended'],
+  ['connected', 'the network being lost', 'idle', 'offline'],
+  ['connected', 'disconnect', 'idle', 'disconnected'],
+  ['connected', 'dispose', 'disposed', 'disconnected'],
+  ['backingOff, the broken socket still closing', 'the broken socket closing', 'backingOff', 'reconnecting'],
+  ['backingOff, the broken socket still closing', 'ensureConnected', 'connecting', 'connecting'],
+  ['backingOff', 'the retry being due', 'connecting', 'reconnecting'],
+  ['backingOff', 'ensureConnected', 'connecting', 'reconnecting'],
+  ['backingOff', 'the network coming back', 'connecting', 'connecting'],
+  ['backingOff', 'the network being lost', 'idle', 'offline'],
+  ['backingOff', 'suspend', 'idle', 'suspended'],
+  ['backingOff', 'disconnect', 'idle', 'disconnected'],
+  ['backingOff', 'dispose', 'disposed', 'disconnected'],
+  ['disposed', 'connect', 'disposed', 'disconnected'],
+  ['disposed', 'resume', 'disposed', 'disconnected'],
+  ['disposed', 'disconnect', 'disposed', 'disconnected'],
+];
+
+describe('PusherWebSocketService: connection states', () => {
+  it.each(transitionTable)('%s, on %s, goes to %s with the status %s', async (from, event, to, status) => {
+    const h = await into[from]!();
+    expect(h.service.connectionKind).toBe(from.split(',')[0]);
+    await by[event]!(h);
+    expect(h.service.connectionKind).toBe(to);
+    expect(h.service.status).toBe(status);
+    await disposeNow(h);
+  });
+
+  it('the table above walks every move the state may make, and only those', () => {
+    const walked = new Set(transitionTable.map(([from, , to]) => `${from.split(',')[0]} → ${to}`));
+    const allowed = Object.entries(connectionTransitions).flatMap(([from, tos]) =>
+      tos.map((to) => `${from} → ${to}`),
+    );
+    expect([...walked].sort()).toEqual([...allowed, 'disposed → disposed'].sort());
   });
 });
