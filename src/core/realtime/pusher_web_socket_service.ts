@@ -7,9 +7,15 @@ import type {
   WebSocketFactory,
 } from '../platform/ports';
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
+import {
+  isJsonObject,
+  readEmbeddedObject,
+  readOptionalLenientInt,
+  readScalarText,
+} from '../json/json_reader';
 import { ApiException } from '../network/api_exception';
 import { Broadcast, type Stream } from '../state/broadcast';
-import { asInt, asText, dataFromFrame, isJsonMap, type JsonMap } from './realtime_json';
+import type { JsonMap } from './realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
 import { resolveRealtimeUrl } from './realtime_settings';
 import { authorizationRetryDelay, type WebSocketAuthService } from './web_socket_auth_service';
@@ -72,16 +78,16 @@ export class ChannelSubscriptionError extends Error {
   override readonly name = 'ChannelSubscriptionError';
 
   constructor(
-    readonly channel: string | undefined,
-    readonly status: number | undefined,
+    readonly channel: string | null,
+    readonly status: number | null,
   ) {
     super(`Subscription to ${channel ?? 'an unnamed channel'} refused with status ${status ?? 'none'}`);
   }
 }
 
 /** A status that may pass by itself: the server is overloaded, rate-limited or failing. */
-function isTransientStatus(status: number | undefined): boolean {
-  return status !== undefined && (status === 429 || status >= 500);
+function isTransientStatus(status: number | null): boolean {
+  return status !== null && (status === 429 || status >= 500);
 }
 
 /**
@@ -723,14 +729,14 @@ export class PusherWebSocketService {
     let frame: JsonMap;
     try {
       const decoded = JSON.parse(text) as unknown;
-      if (!isJsonMap(decoded)) throw new TypeError('WebSocket frame is not a JSON object');
+      if (!isJsonObject(decoded)) throw new TypeError('WebSocket frame is not a JSON object');
       frame = decoded;
     } catch (error) {
       this.dropMalformed(error);
       return;
     }
 
-    switch (asText(frame['event'])) {
+    switch (readScalarText(frame['event'])) {
       case 'pusher:ping':
         this.send({ event: 'pusher:pong' });
         return;
@@ -744,9 +750,9 @@ export class PusherWebSocketService {
         break;
       }
       case 'pusher_internal:subscription_succeeded': {
-        const channel = asText(frame['channel']);
+        const channel = readScalarText(frame['channel']);
         const state = this.state;
-        if (state.kind === 'connected' && channel !== undefined && this.requested.has(channel)) {
+        if (state.kind === 'connected' && channel !== null && this.requested.has(channel)) {
           forgetPending(state, channel);
           state.subscribed.add(channel);
           this.log(`Subscribed to ${channel}.`);
@@ -813,15 +819,15 @@ export class PusherWebSocketService {
   }
 
   private onSubscriptionError(frame: JsonMap): void {
-    const channel = asText(frame['channel']);
-    const status = asInt(dataFromFrame(frame)?.['status']);
+    const channel = readScalarText(frame['channel']);
+    const status = readOptionalLenientInt(readEmbeddedObject(frame['data'])?.['status']);
     // The server's own text stays out of logs and reports; the status says what they need.
     this.log(
       `Channel subscription failed for ${channel ?? 'an unnamed channel'} with status ${status ?? 'none'}.`,
     );
     CourierDiagnostics.reportHandled(new ChannelSubscriptionError(channel, status), 'realtime.subscribe');
     const state = this.state;
-    if (channel === undefined || state.kind !== 'connected') return;
+    if (channel === null || state.kind !== 'connected') return;
     const pending = state.pending.get(channel);
     if (pending === undefined) return;
     const wait = isTransientStatus(status) ? this.channelBackOffMs(pending) : undefined;
@@ -894,16 +900,9 @@ function forgetPending(connection: Connected, channel: string): void {
 
 /** The socket id of a "pusher:connection_established" frame, whose "data" is JSON text or an object. */
 function establishedSocketId(frame: JsonMap): string | Error {
-  let data = frame['data'];
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data) as unknown;
-    } catch (error) {
-      return error instanceof Error ? error : new Error(String(error));
-    }
-  }
-  if (!isJsonMap(data)) return new TypeError('Connection data is not a JSON object');
-  const socketId = asText(data['socket_id']);
-  if (socketId === undefined || socketId === '') return new TypeError('Connection data has no socket_id');
+  const data = readEmbeddedObject(frame['data']);
+  if (data === null) return new TypeError('Connection data is not a JSON object');
+  const socketId = readScalarText(data['socket_id']);
+  if (socketId === null || socketId === '') return new TypeError('Connection data has no socket_id');
   return socketId;
 }

@@ -1,7 +1,8 @@
+import { isJsonObject } from '../json/json_reader';
 import type { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { rateLimitRetryDelay } from '../network/retry_after';
-import { isJsonMap, type JsonMap } from './realtime_json';
+import type { JsonMap } from './realtime_json';
 
 // The refusal itself carries no headers, so the wait a 429 asked for is kept beside it.
 const rateLimitDelays = new WeakMap<ApiException, number>();
@@ -32,7 +33,7 @@ export class WebSocketAuthService {
         channel_name: channelName,
         socket_id: socketId,
       });
-      return isJsonMap(response.data) ? response.data : {};
+      return isJsonObject(response.data) ? response.data : {};
     } catch (error) {
       const refusal = ApiException.tryFrom(error);
       if (refusal === undefined) throw error;
