@@ -193,7 +193,8 @@ function parseHeaders(input: unknown): ParseResult<Record<string, string>> {
   if (input === undefined) return { ok: true, value: {} };
   if (!isPlainObject(input))
     return { ok: false, message: '"headers" must be an object of header names to values.' };
-  const value: Record<string, string> = {};
+  // Names come from the caller: "__proto__" must stay a header name, not reach the prototype.
+  const value = Object.create(null) as Record<string, string>;
   for (const [name, raw] of Object.entries(input)) {
     if (!headerName.test(name)) return { ok: false, message: `"${name}" is not a valid header name.` };
     if ((typeof raw !== 'string' && typeof raw !== 'number') || badHeaderValue.test(String(raw))) {

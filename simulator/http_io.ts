@@ -5,8 +5,13 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import type { SimResponse } from './envelope';
 import type { QueryParams } from './router';
 
+/** Keys come from the client, so the object has no prototype: "constructor" or "__proto__" is just a key. */
+function emptyRecord<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 export function parseQuery(params: URLSearchParams): QueryParams {
-  const query: Record<string, string | string[]> = {};
+  const query = emptyRecord<string | string[]>();
   for (const [key, value] of params) {
     const existing = query[key];
     if (existing === undefined) query[key] = value;
@@ -17,7 +22,7 @@ export function parseQuery(params: URLSearchParams): QueryParams {
 }
 
 export function lowerCaseHeaders(headers: IncomingHttpHeaders): Record<string, string> {
-  const result: Record<string, string> = {};
+  const result = emptyRecord<string>();
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined) continue;
     result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;

@@ -538,3 +538,54 @@ describe('start and close', () => {
     await expect(attempt).rejects.toThrow(/module "orders" failed to set up: .*repeats/);
   });
 });
+
+describe('keys named like object members', () => {
+  const memberKeys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it.each(memberKeys)('hands %s to handlers as an ordinary key of the query and of a form', async (key) => {
+    const { url } = await echoSimulator();
+    const query = await fetch(url(`/echo?${key}=a&page=1&${key}=b`));
+    const posted = await fetch(url('/echo'), { method: 'POST', headers: form, body: `${key}=x` });
+    expect([query.status, posted.status]).toEqual([200, 200]);
+    const echoed = (await json(query)) as { data: { query: object } };
+    expect(Object.entries(echoed.data.query)).toEqual([
+      [key, ['a', 'b']],
+      ['page', '1'],
+    ]);
+    expect(Object.entries(((await json(posted)) as { data: { body: object } }).data.body)).toEqual([
+      [key, 'x'],
+    ]);
+  });
+
+  const routes: [string, (origin: string, key: string) => Promise<Response>, number][] = [
+    ['the update check', (o, key) => fetch(`${o}/api/courier/v5/bootstrap?platform=android&${key}=1`), 200],
+    ['a missing query member', (o, key) => fetch(`${o}/api/courier/v5/bootstrap?${key}=android`), 422],
+    [
+      'sending a code by form',
+      (o, key) =>
+        fetch(`${o}/api/courier/v5/auth/send-otp`, {
+          method: 'POST',
+          headers: form,
+          body: `phone=09121234567&${key}=1`,
+        }),
+      200,
+    ],
+    [
+      'channel authorisation',
+      (o, key) =>
+        fetch(`${o}/broadcasting/auth?${key}=1`, { method: 'POST', headers: form, body: `${key}=1` }),
+      401,
+    ],
+    ['the recorded calls', (o, key) => fetch(`${o}/__sim/requests?${key}=1`), 200],
+    ['the sent code', (o, key) => fetch(`${o}/__sim/auth/otp?phone=${key}&${key}=1`), 404],
+    ['an app page', (o, key) => fetch(`${o}/login?${key}=1`), 200],
+  ];
+
+  it.each(
+    routes.flatMap(([name, call, status]) => memberKeys.map((key) => [name, key, call, status] as const)),
+  )('%s with %s answers as without it', async (_name, key, call, status) => {
+    const simulator = await start();
+    expect((await call(simulator.origin, key)).status).toBe(status);
+  });
+});
