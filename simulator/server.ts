@@ -24,10 +24,12 @@ import {
   splitTarget,
   withCors,
   writeAnswer,
+  type CorsDecision,
   type DecodedBody,
 } from './http_io';
 import { defaultModules } from './modules';
 import { Router, type RouteRegistrar, type SimRequest } from './router';
+import { originGuard, parseOrigin, servedHosts, type OriginGuard } from './origin_guard';
 import { notBuiltPage, openStaticFiles, type StaticFiles } from './static_files';
 import { TimerSet } from './timers';
 import { World } from './world';
@@ -49,6 +51,11 @@ export interface SimulatorOptions {
   log?: (line: string) => void;
   /** Feature modules to set up; default: `defaultModules`. */
   modules?: readonly SimulatorModule[];
+  /**
+   * The one other origin whose pages may call the API (an app on a dev server, e.g.
+   * 'http://localhost:5173'); without it no answer carries CORS headers. Never opens the control API.
+   */
+  corsOrigin?: string;
 }
 
 /** What a feature module gets to plug itself in. */
@@ -118,6 +125,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((): void => {});
   const modules = options.modules ?? defaultModules;
+  const corsOrigin = options.corsOrigin === undefined ? undefined : parseOrigin(options.corsOrigin);
+  if (options.corsOrigin !== undefined && corsOrigin === undefined) {
+    throw new Error(
+      `The CORS origin must be an origin such as http://localhost:5173, got "${options.corsOrigin}"`,
+    );
+  }
   const staticFiles: StaticFiles | undefined =
     options.staticDir === undefined ? undefined : await openStaticFiles(options.staticDir);
 
@@ -132,6 +145,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const inFlight = new Set<AbortController>();
   const closeHooks: (() => void | Promise<void>)[] = [];
   let closing: Promise<void> | undefined;
+  // Known once the server listens, before it answers its first call.
+  let guard: OriginGuard | undefined = undefined;
 
   async function route(
     table: Router,
@@ -161,23 +176,44 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     const receivedAt = Date.now();
     const method = (request.method ?? 'GET').toUpperCase();
     const headers = lowerCaseHeaders(request.headers);
+    const target = splitTarget(request.url);
+    const isControl = target !== undefined && isUnder(target.path, controlRoot);
+    const cors: CorsDecision = {
+      configured: corsOrigin !== undefined,
+      // The control API is for the stand-in's own pages only, whatever origin is configured.
+      allowedOrigin: isControl ? undefined : guard?.corsOrigin(headers),
+    };
     const send = (answer: SimResponse): void => {
       try {
-        writeAnswer(response, method, withCors(headers, encodeAnswer(answer)));
+        writeAnswer(response, method, withCors(cors, encodeAnswer(answer)));
       } catch (error) {
         log(`${method} ${request.url ?? ''}: answer could not be sent: ${describe(error)}`);
-        writeAnswer(response, method, withCors(headers, encodeAnswer(internalError())));
+        writeAnswer(response, method, withCors(cors, encodeAnswer(internalError())));
       }
     };
 
-    const target = splitTarget(request.url);
     if (!target) {
       send(failure(400, 'bad_request', 'نشانی درخواست معتبر نیست.'));
       return;
     }
     const { path, search } = target;
+    let refusal: string | undefined;
+    if (isControl) refusal = guard === undefined ? 'not listening yet' : guard.controlRefusal(headers);
+    if (refusal !== undefined) {
+      log(
+        `${method} ${path} refused: ${refusal} (Host ${JSON.stringify(headers['host'] ?? null)}, Origin ${JSON.stringify(headers['origin'] ?? null)})`,
+      );
+      send(
+        failure(
+          403,
+          'forbidden_caller',
+          `The control API answers only the stand-in's own pages: ${refusal}.`,
+        ),
+      );
+      return;
+    }
     if (method === 'OPTIONS') {
-      writeAnswer(response, method, preflightAnswer(headers));
+      writeAnswer(response, method, preflightAnswer(headers, cors));
       return;
     }
 
@@ -292,6 +328,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   await listen(httpServer, options.port ?? 0, host);
   httpServer.on('error', (error) => log(`server error: ${describe(error)}`));
   const { port } = httpServer.address() as AddressInfo;
+  guard = originGuard(servedHosts(host, port), corsOrigin);
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const apiBaseUrl = origin + apiRoot;
 
