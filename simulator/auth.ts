@@ -160,7 +160,16 @@ export function authModule(options: AuthModuleOptions = {}): SimulatorModule {
         lookup(token) {
           const record = state.get().tokens.get(token);
           if (!record) return undefined;
-          return record.ended ? { ended: record.ended } : { courierId: record.courierId };
+          if (record.ended) return { ended: record.ended };
+          return { courierId: record.courierId, installationUuid: record.installationUuid };
+        },
+        signedInDevice(courierId) {
+          // One active device per courier: a new sign-in ends every older session of the courier.
+          let device: string | undefined;
+          for (const record of state.get().tokens.values()) {
+            if (record.courierId === courierId && !record.ended) device = record.installationUuid;
+          }
+          return device;
         },
       };
       const slot = authSlot(ctx.world);

@@ -76,7 +76,8 @@ export function authMatches(expected: string, given: unknown): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const socketIdPattern = /^\d+\.\d+$/;
+/** Digits "." digits, as servers issue them; each part at most the 20 digits of a 64-bit number. */
+export const socketIdPattern = /^\d{1,20}\.\d{1,20}$/;
 
 export function isPrivateChannel(channel: string): boolean {
   return channel.startsWith('private-');

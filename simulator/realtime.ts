@@ -1,12 +1,13 @@
 // The realtime server of the stand-in: the Pusher channels protocol over WebSocket at "/app/<key>" on
-// the simulator's own port, channel authorisation at "/broadcasting/auth" for the signed-in courier's
-// own channels, and control routes to publish events and to break connections on purpose.
+// the simulator's own port, channel authorisation at "/broadcasting/auth" for the signed-in device's own
+// channel and the operations presence channel, and control routes to publish events and to break
+// connections on purpose.
 
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { authenticate } from './auth_contract';
+import { authSlot, authenticateSession } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
 import { orderWorld } from './orders_world';
 import {
@@ -28,7 +29,12 @@ import {
   supportedProtocolVersions,
   type Frame,
 } from './pusher_protocol';
-import { courierChannelPrefix, realtimeSlot, type RealtimePublisher } from './realtime_contract';
+import {
+  courierChannelPrefix,
+  deviceChannel,
+  realtimeSlot,
+  type RealtimePublisher,
+} from './realtime_contract';
 import type { SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './server';
 import type { CancelTimer } from './timers';
@@ -395,15 +401,8 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         appKey,
         publish,
         publishToCourier(courierId, event, data) {
-          const prefix = courierChannelPrefix(courierId);
-          const channels = new Set<string>();
-          for (const connection of connections) {
-            for (const channel of connection.channels.keys())
-              if (channel.startsWith(prefix)) channels.add(channel);
-          }
-          let reached = 0;
-          for (const channel of channels) reached += publish(channel, event, data);
-          return reached;
+          const device = authSlot(ctx.world).get().signedInDevice(courierId);
+          return device === undefined ? 0 : publish(deviceChannel(courierId, device), event, data);
         },
         sign: (socketId, channel, channelData) =>
           channelAuth(appKey, appSecret, socketId, channel, channelData),
@@ -434,7 +433,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         hub.dropAll();
       });
 
-      // Every order change the courier did not cause reaches the courier's device channels.
+      // Every order change the courier did not cause reaches the courier's signed-in device.
       ctx.onClose(
         orders.onOrderEvent((event) => {
           hub.publishToCourier(event.courierId, 'courier.order.updated', {
@@ -448,8 +447,9 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       ctx.root.post('/broadcasting/auth', (request) => authorizeChannel(request));
 
       function authorizeChannel(request: SimRequest): SimResponse {
-        const courierId = authenticate(ctx.world, request);
-        if (typeof courierId !== 'number') return courierId;
+        const session = authenticateSession(ctx.world, request);
+        if (!('courierId' in session)) return session;
+        const { courierId, installationUuid } = session;
         // Official clients send a form, ours sends JSON; both decode to an object here.
         const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
         const socketId = textOf((body as Record<string, unknown>)['socket_id']);
@@ -460,10 +460,10 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         if (channel === undefined || channel === '') {
           return validationFailure({ channel_name: ['نام کانال معتبر نیست.'] }, 'نام کانال معتبر نیست.');
         }
-        const prefix = courierChannelPrefix(courierId);
-        const ownDevice =
-          channel.startsWith(prefix) && /^[A-Za-z0-9-]{1,64}$/.test(channel.slice(prefix.length));
-        if (ownDevice) return { status: 200, body: { auth: hub.sign(socketId, channel) } };
+        // Only the channel of the installation this session was opened on, not the courier's others.
+        if (channel === deviceChannel(courierId, installationUuid)) {
+          return { status: 200, body: { auth: hub.sign(socketId, channel) } };
+        }
         if (channel === presenceChannel) {
           const channelData = JSON.stringify({ user_id: String(courierId), user_info: { type: 'courier' } });
           return {
