@@ -1,11 +1,13 @@
 // The stand-in's realtime server, spoken to by a bare WebSocket client as any conforming client would.
 import { createHmac } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { authModule } from './auth';
 import { authSlot } from './auth_contract';
 import { orderWorld } from './orders_world';
-import { realtimeHub, realtimeModule, type RealtimeModuleOptions } from './realtime';
+import { buildSettings } from '../src/core/config/build_settings';
+import { defaultRealtimeKey, realtimeHub, realtimeModule, type RealtimeModuleOptions } from './realtime';
 import { realtimePublisher } from './realtime_contract';
 import type { RunningSimulator } from './server';
 import { simulatorsClosedAfterEach } from './test_support';
@@ -152,6 +154,15 @@ async function heard(client: RawClient, event: string): Promise<boolean> {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the application key', () => {
+  it('is 20 lower-case letters and digits, the same in the stand-in, the app’s build and its stand-in build', async () => {
+    const standInBuild = await readFile(new URL('../.env.standin', import.meta.url), 'utf8');
+    expect(defaultRealtimeKey).toMatch(/^[a-z0-9]{20}$/);
+    expect(buildSettings.realtimeKey).toBe(defaultRealtimeKey);
+    expect(/^VITE_COURIER_REALTIME_KEY=(.*)$/m.exec(standInBuild)?.[1]).toBe(defaultRealtimeKey);
+  });
 });
 
 describe('realtime server: connection', () => {

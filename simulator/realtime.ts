@@ -40,7 +40,7 @@ import type { SimulatorContext, SimulatorModule } from './server';
 import type { CancelTimer } from './timers';
 
 /** The development defaults; a deployment sets SIM_REALTIME_KEY and SIM_REALTIME_SECRET. */
-export const defaultRealtimeKey = 'courier-app-key';
+export const defaultRealtimeKey = 'xt3v3bijiaqriimuvbk0';
 export const defaultRealtimeSecret = 'courier-dev-realtime-secret';
 export const presenceChannel = 'presence-courier-operations';
 
