@@ -166,9 +166,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }
   }
 
-  function appFallback(method: string, path: string): SimResponse | Promise<SimResponse> {
+  function appFallback(
+    method: string,
+    path: string,
+    headers: Readonly<Record<string, string>>,
+  ): SimResponse | Promise<SimResponse> {
     if (isUnder(path, apiRoot) || (method !== 'GET' && method !== 'HEAD')) return notFound();
-    return staticFiles ? staticFiles.answer(path) : notBuiltPage();
+    return staticFiles ? staticFiles.answer(path, headers['accept-encoding']) : notBuiltPage();
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -281,7 +285,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       note = ', delayed by intercept';
     }
 
-    const answer = await route(router, base, body, () => appFallback(method, path));
+    const answer = await route(router, base, body, () => appFallback(method, path, headers));
     send(answer);
     logCall(`${response.statusCode}${note}`);
   }
