@@ -6,7 +6,7 @@ import { authSlot, authenticate, type AuthDirectory, type TokenEnd } from './aut
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
 import { courierChannelPrefix, realtimePublisher } from './realtime_contract';
 import type { SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 
 export const otpLifetimeSeconds = 120;
 const phonePattern = /^09\d{9}$/;

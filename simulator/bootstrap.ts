@@ -4,7 +4,7 @@
 
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
 import type { RouteRegistrar, SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 import type { World, WorldSlot } from './world';
 
 export interface BootstrapSettings {

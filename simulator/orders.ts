@@ -22,7 +22,7 @@ import {
   type SimOrder,
 } from './orders_world';
 import type { SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 
 const maxNoteLength = 500;
 const defaultPerPage = 20;

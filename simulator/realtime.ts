@@ -36,7 +36,7 @@ import {
   type RealtimePublisher,
 } from './realtime_contract';
 import type { SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 import type { CancelTimer } from './timers';
 
 /** The development defaults; a deployment sets SIM_REALTIME_KEY and SIM_REALTIME_SECRET. */
