@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { authSlot, authenticate, type AuthDirectory, type TokenEnd } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { isJsonObject, jsonMember, type JsonObject } from './json_object';
 import { courierChannelPrefix, realtimePublisher } from './realtime_contract';
 import type { SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './http_server';
@@ -133,17 +134,13 @@ function freshAuthWorld(): AuthWorld {
 }
 
 function textMember(body: unknown, key: string): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const value = (body as Record<string, unknown>)[key];
+  const value = jsonMember(body, key);
   return typeof value === 'string' ? value : undefined;
 }
 
-function objectMember(body: unknown, key: string): Record<string, unknown> | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+function objectMember(body: unknown, key: string): JsonObject | undefined {
+  const value = jsonMember(body, key);
+  return isJsonObject(value) ? value : undefined;
 }
 
 export interface AuthModuleOptions {
@@ -230,7 +227,7 @@ export function authModule(options: AuthModuleOptions = {}): SimulatorModule {
       ctx.api.put('/profile/preferences', (request) => {
         const courier = courierOf(request);
         if ('status' in courier) return courier;
-        const enabled = (request.body as Record<string, unknown> | null)?.['unseen_order_call_enabled'];
+        const enabled = jsonMember(request.body, 'unseen_order_call_enabled');
         if (typeof enabled !== 'boolean') {
           return validationFailure({ unseen_order_call_enabled: ['مقدار تنظیم معتبر نیست.'] });
         }
@@ -260,7 +257,7 @@ export function authModule(options: AuthModuleOptions = {}): SimulatorModule {
       );
 
       function endSessions(request: SimRequest, end: TokenEnd): SimResponse {
-        const courierId = (request.body as Record<string, unknown> | null)?.['courier_id'];
+        const courierId = jsonMember(request.body, 'courier_id');
         if (typeof courierId !== 'number')
           return failure(400, 'invalid_control_request', 'courier_id (number) is required');
         let ended = 0;

@@ -3,6 +3,7 @@
 // values in-process (`bootstrapSettings(sim)`) or over HTTP (`POST /__sim/bootstrap`).
 
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { isJsonObject } from './json_object';
 import type { RouteRegistrar, SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './http_server';
 import type { World, WorldSlot } from './world';
@@ -58,10 +59,10 @@ type Parsed =
 
 /** Checks a change given over HTTP or in-process. The answer's odd shapes are made with intercepts. */
 export function parseBootstrapPatch(input: unknown): Parsed {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+  if (!isJsonObject(input)) {
     return { ok: false, message: 'The bootstrap settings must be a JSON object.' };
   }
-  const record = input as Record<string, unknown>;
+  const record = input;
   const unknownKeys = Object.keys(record).filter((key) => !patchKeys.has(key));
   if (unknownKeys.length > 0) {
     return {

@@ -2,6 +2,7 @@
 // another process. Uses only `fetch`, so it runs in Node and in a browser page alike.
 
 import type { InterceptInfo, InterceptRule, RecordedRequest, RequestFilter } from './control';
+import { jsonMember } from './json_object';
 
 export class ControlClientError extends Error {
   constructor(
@@ -12,12 +13,6 @@ export class ControlClientError extends Error {
     super(message);
     this.name = 'ControlClientError';
   }
-}
-
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && key in value
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
 }
 
 export class ControlClient {
@@ -81,14 +76,14 @@ export class ControlClient {
       json = undefined;
     }
     if (!response.ok) {
-      const message = member(json, 'message');
-      const code = member(json, 'code');
+      const message = jsonMember(json, 'message');
+      const code = jsonMember(json, 'code');
       throw new ControlClientError(
         `${method} ${path} failed with ${response.status}: ${typeof message === 'string' ? message : text.slice(0, 200)}`,
         response.status,
         typeof code === 'string' ? code : undefined,
       );
     }
-    return member(json, 'data');
+    return jsonMember(json, 'data');
   }
 }

@@ -2,6 +2,7 @@
 // error codes, frame shapes and the channel authorisation signature.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isJsonObject } from './json_object';
 
 export const PusherCloseCode = {
   /** Non-recoverable: the application key is not known here. */
@@ -102,8 +103,8 @@ export function presenceMember(
   } catch {
     return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const { user_id: userId, user_info: userInfo } = parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) return undefined;
+  const { user_id: userId, user_info: userInfo } = parsed;
   if (typeof userId === 'string' && userId !== '') return { userId, userInfo };
   if (typeof userId === 'number' && Number.isFinite(userId)) return { userId: String(userId), userInfo };
   return undefined;

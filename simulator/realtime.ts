@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { authSlot, authenticateSession } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { isJsonObject, jsonMember, jsonObjectOrEmpty } from './json_object';
 import { orderWorld } from './orders_world';
 import {
   authMatches,
@@ -229,7 +230,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       };
 
       const subscribe = (connection: Connection, data: unknown): void => {
-        const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+        const fields = jsonObjectOrEmpty(data);
         const channel = fields['channel'];
         if (typeof channel !== 'string' || !isValidChannelName(channel)) {
           send(connection, errorFrame(null, 'Invalid channel name'));
@@ -298,8 +299,8 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         let frame: Frame;
         try {
           const parsed = JSON.parse(text) as unknown;
-          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError();
-          frame = parsed as Frame;
+          if (!isJsonObject(parsed)) throw new TypeError();
+          frame = parsed;
         } catch {
           send(connection, errorFrame(null, 'Invalid JSON: every frame is a JSON object'));
           return;
@@ -323,7 +324,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
             subscribe(connection, data);
             return;
           case 'pusher:unsubscribe': {
-            const channel = (data as Record<string, unknown> | null)?.['channel'];
+            const channel = jsonMember(data, 'channel');
             if (typeof channel === 'string') leave(connection, channel);
             return;
           }
@@ -451,9 +452,8 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         if (!('courierId' in session)) return session;
         const { courierId, installationUuid } = session;
         // Official clients send a form, ours sends JSON; both decode to an object here.
-        const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
-        const socketId = textOf((body as Record<string, unknown>)['socket_id']);
-        const channel = textOf((body as Record<string, unknown>)['channel_name']);
+        const socketId = textOf(jsonMember(request.body, 'socket_id'));
+        const channel = textOf(jsonMember(request.body, 'channel_name'));
         if (socketId === undefined || !socketIdPattern.test(socketId)) {
           return validationFailure({ socket_id: ['شناسه اتصال معتبر نیست.'] }, 'شناسه اتصال معتبر نیست.');
         }
@@ -476,10 +476,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
 
       // Control: publish anything, and the faults a client must survive.
       ctx.control.post('/realtime/publish', (request) => {
-        const body = (
-          typeof request.body === 'object' && request.body !== null ? request.body : {}
-        ) as Record<string, unknown>;
-        const { channel, courier_id: courierId, event, data } = body;
+        const { channel, courier_id: courierId, event, data } = jsonObjectOrEmpty(request.body);
         if (typeof event !== 'string' || event === '') {
           return failure(400, 'invalid_control_request', '"event" (text) is required');
         }
@@ -491,14 +488,14 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       });
       ctx.control.post('/realtime/drop', () => ok({ dropped: hub.dropAll() }));
       ctx.control.post('/realtime/silence', (request) => {
-        const value = (request.body as Record<string, unknown> | null)?.['silent'];
+        const value = jsonMember(request.body, 'silent');
         if (typeof value !== 'boolean')
           return failure(400, 'invalid_control_request', '"silent" (true or false) is required');
         hub.setSilent(value);
         return ok({ silent: value });
       });
       ctx.control.post('/realtime/malformed', (request) => {
-        const text = (request.body as Record<string, unknown> | null)?.['text'];
+        const text = jsonMember(request.body, 'text');
         return ok({ sent: hub.sendRaw(typeof text === 'string' ? text : 'this is not a JSON frame') });
       });
       ctx.control.get('/realtime/connections', () => ok(hub.connections()));
