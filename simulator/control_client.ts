@@ -2,7 +2,29 @@
 // another process. Uses only `fetch`, so it runs in Node and in a browser page alike.
 
 import type { InterceptInfo, InterceptRule, RecordedRequest, RequestFilter } from './control';
-import { jsonMember } from './json_object';
+import { isJsonObject, jsonMember, type JsonObject } from './json_object';
+import type { OrderStatus } from './orders_world';
+import type { RealtimeConnectionInfo } from './realtime';
+
+/** The code last sent to a number, as `GET /__sim/auth/otp` gives it. */
+export interface SentCode {
+  readonly phone: string;
+  readonly code: string;
+  /** ISO 8601. */
+  readonly expires_at: string;
+}
+
+/** An order to create: who gets it, and any display members (store, customer, …) over the defaults. */
+export interface ControlOrderInput {
+  /** Default: the demo courier. */
+  readonly courier_id?: number;
+  readonly type?: string;
+  readonly status?: OrderStatus;
+  readonly number?: string;
+  /** Why it is announced, e.g. "assignment". */
+  readonly origin?: string;
+  readonly [detail: string]: unknown;
+}
 
 export class ControlClientError extends Error {
   constructor(
@@ -52,6 +74,27 @@ export class ControlClient {
 
   async reset(): Promise<void> {
     await this.call('POST', '/reset');
+  }
+
+  /** The sign-in code last sent to `phone`; throws a ControlClientError (404) when none was. */
+  async sentCode(phone: string): Promise<SentCode> {
+    const data = await this.call('GET', `/auth/otp?${new URLSearchParams({ phone }).toString()}`);
+    if (!isJsonObject(data) || typeof data['code'] !== 'string')
+      throw new ControlClientError('The stand-in answered with no code', 200, undefined);
+    return data as unknown as SentCode;
+  }
+
+  /** Creates an order (announced to the courier's signed-in device); the order as the API renders it. */
+  async createOrder(input: ControlOrderInput): Promise<JsonObject> {
+    const data = await this.call('POST', '/orders', input);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no order', 200, undefined);
+    return data;
+  }
+
+  /** The open realtime sockets and the channels each is subscribed to. */
+  async realtimeConnections(): Promise<RealtimeConnectionInfo[]> {
+    return this.list(await this.call('GET', '/realtime/connections')) as RealtimeConnectionInfo[];
   }
 
   private list(data: unknown): unknown[] {
