@@ -9,10 +9,10 @@ import { courierChannelPrefix, realtimePublisher } from './realtime_contract';
 import type { SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './http_server';
 
-export const otpLifetimeSeconds = 120;
+const otpLifetimeSeconds = 120;
 const phonePattern = /^09\d{9}$/;
 
-export interface CourierRecord {
+interface CourierRecord {
   id: number;
   name: string;
   phone: string;
@@ -51,7 +51,7 @@ interface PendingCode {
   readonly expiresAt: number;
 }
 
-export interface AuthWorld {
+interface AuthWorld {
   readonly couriers: Map<number, CourierRecord>;
   readonly codes: Map<string, PendingCode>;
   readonly tokens: Map<string, TokenRecord>;
@@ -63,7 +63,7 @@ export interface AuthWorld {
 
 export const demoCourierPhone = '09121234567';
 
-export function seedCouriers(): Map<number, CourierRecord> {
+function seedCouriers(): Map<number, CourierRecord> {
   const couriers = new Map<number, CourierRecord>();
   couriers.set(
     7,
@@ -88,7 +88,7 @@ export function seedCouriers(): Map<number, CourierRecord> {
   return couriers;
 }
 
-export function courierRecord(
+function courierRecord(
   fields: Pick<CourierRecord, 'id' | 'name' | 'phone'> & Partial<CourierRecord>,
 ): CourierRecord {
   return {
@@ -119,7 +119,7 @@ export function courierRecord(
 }
 
 /** The profile as the backend sends it. */
-export function courierJson(courier: CourierRecord): Record<string, unknown> {
+function courierJson(courier: CourierRecord): Record<string, unknown> {
   return { ...courier };
 }
 

@@ -1,5 +1,6 @@
 // How every stand-in module learns who is calling. The sign-in module fills the "auth" slot of the
-// world with its token table; other modules only ever go through `authenticate` / `courierIdForToken`.
+// world with its token table; other modules only ever go through `authenticate` /
+// `authenticateSession`, and the directory's `signedInDevice`.
 
 import { failure, type SimResponse } from './envelope';
 import type { SimRequest } from './router';
@@ -23,7 +24,7 @@ export interface AuthDirectory {
 
 const noTokens: AuthDirectory = { lookup: () => undefined, signedInDevice: () => undefined };
 
-export const authSlotKey = 'auth';
+const authSlotKey = 'auth';
 
 /** The world's auth slot; defines it with a directory that knows no tokens when nobody has. */
 export function authSlot(world: World): WorldSlot<AuthDirectory> {
@@ -36,16 +37,10 @@ export function authSlot(world: World): WorldSlot<AuthDirectory> {
 
 const slots = new WeakMap<World, WorldSlot<AuthDirectory>>();
 
-export function bearerToken(request: Pick<SimRequest, 'headers'>): string | undefined {
+function bearerToken(request: Pick<SimRequest, 'headers'>): string | undefined {
   const header = request.headers['authorization'];
   const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match?.[1];
-}
-
-export function courierIdForToken(world: World, token: string | undefined): number | undefined {
-  if (token === undefined) return undefined;
-  const found = authSlot(world).get().lookup(token);
-  return found !== undefined && 'courierId' in found ? found.courierId : undefined;
 }
 
 /** The caller's session, or the failure answer the backend gives for a missing or ended session. */

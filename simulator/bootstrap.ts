@@ -18,7 +18,7 @@ export interface BootstrapSettings {
 /** The download page the default address points at, on the stand-in's own origin. */
 export const downloadPagePath = '/downloads/courier-app';
 
-export function defaultBootstrapSettings(origin: string): BootstrapSettings {
+function defaultBootstrapSettings(origin: string): BootstrapSettings {
   return Object.freeze({
     latestVersion: 1,
     minVersion: 1,
@@ -58,7 +58,7 @@ type Parsed =
   | { readonly ok: false; readonly message: string };
 
 /** Checks a change given over HTTP or in-process. The answer's odd shapes are made with intercepts. */
-export function parseBootstrapPatch(input: unknown): Parsed {
+function parseBootstrapPatch(input: unknown): Parsed {
   if (!isJsonObject(input)) {
     return { ok: false, message: 'The bootstrap settings must be a JSON object.' };
   }
@@ -109,10 +109,7 @@ function answer(request: SimRequest, settings: BootstrapSettings): SimResponse {
 }
 
 /** The HTTP form of the settings; `routes` is scoped to the control root (`/__sim`). */
-export function registerBootstrapControlRoutes(
-  routes: RouteRegistrar,
-  handle: BootstrapSettingsHandle,
-): void {
+function registerBootstrapControlRoutes(routes: RouteRegistrar, handle: BootstrapSettingsHandle): void {
   routes.get('/bootstrap', () => ok(handle.get()));
   routes.post('/bootstrap', (request) => {
     const parsed = parseBootstrapPatch(request.body);

@@ -16,8 +16,8 @@ export type CliParse =
   | { readonly kind: 'help' }
   | { readonly kind: 'error'; readonly message: string };
 
-export const defaultPort = 8080;
-export const defaultHost = '127.0.0.1';
+const defaultPort = 8080;
+const defaultHost = '127.0.0.1';
 
 export const usage = `Usage: tsx simulator/main.ts [--port 8080] [--host 127.0.0.1] [--static dist] [--cors-origin URL]
   --port         port to listen on (0 = any free port); env SIM_PORT; default ${defaultPort}

@@ -41,10 +41,7 @@ export class ControlClient {
   private readonly root: string;
 
   /** @param origin the stand-in's origin, e.g. 'http://127.0.0.1:8080' */
-  constructor(
-    origin: string,
-    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-  ) {
+  constructor(origin: string) {
     this.root = origin.replace(/\/+$/, '') + '/__sim';
   }
 
@@ -105,7 +102,7 @@ export class ControlClient {
 
   /** The answer's "data"; throws ControlClientError on any non-2xx answer. */
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await this.fetchImpl(this.root + path, {
+    const response = await fetch(this.root + path, {
       method,
       ...(body === undefined
         ? {}

@@ -34,8 +34,8 @@ import { notBuiltPage, openStaticFiles, type StaticFiles } from './static_files'
 import { TimerSet } from './timers';
 import { World } from './world';
 
-export const apiRoot = '/api/courier/v5';
-export const controlRoot = '/__sim';
+const apiRoot = '/api/courier/v5';
+const controlRoot = '/__sim';
 /** Calls under these roots are recorded for `control.requests()`. */
 const recordedRoots = [apiRoot, '/broadcasting'];
 const maxBodyBytes = 10 * 1024 * 1024;

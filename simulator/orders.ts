@@ -547,7 +547,7 @@ function detailsOf(input: JsonMap): JsonMap {
 }
 
 /** Control routes: create and change orders, wallet, settlement and availability; read acknowledgements. */
-export function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
+function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
   const { control } = ctx;
   const bad = (message: string): SimResponse => failure(400, 'invalid_control_request', message);
 

@@ -122,7 +122,7 @@ export const noteVisibilities: readonly string[] = ['private', 'operations'];
 const silentOrigins: ReadonlySet<string> = new Set(['courier_action', 'store_seen', 'scheduled_mission']);
 const maxAcknowledgements = 2000;
 
-export function orderKey(order: { readonly type: string; readonly id: number }): string {
+function orderKey(order: { readonly type: string; readonly id: number }): string {
   return `${order.type}:${order.id}`;
 }
 
@@ -146,11 +146,11 @@ const tehranDate = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-export function isoTime(ms: number | null): string | null {
+function isoTime(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
-export function jalaliTime(ms: number | null): string | null {
+function jalaliTime(ms: number | null): string | null {
   return ms === null ? null : jalaliFormat.format(ms).replace('،', '');
 }
 
@@ -222,7 +222,7 @@ const supportReasons: Readonly<Record<'pickup' | 'delivery', readonly JsonMap[]>
   ],
 };
 
-export function reportStage(order: SimOrder): 'pickup' | 'delivery' | null {
+function reportStage(order: SimOrder): 'pickup' | 'delivery' | null {
   if (order.status === 'accepted') return 'pickup';
   if (order.status === 'sent') return 'delivery';
   return null;

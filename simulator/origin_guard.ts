@@ -11,7 +11,7 @@ const wildcardHosts: ReadonlySet<string> = new Set(['0.0.0.0', '::', '']);
 const loopbackNames = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** "host:port" as a URL writes it: lower case, IPv6 in brackets, no port 80. Undefined when unparsable. */
-export function normalHost(hostAndPort: string): string | undefined {
+function normalHost(hostAndPort: string): string | undefined {
   if (hostAndPort === '' || /[/\\?#@\s]/.test(hostAndPort)) return undefined;
   try {
     return new URL(`http://${hostAndPort}`).host;

@@ -42,7 +42,7 @@ import type { CancelTimer } from './timers';
 
 /** The development defaults; a deployment sets SIM_REALTIME_KEY and SIM_REALTIME_SECRET. */
 export const defaultRealtimeKey = 'xt3v3bijiaqriimuvbk0';
-export const defaultRealtimeSecret = 'courier-dev-realtime-secret';
+const defaultRealtimeSecret = 'courier-dev-realtime-secret';
 export const presenceChannel = 'presence-courier-operations';
 
 export interface RealtimeModuleOptions {
@@ -73,7 +73,6 @@ export interface RealtimeHub extends RealtimePublisher {
   dropAll(): number;
   /** Silent: the server neither answers pings nor sends its own. */
   setSilent(silent: boolean): void;
-  readonly silent: boolean;
   /** Sends `text` as it is to every connection. */
   sendRaw(text: string): number;
 }
@@ -416,9 +415,6 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         },
         setSilent(value) {
           silent = value;
-        },
-        get silent() {
-          return silent;
         },
         sendRaw(text) {
           for (const connection of connections) send(connection, text);

@@ -15,7 +15,7 @@ export interface RealtimePublisher {
 
 const nobody: RealtimePublisher = { publish: () => 0, publishToCourier: () => 0 };
 
-export const realtimeSlotKey = 'realtime';
+const realtimeSlotKey = 'realtime';
 
 const slots = new WeakMap<World, WorldSlot<RealtimePublisher>>();
 
