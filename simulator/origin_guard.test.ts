@@ -16,7 +16,8 @@ describe('servedHosts', () => {
     ['an address on the network (SIM_HOST)', '192.168.1.5', ['192.168.1.5:8080', '127.0.0.1:8080']],
     ['an IPv6 address', '::1', ['[::1]:8080']],
     ['a name', 'Courier-Box.local', ['courier-box.local:8080']],
-    ['every address', '0.0.0.0', ['192.168.1.5:8080', '[fd00::5]:8080', 'localhost:8080']],
+    ['every address', '0.0.0.0', ['192.168.1.5:8080', '[fd00::5]:8080', 'localhost:8080', '0.0.0.0:8080']],
+    ['every IPv6 address', '::', ['192.168.1.5:8080', '[::]:8080']],
   ])('names %s with its port', (_case, host, expected) => {
     const hosts = servedHosts(host, 8080, machine);
     for (const name of expected) expect(hosts).toContain(name);

@@ -35,13 +35,12 @@ export function servedHosts(
   port: number,
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
 ): ReadonlySet<string> {
-  const names = [...loopbackNames];
+  // The bound address itself too: the stand-in prints it as its address, also when it is 0.0.0.0.
+  const names = [...loopbackNames, bindHost];
   if (wildcardHosts.has(bindHost)) {
     for (const infos of Object.values(interfaces)) {
       for (const info of infos ?? []) names.push(info.address);
     }
-  } else {
-    names.push(bindHost);
   }
   const hosts = new Set<string>();
   for (const name of names) {
