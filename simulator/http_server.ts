@@ -186,7 +186,8 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
     const cors: CorsDecision = {
       configured: corsOrigin !== undefined,
       // The control API is for the stand-in's own pages only, whatever origin is configured.
-      allowedOrigin: isControl ? undefined : guard?.corsOrigin(headers),
+      allowedOrigin:
+        corsOrigin !== undefined && !isControl && headers['origin'] === corsOrigin ? corsOrigin : undefined,
     };
     const send = (answer: SimResponse): void => {
       try {
@@ -333,7 +334,7 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
   await listen(httpServer, options.port ?? 0, host);
   httpServer.on('error', (error) => log(`server error: ${describe(error)}`));
   const { port } = httpServer.address() as AddressInfo;
-  guard = originGuard(servedHosts(host, port), corsOrigin);
+  guard = originGuard(servedHosts(host, port));
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const apiBaseUrl = origin + apiRoot;
 

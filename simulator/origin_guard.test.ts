@@ -29,7 +29,7 @@ describe('servedHosts', () => {
 });
 
 describe('originGuard', () => {
-  const guard = originGuard(servedHosts('192.168.1.5', 8080, machine), 'http://localhost:5173');
+  const guard = originGuard(servedHosts('192.168.1.5', 8080, machine));
 
   it.each<[string, Record<string, string>, boolean]>([
     [
@@ -39,18 +39,12 @@ describe('originGuard', () => {
     ],
     ['a tool with no Origin', { host: '127.0.0.1:8080' }, true],
     ['the loopback name of the same port', { host: 'LOCALHOST:8080', origin: 'http://localhost:8080' }, true],
-    ['the configured dev server', { host: '127.0.0.1:8080', origin: 'http://localhost:5173' }, false],
+    ['a dev server', { host: '127.0.0.1:8080', origin: 'http://localhost:5173' }, false],
     ['a page on another port', { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8081' }, false],
     ['a rebound name', { host: 'evil.example:8080', origin: 'http://evil.example:8080' }, false],
     ['a Host with credentials', { host: 'x@127.0.0.1:8080' }, false],
     ['no Host', {}, false],
   ])('%s: control allowed = %s', (_case, headers, allowed) => {
     expect(guard.controlRefusal(headers) === undefined).toBe(allowed);
-  });
-
-  it('names the configured origin in CORS answers, and no other', () => {
-    expect(guard.corsOrigin({ origin: 'http://localhost:5173' })).toBe('http://localhost:5173');
-    expect(guard.corsOrigin({ origin: 'http://localhost:5174' })).toBeUndefined();
-    expect(originGuard(new Set(), undefined).corsOrigin({ origin: 'http://localhost:5173' })).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
-// Who may call the stand-in from a browser. The control API hands out sign-in codes and every recorded
-// token, so it answers only pages of the stand-in itself, reached under an address it really serves
-// (a rebound DNS name does not count). Other pages get CORS headers only for the one origin configured
-// for a dev server.
+// Who may call the stand-in's control API. It hands out sign-in codes and every recorded token, so it
+// answers only tools and pages of the stand-in itself, reached under an address it really serves (a
+// rebound DNS name does not count).
 
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 
@@ -65,13 +64,9 @@ export function parseOrigin(text: string): string | undefined {
 export interface OriginGuard {
   /** Why a control call is refused, or undefined when it may be answered. */
   controlRefusal(headers: Headers): string | undefined;
-  /** The origin to name in the CORS headers of this answer; undefined: no CORS headers. */
-  corsOrigin(headers: Headers): string | undefined;
-  /** Whether answers depend on the caller's Origin at all (then they vary by it). */
-  readonly corsConfigured: boolean;
 }
 
-export function originGuard(hosts: ReadonlySet<string>, corsOrigin: string | undefined): OriginGuard {
+export function originGuard(hosts: ReadonlySet<string>): OriginGuard {
   const ownOrigin = (origin: string): boolean => {
     const parsed = parseOrigin(origin);
     return parsed !== undefined && parsed.startsWith('http:') && hosts.has(new URL(parsed).host);
@@ -84,9 +79,5 @@ export function originGuard(hosts: ReadonlySet<string>, corsOrigin: string | und
       if (origin !== undefined && !ownOrigin(origin)) return 'the calling page is not the stand-in’s own';
       return undefined;
     },
-    corsOrigin(headers) {
-      return corsOrigin !== undefined && headers['origin'] === corsOrigin ? corsOrigin : undefined;
-    },
-    corsConfigured: corsOrigin !== undefined,
   };
 }
