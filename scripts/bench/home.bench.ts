@@ -90,6 +90,11 @@ interface Figures {
   readonly p95: number;
   /** Median of JSON.parse alone on the same texts, in the same runs. */
   readonly parseMedian: number;
+  /**
+   * Median of each run's time over the bare parse measured next to it: pairing neighbours keeps a
+   * shared machine's changing load out of the comparison.
+   */
+  readonly ratio: number;
 }
 
 /**
@@ -103,11 +108,12 @@ async function interleaved(
 ): Promise<Figures> {
   const times: number[] = [];
   const parseTimes: number[] = [];
-  // The decoded value stays reachable until the next run, as the work under test keeps its result.
-  let parsed: unknown;
+  // The decoded value is dropped at once, as the work under test drops the decoded body once read; a
+  // value kept until the next run would make the collector copy it during the work.
+  let objects = 0;
   const bare = (text: string): number => {
     const started = performance.now();
-    parsed = JSON.parse(text);
+    if (typeof JSON.parse(text) === 'object') objects++;
     return performance.now() - started;
   };
   for (let run = 0; run < warmUpRuns + measuredRuns; run++) {
@@ -123,8 +129,13 @@ async function interleaved(
       parseTimes.push(parseElapsed);
     }
   }
-  if (typeof parsed !== 'object' || parsed === null) throw new Error('JSON.parse gave no object');
-  return { median: median(times), p95: percentile(times, 95), parseMedian: median(parseTimes) };
+  if (objects !== warmUpRuns + measuredRuns) throw new Error('JSON.parse gave no object');
+  return {
+    median: median(times),
+    p95: percentile(times, 95),
+    parseMedian: median(parseTimes),
+    ratio: median(times.map((time, i) => time / parseTimes[i]!)),
+  };
 }
 
 /** `load` of bodies that alternate, every order changed each time: reading and publishing. */
@@ -174,13 +185,12 @@ async function measureUnchangedResync(body: string, count: number): Promise<Figu
 }
 
 function line(label: string, figures: Figures, withFrame: boolean): string {
-  const ratio = figures.median / figures.parseMedian;
   const frame = withFrame
     ? ` (${figures.median <= frameBudgetMs ? 'within' : 'over'} the ${frameBudgetMs} ms frame)`
     : '';
   return (
     `${label}: median ${figures.median.toFixed(2)} ms, p95 ${figures.p95.toFixed(2)} ms${frame}; ` +
-    `JSON.parse alone ${figures.parseMedian.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
+    `JSON.parse alone ${figures.parseMedian.toFixed(2)} ms; ratio ${figures.ratio.toFixed(2)} ` +
     `(aim ≤ ${ratioAim})`
   );
 }
