@@ -68,7 +68,7 @@ function pairEvents(
 ): Map<string, CourierOrderSummary> {
   const pairs = new Map<string, CourierOrderSummary>();
   const list = data.pending_order_notifications;
-  if (!Array.isArray(list)) return pairs;
+  if (!Array.isArray(list) || list.length === 0 || pending.length === 0) return pairs;
   const accepted = new Map<string, CourierOrderSummary>();
   for (const order of snapshot.orders) {
     if (order.status === 'accepted') accepted.set(orderKeyOf(order), order);

@@ -243,6 +243,25 @@ describe('realtime sync', () => {
     cubit.close();
   });
 
+  it('an unchanged sync publishes nothing; a changed one keeps the unchanged orders as they were', async () => {
+    const { cubit, nextSync, states } = await loaded();
+    const before = cubit.state.snapshot!;
+    nextSync(snapshot(), snapshot({ active_orders: [order(1), order(2, { version: 2 })] }));
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(states).toEqual([]);
+    expect(cubit.state.snapshot).toBe(before);
+
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    const [first, second] = cubit.state.snapshot!.orders;
+    expect(states).toHaveLength(1);
+    expect(first).toBe(before.orders[0]);
+    expect(second!.version).toBe(2);
+    expect(cubit.state.snapshot!.availability).toBe(before.availability);
+    cubit.close();
+  });
+
   it('drops API failures silently, reports others, and leaves the state as it was', async () => {
     const { cubit, nextSync, states } = await loaded();
     nextSync(serverError, new TypeError('bad data'));

@@ -67,8 +67,9 @@ export class HomeCubit extends Cubit<HomeState> {
     this.emit(this.state.copyWith({ status: HomeStatus.loading }));
     const token = this.state.snapshot?.syncToken;
     try {
-      const snapshot = await this.repository.sync(token === undefined ? {} : { since: token });
+      const fetched = await this.repository.sync(token === undefined ? {} : { since: token });
       if (this.isClosed) return;
+      const snapshot = fetched.sharingUnchangedWith(this.state.snapshot);
       this.emit(this.state.copyWith({ status: HomeStatus.ready, snapshot }));
       this.reconcile(snapshot.availability);
     } catch (error) {
@@ -143,7 +144,9 @@ export class HomeCubit extends Cubit<HomeState> {
       do {
         this.resyncRequested = false;
         try {
-          const snapshot = this.withCurrentAvailabilityIfNewer(await this.repository.sync());
+          const fetched = this.withCurrentAvailabilityIfNewer(await this.repository.sync());
+          // Unchanged records keep their identity, so an unchanged sync is cheap to recognise.
+          const snapshot = fetched.sharingUnchangedWith(this.state.snapshot);
           const pending = this.pendingAvailabilityChange !== null;
           if (!pending) this.reconcile(snapshot.availability);
           if (!this.isClosed) {
