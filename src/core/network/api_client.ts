@@ -29,6 +29,11 @@ export interface ApiRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Markers for the client's own use; only a value of `true` counts. Never sent. */
   readonly extra?: Readonly<Record<string, unknown>>;
+  /**
+   * The caller does not read the answer: a 2xx succeeds whatever its body holds (the response's
+   * `data` is then null). A failure's body is still read for its message.
+   */
+  readonly ignoreResponseBody?: boolean;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -123,8 +128,8 @@ export class ApiClient {
     return this.request({ method: 'PATCH', url: this.urlFor(path), data });
   }
 
-  delete(path: string): Promise<ApiResponse> {
-    return this.request({ method: 'DELETE', url: this.urlFor(path) });
+  delete(path: string, args: { options?: ApiRequestOptions } = {}): Promise<ApiResponse> {
+    return this.request({ method: 'DELETE', url: this.urlFor(path), options: args.options });
   }
 
   /** A POST to an absolute address instead of a path under the base URL. */
@@ -186,6 +191,9 @@ export class ApiClient {
     }
 
     const ok = raw.statusCode >= 200 && raw.statusCode <= 299;
+    if (ok && call.options?.ignoreResponseBody === true) {
+      return { statusCode: raw.statusCode, headers: raw.headers, data: null };
+    }
     const decoded = decodeBody(raw.text, raw.headers.get('content-type'), ok);
     const response: HttpResponse = { statusCode: raw.statusCode, headers: raw.headers, data: decoded.data };
     if (!ok) throw this.fail(new HttpFailure('badResponse', request, response));
