@@ -1,6 +1,5 @@
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
 import type { ConnectionKind, ConnectivityMonitor } from '../platform/ports';
-import { WebConnectivityMonitor } from '../platform/web/web_connectivity_monitor';
 import { Subscribable, type ChangeNotifier } from '../state/subscribable';
 
 /** Offline when nothing is active: an empty report or only "none". */
@@ -22,8 +21,8 @@ export class NetworkStatusService extends Subscribable implements ChangeNotifier
   private readonly release: () => void;
   private disposed = false;
 
-  /** @param connectivity the platform's monitor; the browser's by default. */
-  constructor(connectivity: ConnectivityMonitor = new WebConnectivityMonitor()) {
+  /** @param connectivity the platform's monitor. */
+  constructor(connectivity: ConnectivityMonitor) {
     super();
     this.release = connectivity.onChange((kinds) => this.apply(kinds));
     connectivity.current().then(
