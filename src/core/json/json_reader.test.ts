@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   JsonFormatError,
   readDecimal,
+  readEmbeddedObject,
   readFlag,
   readFlagUnlessFalse,
   readInt,
@@ -10,9 +11,11 @@ import {
   readList,
   readObject,
   readOptionalBool,
+  readOptionalLenientInt,
   readOptionalRecord,
   readOptionalText,
   readRequiredInt,
+  readScalarText,
   readText,
   readTimestamp,
   readTrimmedText,
@@ -41,6 +44,20 @@ describe('text', () => {
     [12, '12'],
   ])('optional %j reads as %j', (value, expected) => {
     expect(readOptionalText(value)).toBe(expected);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['', ''],
+    ['abc', 'abc'],
+    [7, '7'],
+    [-7.5, '-7.5'],
+    [false, 'false'],
+    [undefined, null],
+    [null, null],
+    [{ name: 'x' }, null],
+    [['x'], null],
+  ])('scalar %j reads as %j', (value, expected) => {
+    expect(readScalarText(value)).toBe(expected);
   });
 
   it.each<[unknown, boolean, string | null]>([
@@ -93,6 +110,19 @@ describe('integer', () => {
     ['99999999999999999999', 0],
   ])('leniently %j reads as %j', (value, expected) => {
     expect(readLenientInt(value)).toBe(expected);
+  });
+
+  it.each<[unknown, number | null]>([
+    ['12', 12],
+    [-3, -3],
+    ['0', 0],
+    ['12.5', null],
+    ['x', null],
+    [{}, null],
+    [null, null],
+    [undefined, null],
+  ])('leniently and optionally %j reads as %j', (value, expected) => {
+    expect(readOptionalLenientInt(value)).toBe(expected);
   });
 });
 
@@ -197,6 +227,21 @@ describe('timestamp', () => {
 describe('objects and lists', () => {
   it.each<unknown>([undefined, null, 'x', 3, [], [{ a: 1 }]])('%j reads as an empty object', (value) => {
     expect(readObject(value)).toEqual({});
+  });
+
+  it.each<[unknown, object | null]>([
+    [{ a: 1 }, { a: 1 }],
+    ['{"a":1}', { a: 1 }],
+    ['{"a":', null],
+    ['[1]', null],
+    ['"text"', null],
+    ['', null],
+    [[{ a: 1 }], null],
+    [3, null],
+    [null, null],
+    [undefined, null],
+  ])('an embedded object %j reads as %j', (value, expected) => {
+    expect(readEmbeddedObject(value)).toEqual(expected);
   });
 
   it('an optional sub-record is built only from an object', () => {

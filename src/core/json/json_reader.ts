@@ -44,6 +44,18 @@ export function readOptionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
+/**
+ * Scalar text: a string as it is, a number or flag in decimal; null for a missing or null member and
+ * for objects and lists (a name or an id that arrives as a structure is mistyped, not text).
+ */
+export function readScalarText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return null;
+}
+
 /** Optional text trimmed of surrounding white space; with `blankAsNull` an all-blank value is absent. */
 export function readTrimmedText(value: unknown, options: { blankAsNull: boolean }): string | null {
   const text = readOptionalText(value);
@@ -80,11 +92,16 @@ export function readRequiredInt(value: unknown, member = 'value'): number {
  * otherwise non-integer values give `fallback`. Never fails.
  */
 export function readLenientInt(value: unknown, fallback = 0): number {
-  if (value === undefined || value === null) return fallback;
+  return readOptionalLenientInt(value) ?? fallback;
+}
+
+/** `readLenientInt` without a fallback: null where that one gives its fallback. */
+export function readOptionalLenientInt(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
   const text = textForm(value);
-  if (!/^[+-]?\d+$/.test(text)) return fallback;
+  if (!/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed + 0 : fallback;
+  return Number.isSafeInteger(parsed) ? parsed + 0 : null;
 }
 
 /** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
@@ -170,6 +187,22 @@ export function readTimestamp(value: unknown): Date | null {
 /** Nested object guard: a value that is not a JSON object reads as an empty object. */
 export function readObject(value: unknown): JsonObject {
   return isJsonObject(value) ? value : emptyObject;
+}
+
+/**
+ * An object that may arrive encoded as JSON text (a realtime frame's "data"): the object, decoded first
+ * when it is text; null for anything else, text that is not a JSON object included. Never fails.
+ */
+export function readEmbeddedObject(value: unknown): JsonObject | null {
+  let decoded = value;
+  if (typeof value === 'string') {
+    try {
+      decoded = JSON.parse(value) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  return isJsonObject(decoded) ? decoded : null;
 }
 
 /** Optional sub-record: built only when the value is a JSON object, otherwise null. */
