@@ -1,4 +1,3 @@
-import { AppEnvironment } from '../config/app_environment';
 import type { PackageInfoSource } from '../platform/ports';
 import type { SessionStorage } from '../storage/session_storage';
 import { ApiException } from './api_exception';
@@ -49,8 +48,8 @@ export interface ApiResponse {
 export interface ApiClientDependencies {
   readonly packageInfo: PackageInfoSource;
   readonly transport?: HttpTransport;
-  /** Defaults to the build's API base URL. */
-  readonly baseUrl?: string;
+  /** The API base URL (the composition root resolves the build's against the page). */
+  readonly baseUrl: string;
   readonly limits?: TimeLimits;
   readonly newRequestId?: () => string;
 }
@@ -83,7 +82,7 @@ export class ApiClient {
     private readonly sessionInvalidation: InvalidationGate,
     dependencies: ApiClientDependencies,
   ) {
-    this.baseUrl = dependencies.baseUrl ?? AppEnvironment.resolveApiBaseUrl();
+    this.baseUrl = dependencies.baseUrl;
     this.http = dependencies.transport ?? new FetchHttpTransport();
     this.limits = dependencies.limits ?? defaultTimeLimits;
     this.requestIds = dependencies.newRequestId ?? (() => crypto.randomUUID());

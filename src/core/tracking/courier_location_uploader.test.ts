@@ -3,7 +3,7 @@ import { ApiClient } from '../network/api_client';
 import type { HttpTransport, TransportResponse } from '../network/http_transport';
 import { HttpFailure, HttpHeaders, type HttpFailureKind, type HttpRequest } from '../network/http_types';
 import { SessionInvalidationService } from '../network/session_invalidation_service';
-import { ListenerRegistry } from '../platform/listener_registry';
+import { Broadcast } from '../state/broadcast';
 import { memoryPosition } from '../platform/memory/memory_location_service';
 import { MemoryPackageInfoSource } from '../platform/memory/memory_package_info_source';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
@@ -84,18 +84,18 @@ class ScriptedTransport implements HttpTransport {
 
 /** Connectivity that passes on every report, repeated ones included, as a relayed one may. */
 class RelayedConnectivity implements Pick<ConnectivityMonitor, 'onChange'> {
-  private readonly listeners = new ListenerRegistry<readonly ConnectionKind[]>();
+  private readonly listeners = new Broadcast<readonly ConnectionKind[]>();
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 
   onChange(listener: (kinds: readonly ConnectionKind[]) => void): () => void {
-    return this.listeners.add(listener);
+    return this.listeners.listen(listener);
   }
 
   report(kinds: readonly ConnectionKind[]): void {
-    this.listeners.notify(kinds);
+    this.listeners.emit(kinds);
   }
 }
 

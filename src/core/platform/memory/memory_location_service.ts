@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '../listener_registry';
+import { Broadcast } from '../../state/broadcast';
 import {
   LocationError,
   type LocationErrorKind,
@@ -60,7 +60,7 @@ export class MemoryLocationService implements LocationService {
   private serviceEnabled: boolean;
   private readonly failures = new Map<LocationCall, Error>();
   private readonly watches = new Set<Watch>();
-  private readonly statusListeners = new ListenerRegistry<LocationServiceStatus>();
+  private readonly statusListeners = new Broadcast<LocationServiceStatus>();
 
   constructor(options: MemoryLocationServiceOptions = {}) {
     this.permission = options.permission ?? 'always';
@@ -80,7 +80,7 @@ export class MemoryLocationService implements LocationService {
   }
 
   get serviceListenerCount(): number {
-    return this.statusListeners.size;
+    return this.statusListeners.listenerCount;
   }
 
   /** Makes every later call of `call` reject with `error`; `undefined` ends it. */
@@ -93,7 +93,7 @@ export class MemoryLocationService implements LocationService {
   setServiceEnabled(enabled: boolean): void {
     if (this.serviceEnabled === enabled) return;
     this.serviceEnabled = enabled;
-    this.statusListeners.notify(enabled ? 'enabled' : 'disabled');
+    this.statusListeners.emit(enabled ? 'enabled' : 'disabled');
   }
 
   /** Delivers one fix to every open stream. */
@@ -153,7 +153,7 @@ export class MemoryLocationService implements LocationService {
   }
 
   onServiceStatusChange(listener: (status: LocationServiceStatus) => void): () => void {
-    return this.statusListeners.add(listener);
+    return this.statusListeners.listen(listener);
   }
 
   watchPosition(settings: LocationSettings, handlers: PositionStreamHandlers): () => void {

@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '../listener_registry';
+import { Broadcast } from '../../state/broadcast';
 import {
   LocationError,
   type LocationPermission,
@@ -132,7 +132,7 @@ type SingleFixOutcome = { readonly fix: GeolocationFixLike } | { readonly error:
 export class WebLocationService implements LocationService {
   private readonly environment: WebLocationEnvironment;
   private status: LocationServiceStatus;
-  private readonly statusListeners = new ListenerRegistry<LocationServiceStatus>();
+  private readonly statusListeners = new Broadcast<LocationServiceStatus>();
   private probe: Promise<void> | undefined;
   private request: Promise<LocationPermission> | undefined;
 
@@ -162,7 +162,7 @@ export class WebLocationService implements LocationService {
   }
 
   onServiceStatusChange(listener: (status: LocationServiceStatus) => void): () => void {
-    return this.statusListeners.add(listener);
+    return this.statusListeners.listen(listener);
   }
 
   watchPosition(settings: LocationSettings, handlers: PositionStreamHandlers): () => void {
@@ -314,7 +314,7 @@ export class WebLocationService implements LocationService {
     if (this.status === next) return;
     this.status = next;
     try {
-      this.statusListeners.notify(next);
+      this.statusListeners.emit(next);
     } catch (error) {
       // A failing listener must not break the geolocation callback that noticed the change.
       queueMicrotask(() => {
