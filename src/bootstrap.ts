@@ -8,7 +8,7 @@ import type { PlatformServices } from './core/platform/platform_services';
 import { rootErrorCallbacks } from './core/presentation/ui_error_reporting';
 import { ScreenColumn } from './core/presentation/widgets/screen_column';
 import { AppThemeProvider } from './core/theme/app_theme_provider';
-import { appSystemBarStyle, createWebSystemUi } from './core/theme/system_bar_style';
+import { appSystemBarStyle, appSystemUiColours } from './core/theme/system_bar_style';
 import { CannotStartView } from './features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
@@ -25,9 +25,6 @@ export function _currentRouteName(): string | undefined {
 /** Start-up: hooks, platform, registry, interface; the update check and restore run afterwards. */
 export async function bootstrap(container: HTMLElement): Promise<void> {
   CourierDiagnostics.installGlobalHandlers();
-  const systemUi = createWebSystemUi();
-  systemUi.enableEdgeToEdge();
-  systemUi.setSystemBarStyle(appSystemBarStyle);
   document.title = appTitle;
   const platform = await openWebPlatform();
   if (platform === undefined) {
@@ -44,7 +41,9 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
     );
     return;
   }
-  const registry = await configureDependencies({ systemUi, platform });
+  platform.systemUi.enableEdgeToEdge();
+  platform.systemUi.setSystemBarStyle(appSystemBarStyle);
+  const registry = await configureDependencies({ platform });
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
@@ -65,7 +64,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
 async function openWebPlatform(): Promise<PlatformServices | undefined> {
   const { createWebPlatform } = await import('./core/platform/web');
   try {
-    return await createWebPlatform();
+    return await createWebPlatform({ systemUiColours: appSystemUiColours });
   } catch (error) {
     console.error('The app cannot start: this browser gives it no storage.', error);
     CourierDiagnostics.reportHandled(error, 'app.storage_unavailable');

@@ -7,24 +7,44 @@ export interface UrlLauncher {
   openExternal(url: string): Promise<boolean>;
 }
 
-/** Web addresses and the store's own scheme. */
-export const defaultExternalSchemes: readonly string[] = Object.freeze(['http:', 'https:', 'market:']);
+/** Web addresses, the store's own scheme, the dialler and maps. */
+export const defaultExternalSchemes: readonly string[] = Object.freeze([
+  'http:',
+  'https:',
+  'market:',
+  'tel:',
+  'geo:',
+]);
+
+// A web address is written with "//" and its authority: "https:alert(13)" and "https:/host" parse,
+// because the URL parser supplies the missing slashes, but were never addresses of a host.
+const webAuthority = /^https?:\/\/[^/\\]/i;
+const hostLabel = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+const ipv4Host = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+
+/** A host the address can reach: a DNS name, or an IP literal (which the parser has checked). */
+function isRealHost(hostname: string): boolean {
+  if (hostname.startsWith('[') || ipv4Host.test(hostname)) return true;
+  const name = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  return name.length > 0 && name.length <= 253 && name.split('.').every((label) => hostLabel.test(label));
+}
 
 /** The parsed address when it may be handed to another app, else undefined. */
 export function externalUrl(
   url: string,
   schemes: readonly string[] = defaultExternalSchemes,
 ): URL | undefined {
+  const text = url.trim();
   let parsed: URL;
   try {
-    parsed = new URL(url.trim());
+    parsed = new URL(text);
   } catch {
     return undefined;
   }
   if (!schemes.includes(parsed.protocol)) return undefined;
-  // A web address needs a host; "https:foo" parses but goes nowhere.
-  if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname === '')
-    return undefined;
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+    if (!webAuthority.test(text) || !isRealHost(parsed.hostname)) return undefined;
+  }
   return parsed;
 }
 

@@ -1,12 +1,19 @@
 import type { DeviceService } from '../device/device_service';
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
+import {
+  isJsonObject,
+  readEmbeddedObject,
+  readObject,
+  readOptionalLenientInt,
+  readScalarText,
+} from '../json/json_reader';
 import type { SessionInvalidationService } from '../network/session_invalidation_service';
 import { CourierOrderNotification } from '../notifications/courier_order_notification';
 import type { CourierNotificationController } from '../notifications/courier_notification_controller';
 import type { AudioPlayer } from '../platform/audio';
 import type { BackgroundMessagePayload, BackgroundMessages } from '../platform/background_messages';
 import { Broadcast, type Stream } from '../state/broadcast';
-import { AppLifecycleState, type AppLifecycle } from './app_lifecycle';
+import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
 import type { BackgroundStopRequest, ChatPresentationState } from './chat_presentation_state';
 import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import {
@@ -22,7 +29,7 @@ import {
   realtimeLogName,
   type PusherWebSocketService,
 } from './pusher_web_socket_service';
-import { asInt, asText, dataFromFrame, isJsonMap, type JsonMap } from './realtime_json';
+import type { JsonMap } from './realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
 
 export const chatMessageSound = 'sounds/bip.mp3';
@@ -86,7 +93,7 @@ export function courierStatusForSocket(
 }
 
 /** The background context's status text ("connected", …) as a status. */
-export function courierStatusForBackgroundText(text: string | undefined): CourierRealtimeStatus {
+export function courierStatusForBackgroundText(text: string | null | undefined): CourierRealtimeStatus {
   switch (text) {
     case 'connected':
       return CourierRealtimeStatus.connected;
@@ -196,9 +203,9 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
   async start(courierId: number): Promise<void> {
     if (this.disposed || this.backgroundStop.stopRequested) return;
     const session = ++this.session;
-    let installationUuid: string | undefined;
+    let installationUuid: string | null;
     try {
-      installationUuid = asText((await this.deviceService.payload()).installation_uuid);
+      installationUuid = readScalarText((await this.deviceService.payload()).installation_uuid);
     } catch (error) {
       // Called without waiting by the session holder: a failure here must not go unhandled.
       CourierDiagnostics.reportHandledIfUnexpected(error, 'realtime.start');
@@ -207,7 +214,7 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
     }
     // A stop (sign-out) or a later start while the payload was read wins.
     if (this.disposed || this.backgroundStop.stopRequested || session !== this.session) return;
-    if (installationUuid === undefined || installationUuid === '') return;
+    if (installationUuid === null || installationUuid === '') return;
 
     const channel = courierChannelName(courierId, installationUuid);
     if (channel === this.courierChannelValue) {
@@ -298,14 +305,14 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
   }
 
   private handleEvent(frame: JsonMap): void {
-    const event = asText(frame['event']);
+    const event = readScalarText(frame['event']);
     if (event === 'pusher_internal:subscription_succeeded') {
       this.handleSocketStatus(this.socket.status);
       return;
     }
-    if (this.courierChannelValue === undefined || asText(frame['channel']) !== this.courierChannelValue)
-      return;
-    const data = dataFromFrame(frame);
+    const channel = readScalarText(frame['channel']);
+    if (this.courierChannelValue === undefined || channel !== this.courierChannelValue) return;
+    const data = readEmbeddedObject(frame['data']);
     switch (event) {
       case 'courier.mission.updated':
         this.emitChange(CourierRealtimeReason.orderChanged);
@@ -338,9 +345,9 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
     }
   }
 
-  private acknowledgeOrderChange(data: JsonMap | undefined): void {
-    const eventId = asText(data?.['event_id']);
-    const order = isJsonMap(data?.['order']) ? data['order'] : undefined;
+  private acknowledgeOrderChange(data: JsonMap | null): void {
+    const eventId = readScalarText(data?.['event_id']) ?? undefined;
+    const order = isJsonObject(data?.['order']) ? data['order'] : undefined;
     const display = CourierOrderNotification.shouldDisplayForOrigin(data?.['origin'])
       ? (): Promise<boolean> =>
           order === undefined ? Promise.resolve(false) : this.notifications.showOrderChange(order, eventId)
@@ -349,8 +356,8 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
     void this.acknowledger.acknowledgeOrderEvent(eventId ?? null, display);
   }
 
-  private notifyChatMessage(data: JsonMap | undefined): void {
-    if (this.backgroundStop.stopRequested || data === undefined) return;
+  private notifyChatMessage(data: JsonMap | null): void {
+    if (this.backgroundStop.stopRequested || data === null) return;
     if (this.chatPresentation.isOpen) {
       this.audioPlayer.play(chatMessageSound).catch((error: unknown) => {
         this.log('Chat message sound failed.', error);
@@ -364,13 +371,13 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
   }
 
   private emitTyping(data: unknown): void {
-    if (!isJsonMap(data)) return;
-    const sender = isJsonMap(data['sender']) ? data['sender'] : {};
-    const conversationId = asInt(data['conversation_id']);
-    if (conversationId === undefined || this.typingStream.isClosed) return;
+    if (!isJsonObject(data)) return;
+    const sender = readObject(data['sender']);
+    const conversationId = readOptionalLenientInt(data['conversation_id']);
+    if (conversationId === null || this.typingStream.isClosed) return;
     this.typingStream.emit({
       conversationId,
-      name: asText(sender['name']) ?? defaultTypingName,
+      name: readScalarText(sender['name']) ?? defaultTypingName,
       typing: data['typing'] === true,
     });
   }
@@ -380,7 +387,7 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
       (handler: (payload: BackgroundMessagePayload) => void) =>
       (payload: BackgroundMessagePayload | undefined): void => {
         if (payload === undefined || this.courierChannelValue === undefined) return;
-        if (asText(payload['channel']) !== this.courierChannelValue) return;
+        if (readScalarText(payload['channel']) !== this.courierChannelValue) return;
         handler(payload);
       };
     const messages = this.backgroundMessages;
@@ -406,7 +413,7 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
         BackgroundRealtimeMessage.status,
         forCourier((payload) => {
           if (!this.backgroundOwns) return;
-          this.setStatus(courierStatusForBackgroundText(asText(payload['status'])));
+          this.setStatus(courierStatusForBackgroundText(readScalarText(payload['status'])));
         }),
       ),
       messages.on(
@@ -417,7 +424,7 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
   }
 
   private handleBackgroundEvent(payload: BackgroundMessagePayload): void {
-    switch (asText(payload['reason'])) {
+    switch (readScalarText(payload['reason'])) {
       case 'order_changed':
         this.emitChange(CourierRealtimeReason.orderChanged);
         return;
@@ -429,7 +436,7 @@ export class CourierRealtimeService implements CourierRealtimeController, Courie
         return;
       case 'chat_changed': {
         const event = payload['event'];
-        if (isJsonMap(event)) this.notifyChatMessage(event);
+        if (isJsonObject(event)) this.notifyChatMessage(event);
         this.emitChange(CourierRealtimeReason.chatChanged);
         return;
       }

@@ -20,7 +20,7 @@ import {
 import { WsSocketFactory } from '../platform/node/ws_socket_factory';
 import { Broadcast } from '../state/broadcast';
 import { SessionStorage } from '../storage/session_storage';
-import { MemoryAppLifecycle } from './app_lifecycle';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle';
 import { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import { CourierRealtimeService } from './courier_realtime_service';
 import type { CourierRealtimeReason } from './courier_realtime_source';
@@ -229,6 +229,43 @@ describe('PusherWebSocketService against the stand-in', () => {
     );
     expect(forged.isSubscribedTo(deviceChannel(signedIn))).toBe(false);
     expect(forged.status).toBe('connected');
+  });
+
+  it('a 503 from the channel authorisation is asked again on the same connection', async () => {
+    const signedIn = await signIn();
+    const socket = socketService(signedIn);
+    const channel = deviceChannel(signedIn);
+    sim.control.intercept({ path: '/broadcasting/auth', status: 503, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await socket.subscribePrivate(channel);
+    await eventuallyOnFakeClock(() => socket.isSubscribedTo(channel), 'the subscription after the retry');
+    const auths = sim.control.requests({ path: '/broadcasting/auth' });
+    expect(auths.map((r) => r.body)).toEqual([
+      { channel_name: channel, socket_id: socket.socketId },
+      { channel_name: channel, socket_id: socket.socketId },
+    ]);
+    expect(realtimeHub(sim.world).connections()).toHaveLength(1);
+  });
+
+  it('a 401 from the channel authorisation ends the session once and is not asked again', async () => {
+    const signedIn = await signIn();
+    const socket = socketService(signedIn);
+    const channel = deviceChannel(signedIn);
+    const codes: string[] = [];
+    signedIn.invalidation.invalidations.listen((invalidation) => codes.push(invalidation.code));
+    sim.control.intercept({
+      path: '/broadcasting/auth',
+      status: 401,
+      body: { message: 'Unauthenticated.', code: 'unauthenticated' },
+    });
+    await socket.subscribePrivate(channel);
+    await eventually(() => codes.length > 0, 'the invalidation');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(codes).toEqual(['unauthenticated']);
+    expect(sim.control.requests({ path: '/broadcasting/auth' })).toHaveLength(1);
+    expect(socket.isSubscribedTo(channel)).toBe(false);
+    expect(socket.status).toBe('connected');
   });
 
   it('a malformed frame from the server is dropped and the connection stays', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
-import { HttpHeaders } from '../network/http_types';
-import { WebSocketAuthService } from './web_socket_auth_service';
+import { HttpFailure, HttpHeaders } from '../network/http_types';
+import { authorizationRetryDelay, WebSocketAuthService } from './web_socket_auth_service';
 
 function response(data: unknown): ApiResponse {
   return { statusCode: 200, headers: new HttpHeaders(), data };
@@ -53,4 +53,33 @@ describe('WebSocketAuthService', () => {
     client.answer = Promise.reject(refusal);
     await expect(new WebSocketAuthService(client).authenticate('private-b', '1.2')).rejects.toBe(refusal);
   });
+
+  it.each([
+    ['a 429 with retry-after 7', 429, [['retry-after', '7']], 7_000],
+    ['a 429 without retry-after', 429, [], 60_000],
+    ['a 503 with retry-after', 503, [['retry-after', '7']], undefined],
+  ] as const)(
+    'keeps the wait of %s beside the ApiException it passes on',
+    async (_case, status, headers, wait) => {
+      const client = new RecordingClient();
+      const request = {
+        method: 'POST' as const,
+        url: 'https://api.example.com/broadcasting/auth',
+        headers: {},
+        extra: {},
+      };
+      const failure = new HttpFailure('badResponse', request, {
+        statusCode: status,
+        headers: new HttpHeaders(headers),
+        data: null,
+      });
+      const refusal = ApiException.fromHttpFailure(failure);
+      client.answer = Promise.reject(failure.withError(refusal));
+      const error: unknown = await new WebSocketAuthService(client)
+        .authenticate('private-b', '1.2')
+        .catch((e: unknown) => e);
+      expect(error).toBe(refusal);
+      expect(authorizationRetryDelay(error)).toBe(wait);
+    },
+  );
 });

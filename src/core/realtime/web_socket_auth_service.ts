@@ -1,6 +1,16 @@
+import { isJsonObject } from '../json/json_reader';
 import type { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
-import { isJsonMap, type JsonMap } from './realtime_json';
+import { rateLimitRetryDelay } from '../network/retry_after';
+import type { JsonMap } from './realtime_json';
+
+// The refusal itself carries no headers, so the wait a 429 asked for is kept beside it.
+const rateLimitDelays = new WeakMap<ApiException, number>();
+
+/** The wait in milliseconds that the backend asked for when it refused an authorisation with a 429. */
+export function authorizationRetryDelay(error: unknown): number | undefined {
+  return error instanceof ApiException ? rateLimitDelays.get(error) : undefined;
+}
 
 /** Authorises private and presence channels at the backend host's "/broadcasting/auth". */
 export class WebSocketAuthService {
@@ -23,9 +33,13 @@ export class WebSocketAuthService {
         channel_name: channelName,
         socket_id: socketId,
       });
-      return isJsonMap(response.data) ? response.data : {};
+      return isJsonObject(response.data) ? response.data : {};
     } catch (error) {
-      throw ApiException.tryFrom(error) ?? error;
+      const refusal = ApiException.tryFrom(error);
+      if (refusal === undefined) throw error;
+      const delay = rateLimitRetryDelay(error);
+      if (delay !== undefined) rateLimitDelays.set(refusal, delay);
+      throw refusal;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore, MemorySecureKeyStore } from '../platform/memory';
 import { SessionStorage, courierIdKey, installationUuidKey, tokenKey } from './session_storage';
 
@@ -23,6 +23,32 @@ describe('SessionStorage', () => {
     expect(await storage.readToken()).toBeUndefined();
     expect(storage.readCourierId()).toBeUndefined();
     expect(await storage.installationUuid()).toBe(first);
+  });
+
+  it('clearSession removes the token, then the courier id, and keeps the installation UUID', async () => {
+    const { storage, secure, preferences } = setUp();
+    const uuid = await storage.installationUuid();
+    await storage.saveToken('t');
+    await storage.saveCourierId(42);
+    const deleteToken = vi.spyOn(secure, 'delete');
+    const removeId = vi.spyOn(preferences, 'remove');
+    await storage.clearSession();
+    expect(await storage.readToken()).toBeUndefined();
+    expect(storage.readCourierId()).toBeUndefined();
+    expect(await storage.installationUuid()).toBe(uuid);
+    expect(deleteToken).toHaveBeenCalledWith(tokenKey);
+    expect(removeId).toHaveBeenCalledWith(courierIdKey);
+    expect(deleteToken.mock.invocationCallOrder[0]).toBeLessThan(removeId.mock.invocationCallOrder[0]!);
+  });
+
+  it('clearSession removes the courier id also when the token cannot be removed, then fails', async () => {
+    const { storage, secure } = setUp();
+    await storage.saveToken('t');
+    await storage.saveCourierId(42);
+    secure.failWith(new Error('keystore locked'), ['delete']);
+    await expect(storage.clearSession()).rejects.toThrow('keystore locked');
+    expect(storage.readCourierId()).toBeUndefined();
+    expect(await storage.readToken()).toBe('t');
   });
 
   it('concurrent first calls give one value', async () => {

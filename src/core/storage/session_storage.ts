@@ -41,6 +41,23 @@ export class SessionStorage {
     return this.preferences.remove(courierIdKey);
   }
 
+  /**
+   * Ends the session's values: the token, then the courier id. The installation UUID stays. The courier
+   * id goes also when the token cannot, so that no more of the session outlives it than must; the
+   * first failure then reaches the caller.
+   */
+  async clearSession(): Promise<void> {
+    const failures: unknown[] = [];
+    for (const clear of [() => this.clearToken(), () => this.clearCourierId()]) {
+      try {
+        await clear();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+
   /** The installation's identifier, created and stored on first use; it survives logout. */
   installationUuid(): Promise<string> {
     // Concurrent first calls share one generation, so two requests never carry different values.

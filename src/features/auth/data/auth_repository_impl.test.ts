@@ -83,6 +83,28 @@ describe('AuthRepositoryImpl', () => {
     expect(await storage.readToken()).toBe('abc');
   });
 
+  it.each<[string, (repository: AuthRepositoryImpl) => Promise<unknown>, boolean]>([
+    ['/auth/send-otp', (repository) => repository.sendOtp(demoCourierPhone), false],
+    ['/auth/verify-otp', (repository) => repository.verifyOtp(demoCourierPhone, '135790'), false],
+    ['/me', (repository) => repository.profile(), true],
+  ])(
+    'a 401 from %s keeps the server message; only a session call raises an invalidation',
+    async (path, call, invalidates) => {
+      const { repository, gate } = setUp();
+      const raised: string[] = [];
+      gate.invalidations.listen((invalidation) => raised.push(invalidation.code));
+      sim.control.intercept({ path: api(path), status: 401, body: { message: 'شماره مسدود شده است.' } });
+      const failure = ApiException.tryFrom(await caught(call(repository)));
+      expect(failure).toMatchObject({
+        kind: 'unauthorized',
+        statusCode: 401,
+        message: 'شماره مسدود شده است.',
+      });
+      expect(gate.notified).toBe(invalidates);
+      expect(raised).toEqual(invalidates ? ['unauthenticated'] : []);
+    },
+  );
+
   it('updates the preference and reads the new profile', async () => {
     const { repository } = setUp();
     await repository.sendOtp(demoCourierPhone);

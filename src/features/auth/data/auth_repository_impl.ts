@@ -1,11 +1,15 @@
 import { JsonFormatError, isJsonObject, readInt, readObject } from '../../../core/json/json_reader';
-import type { ApiClient } from '../../../core/network/api_client';
+import { skipSessionInvalidation, type ApiClient } from '../../../core/network/api_client';
 import type { DeviceService } from '../../../core/device/device_service';
 import type { SessionStorage } from '../../../core/storage/session_storage';
 import type { AuthRepository } from '../domain/auth_repository';
 import { CourierProfile } from '../domain/courier_profile';
 
 type Client = Pick<ApiClient, 'get' | 'post' | 'put'>;
+
+// The sign-in calls carry no session: their 401 is the server's answer about the number or the code,
+// to be shown as it stands, not a session to end.
+const noSession = Object.freeze({ [skipSessionInvalidation]: true });
 
 /** The payload of an answer: its "data" object, or a parse failure. */
 function dataObject(body: unknown): Readonly<Record<string, unknown>> {
@@ -28,7 +32,10 @@ export class AuthRepositoryImpl implements AuthRepository {
   ) {}
 
   async sendOtp(phone: string): Promise<number> {
-    const response = await this.client.post('/auth/send-otp', { data: { phone } });
+    const response = await this.client.post('/auth/send-otp', {
+      data: { phone },
+      options: { extra: noSession },
+    });
     const data = isJsonObject(response.data) ? readObject(response.data['data']) : readObject(undefined);
     return readInt(data['expires_in'], 300, 'expires_in');
   }
@@ -37,7 +44,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     const device = await this.deviceService.payload();
     const response = await this.client.post('/auth/verify-otp', {
       data: { phone, code, device },
-      options: { headers: { 'Idempotency-Key': crypto.randomUUID() } },
+      options: { headers: { 'Idempotency-Key': crypto.randomUUID() }, extra: noSession },
     });
     const data = dataObject(response.data);
     const token = data['token'];

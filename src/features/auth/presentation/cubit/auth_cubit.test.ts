@@ -1,4 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CourierDiagnostics,
+  type CourierErrorReport,
+} from '../../../../core/diagnostics/courier_diagnostics';
 import { ApiException } from '../../../../core/network/api_exception';
 import { HttpFailure, HttpHeaders } from '../../../../core/network/http_types';
 import {
@@ -11,6 +15,8 @@ import { SessionStorage } from '../../../../core/storage/session_storage';
 import type { AuthRepository } from '../../domain/auth_repository';
 import { CourierProfile } from '../../domain/courier_profile';
 import { AuthCubit, AuthState, AuthStatus } from './auth_cubit';
+
+afterEach(() => CourierDiagnostics.resetForTesting());
 
 const profile = CourierProfile.fromJson({ id: 7, name: 'علی' });
 const expired = 'نشست شما منقضی شده است. لطفاً دوباره وارد شوید.';
@@ -39,7 +45,8 @@ function setUp(overrides: Partial<AuthRepository> = {}) {
     updateUnseenOrderCallEnabled: vi.fn(() => Promise.resolve(profile)),
     ...overrides,
   };
-  const storage = new SessionStorage(new MemorySecureKeyStore(), new MemoryPreferencesStore());
+  const secure = new MemorySecureKeyStore();
+  const storage = new SessionStorage(secure, new MemoryPreferencesStore());
   const realtime = {
     start: vi.fn((id: number) => (calls.push(`realtime.start(${id})`), Promise.resolve())),
     stop: vi.fn(() => (calls.push('realtime.stop'), Promise.resolve())),
@@ -54,7 +61,7 @@ function setUp(overrides: Partial<AuthRepository> = {}) {
   const cubit = new AuthCubit(repository, storage, realtime, tracking, gate, background, push);
   const states: AuthState[] = [];
   cubit.subscribe((s) => states.push(s));
-  return { cubit, repository, storage, realtime, tracking, push, gate, background, states, calls };
+  return { cubit, repository, storage, secure, realtime, tracking, push, gate, background, states, calls };
 }
 
 async function signIn(context: ReturnType<typeof setUp>): Promise<void> {
@@ -230,6 +237,26 @@ describe('AuthCubit session end', () => {
     expect(context.cubit.state).toEqual(new AuthState(AuthStatus.unauthenticated));
   });
 
+  it('logout stops the services, then leaves neither token nor courier id; the installation stays', async () => {
+    const context = setUp();
+    await context.storage.saveToken('t');
+    await signIn(context);
+    const installation = await context.storage.installationUuid();
+    expect(context.storage.readCourierId()).toBe(7);
+    const clearSession = context.storage.clearSession.bind(context.storage);
+    vi.spyOn(context.storage, 'clearSession').mockImplementation(() => {
+      context.calls.push('clearSession');
+      return clearSession();
+    });
+    context.calls.length = 0;
+    await context.cubit.logout();
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop', 'clearSession']);
+    expect(await context.storage.readToken()).toBeUndefined();
+    expect(context.storage.readCourierId()).toBeUndefined();
+    expect(await context.storage.installationUuid()).toBe(installation);
+    expect(context.cubit.state).toEqual(new AuthState(AuthStatus.unauthenticated));
+  });
+
   it('logout ends the session also when the backend call fails', async () => {
     const context = setUp({ logout: () => Promise.reject(httpFailure(500)) });
     await context.storage.saveToken('t');
@@ -237,6 +264,52 @@ describe('AuthCubit session end', () => {
     await context.cubit.logout();
     expect(context.cubit.state).toEqual(new AuthState(AuthStatus.unauthenticated));
     expect(await context.storage.readToken()).toBeUndefined();
+  });
+
+  it('a logout whose call answers 401 cleans up once and publishes one final state', async () => {
+    const context = setUp();
+    await context.storage.saveToken('t');
+    await signIn(context);
+    context.repository.logout = async () => {
+      await Promise.resolve();
+      // What the API client's failure step does before the call rejects.
+      context.gate.notify(undefined);
+      throw httpFailure(401);
+    };
+    context.states.length = 0;
+    context.calls.length = 0;
+    await context.cubit.logout();
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
+    expect(context.states).toEqual([new AuthState(AuthStatus.unauthenticated)]);
+    expect(await context.storage.readToken()).toBeUndefined();
+  });
+
+  it('a logout during an invalidation, and a second logout, join the session end that runs', async () => {
+    const context = setUp();
+    await signIn(context);
+    let stopped: () => void = () => undefined;
+    context.push.deactivate.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => (stopped = () => (context.calls.push('push.deactivate'), resolve()))),
+    );
+    context.calls.length = 0;
+    context.states.length = 0;
+    context.gate.notify('device_session_invalid');
+    const logouts = [context.cubit.logout(), context.cubit.logout()];
+    await vi.waitFor(() => expect(context.push.deactivate).toHaveBeenCalled());
+    stopped();
+    await Promise.all(logouts);
+    expect(context.repository.logout).not.toHaveBeenCalled();
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
+    expect(context.states).toEqual([
+      new AuthState(AuthStatus.unauthenticated, undefined, undefined, undefined, replaced),
+    ]);
+
+    await signIn(context);
+    context.calls.length = 0;
+    await Promise.all([context.cubit.logout(), context.cubit.logout()]);
+    expect(context.repository.logout).toHaveBeenCalledTimes(1);
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
   });
 
   it('a profile refresh that completes after logout does not bring the session back', async () => {
@@ -259,5 +332,66 @@ describe('AuthCubit session end', () => {
     await Promise.resolve();
     expect(context.push.deactivate).not.toHaveBeenCalled();
     expect(context.gate.notified).toBe(true);
+  });
+});
+
+describe('AuthCubit when the stored token cannot be cleared', () => {
+  const locked = new Error('keystore locked');
+
+  it.each<[string, (context: ReturnType<typeof setUp>) => Promise<void>, string, AuthState]>([
+    [
+      'an invalidation',
+      async (context) => {
+        context.gate.notify('token_expired');
+        await vi.waitFor(() => expect(context.cubit.state.status).toBe('unauthenticated'));
+      },
+      'auth.invalidate_session',
+      new AuthState(AuthStatus.unauthenticated, undefined, undefined, undefined, expired),
+    ],
+    [
+      'a logout',
+      (context) => {
+        // The repository's own clear failed as well.
+        context.repository.logout = () => Promise.reject(locked);
+        return context.cubit.logout();
+      },
+      'auth.logout',
+      new AuthState(AuthStatus.unauthenticated),
+    ],
+  ])('%s still ends the local session, then reports the failure', async (_name, end, operation, final) => {
+    const context = setUp();
+    await context.storage.saveToken('t');
+    await signIn(context);
+    const reports: { report: CourierErrorReport; status: AuthStatus }[] = [];
+    CourierDiagnostics.reporter = {
+      report: (report) => (reports.push({ report, status: context.cubit.state.status }), Promise.resolve()),
+    };
+    context.secure.failWith(locked, ['delete']);
+
+    await end(context);
+    expect(context.cubit.state).toEqual(final);
+    expect(context.calls.slice(-3)).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
+    // The courier id goes although the token could not.
+    expect(context.storage.readCourierId()).toBeUndefined();
+    expect(reports).toEqual([
+      { report: expect.objectContaining({ error: locked, operation }) as unknown, status: 'unauthenticated' },
+    ]);
+  });
+
+  it('the next sign-in opens the gate again, so a later rejection ends that session', async () => {
+    const context = setUp();
+    await context.storage.saveToken('t');
+    await signIn(context);
+    context.secure.failWith(locked, ['delete']);
+    context.gate.notify('token_expired');
+    await vi.waitFor(() => expect(context.cubit.state.status).toBe('unauthenticated'));
+    expect(await context.storage.readToken()).toBe('t');
+    context.secure.clearFailures();
+
+    await signIn(context);
+    expect(context.cubit.state.status).toBe('authenticated');
+    context.gate.notify('device_session_invalid');
+    await vi.waitFor(() => expect(context.cubit.state.message).toBe(replaced));
+    expect(await context.storage.readToken()).toBeUndefined();
   });
 });

@@ -81,14 +81,12 @@ export class AuthCubit extends Cubit<AuthState> {
   private readonly runtime: RuntimeControllers;
   private readonly invalidationSubscription: Unsubscribe;
   private readonly backgroundSubscription: Unsubscribe;
-  private invalidationInProgress: Promise<void> | undefined;
+  /** The logout or invalidation that is ending the session, while it runs. */
+  private sessionEnd: Promise<void> | undefined;
 
   constructor(
     private readonly repository: AuthRepository,
-    private readonly sessionStorage: Pick<
-      SessionStorage,
-      'readToken' | 'saveCourierId' | 'clearToken' | 'clearCourierId'
-    >,
+    private readonly sessionStorage: Pick<SessionStorage, 'readToken' | 'saveCourierId' | 'clearSession'>,
     realtime: CourierRealtimeController,
     tracking: Pick<CourierTrackingController, 'stop'>,
     private readonly sessionInvalidation: SessionInvalidationService,
@@ -180,16 +178,24 @@ export class AuthCubit extends Cubit<AuthState> {
     this.publish(new AuthState(AuthStatus.unauthenticated));
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Ends the session. A rejection that arrives meanwhile, also the logout call's own 401, joins this
+   * end instead of running a second clean-up; a logout during an invalidation joins that one.
+   */
+  logout(): Promise<void> {
+    return this.endSession(() => this.performLogout());
+  }
+
+  private async performLogout(): Promise<void> {
     try {
       await this.repository.logout();
     } catch {
-      // The repository cleared the token anyway; the local session ends regardless.
+      // Ignored: the local session ends regardless, and its values are cleared below.
     }
     await this.stopRuntimeServices();
-    await this.sessionStorage.clearToken();
-    await this.sessionStorage.clearCourierId();
+    const storageFailure = await this.clearSessionValues();
     this.publish(new AuthState(AuthStatus.unauthenticated));
+    if (storageFailure) this.reportStorageFailure(storageFailure.error, 'auth.logout');
   }
 
   async refreshProfile(): Promise<void> {
@@ -221,20 +227,26 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   private invalidateSession(invalidation: SessionInvalidation): Promise<void> {
-    if (this.invalidationInProgress) return this.invalidationInProgress;
-    const running = this.performSessionInvalidation(invalidation).finally(() => {
-      if (this.invalidationInProgress === running) this.invalidationInProgress = undefined;
-    });
-    this.invalidationInProgress = running;
+    return this.endSession(() => this.performSessionInvalidation(invalidation));
+  }
+
+  /** One session end at a time: a second one that arrives meanwhile is absorbed by the one running. */
+  private endSession(perform: () => Promise<void>): Promise<void> {
+    if (this.sessionEnd) return this.sessionEnd;
+    // Started after it is remembered, so that a rejection raised by its first step already joins it.
+    const running = Promise.resolve()
+      .then(perform)
+      .finally(() => {
+        if (this.sessionEnd === running) this.sessionEnd = undefined;
+      });
+    this.sessionEnd = running;
     return running;
   }
 
   private async performSessionInvalidation(invalidation: SessionInvalidation): Promise<void> {
     await this.stopRuntimeServices();
-    await this.sessionStorage.clearToken();
-    await this.sessionStorage.clearCourierId();
-    if (this.isClosed) return;
-    this.emit(
+    const storageFailure = await this.clearSessionValues();
+    this.publish(
       new AuthState(
         AuthStatus.unauthenticated,
         undefined,
@@ -243,6 +255,25 @@ export class AuthCubit extends Cubit<AuthState> {
         invalidation.replacedByAnotherDevice ? replacedMessage : expiredMessage,
       ),
     );
+    if (storageFailure) this.reportStorageFailure(storageFailure.error, 'auth.invalidate_session');
+  }
+
+  /**
+   * Clears the stored session and gives back a store failure instead of raising it: the local session
+   * ends first (a session left `authenticated` behind a closed gate could never end), and the failure
+   * is reported after.
+   */
+  private async clearSessionValues(): Promise<{ readonly error: unknown } | undefined> {
+    try {
+      await this.sessionStorage.clearSession();
+      return undefined;
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  private reportStorageFailure(error: unknown, operation: string): void {
+    CourierDiagnostics.reportHandledIfUnexpected(error, operation, stackOf(error));
   }
 
   /** Push, realtime and tracking, in this order; each failure (also a synchronous one) is ignored. */
