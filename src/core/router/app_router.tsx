@@ -87,7 +87,6 @@ export class AppRouter {
       this.openPendingNotification();
     });
     this.authSubscription = authCubit.subscribe(() => this.openPendingNotification());
-    // A target that arrives while a session redirect is under way opens once the redirect has landed.
     this.currentPath = this.router.state.location.pathname;
     this.routerSubscription = this.router.subscribe((state) => {
       if (state.location.pathname !== this.currentPath) {
@@ -105,6 +104,7 @@ export class AppRouter {
         }
         this.pathChangeStream.emit(this.currentPath);
       }
+      // A target that arrives while a session redirect is under way opens once the redirect has landed.
       if (state.navigation.state === 'idle') this.openPendingNotification();
     });
     void notifications.start().catch(() => undefined);

@@ -23,8 +23,7 @@ export function OtpScreen() {
   const input = useRef<HTMLInputElement>(null);
   useMessageToasts(cubit, AppToast.error);
 
-  // The system back takes the same step back to the phone: the router sees it and calls
-  // `returnToPhone`, so the address stays in step with the screen.
+  // The system back needs nothing here: the router takes it as the step back to the phone.
 
   // After a failed verification the code stays, selected, so that the next digits replace it.
   useEffect(
