@@ -2,15 +2,53 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-const featuresFromCore = {
-  group: ['**/features/**', '@/features/**'],
-  message: 'core never imports features (only the composition root in core/di/injection.ts does).',
-};
-const presentationFromDomain = {
-  group: ['**/presentation/**'],
-  message: 'domain and data never import presentation.',
-};
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// The layers: `app` (the composition root) may import everything; features build on core and reach
+// another feature only through its public module; core knows no feature, and its non-UI part no UI.
+const layerZones = [
+  {
+    target: 'src/core',
+    from: ['src/app', 'src/features', 'src/main.tsx'],
+    message: 'core never imports the app or a feature.',
+  },
+  {
+    target: 'src/features',
+    from: ['src/app', 'src/main.tsx'],
+    message: 'features never import the app; the composition root imports them.',
+  },
+  {
+    target: 'src/core/{!(presentation|router|theme|state)/**,state/!(use_cubit_state*)}',
+    from: [
+      'src/core/presentation/**',
+      'src/core/router/**',
+      'src/core/theme/**',
+      'src/core/state/use_cubit_state.*',
+    ],
+    message: 'non-UI core modules never import the UI of core.',
+  },
+  {
+    target: ['src/features/*/domain/**', 'src/features/*/data/**'],
+    from: [
+      'src/features/*/presentation/**',
+      'src/core/presentation/**',
+      'src/core/router/**',
+      'src/core/theme/**',
+    ],
+    message: 'domain and data never import presentation.',
+  },
+  ...features.map((feature) => ({
+    target: `src/features/${feature}/**`,
+    from: 'src/features/*/**',
+    except: [`src/features/${feature}/**`, 'src/features/*/index.ts'],
+    message: "a feature reaches another feature only through that feature's index.ts.",
+  })),
+];
 const reactFromNonUi = {
   group: ['react', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', 'motion', 'motion/*'],
   message: 'non-UI core modules never import React or UI libraries.',
@@ -25,8 +63,15 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -39,23 +84,13 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
-    ignores: ['src/core/di/injection.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [featuresFromCore] }] },
-  },
-  {
-    files: ['src/core/**/*.ts'],
     ignores: [
-      'src/core/di/injection.ts',
-      'src/core/state/use_cubit_state.ts',
+      'src/core/state/use_cubit_state.*',
       'src/core/presentation/**',
       'src/core/router/**',
       'src/core/theme/**',
     ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [featuresFromCore, reactFromNonUi] }] },
-  },
-  {
-    files: ['src/features/*/domain/**', 'src/features/*/data/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [presentationFromDomain] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [reactFromNonUi] }] },
   },
   {
     // Tests build fixtures freely.

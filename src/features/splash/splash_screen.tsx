@@ -7,8 +7,7 @@ import { MyLoading } from '../../core/presentation/widgets/my_loading';
 import { useChangeNotifier } from '../../core/presentation/widgets/use_change_notifier';
 import { useService } from '../../core/presentation/registry_context';
 import { useCubitState } from '../../core/state/use_cubit_state';
-import { useAuthCubit } from '../auth/presentation/auth_context';
-import { AuthStatus } from '../auth/presentation/cubit/auth_cubit';
+import { AuthStatus, useAuthCubit } from '../auth';
 import { RequiredUpdateView } from './presentation/widgets/required_update_view';
 
 /** Shown while the app checks for a required update and restores the session. */

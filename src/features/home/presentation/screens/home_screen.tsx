@@ -4,7 +4,7 @@ import { Outlet, useMatch } from 'react-router';
 import { PlaceholderPage } from '../../../../core/presentation/placeholder_page';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
-import { useAuthCubit } from '../../../auth/presentation/auth_context';
+import { useAuthCubit } from '../../../auth';
 import { homeTokens } from '../../home_tokens';
 import type { HomeCubit } from '../cubit/home_cubit';
 

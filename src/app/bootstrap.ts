@@ -1,15 +1,18 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
-import { CourierDiagnostics } from './core/diagnostics/courier_diagnostics';
-import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
-import type { ServiceRegistry } from './core/di/service_registry';
-import type { PlatformServices } from './core/platform/platform_services';
-import { rootErrorCallbacks } from './core/presentation/ui_error_reporting';
-import { ScreenColumn } from './core/presentation/widgets/screen_column';
-import { AppThemeProvider } from './core/theme/app_theme_provider';
-import { appSystemBarStyle, appSystemUiColours } from './core/theme/system_bar_style';
-import { CannotStartView } from './features/splash/presentation/widgets/cannot_start_view';
+import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
+import { tokens } from '../core/di/tokens';
+import { authTokens } from '../features/auth/auth_tokens';
+import { appTokens } from './app_tokens';
+import { configureDependencies } from './injection';
+import type { ServiceRegistry } from '../core/di/service_registry';
+import type { PlatformServices } from '../core/platform/platform_services';
+import { rootErrorCallbacks } from '../core/presentation/ui_error_reporting';
+import { ScreenColumn } from '../core/presentation/widgets/screen_column';
+import { AppThemeProvider } from '../core/theme/app_theme_provider';
+import { appSystemBarStyle, appSystemUiColours } from '../core/theme/system_bar_style';
+import { CannotStartView } from '../features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
 
@@ -62,7 +65,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
  * console as well: no report can be queued without storage.
  */
 async function openWebPlatform(): Promise<PlatformServices | undefined> {
-  const { createWebPlatform } = await import('./core/platform/web');
+  const { createWebPlatform } = await import('../core/platform/web');
   try {
     return await createWebPlatform({ systemUiColours: appSystemUiColours });
   } catch (error) {

@@ -1,68 +1,44 @@
 // The composition root of the interface context: the one place that knows every long-lived service and
-// how they are shared. It is therefore the only core module allowed to import feature modules.
-import { ApiClient } from '../network/api_client';
-import { SessionInvalidationService } from '../network/session_invalidation_service';
-import { DeviceService } from '../device/device_service';
-import { SessionStorage } from '../storage/session_storage';
-import type { PlatformServices } from '../platform/platform_services';
-import { AppEnvironment, resolveAgainstPage } from '../config/app_environment';
-import { NetworkStatusService } from '../network/network_status_service';
-import { InactiveNotificationController } from '../notifications/inactive_notification_controller';
-import { InactivePushController } from '../notifications/inactive_push_controller';
-import { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
-import { CourierRealtimeService } from '../realtime/courier_realtime_service';
-import { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
-import { WebSocketAuthService } from '../realtime/web_socket_auth_service';
-import { resolveRealtimeUrl } from '../realtime/realtime_settings';
-import type { ChatPresentationState } from '../realtime/chat_presentation_state';
-import { noBackgroundMessages } from '../platform/background_messages';
-import { InactiveTrackingController } from '../tracking/inactive_tracking_controller';
-import { AppUpdateManager } from '../update/app_update_manager';
-import { AppUpdateService } from '../update/app_update_service';
-import { AppRouter, type AppPages, type AppRouterOptions } from '../router/app_router';
-import { lazyPage } from '../router/lazy_page';
-import { PageWrapper } from '../presentation/page_wrapper';
-import { Broadcast } from '../state/broadcast';
-import type { SessionInvalidation } from '../network/session_invalidation_service';
-import { authTokens } from '../../features/auth/auth_tokens';
-import { homeTokens } from '../../features/home/home_tokens';
-import type { CourierAvailability } from '../../features/home/domain/courier_availability';
-import { HomeRepositoryImpl } from '../../features/home/data/home_repository_impl';
-import { HomeCubit } from '../../features/home/presentation/cubit/home_cubit';
-import { AuthRepositoryImpl } from '../../features/auth/data/auth_repository_impl';
-import { AuthCubit } from '../../features/auth/presentation/cubit/auth_cubit';
-import { LoginScreen } from '../../features/auth/presentation/screens/login_screen';
-import { OtpScreen } from '../../features/auth/presentation/screens/otp_screen';
-import { SplashScreen } from '../../features/splash/splash_screen';
-import { ServiceRegistry, Token } from './service_registry';
-import { tokens } from './tokens';
-
-export { tokens, authTokens, homeTokens };
+// how they are shared.
+import { ApiClient } from '../core/network/api_client';
+import { SessionInvalidationService } from '../core/network/session_invalidation_service';
+import { DeviceService } from '../core/device/device_service';
+import { SessionStorage } from '../core/storage/session_storage';
+import type { PlatformServices } from '../core/platform/platform_services';
+import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
+import { NetworkStatusService } from '../core/network/network_status_service';
+import { InactiveNotificationController } from '../core/notifications/inactive_notification_controller';
+import { InactivePushController } from '../core/notifications/inactive_push_controller';
+import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
+import { CourierRealtimeService } from '../core/realtime/courier_realtime_service';
+import { PusherWebSocketService } from '../core/realtime/pusher_web_socket_service';
+import { WebSocketAuthService } from '../core/realtime/web_socket_auth_service';
+import { resolveRealtimeUrl } from '../core/realtime/realtime_settings';
+import type { ChatPresentationState } from '../core/realtime/chat_presentation_state';
+import { noBackgroundMessages } from '../core/platform/background_messages';
+import { InactiveTrackingController } from '../core/tracking/inactive_tracking_controller';
+import { AppUpdateManager } from '../core/update/app_update_manager';
+import { AppUpdateService } from '../core/update/app_update_service';
+import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
+import { PageWrapper } from './page_wrapper';
+import { Broadcast } from '../core/state/broadcast';
+import type { SessionInvalidation } from '../core/network/session_invalidation_service';
+import { authTokens } from '../features/auth/auth_tokens';
+import { homeTokens } from '../features/home/home_tokens';
+import type { CourierAvailability } from '../features/home/domain/courier_availability';
+import { HomeRepositoryImpl } from '../features/home/data/home_repository_impl';
+import { HomeCubit } from '../features/home/presentation/cubit/home_cubit';
+import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
+import { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
+import { ServiceRegistry } from '../core/di/service_registry';
+import { tokens } from '../core/di/tokens';
+import { appPages } from './app_pages';
+import { appTokens } from './app_tokens';
 
 /** Until the chat screens exist, no chat screen is ever visible. */
 class ClosedChatPresentationState implements ChatPresentationState {
   readonly isOpen = false;
 }
-
-export const appTokens = {
-  appRouter: new Token<AppRouter>('AppRouter'),
-} as const;
-
-// The sign-in screens come with the first script; every other page loads when first shown.
-const appPages: AppPages = {
-  splash: SplashScreen,
-  login: LoginScreen,
-  otp: OtpScreen,
-  home: lazyPage(
-    async () => (await import('../../features/home/presentation/screens/home_screen')).HomeScreen,
-  ),
-  orderDetails: lazyPage(
-    async () => (await import('../../features/orders/presentation/order_details_screen')).OrderDetailsScreen,
-  ),
-  reports: lazyPage(async () => (await import('../../features/reports/reports_screen')).ReportsScreen),
-  settings: lazyPage(async () => (await import('../../features/settings/settings_screen')).SettingsScreen),
-  game: lazyPage(async () => (await import('../../features/game/courier_game_screen')).CourierGameScreen),
-};
 
 /** The registry of this interface context. */
 export const serviceRegistry = new ServiceRegistry();

@@ -1,11 +1,13 @@
 // Start-up's update check and session restore, against the stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bootstrapSettings } from '../simulator/bootstrap';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
+import { bootstrapSettings } from '../../simulator/bootstrap';
+import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { _initializeApp } from './bootstrap';
-import { authTokens, configureDependencies, tokens } from './core/di/injection';
-import { ServiceRegistry } from './core/di/service_registry';
-import { createMemoryPlatform } from './core/platform/memory';
+import { tokens } from '../core/di/tokens';
+import { authTokens } from '../features/auth/auth_tokens';
+import { configureDependencies } from './injection';
+import { ServiceRegistry } from '../core/di/service_registry';
+import { createMemoryPlatform } from '../core/platform/memory';
 
 let sim: RunningSimulator;
 beforeAll(async () => {

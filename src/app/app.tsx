@@ -1,11 +1,11 @@
 import { RouterProvider } from 'react-router';
-import type { ServiceRegistry } from './core/di/service_registry';
-import { AppOverlayHost } from './core/presentation/widgets/app_overlay_host';
-import { RegistryProvider } from './core/presentation/registry_context';
-import { AppThemeProvider } from './core/theme/app_theme_provider';
-import type { AppRouter } from './core/router/app_router';
-import { AuthCubitProvider } from './features/auth/presentation/auth_context';
-import type { AuthCubit } from './features/auth/presentation/cubit/auth_cubit';
+import type { ServiceRegistry } from '../core/di/service_registry';
+import { AppOverlayHost } from '../core/presentation/widgets/app_overlay_host';
+import { RegistryProvider } from '../core/presentation/registry_context';
+import { AppThemeProvider } from '../core/theme/app_theme_provider';
+import type { AppRouter } from '../core/router/app_router';
+import { AuthCubitProvider } from '../features/auth/presentation/auth_context';
+import type { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
 
 export const appTitle = 'سفیر زروین';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory';
-import { configureDependencies, tokens } from './injection';
-import { ServiceRegistry } from './service_registry';
+import { createMemoryPlatform } from '../core/platform/memory';
+import { tokens } from '../core/di/tokens';
+import { configureDependencies } from './injection';
+import { ServiceRegistry } from '../core/di/service_registry';
 
 describe('configureDependencies', () => {
   it('shares one instance per singleton and wires the client to the shared session', async () => {
