@@ -8,7 +8,7 @@ import type { RouteRegistrar, SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './http_server';
 import type { World, WorldSlot } from './world';
 
-export interface BootstrapSettings {
+interface BootstrapSettings {
   readonly latestVersion: number;
   readonly minVersion: number;
   readonly forceUpdate: boolean;

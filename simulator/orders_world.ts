@@ -70,12 +70,12 @@ export interface OrderEvent {
   readonly at: number;
 }
 
-export interface PendingEvent {
+interface PendingEvent {
   readonly event: OrderEvent;
   acknowledgedVia: string | null;
 }
 
-export interface Acknowledgement {
+interface Acknowledgement {
   readonly courierId: number;
   readonly eventIds: readonly string[];
   readonly via: string;
@@ -370,7 +370,7 @@ export function syncJson(courier: CourierOrders): JsonMap {
   };
 }
 
-export type OrderEventListener = (event: OrderEvent) => void;
+type OrderEventListener = (event: OrderEvent) => void;
 
 /** What tests, the control routes and other stand-in modules use of the order world. */
 export interface OrderWorld {
@@ -398,7 +398,7 @@ export interface OrderWorld {
   onOrderEvent(listener: OrderEventListener): () => void;
 }
 
-export interface OrderInput {
+interface OrderInput {
   readonly type?: string;
   readonly status?: OrderStatus;
   readonly number?: string;
@@ -407,7 +407,7 @@ export interface OrderInput {
   readonly details?: JsonMap;
 }
 
-export interface OrderChange {
+interface OrderChange {
   readonly status?: OrderStatus;
   readonly details?: JsonMap;
   readonly storeSeen?: boolean;

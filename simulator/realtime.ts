@@ -43,7 +43,7 @@ import type { CancelTimer } from './timers';
 /** The development defaults; a deployment sets SIM_REALTIME_KEY and SIM_REALTIME_SECRET. */
 export const defaultRealtimeKey = 'xt3v3bijiaqriimuvbk0';
 const defaultRealtimeSecret = 'courier-dev-realtime-secret';
-export const presenceChannel = 'presence-courier-operations';
+const presenceChannel = 'presence-courier-operations';
 
 export interface RealtimeModuleOptions {
   /** The application's public key; default SIM_REALTIME_KEY, else the development key. */

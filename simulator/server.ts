@@ -4,7 +4,7 @@
 import { startServer, type RunningSimulator, type SimulatorOptions } from './http_server';
 import { defaultModules } from './modules';
 
-export type { RunningSimulator, SimulatorContext, SimulatorModule, SimulatorOptions } from './http_server';
+export type { RunningSimulator, SimulatorContext, SimulatorOptions } from './http_server';
 
 export function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   return startServer({ ...options, modules: options.modules ?? defaultModules() });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { demoCourierPhone } from '../../simulator/auth';
 
 /** The code the stand-in sent to `phone` last. */
-export async function sentCode(origin: string, phone: string): Promise<string> {
+async function sentCode(origin: string, phone: string): Promise<string> {
   const response = await fetch(`${origin}/__sim/auth/otp?phone=${phone}`);
   const body = (await response.json()) as { data: { code: string } };
   return body.data.code;

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-export const screensDir = 'test-results/screens';
+const screensDir = 'test-results/screens';
 
 /** A 412 by 915 phone in Persian, as most couriers' phones are. */
 export function newScreenContext(browser: Browser, origin: string): Promise<BrowserContext> {

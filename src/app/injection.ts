@@ -41,7 +41,7 @@ class ClosedChatPresentationState implements ChatPresentationState {
 }
 
 /** The registry of this interface context. */
-export const serviceRegistry = new ServiceRegistry();
+const serviceRegistry = new ServiceRegistry();
 
 export interface ConfigureOptions {
   /** Platform facilities (the browser's, or the memory ones in tests). */

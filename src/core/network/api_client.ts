@@ -17,7 +17,7 @@ export const skipAuthentication = 'skip_authentication';
 /** Marker: a session-invalidating failure does not notify the invalidation gate. */
 export const skipSessionInvalidation = 'skip_session_invalidation';
 
-export const defaultTimeLimits: TimeLimits = Object.freeze({
+const defaultTimeLimits: TimeLimits = Object.freeze({
   connectMs: 15_000,
   sendMs: 20_000,
   receiveMs: 20_000,
@@ -35,7 +35,7 @@ export interface ApiRequestOptions {
   readonly ignoreResponseBody?: boolean;
 }
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type QueryParameters = Readonly<Record<string, QueryValue | readonly QueryValue[]>>;
 
 export interface ApiResponse {

@@ -3,7 +3,7 @@ import type { ConnectionKind, ConnectivityMonitor } from '../platform/ports';
 import { Subscribable, type ChangeNotifier } from '../state/subscribable';
 
 /** Offline when nothing is active: an empty report or only "none". */
-export function isOfflineReport(kinds: readonly ConnectionKind[]): boolean {
+function isOfflineReport(kinds: readonly ConnectionKind[]): boolean {
   return kinds.every((kind) => kind === 'none');
 }
 

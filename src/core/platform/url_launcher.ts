@@ -8,7 +8,7 @@ export interface UrlLauncher {
 }
 
 /** Web addresses, the store's own scheme, the dialler and maps. */
-export const defaultExternalSchemes: readonly string[] = Object.freeze([
+const defaultExternalSchemes: readonly string[] = Object.freeze([
   'http:',
   'https:',
   'market:',

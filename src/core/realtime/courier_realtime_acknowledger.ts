@@ -5,7 +5,7 @@ import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_
 /** The channel that delivered an event. */
 export type AcknowledgementVia = 'websocket' | 'fcm';
 
-export const acknowledgerLogName = 'CourierRealtimeAcknowledger';
+const acknowledgerLogName = 'CourierRealtimeAcknowledger';
 
 /**
  * Tells the backend which realtime events reached the device. Best effort: nothing here ever fails

@@ -32,8 +32,8 @@ import {
 import type { JsonMap } from './realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
 
-export const chatMessageSound = 'sounds/bip.mp3';
-export const defaultTypingName = 'پشتیبانی';
+const chatMessageSound = 'sounds/bip.mp3';
+const defaultTypingName = 'پشتیبانی';
 const revokedSessionCode = 'device_session_invalid';
 
 /** The names of the background host's messages this service listens to. */

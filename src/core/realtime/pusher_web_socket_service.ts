@@ -36,13 +36,13 @@ export function pusherSocketStatusText(status: PusherSocketStatus): string {
 export const presenceChannelName = 'presence-courier-operations';
 export const realtimeLogName = 'courier.realtime';
 
-export const connectTimeoutMs = 10_000;
-export const authorizationTimeoutMs = 10_000;
-export const keepAliveIntervalMs = 60_000;
-export const silenceLimitMs = 120_000;
-export const buildNumberTimeoutMs = 250;
-export const socketCloseTimeoutMs = 2_000;
-export const maxReconnectDelaySeconds = 60;
+const connectTimeoutMs = 10_000;
+const authorizationTimeoutMs = 10_000;
+const keepAliveIntervalMs = 60_000;
+const silenceLimitMs = 120_000;
+const buildNumberTimeoutMs = 250;
+const socketCloseTimeoutMs = 2_000;
+const maxReconnectDelaySeconds = 60;
 
 const buildNumberPattern = /^[0-9]{1,12}$/;
 /** The wait after a 429 that did not say how long (the rate-limit rule's default). */
@@ -73,7 +73,7 @@ class TimeoutError extends Error {
 }
 
 /** The realtime server refused a subscription ("pusher:subscription_error"). */
-export class ChannelSubscriptionError extends Error {
+class ChannelSubscriptionError extends Error {
   override readonly name = 'ChannelSubscriptionError';
 
   constructor(

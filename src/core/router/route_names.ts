@@ -1,5 +1,5 @@
 /** Named routes and the paths they stand for. */
-export const routePaths = {
+const routePaths = {
   home: '/home',
   'order-details': '/home/orders/:type/:id',
   chat: '/chat',

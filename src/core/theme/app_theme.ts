@@ -25,7 +25,7 @@ export const appColors = Object.freeze({
 });
 
 /** "Yekan" is the bundled Vazirmatn, declared under that name by the theme provider. */
-export const appFontFamily = '"Yekan", "Vazirmatn", sans-serif';
+const appFontFamily = '"Yekan", "Vazirmatn", sans-serif';
 
 const fieldRadius = 12;
 

@@ -11,22 +11,11 @@ import { MemorySecureKeyStore } from './memory_secure_key_store';
 import { MemoryWebSocketFactory } from './memory_web_socket_factory';
 
 export { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
-export { MemoryDeviceInfoSource, defaultMemoryDeviceInformation } from './memory_device_info_source';
-export { MemoryPackageInfoSource, type MemoryPackageInfoSourceOptions } from './memory_package_info_source';
-export { MemoryPreferencesStore, type MemoryPreferencesStoreOptions } from './memory_preferences_store';
-export { MemorySecureKeyStore, type SecureStoreOperation } from './memory_secure_key_store';
-export {
-  MemorySocket,
-  MemoryWebSocketFactory,
-  type ClientCloseRequest,
-  type MemorySocketState,
-  type MemoryWebSocketFactoryOptions,
-} from './memory_web_socket_factory';
-export { MemoryAppLifecycle } from '../app_lifecycle';
-export { MemoryAudioPlayer } from '../audio';
-export { MemorySystemUi } from '../system_ui';
-export { MemoryUrlLauncher } from '../url_launcher';
-export type { PlatformServices } from '../platform_services';
+export { MemoryDeviceInfoSource } from './memory_device_info_source';
+export { MemoryPackageInfoSource } from './memory_package_info_source';
+export { MemoryPreferencesStore } from './memory_preferences_store';
+export { MemorySecureKeyStore } from './memory_secure_key_store';
+export { MemorySocket, MemoryWebSocketFactory } from './memory_web_socket_factory';
 
 /** The in-memory platform, typed by its concrete parts so tests can drive them. */
 export interface MemoryPlatformServices extends PlatformServices {

@@ -1,6 +1,6 @@
 import type { DeviceInfoSource, DeviceInformation } from '../ports';
 
-export const defaultMemoryDeviceInformation: DeviceInformation = Object.freeze({
+const defaultMemoryDeviceInformation: DeviceInformation = Object.freeze({
   buildId: 'TEST.000000.001',
   model: 'Test Device',
   manufacturer: 'test',

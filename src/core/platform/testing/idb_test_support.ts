@@ -8,7 +8,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Opens an existing database at its current version. */
-export function openRawDatabase(name: string): Promise<IDBDatabase> {
+function openRawDatabase(name: string): Promise<IDBDatabase> {
   return request(indexedDB.open(name));
 }
 

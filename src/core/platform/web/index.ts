@@ -10,32 +10,12 @@ import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
 
-export { BrowserWebSocketFactory, type BrowserWebSocketConstructor } from './browser_web_socket_factory';
-export {
-  WebConnectivityMonitor,
-  connectionKindsOf,
-  type ConnectivityEnvironment,
-} from './web_connectivity_monitor';
-export {
-  WebDeviceInfoSource,
-  deviceInfoFromUserAgent,
-  deviceInfoWithClientHints,
-  manufacturerOfModel,
-  type DeviceClientHints,
-  type DeviceNavigator,
-} from './web_device_info_source';
-export { WebPackageInfoSource } from './web_package_info_source';
-export { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
-export {
-  WebSecureKeyStore,
-  SecureStoreIntegrityError,
-  type WebSecureKeyStoreOptions,
-} from './web_secure_key_store';
-export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
-export { WebAudioPlayer, type AudioElementLike, type WebAudioPlayerOptions } from '../audio';
-export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
-export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
-export type { PlatformServices } from '../platform_services';
+export { BrowserWebSocketFactory } from './browser_web_socket_factory';
+export { WebConnectivityMonitor } from './web_connectivity_monitor';
+export { PageVisibilityLifecycle } from '../app_lifecycle';
+export { WebAudioPlayer } from '../audio';
+export { WebSystemUi } from '../system_ui';
+export { WebUrlLauncher } from '../url_launcher';
 
 export interface WebPlatformOptions {
   /** Defaults to the context's `indexedDB`. */

@@ -22,7 +22,7 @@ const manufacturerByModel: ReadonlyArray<readonly [RegExp, string]> = [
   [/^Lenovo/i, 'LENOVO'],
 ];
 
-export function manufacturerOfModel(model: string): string {
+function manufacturerOfModel(model: string): string {
   return manufacturerByModel.find(([pattern]) => pattern.test(model))?.[1] ?? unknownText;
 }
 
@@ -86,7 +86,7 @@ export function deviceInfoFromUserAgent(userAgent: string): DeviceInformation {
 }
 
 /** The high-entropy client hints this source asks for. */
-export interface DeviceClientHints {
+interface DeviceClientHints {
   readonly platform?: string;
   readonly model?: string;
   readonly platformVersion?: string;
@@ -96,7 +96,7 @@ export interface DeviceClientHints {
  * Completes user-agent information with client hints, which stay exact where the UA is reduced.
  * Only Android hints are used: elsewhere `platformVersion` does not mean the release a user sees.
  */
-export function deviceInfoWithClientHints(
+function deviceInfoWithClientHints(
   fromUserAgent: DeviceInformation,
   hints: DeviceClientHints,
 ): DeviceInformation {

@@ -69,10 +69,10 @@ function defaultEnvironment(): WebLocationEnvironment {
 const positionUnavailableCode = 2;
 
 /** How long one fix may take when asking for the permission or checking whether the service is back. */
-export const singleFixTimeoutMs = 10_000;
+const singleFixTimeoutMs = 10_000;
 
 /** The browser has one level of permission: a granted one reads as always, an askable one as denied. */
-export function permissionFromState(state: string): LocationPermission {
+function permissionFromState(state: string): LocationPermission {
   switch (state) {
     case 'granted':
       return 'always';

@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
 
-export type AppIconProps = SvgIconProps;
+type AppIconProps = SvgIconProps;
 export type AppIcon = (props: AppIconProps) => ReactNode;
 
 function lineIcon(name: string, shapes: ReactNode, mirrorInRtl = false): AppIcon {

@@ -13,7 +13,7 @@ export const AppToastType = {
 } as const;
 export type AppToastType = (typeof AppToastType)[keyof typeof AppToastType];
 
-export const toastDurationMs = 3000;
+const toastDurationMs = 3000;
 
 export interface ToastEntry {
   readonly id: number;

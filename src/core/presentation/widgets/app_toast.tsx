@@ -61,7 +61,7 @@ const icons: Readonly<Record<AppToastType, AppIcon>> = {
 };
 
 /** The accent colour that tells the toast's type. */
-export function toastAccent(type: AppToastType, onErrorContainer: string): string {
+function toastAccent(type: AppToastType, onErrorContainer: string): string {
   switch (type) {
     case 'info':
       return '#64B5F6';

@@ -21,7 +21,7 @@ export function showAppUpdateDialog(update: AvailableAppUpdate, manager: UpdateO
   }).then(() => undefined);
 }
 
-export function AppUpdateDialogContent({
+function AppUpdateDialogContent({
   update,
   manager,
 }: {

@@ -5,13 +5,13 @@ import type { NetworkStatusService } from '../../network/network_status_service'
 import { WifiOffIcon } from './app_icons';
 import { useChangeNotifier } from './use_change_notifier';
 
-export const offlineBannerText = 'اینترنت قطع است؛ پس از اتصال دوباره اطلاعات همگام میشود.';
+const offlineBannerText = 'اینترنت قطع است؛ پس از اتصال دوباره اطلاعات همگام میشود.';
 
 /**
  * Pages read their top inset from this variable: while the strip covers the status bar it is 0,
  * otherwise the device's safe-area inset.
  */
-export const safeAreaTopVariable = '--app-safe-area-inset-top';
+const safeAreaTopVariable = '--app-safe-area-inset-top';
 
 /** The top inset a page keeps clear (app bars, full pages): none while the strip is shown. */
 export const pageSafeAreaTop = `var(${safeAreaTopVariable}, env(safe-area-inset-top))`;

@@ -40,7 +40,7 @@ function idempotencyKey(): { headers: Record<string, string> } {
 }
 
 /** A calendar date as year-month-day, from the date's own (local) calendar fields. */
-export function calendarDate(date: Date): string {
+function calendarDate(date: Date): string {
   const year = String(date.getFullYear()).padStart(4, '0');
   const month = String(date.getMonth() + 1).padStart(2, '0');
   const day = String(date.getDate()).padStart(2, '0');

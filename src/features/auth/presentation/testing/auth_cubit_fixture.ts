@@ -10,7 +10,7 @@ import type { AuthRepository } from '../../domain/auth_repository';
 import { CourierProfile } from '../../domain/courier_profile';
 import { AuthCubit } from '../cubit/auth_cubit';
 
-export const testProfile = CourierProfile.fromJson({ id: 7, name: 'علی رضایی' });
+const testProfile = CourierProfile.fromJson({ id: 7, name: 'علی رضایی' });
 
 /** A session holder over a repository that answers at once (or as `overrides` say), for screen tests. */
 export function authCubitFixture(overrides: Partial<AuthRepository> = {}) {

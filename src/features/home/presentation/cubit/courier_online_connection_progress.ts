@@ -11,7 +11,7 @@ export type CourierOnlineConnectionStep =
   (typeof CourierOnlineConnectionStep)[keyof typeof CourierOnlineConnectionStep];
 
 /** The steps in display order. */
-export const onlineConnectionSteps: readonly CourierOnlineConnectionStep[] = Object.freeze(
+const onlineConnectionSteps: readonly CourierOnlineConnectionStep[] = Object.freeze(
   Object.values(CourierOnlineConnectionStep),
 );
 
@@ -24,8 +24,7 @@ export const CourierOnlineConnectionStepStatus = {
 export type CourierOnlineConnectionStepStatus =
   (typeof CourierOnlineConnectionStepStatus)[keyof typeof CourierOnlineConnectionStepStatus];
 
-export const onlineConnectionTimeoutMessage =
-  'اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.';
+const onlineConnectionTimeoutMessage = 'اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.';
 
 /** Progress of one go-online attempt, step by step. */
 export class CourierOnlineConnectionProgress {

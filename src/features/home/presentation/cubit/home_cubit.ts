@@ -16,10 +16,10 @@ import type { HomeRepository } from '../../domain/home_repository';
 import type { CourierOnlineConnectionStep } from './courier_online_connection_progress';
 import { HomeState, HomeStatus } from './home_state';
 
-export const pickUpSucceededMessage = 'دریافت سفارش از فروشگاه ثبت شد.';
-export const deliverySucceededMessage = 'تحویل سفارش به مشتری ثبت شد.';
-export const orderRefreshedMessage = 'وضعیت سفارش از سرور بهروزرسانی شد.';
-export const homeFailureFallbackMessage = 'دریافت اطلاعات سفیر ناموفق بود.';
+const pickUpSucceededMessage = 'دریافت سفارش از فروشگاه ثبت شد.';
+const deliverySucceededMessage = 'تحویل سفارش به مشتری ثبت شد.';
+const orderRefreshedMessage = 'وضعیت سفارش از سرور بهروزرسانی شد.';
+const homeFailureFallbackMessage = 'دریافت اطلاعات سفیر ناموفق بود.';
 
 /**
  * The state holder behind the home screen, one per visit of the home route: loads the snapshot, keeps
