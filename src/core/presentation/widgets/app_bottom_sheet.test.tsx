@@ -121,12 +121,19 @@ describe('dragging a sheet', () => {
       await Promise.resolve();
     });
     fireEvent.pointerUp(window, { ...pointer, clientY: 100 + distance });
-    await act(async () => {
-      vi.advanceTimersByTime(16);
-      await Promise.resolve();
-    });
+    // The release and what follows run on fake time too: the drag's end in motion's next frame, the
+    // spring back or the dismissal, and the sheet's slide out.
+    for (let elapsed = 0; elapsed < settleMs; elapsed += frameMs) {
+      await act(async () => {
+        vi.advanceTimersByTime(frameMs);
+        await Promise.resolve();
+      });
+    }
     vi.useRealTimers();
   }
+
+  const frameMs = 16;
+  const settleMs = 1000;
 
   afterEach(() => {
     vi.useRealTimers();
@@ -161,8 +168,8 @@ describe('dragging a sheet', () => {
     });
     await drag(screen.getByTestId(part).firstElementChild!, distance, ms);
     if (dismissed) {
-      await waitFor(() => expect(outcome).toEqual({ result: undefined }));
-      await waitFor(() => expect(sheet()).toBeNull());
+      expect(outcome).toEqual({ result: undefined });
+      expect(sheet()).toBeNull();
     } else {
       await act(() => Promise.resolve());
       expect(outcome).toBeUndefined();
