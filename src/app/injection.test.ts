@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../core/platform/memory';
 import { tokens } from '../core/di/tokens';
+import { authTokens } from '../features/auth/auth_tokens';
 import { configureDependencies } from './injection';
+import { homeCode, realtimeCode } from './signed_in_code';
 import { ServiceRegistry } from '../core/di/service_registry';
 
 describe('configureDependencies', () => {
@@ -36,5 +38,24 @@ describe('configureDependencies', () => {
     const realtime = registry.get(tokens.realtimeService);
     await realtime.dispose();
     expect(platform.audioPlayer.disposed).toBe(true);
+  });
+
+  it('ending a session before anyone signed in loads none of the code of the signed-in services', async () => {
+    const registry = await configureDependencies({
+      platform: createMemoryPlatform(),
+      registry: new ServiceRegistry(),
+      apiBaseUrl: 'http://x/api/courier/v5',
+    });
+    const authCubit = registry.get(authTokens.authCubit);
+    const ended = new Promise<void>((resolve) =>
+      authCubit.subscribe((state) => {
+        if (state.status === 'unauthenticated') resolve();
+      }),
+    );
+    registry.get(tokens.sessionInvalidationService).notify('unauthenticated');
+    await ended;
+    expect(authCubit.state.message).toBe('نشست شما منقضی شده است. لطفاً دوباره وارد شوید.');
+    expect(realtimeCode.started()).toBeUndefined();
+    expect(homeCode.started()).toBeUndefined();
   });
 });

@@ -8,15 +8,9 @@ import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
 import { InactiveNotificationController } from '../core/notifications/inactive_notification_controller';
-import { InactivePushController } from '../core/notifications/inactive_push_controller';
 import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
-import { CourierRealtimeService } from '../core/realtime/courier_realtime_service';
-import { PusherWebSocketService } from '../core/realtime/pusher_web_socket_service';
-import { WebSocketAuthService } from '../core/realtime/web_socket_auth_service';
-import { resolveRealtimeUrl } from '../core/realtime/realtime_settings';
 import type { ChatPresentationState } from '../core/realtime/chat_presentation_state';
 import { noBackgroundMessages } from '../core/platform/background_messages';
-import { InactiveTrackingController } from '../core/tracking/inactive_tracking_controller';
 import { AppUpdateManager } from '../core/update/app_update_manager';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
@@ -26,14 +20,14 @@ import type { SessionInvalidation } from '../core/network/session_invalidation_s
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
-import { HomeRepositoryImpl } from '../features/home/data/home_repository_impl';
-import { HomeCubit } from '../features/home/presentation/cubit/home_cubit';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
 import { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
 import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
 import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
+import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking } from './lazy_services';
+import { homeCode, realtimeCode } from './signed_in_code';
 
 /** Until the chat screens exist, no chat screen is ever visible. */
 class ClosedChatPresentationState implements ChatPresentationState {
@@ -118,21 +112,28 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) => new AppUpdateManager(r.get(tokens.urlLauncher)),
   );
   registry.registerLazySingleton(tokens.notificationController, () => new InactiveNotificationController());
-  registry.registerLazySingleton(tokens.pushController, () => new InactivePushController());
+  registry.registerLazySingleton(
+    tokens.pushController,
+    () =>
+      new LazyCourierPush(
+        async () =>
+          new (await import('../core/notifications/inactive_push_controller')).InactivePushController(),
+      ),
+  );
+  // The socket client's code comes with the realtime service's, which loads when a session starts.
   registry.registerLazySingleton(
     tokens.webSocketAuthService,
-    (r) => new WebSocketAuthService(r.get(tokens.apiClient)),
+    (r) => new realtimeCode.value.WebSocketAuthService(r.get(tokens.apiClient)),
   );
-  registry.registerLazySingleton(
-    tokens.pusherWebSocketService,
-    (r) =>
-      new PusherWebSocketService(r.get(tokens.webSocketAuthService), {
-        socketFactory: r.get(tokens.webSocketFactory),
-        packageInfo: r.get(tokens.packageInfo),
-        connectivity: r.get(tokens.connectivity),
-        url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
-      }),
-  );
+  registry.registerLazySingleton(tokens.pusherWebSocketService, (r) => {
+    const { PusherWebSocketService, resolveRealtimeUrl } = realtimeCode.value;
+    return new PusherWebSocketService(r.get(tokens.webSocketAuthService), {
+      socketFactory: r.get(tokens.webSocketFactory),
+      packageInfo: r.get(tokens.packageInfo),
+      connectivity: r.get(tokens.connectivity),
+      url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
+    });
+  });
   registry.registerLazySingleton(
     tokens.realtimeAcknowledger,
     (r) => new CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
@@ -141,19 +142,26 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     tokens.realtimeService,
     (r) =>
-      new CourierRealtimeService(
-        r.get(tokens.pusherWebSocketService),
-        r.get(tokens.deviceService),
-        r.get(tokens.notificationController),
-        r.get(tokens.sessionInvalidationService),
-        r.get(tokens.chatPresentationState),
-        r.get(tokens.realtimeAcknowledger),
-        {
-          audioPlayer: platform.audioPlayer,
-          // The background context does not exist yet, so no message ever arrives from it.
-          backgroundMessages: noBackgroundMessages,
-          appLifecycle: platform.appLifecycle,
+      new LazyCourierRealtime(
+        async () => {
+          const { CourierRealtimeService } = await realtimeCode.get();
+          return new CourierRealtimeService(
+            r.get(tokens.pusherWebSocketService),
+            r.get(tokens.deviceService),
+            r.get(tokens.notificationController),
+            r.get(tokens.sessionInvalidationService),
+            r.get(tokens.chatPresentationState),
+            r.get(tokens.realtimeAcknowledger),
+            {
+              audioPlayer: platform.audioPlayer,
+              // The background context does not exist yet, so no message ever arrives from it.
+              backgroundMessages: noBackgroundMessages,
+              appLifecycle: platform.appLifecycle,
+            },
+          );
         },
+        // The service owns the audio player once it is built.
+        () => platform.audioPlayer.dispose(),
       ),
   );
   // One object under the service, controller and source keys.
@@ -161,16 +169,22 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(tokens.realtimeSource, (r) => r.get(tokens.realtimeService));
   registry.registerLazySingleton(
     homeTokens.trackingController,
-    () => new InactiveTrackingController<CourierAvailability>(),
+    () =>
+      new LazyCourierTracking<CourierAvailability>(
+        async () =>
+          new (await import('../core/tracking/inactive_tracking_controller')).InactiveTrackingController(),
+      ),
   );
+  // The home code loads with the home route, before the route looks these up.
   registry.registerLazySingleton(
     homeTokens.homeRepository,
-    (r) => new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController)),
+    (r) =>
+      new homeCode.value.HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController)),
   );
   registry.registerFactory(
     homeTokens.homeCubit,
     (r) =>
-      new HomeCubit(
+      new homeCode.value.HomeCubit(
         r.get(homeTokens.homeRepository),
         r.get(tokens.realtimeSource),
         r.get(homeTokens.trackingController),

@@ -19,9 +19,12 @@ import type { AppUpdateManager } from '../update/app_update_manager';
 import type { AppUpdateService } from '../update/app_update_service';
 import type { CourierNotificationController } from '../notifications/courier_notification_controller';
 import type { CourierPushController } from '../notifications/courier_push_controller';
-import type { CourierRealtimeController, CourierRealtimeSource } from '../realtime/courier_realtime_source';
+import type {
+  CourierRealtimeController,
+  CourierRealtimeFeed,
+  CourierRealtimeSource,
+} from '../realtime/courier_realtime_source';
 import type { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
-import type { CourierRealtimeService } from '../realtime/courier_realtime_service';
 import type { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
@@ -49,7 +52,8 @@ export const tokens = {
   pusherWebSocketService: new Token<PusherWebSocketService>('PusherWebSocketService'),
   realtimeAcknowledger: new Token<CourierRealtimeAcknowledger>('CourierRealtimeAcknowledger'),
   chatPresentationState: new Token<ChatPresentationState>('ChatPresentationState'),
-  realtimeService: new Token<CourierRealtimeService>('CourierRealtimeService'),
+  // Looked up under the service's name; the app may hand out a stand-in that builds it on first use.
+  realtimeService: new Token<CourierRealtimeFeed>('CourierRealtimeService'),
   realtimeController: new Token<CourierRealtimeController>('CourierRealtimeController'),
   realtimeSource: new Token<CourierRealtimeSource>('CourierRealtimeSource'),
 } as const;

@@ -20,8 +20,7 @@ import {
   CourierRealtimeReason,
   CourierRealtimeStatus,
   type ChatTypingEvent,
-  type CourierRealtimeController,
-  type CourierRealtimeSource,
+  type CourierRealtimeFeed,
 } from './courier_realtime_source';
 import {
   presenceChannelName,
@@ -119,7 +118,7 @@ const neverStopped: BackgroundStopRequest = { stopRequested: false };
  * events into change kinds and a connection status, raises chat alerts and typing events, and hands
  * the connection to the background context while that one holds its own.
  */
-export class CourierRealtimeService implements CourierRealtimeController, CourierRealtimeSource {
+export class CourierRealtimeService implements CourierRealtimeFeed {
   private readonly changeStream = new Broadcast<CourierRealtimeReason>();
   private readonly statusStream = new Broadcast<CourierRealtimeStatus>();
   private readonly typingStream = new Broadcast<ChatTypingEvent>();

@@ -41,3 +41,8 @@ export interface CourierRealtimeController {
   start(courierId: number): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The realtime feed as its owner holds it: started, stopped, read, and ended for good at exit. */
+export interface CourierRealtimeFeed extends CourierRealtimeController, CourierRealtimeSource {
+  dispose(): Promise<void>;
+}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { Suspense, lazy, type ReactNode } from 'react';
 import { tokens } from '../../core/di/tokens';
 import { RefreshIcon } from '../../core/presentation/widgets/app_icons';
 import { MyLoading } from '../../core/presentation/widgets/my_loading';
@@ -8,7 +9,11 @@ import { useChangeNotifier } from '../../core/presentation/widgets/use_change_no
 import { useService } from '../../core/presentation/registry_context';
 import { useCubitState } from '../../core/state/use_cubit_state';
 import { AuthStatus, useAuthCubit } from '../auth';
-import { RequiredUpdateView } from './presentation/widgets/required_update_view';
+
+// Shown only when an update is forced, so its code loads then.
+const RequiredUpdateView = lazy(async () => ({
+  default: (await import('./presentation/widgets/required_update_view')).RequiredUpdateView,
+}));
 
 /** Shown while the app checks for a required update and restores the session. */
 export function SplashScreen() {
@@ -33,7 +38,20 @@ export function SplashScreen() {
       </Centered>
     );
   else if (checkFailed) content = <ConnectionFailure onRetry={() => void retry()} />;
-  else if (update?.type === 'force') return <RequiredUpdateView update={update} manager={manager} />;
+  else if (update?.type === 'force')
+    return (
+      <Suspense
+        fallback={
+          <SplashPage>
+            <Centered>
+              <MyLoading />
+            </Centered>
+          </SplashPage>
+        }
+      >
+        <RequiredUpdateView update={update} manager={manager} />
+      </Suspense>
+    );
   else if (session.status !== AuthStatus.checking)
     content = (
       <Centered>
@@ -49,17 +67,21 @@ export function SplashScreen() {
       </Centered>
     );
 
+  return <SplashPage>{content}</SplashPage>;
+}
+
+function SplashPage({ children }: { readonly children: ReactNode }) {
   return (
     <Box
       data-testid="splash-screen"
       sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      {content}
+      {children}
     </Box>
   );
 }
 
-function Centered({ children }: { children: React.ReactNode }) {
+function Centered({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {children}

@@ -1,0 +1,3 @@
+// Loaded with the home route.
+export { HomeRepositoryImpl } from '../features/home/data/home_repository_impl';
+export { HomeCubit } from '../features/home/presentation/cubit/home_cubit';

@@ -1,0 +1,169 @@
+// Stand-ins for services whose code is needed only once a courier is signed in. The session holder
+// takes them at start-up, when no session may ever begin (a courier who is not signed in only stops
+// them, on the way out of a failed restore); each builds the real service the first time something has
+// to run, and a stop of one that was never built does not load it.
+import type { CourierPushController } from '../core/notifications/courier_push_controller';
+import {
+  CourierRealtimeStatus,
+  type ChatTypingEvent,
+  type CourierRealtimeFeed,
+  type CourierRealtimeReason,
+} from '../core/realtime/courier_realtime_source';
+import { Broadcast, type Stream, type Unsubscribe } from '../core/state/broadcast';
+import type {
+  CourierTrackingController,
+  CourierTrackingStage,
+  TrackedAvailability,
+  TrackingReadiness,
+} from '../core/tracking/courier_tracking_controller';
+import { OnDemand } from './on_demand';
+
+/**
+ * Runs `run` on the service if its build was started, once it is built; nothing when it never was,
+ * or when its build failed. Calls wait on the very promise of the build, so they reach the service in
+ * the order they were made.
+ */
+function ifStarted<T>(service: OnDemand<T>, run: (value: T) => Promise<void>): Promise<void> {
+  const started = service.started();
+  return started === undefined ? Promise.resolve() : started.then(run, () => undefined);
+}
+
+/** Re-emits what `from` emits on `to` until the returned function is called. */
+function relay<T>(from: Stream<T>, to: Broadcast<T>): Unsubscribe {
+  return from.listen((value) => to.emit(value));
+}
+
+/**
+ * The realtime feed under its three keys. Its streams are its own and carry the real service's once
+ * it is built, so that listeners may come before the service does.
+ */
+export class LazyCourierRealtime implements CourierRealtimeFeed {
+  private readonly changeStream = new Broadcast<CourierRealtimeReason>();
+  private readonly statusStream = new Broadcast<CourierRealtimeStatus>();
+  private readonly typingStream = new Broadcast<ChatTypingEvent>();
+  private readonly service: OnDemand<CourierRealtimeFeed>;
+  private relays: Unsubscribe[] = [];
+  private disposed = false;
+
+  /**
+   * @param build builds the real service.
+   * @param releaseUnbuilt releases what the real service would have owned (the audio player), when
+   *   this is disposed without it ever being built.
+   */
+  constructor(
+    build: () => Promise<CourierRealtimeFeed>,
+    private readonly releaseUnbuilt: () => Promise<void>,
+  ) {
+    this.service = new OnDemand('the realtime service', async () => {
+      const service = await build();
+      this.relays = [
+        relay(service.changes, this.changeStream),
+        relay(service.statuses, this.statusStream),
+        relay(service.typingEvents, this.typingStream),
+      ];
+      return service;
+    });
+  }
+
+  get changes(): Stream<CourierRealtimeReason> {
+    return this.changeStream;
+  }
+
+  get statuses(): Stream<CourierRealtimeStatus> {
+    return this.statusStream;
+  }
+
+  get typingEvents(): Stream<ChatTypingEvent> {
+    return this.typingStream;
+  }
+
+  get currentStatus(): CourierRealtimeStatus {
+    return this.service.isBuilt ? this.service.value.currentStatus : CourierRealtimeStatus.disconnected;
+  }
+
+  start(courierId: number): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return this.service.get().then((service) => service.start(courierId));
+  }
+
+  stop(): Promise<void> {
+    return ifStarted(this.service, (service) => service.stop());
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const started = this.service.started();
+    if (started === undefined) {
+      await this.releaseUnbuilt();
+    } else {
+      await started.then(
+        (service) => service.dispose(),
+        () => this.releaseUnbuilt(),
+      );
+    }
+    for (const stop of this.relays.splice(0)) stop();
+    this.changeStream.close();
+    this.statusStream.close();
+    this.typingStream.close();
+  }
+}
+
+/** Push messaging: activated after sign-in, deactivated when a session ends. */
+export class LazyCourierPush implements CourierPushController {
+  private readonly changes = new Broadcast<void>();
+  private readonly service: OnDemand<CourierPushController>;
+
+  constructor(build: () => Promise<CourierPushController>) {
+    this.service = new OnDemand('push messaging', async () => {
+      const service = await build();
+      relay(service.pushChanges, this.changes);
+      return service;
+    });
+  }
+
+  get pushChanges(): Stream<void> {
+    return this.changes;
+  }
+
+  activate(): Promise<void> {
+    return this.service.get().then((service) => service.activate());
+  }
+
+  deactivate(): Promise<void> {
+    return ifStarted(this.service, (service) => service.deactivate());
+  }
+}
+
+/** Tracking orchestration: used by the home screen's going online, stopped when a session ends. */
+export class LazyCourierTracking<A extends TrackedAvailability> implements CourierTrackingController<A> {
+  private readonly service: OnDemand<CourierTrackingController<A>>;
+
+  constructor(build: () => Promise<CourierTrackingController<A>>) {
+    this.service = new OnDemand('tracking', build);
+  }
+
+  prepare(args: {
+    trackingExempt: boolean;
+    onStage?: (stage: CourierTrackingStage) => void;
+  }): Promise<TrackingReadiness> {
+    return this.service.get().then((service) => service.prepare(args));
+  }
+
+  activate(args: {
+    trackingExempt: boolean;
+    readiness?: TrackingReadiness;
+    onStage?: (stage: CourierTrackingStage) => void;
+    isCancelled?: () => boolean;
+  }): Promise<A | undefined> {
+    return this.service.get().then((service) => service.activate(args));
+  }
+
+  reconcile(availability: A): Promise<void> {
+    return this.service.get().then((service) => service.reconcile(availability));
+  }
+
+  stop(): Promise<void> {
+    return ifStarted(this.service, (service) => service.stop());
+  }
+}
