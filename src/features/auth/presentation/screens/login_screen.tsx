@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type FormEvent } from 'react';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
@@ -11,6 +10,7 @@ import { useAuthCubit } from '../auth_context';
 import { AuthStatus } from '../cubit/auth_cubit';
 import { filterDigits, isValidPhone, normalizeDigits } from '../sign_in_input';
 import { useMessageToasts } from '../use_message_toasts';
+import { SignInField } from '../widgets/sign_in_field';
 import { SignInLayout } from './sign_in_layout';
 
 const invalidPhone = 'شماره همراه معتبر نیست.';
@@ -75,29 +75,26 @@ export function LoginScreen() {
         </Box>
       )}
       <Box component="form" noValidate onSubmit={submit} sx={{ mt: 3, width: 250 }}>
-        <TextField
-          fullWidth
+        <SignInField
           autoFocus
           label="شماره همراه"
           value={number}
           error={fieldError !== undefined}
           helperText={fieldError}
-          onChange={(event) => {
-            setNumber(filterDigits(event.target.value).slice(0, 11));
+          onChange={(text) => {
+            setNumber(filterDigits(text).slice(0, 11));
             // The error was about the number as it stood; an edited number is judged on submit.
             setFieldError(undefined);
           }}
-          slotProps={{
-            htmlInput: {
-              ref: input,
-              dir: 'ltr',
-              inputMode: 'tel',
-              type: 'tel',
-              enterKeyHint: 'done',
-              autoComplete: 'tel-national',
-              style: { textAlign: 'center' },
-              'data-testid': 'login-phone',
-            },
+          htmlInput={{
+            ref: input,
+            dir: 'ltr',
+            inputMode: 'tel',
+            type: 'tel',
+            enterKeyHint: 'done',
+            autoComplete: 'tel-national',
+            style: { textAlign: 'center' },
+            'data-testid': 'login-phone',
           }}
         />
       </Box>

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
@@ -14,6 +13,7 @@ import { useAuthCubit } from '../auth_context';
 import { AuthStatus } from '../cubit/auth_cubit';
 import { filterDigits, isValidCode, normalizeDigits } from '../sign_in_input';
 import { useMessageToasts } from '../use_message_toasts';
+import { SignInField } from '../widgets/sign_in_field';
 import { SignInLayout } from './sign_in_layout';
 
 export function OtpScreen() {
@@ -112,23 +112,20 @@ export function OtpScreen() {
         </Typography>
       </Box>
       <Box component="form" noValidate onSubmit={(event) => submit(code, event)} sx={{ mt: 3, width: 180 }}>
-        <TextField
-          fullWidth
+        <SignInField
           autoFocus
           label="کد تأیید"
           value={code}
-          onChange={(event) => onChange(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              ref: input,
-              dir: 'ltr',
-              inputMode: 'numeric',
-              pattern: '[0-9]*',
-              enterKeyHint: 'done',
-              autoComplete: 'one-time-code',
-              style: { textAlign: 'center', letterSpacing: '0.3em' },
-              'data-testid': 'otp-code',
-            },
+          onChange={onChange}
+          htmlInput={{
+            ref: input,
+            dir: 'ltr',
+            inputMode: 'numeric',
+            pattern: '[0-9]*',
+            enterKeyHint: 'done',
+            autoComplete: 'one-time-code',
+            style: { textAlign: 'center', letterSpacing: '0.3em' },
+            'data-testid': 'otp-code',
           }}
         />
       </Box>
