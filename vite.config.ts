@@ -1,13 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { firstScreenPreloads } from './scripts/vite_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    firstScreenPreloads({
+      platformModule: 'src/core/platform/web/index.ts',
+      regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
+      fontFamily: 'Yekan',
+    }),
+  ],
   define: {
     // The version name comes from package.json unless the build sets it.
     'import.meta.env.VITE_COURIER_VERSION_NAME': JSON.stringify(

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
+import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { tokens } from '../core/di/tokens';
 import { authTokens } from '../features/auth/auth_tokens';
@@ -33,12 +34,16 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   if (platform === undefined) {
     createRoot(container, rootErrorCallbacks).render(
       createElement(
-        AppThemeProvider,
+        BootSplashHandOver,
         null,
         createElement(
-          ScreenColumn,
+          AppThemeProvider,
           null,
-          createElement(CannotStartView, { onRetry: () => location.reload() }),
+          createElement(
+            ScreenColumn,
+            null,
+            createElement(CannotStartView, { onRetry: () => location.reload() }),
+          ),
         ),
       ),
     );
@@ -53,7 +58,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   appRouterName = () => appRouter.currentRouteName();
 
   createRoot(container, rootErrorCallbacks).render(
-    createElement(CourierApp, { registry, authCubit, appRouter }),
+    createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),
   );
 
   void _initializeApp(registry);

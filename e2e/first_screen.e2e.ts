@@ -1,0 +1,54 @@
+// The first screen: what the page draws before any script, and what it loads until the login.
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext } from './support/browser';
+import { standInWithBrowser } from './support/harness';
+
+const harness = standInWithBrowser();
+
+describe('the first screen', () => {
+  it('before any script has run, draws the splash: the logo and the waiting text on the app background', async () => {
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    const page = await context.newPage();
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const splash = page.locator('#boot-splash');
+    await splash.waitFor();
+    expect(await splash.innerText()).toBe('صبر کنید');
+    const logo = splash.locator('img');
+    expect(await logo.getAttribute('src')).toBe('/assets/icons/logo.svg');
+    await expect
+      .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(242, 243, 245)',
+    );
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#F2F3F5');
+    await context.close();
+  });
+
+  it('preloads the platform code and the regular font, gives way to the app, and loads no signed-in code', async () => {
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await page.getByTestId('login-phone').waitFor();
+    await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
+
+    // The page's own preload comes first; start-up adds others for the code it loads on demand.
+    const platform = await page.locator('link[rel="modulepreload"]').first().getAttribute('href');
+    expect(platform).toMatch(/^\/assets\/web-[\w-]+\.js$/);
+    expect(scripts).toContain(platform);
+    const font = page.locator('link[rel="preload"][as="font"]');
+    expect(await font.getAttribute('href')).toMatch(/^\/assets\/Vazirmatn-Regular-[\w-]+\.woff2$/);
+    expect(await font.getAttribute('type')).toBe('font/woff2');
+    expect(await font.getAttribute('crossorigin')).not.toBeNull();
+    expect(await page.evaluate(() => document.fonts.check('16px Yekan'))).toBe(true);
+
+    // The home screen, its data and realtime arrive when they are needed.
+    expect(scripts.filter((path) => /home|realtime/.test(path))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,76 @@
+// Build steps for the first screen: what index.html asks for before any script runs.
+import type { Plugin } from 'vite';
+
+interface BundleFile {
+  readonly type: 'chunk' | 'asset';
+  readonly fileName: string;
+  readonly facadeModuleId?: string | null;
+  readonly originalFileNames?: readonly string[];
+}
+
+/**
+ * Start-up imports the browser's platform module on demand, so the browser would ask for it only once
+ * the entry script has run; and the theme's regular font weight is found only when the first styles are
+ * inserted. index.html names both, so that they load beside the entry script, and declares the regular
+ * weight itself, so that the splash drawn before any script already uses the app's font once it is
+ * there (its fallback until then), as the app's own splash does.
+ */
+export function firstScreenPreloads(options: {
+  /** The module start-up imports on demand, relative to the project root. */
+  readonly platformModule: string;
+  /** The font file of the regular weight, as it is imported (its path ends with this). */
+  readonly regularFont: string;
+  /** The family name the app declares the font under. */
+  readonly fontFamily: string;
+}): Plugin {
+  let base = '/';
+  return {
+    name: 'courier-first-screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const fontFamily = options.fontFamily;
+        const files = Object.values(context.bundle ?? {}) as BundleFile[];
+        const platform = files.find(
+          (file) => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(options.platformModule),
+        );
+        const font = files.find(
+          (file) =>
+            file.type === 'asset' &&
+            (file.originalFileNames ?? []).some((name) => name.endsWith(options.regularFont)),
+        );
+        if (platform === undefined) throw new Error(`the build has no chunk of ${options.platformModule}`);
+        if (font === undefined) throw new Error(`the build has no font file ${options.regularFont}`);
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + platform.fileName },
+            injectTo: 'head',
+          },
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: base + font.fileName,
+            },
+            injectTo: 'head',
+          },
+          {
+            tag: 'style',
+            children:
+              `@font-face{font-family:${JSON.stringify(fontFamily)};font-style:normal;font-weight:400;` +
+              `font-display:swap;src:url(${JSON.stringify(base + font.fileName)}) format("woff2");}`,
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
