@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { firstScreenPreloads } from './scripts/vite_plugins.ts';
+import { firstScreenPreloads, reactRouterTreeShaking } from './scripts/vite_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,6 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    reactRouterTreeShaking(),
     firstScreenPreloads({
       platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',

@@ -47,8 +47,8 @@ describe('the first screen', () => {
     expect(await font.getAttribute('crossorigin')).not.toBeNull();
     expect(await page.evaluate(() => document.fonts.check('16px Yekan'))).toBe(true);
 
-    // The home screen, its data and realtime arrive when they are needed.
-    expect(scripts.filter((path) => /home|realtime/.test(path))).toEqual([]);
+    // The home screen and its data, realtime and the code step arrive when they are needed.
+    expect(scripts.filter((path) => /home|realtime|otp_screen/.test(path))).toEqual([]);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { tokens } from '../core/di/tokens';
 import { authTokens } from '../features/auth/auth_tokens';
+import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
 import { configureDependencies } from './injection';
 import type { ServiceRegistry } from '../core/di/service_registry';
@@ -55,6 +56,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
+  preloadCodeStep(authCubit);
   appRouterName = () => appRouter.currentRouteName();
 
   createRoot(container, rootErrorCallbacks).render(

@@ -2,8 +2,9 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
+import { useMemo, type ReactNode } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { AppTheme } from './app_theme';
 import { appFontFaces } from './font_faces';
@@ -19,9 +20,13 @@ export interface AppThemeProviderProps {
 
 /** The theme, right-to-left styling, the baseline styles and the app's font faces. */
 export function AppThemeProvider({ children, theme = AppTheme }: AppThemeProviderProps) {
+  // The app's themes use no CSS variables, so the system provider serves, as Material's own provider
+  // hands such a theme on to it; Material's would bring its CSS-variables provider into the first
+  // script. `vars: null` keeps a CSS-variables theme of an outer provider from leaking in.
+  const plainTheme = useMemo(() => ({ ...theme, vars: null }), [theme]);
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={plainTheme}>
         <CssBaseline />
         <GlobalStyles styles={appFontFaces} />
         {children}
