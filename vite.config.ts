@@ -1,7 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { firstScreenPreloads, reactRouterTreeShaking } from './scripts/vite_plugins.ts';
+import {
+  firstScreenPreloads,
+  muiPersianLocaleOnFirstUse,
+  reactRouterTreeShaking,
+} from './scripts/vite_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,6 +15,7 @@ export default defineConfig({
   plugins: [
     react(),
     reactRouterTreeShaking(),
+    muiPersianLocaleOnFirstUse(),
     firstScreenPreloads({
       platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',

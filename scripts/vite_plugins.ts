@@ -6,12 +6,14 @@ interface BundleFile {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
   readonly facadeModuleId?: string | null;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
   readonly originalFileNames?: readonly string[];
 }
 
 /**
- * Start-up imports the browser's platform module on demand, so the browser would ask for it only once
- * the entry script has run; and the theme's regular font weight is found only when the first styles are
+ * Start-up imports the browser's platform module on demand, so the browser would ask for it (and for
+ * the chunks it imports) only once the entry script has run; and the theme's regular font weight is found only when the first styles are
  * inserted. index.html names both, so that they load beside the entry script, and declares the regular
  * weight itself, so that the splash drawn before any script already uses the app's font once it is
  * there (its fallback until then), as the app's own splash does.
@@ -46,12 +48,31 @@ export function firstScreenPreloads(options: {
         );
         if (platform === undefined) throw new Error(`the build has no chunk of ${options.platformModule}`);
         if (font === undefined) throw new Error(`the build has no font file ${options.regularFont}`);
+        // The platform chunk and what it imports, save what the entry script brings anyway.
+        const byName = new Map(files.map((file) => [file.fileName, file]));
+        const visit = (file: BundleFile, into: Set<string>): void => {
+          for (const name of file.imports ?? []) {
+            if (into.has(name)) continue;
+            into.add(name);
+            const imported = byName.get(name);
+            if (imported !== undefined) visit(imported, into);
+          }
+        };
+        const loadedByEntry = new Set<string>();
+        for (const entry of files.filter((file) => file.isEntry === true)) {
+          loadedByEntry.add(entry.fileName);
+          visit(entry, loadedByEntry);
+        }
+        const platformChunks = new Set<string>([platform.fileName]);
+        visit(platform, platformChunks);
         return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + platform.fileName },
-            injectTo: 'head',
-          },
+          ...[...platformChunks]
+            .filter((name) => !loadedByEntry.has(name))
+            .map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
+              injectTo: 'head' as const,
+            })),
           {
             tag: 'link',
             attrs: {
@@ -94,6 +115,30 @@ export function reactRouterTreeShaking(): Plugin {
           .replace(/^[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, '')
           .replace(/=\s*(React\d*)\.(forwardRef|createContext|memo)\(/g, '= /* @__PURE__ */ $1.$2(');
         return next === code ? null : { code: next, map: null };
+      },
+    },
+  };
+}
+
+/**
+ * MUI's Persian locale makes an `Intl.NumberFormat('fa-IR')` as its module loads, for one label of the
+ * table pagination, which the first screen does not show. The first fa-IR formatter of a page loads the
+ * locale's data, tens of milliseconds on a phone, so the build makes this one when it is first used.
+ */
+export function muiPersianLocaleOnFirstUse(): Plugin {
+  const eager = "const formatNumber = buildFormatNumber('fa-IR');";
+  const onFirstUse =
+    'let persianNumberFormat;\n' +
+    "const formatNumber = (value) => (persianNumberFormat ??= buildFormatNumber('fa-IR'))(value);";
+  return {
+    name: 'courier-mui-persian-locale-on-first-use',
+    apply: 'build',
+    transform: {
+      filter: { id: /\/node_modules\/@mui\/material\/locale\/faIR\.mjs$/ },
+      handler(code) {
+        // A changed locale module must be looked at again, not passed silently.
+        if (!code.includes(eager)) this.error(`MUI's Persian locale no longer reads "${eager}"`);
+        return { code: code.replace(eager, onFirstUse), map: null };
       },
     },
   };

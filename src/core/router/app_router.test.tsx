@@ -276,3 +276,24 @@ describe('AppRouter', () => {
     expect(session.returnToPhone).toHaveBeenCalledOnce();
   });
 });
+
+describe('AppRouter over the page address', () => {
+  it.each([
+    ['/', '', '/splash'],
+    ['/', '?from=push#top', '/splash?from=push#top'],
+    ['/reports', '?x=1', '/reports?x=1'],
+  ])('a start at %s%s begins at %s, without a step of its own in the history', (path, rest, expected) => {
+    window.history.replaceState(null, '', `${path}${rest}`);
+    const entries = window.history.length;
+    const appRouter = new AppRouter(
+      new FakeSession(),
+      { targets: new Broadcast<CourierNotificationTarget>(), start: () => Promise.resolve() },
+      pages,
+    );
+    routers.push(appRouter);
+    const { pathname, search, hash } = appRouter.router.state.location;
+    expect(pathname + search + hash).toBe(expected);
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(expected);
+    expect(window.history.length).toBe(entries);
+  });
+});

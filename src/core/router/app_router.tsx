@@ -81,7 +81,7 @@ export class AppRouter {
     options: AppRouterOptions = {},
   ) {
     const routes = buildRoutes(authCubit, pages, options.pageWrapper, options.reloadPage ?? reloadDocument);
-    this.router = (options.createRouter ?? ((table) => createBrowserRouter(table)))(routes);
+    this.router = (options.createRouter ?? createPageRouter)(routes);
     this.notificationSubscription = notifications.targets.listen((target) => {
       this.pendingTarget = target;
       this.openPendingNotification();
@@ -223,6 +223,18 @@ function HistoryBack() {
     void navigate(-1);
   }, [navigate]);
   return null;
+}
+
+/**
+ * The router over the page's address. A start at "/" starts on the splash screen itself, rather than
+ * drawing "/" once only to be sent on: the address is made "/splash" before the router reads it.
+ */
+function createPageRouter(routes: RouteObject[]): DataRouter {
+  const { location, history } = window;
+  if (location.pathname === '/') {
+    history.replaceState(history.state, '', `/splash${location.search}${location.hash}`);
+  }
+  return createBrowserRouter(routes);
 }
 
 function reloadDocument(): void {
