@@ -5,12 +5,12 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
 import { useMemo, type ReactNode } from 'react';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { AppTheme } from './app_theme';
 import { appFontFaces } from './font_faces';
+import { rtlStyles } from './rtl_styles';
 
 // One cache for the whole page: every style is mirrored for right-to-left once, when it is inserted.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlStyles] });
 
 export interface AppThemeProviderProps {
   readonly children?: ReactNode;
