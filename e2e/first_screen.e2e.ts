@@ -37,9 +37,18 @@ describe('the first screen', () => {
     await page.getByTestId('login-phone').waitFor();
     await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
 
-    // The page's own preload comes first; start-up adds others for the code it loads on demand.
-    const platform = await page.locator('link[rel="modulepreload"]').first().getAttribute('href');
-    expect(platform).toMatch(/^\/assets\/web-[\w-]+\.js$/);
+    // Among the page's own preloads is the platform chunk that start-up imports on demand.
+    const preloaded = await page.evaluate(async () =>
+      [
+        ...new DOMParser()
+          .parseFromString(await (await fetch('/')).text(), 'text/html')
+          .querySelectorAll('link'),
+      ]
+        .filter((link) => link.rel === 'modulepreload')
+        .map((link) => new URL(link.href).pathname),
+    );
+    const platform = preloaded.find((path) => /^\/assets\/web-[\w-]+\.js$/.test(path));
+    expect(platform).toBeDefined();
     expect(scripts).toContain(platform);
     const font = page.locator('link[rel="preload"][as="font"]');
     expect(await font.getAttribute('href')).toMatch(/^\/assets\/Vazirmatn-Regular-[\w-]+\.woff2$/);
