@@ -29,6 +29,8 @@ describe('configureDependencies', () => {
     const registry = await configureDependencies({ platform, registry: new ServiceRegistry() });
     expect(registry.get(tokens.systemUi)).toBe(platform.systemUi);
     expect(registry.get(tokens.urlLauncher)).toBe(platform.urlLauncher);
+    expect(registry.get(tokens.appLifecycle)).toBe(platform.appLifecycle);
+    expect(registry.get(tokens.locationService)).toBe(platform.location);
     expect(registry.get(tokens.networkStatusService).isOffline).toBe(false);
     expect(platform.connectivity.listenerCount).toBe(1);
 

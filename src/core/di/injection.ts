@@ -107,6 +107,8 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.webSocketFactory, platform.webSocketFactory);
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
+  registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
+  registry.registerInstance(tokens.locationService, platform.location);
 
   registry.registerLazySingleton(
     tokens.sessionStorage,

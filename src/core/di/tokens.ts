@@ -13,6 +13,8 @@ import type {
   WebSocketFactory,
 } from '../platform/ports';
 import type { NetworkStatusService } from '../network/network_status_service';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { LocationService } from '../platform/location_service';
 import type { SystemUi } from '../platform/system_ui';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { AppUpdateManager } from '../update/app_update_manager';
@@ -41,6 +43,8 @@ export const tokens = {
   networkStatusService: new Token<NetworkStatusService>('NetworkStatusService'),
   systemUi: new Token<SystemUi>('SystemUi'),
   urlLauncher: new Token<UrlLauncher>('UrlLauncher'),
+  appLifecycle: new Token<AppLifecycle>('AppLifecycle'),
+  locationService: new Token<LocationService>('LocationService'),
   appUpdateService: new Token<AppUpdateService>('AppUpdateService'),
   appUpdateManager: new Token<AppUpdateManager>('AppUpdateManager'),
   notificationController: new Token<CourierNotificationController>('CourierNotificationController'),

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio';
+import type { LocationService } from './location_service';
 import type {
   ConnectivityMonitor,
   DeviceInfoSource,
@@ -26,6 +27,7 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly audioPlayer: AudioPlayer;
   readonly appLifecycle: AppLifecycle;
+  readonly location: LocationService;
   /**
    * The address of the page the interface runs in, against which relative build addresses (an app
    * served by its backend host) resolve; absent outside a page.

@@ -5,6 +5,7 @@ import { MemorySystemUi } from '../system_ui';
 import { MemoryUrlLauncher } from '../url_launcher';
 import { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 import { MemoryDeviceInfoSource } from './memory_device_info_source';
+import { MemoryLocationService } from './memory_location_service';
 import { MemoryPackageInfoSource } from './memory_package_info_source';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureKeyStore } from './memory_secure_key_store';
@@ -12,6 +13,11 @@ import { MemoryWebSocketFactory } from './memory_web_socket_factory';
 
 export { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 export { MemoryDeviceInfoSource, defaultMemoryDeviceInformation } from './memory_device_info_source';
+export {
+  MemoryLocationService,
+  memoryPosition,
+  type MemoryLocationServiceOptions,
+} from './memory_location_service';
 export { MemoryPackageInfoSource, type MemoryPackageInfoSourceOptions } from './memory_package_info_source';
 export { MemoryPreferencesStore, type MemoryPreferencesStoreOptions } from './memory_preferences_store';
 export { MemorySecureKeyStore, type SecureStoreOperation } from './memory_secure_key_store';
@@ -40,6 +46,7 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly audioPlayer: MemoryAudioPlayer;
   readonly appLifecycle: MemoryAppLifecycle;
+  readonly location: MemoryLocationService;
 }
 
 /** A fresh in-memory platform; `overrides` replace single parts (for instance a preconfigured store). */
@@ -57,6 +64,7 @@ export function createMemoryPlatform(
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
+    location: overrides.location ?? new MemoryLocationService(),
     // No page unless a test gives one: build addresses are used as they are.
     pageAddress: overrides.pageAddress,
   };

@@ -6,6 +6,7 @@ import { WebUrlLauncher } from '../url_launcher';
 import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
 import { WebDeviceInfoSource } from './web_device_info_source';
+import { WebLocationService } from './web_location_service';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
@@ -24,6 +25,7 @@ export {
   type DeviceClientHints,
   type DeviceNavigator,
 } from './web_device_info_source';
+export { WebLocationService, type WebLocationEnvironment } from './web_location_service';
 export { WebPackageInfoSource } from './web_package_info_source';
 export { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
 export {
@@ -74,6 +76,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     urlLauncher: new WebUrlLauncher(),
     audioPlayer: new WebAudioPlayer(),
     appLifecycle: new PageVisibilityLifecycle(),
+    location: new WebLocationService(),
     pageAddress: currentPageAddress(),
   };
 }

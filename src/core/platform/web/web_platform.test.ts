@@ -6,6 +6,7 @@ import {
   PageVisibilityLifecycle,
   WebAudioPlayer,
   WebConnectivityMonitor,
+  WebLocationService,
   WebSystemUi,
   WebUrlLauncher,
   createWebPlatform,
@@ -21,6 +22,7 @@ describe('createWebPlatform', () => {
     expect(platform.urlLauncher).toBeInstanceOf(WebUrlLauncher);
     expect(platform.audioPlayer).toBeInstanceOf(WebAudioPlayer);
     expect(platform.appLifecycle).toBeInstanceOf(PageVisibilityLifecycle);
+    expect(platform.location).toBeInstanceOf(WebLocationService);
     expect(platform.connectivity).toBeInstanceOf(WebConnectivityMonitor);
     expect(platform.webSocketFactory).toBeInstanceOf(BrowserWebSocketFactory);
     expect(platform.pageAddress).toBe(window.location.href);
