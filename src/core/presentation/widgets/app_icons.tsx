@@ -128,3 +128,81 @@ export const BrowserWarningIcon = lineIcon(
     <path d="M3 8.5h18M12 11.5v3.5M12 17.5h.01" />
   </>,
 );
+
+/** The power symbol: going online and offline. */
+export const PowerIcon = lineIcon('PowerIcon', <path d="M12 3v8.5M7.1 6.2a7.5 7.5 0 1 0 9.8 0" />);
+
+// A cloud outline shared by the cloud icons: its base runs from x 6.5 to 17.5 at y 18.
+const cloudOutline = 'M6.5 18a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 17.4 8.1 5 5 0 0 1 17.5 18z';
+
+export const CloudOffIcon = lineIcon(
+  'CloudOffIcon',
+  <path d="M9.2 6.5A6 6 0 0 1 17.4 8.1a5 5 0 0 1 3 8.2M17.5 18h-11a4.5 4.5 0 0 1-.8-8.9M3 3l18 18" />,
+);
+
+export const CloudDoneIcon = lineIcon(
+  'CloudDoneIcon',
+  <>
+    <path d={cloudOutline} />
+    <path d="m9.3 13.2 2 2 3.6-3.8" />
+  </>,
+);
+
+/** A cloud with two turning arrows: a connection being made. */
+export const CloudSyncIcon = lineIcon(
+  'CloudSyncIcon',
+  <>
+    <path d={cloudOutline} />
+    <path d="M9.5 12.3a2.6 2.6 0 0 1 4.6-1.1M14.5 13.7a2.6 2.6 0 0 1-4.6 1.1M14.4 9.6v1.8h-1.8M9.6 16.4v-1.8h1.8" />
+  </>,
+);
+
+export const SmartphoneIcon = lineIcon(
+  'SmartphoneIcon',
+  <>
+    <rect x={6.5} y={2.5} width={11} height={19} rx={2.2} />
+    <path d="M10.5 18.5h3" />
+  </>,
+);
+
+/** A rosette with a check: confirmed. */
+export const VerifiedIcon = lineIcon(
+  'VerifiedIcon',
+  <path d="M12 2.8 14.3 4.4 17.1 4.3 18 7 20.3 8.6 19.4 11.3 20.3 14 18 15.6 17.1 18.3 14.3 18.2 12 19.8 9.7 18.2 6.9 18.3 6 15.6 3.7 14 4.6 11.3 3.7 8.6 6 7 6.9 4.3 9.7 4.4zM8.6 11.4l2.3 2.3 4.5-4.6" />,
+);
+
+/** A map pin struck through: the device's location is switched off. */
+export const LocationOffIcon = lineIcon(
+  'LocationOffIcon',
+  <path d="M8.1 4.4A7 7 0 0 1 19 9.5c0 2-.9 4-2.1 5.8M14.8 17.9A36 36 0 0 1 12 21s-7-6.2-7-11.5c0-.6.1-1.2.2-1.8M10.2 8.4a2.5 2.5 0 0 0 3.3 3.3M3 3l18 18" />,
+);
+
+/** Cross hairs around a dot: the device's own position. */
+export const MyLocationIcon = lineIcon(
+  'MyLocationIcon',
+  <>
+    <circle cx={12} cy={12} r={7} />
+    <circle cx={12} cy={12} r={2.5} />
+    <path d="M12 2v3M12 19v3M2 12h3M19 12h3" />
+  </>,
+);
+
+/** Cross hairs struck through: location may not be used. */
+export const LocationDisabledIcon = lineIcon(
+  'LocationDisabledIcon',
+  <path d="M7.1 7.1A7 7 0 0 0 16.9 16.9M9.2 5.6A7 7 0 0 1 18.4 14.8M12 2v3M12 19v3M2 12h3M19 12h3M3 3l18 18" />,
+);
+
+/** Two turning arrows around an exclamation mark: something did not come up in time. */
+export const SyncProblemIcon = lineIcon(
+  'SyncProblemIcon',
+  <path d="M4.5 12a7.5 7.5 0 0 1 12.8-5.3L19.5 9M19.5 4.5V9H15M19.5 12a7.5 7.5 0 0 1-12.8 5.3L4.5 15M4.5 19.5V15H9M12 8.5v4M12 15.5h.01" />,
+);
+
+export const SettingsIcon = lineIcon(
+  'SettingsIcon',
+  <>
+    <circle cx={12} cy={12} r={3} />
+    <path d="M12 2.5v2.2M12 19.3v2.2M4.7 4.7l1.6 1.6M17.7 17.7l1.6 1.6M2.5 12h2.2M19.3 12h2.2M4.7 19.3l1.6-1.6M17.7 6.3l1.6-1.6M12 6.5a5.5 5.5 0 1 1 0 11 5.5 5.5 0 0 1 0-11z" />
+  </>,
+);
