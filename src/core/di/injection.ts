@@ -17,6 +17,7 @@ import { resolveRealtimeUrl } from '../realtime/realtime_settings';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
 import { noBackgroundMessages } from '../platform/background_messages';
 import { InactiveTrackingController } from '../tracking/inactive_tracking_controller';
+import { DeviceTrackingReadiness, noBackgroundService } from '../tracking/device_tracking_readiness';
 import { AppUpdateManager } from '../update/app_update_manager';
 import { AppUpdateService } from '../update/app_update_service';
 import { AppRouter, type AppPages, type AppRouterOptions } from '../router/app_router';
@@ -185,6 +186,11 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   // One object under the service, controller and source keys.
   registry.registerLazySingleton(tokens.realtimeController, (r) => r.get(tokens.realtimeService));
   registry.registerLazySingleton(tokens.realtimeSource, (r) => r.get(tokens.realtimeService));
+  registry.registerLazySingleton(
+    tokens.deviceTrackingReadiness,
+    // The background service host is not in the platform bundle yet: no service runs.
+    (r) => new DeviceTrackingReadiness(r.get(tokens.locationService), noBackgroundService),
+  );
   registry.registerLazySingleton(
     homeTokens.trackingController,
     () => new InactiveTrackingController<CourierAvailability>(),

@@ -27,6 +27,7 @@ import type { CourierRealtimeService } from '../realtime/courier_realtime_servic
 import type { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
+import type { DeviceTrackingReadiness } from '../tracking/device_tracking_readiness';
 import { Token } from './service_registry';
 
 export const tokens = {
@@ -56,4 +57,5 @@ export const tokens = {
   realtimeService: new Token<CourierRealtimeService>('CourierRealtimeService'),
   realtimeController: new Token<CourierRealtimeController>('CourierRealtimeController'),
   realtimeSource: new Token<CourierRealtimeSource>('CourierRealtimeSource'),
+  deviceTrackingReadiness: new Token<DeviceTrackingReadiness>('DeviceTrackingReadiness'),
 } as const;

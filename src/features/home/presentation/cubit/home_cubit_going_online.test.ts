@@ -4,182 +4,37 @@ import {
   type CourierErrorReport,
 } from '../../../../core/diagnostics/courier_diagnostics';
 import { ApiException } from '../../../../core/network/api_exception';
-import type { CourierPushController } from '../../../../core/notifications/courier_push_controller';
-import type {
-  ChatTypingEvent,
-  CourierRealtimeReason,
-  CourierRealtimeSource,
-  CourierRealtimeStatus,
-} from '../../../../core/realtime/courier_realtime_source';
-import { Broadcast } from '../../../../core/state/broadcast';
 import {
   CourierTrackingStartError,
   CourierTrackingStartFailure,
-  type CourierTrackingController,
   type CourierTrackingStage,
   type TrackingReadiness,
 } from '../../../../core/tracking/courier_tracking_controller';
-import { CourierAvailability } from '../../domain/courier_availability';
-import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
-import type { HomeRepository } from '../../domain/home_repository';
+import type { CourierAvailability } from '../../domain/courier_availability';
+import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
+import {
+  FakeRealtime,
+  availability,
+  later,
+  loadedHomeCubit,
+  readyReadiness,
+  snapshot,
+  whileInUseReadiness,
+  type FakeServer,
+  type ScriptedTracking,
+} from '../testing/going_online_fakes';
 import {
   CourierOnlineConnectionProgress,
   type CourierOnlineConnectionStep,
 } from './courier_online_connection_progress';
-import { HomeCubit, availabilityChangedMessage } from './home_cubit';
+import { availabilityChangedMessage } from './home_cubit';
 import type { HomeState } from './home_state';
 
 const timeoutMessage = 'اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.';
 const fallbackMessage = 'دریافت اطلاعات سفیر ناموفق بود.';
 
-const ready: TrackingReadiness = Object.freeze({
-  locationPermission: 'always',
-  locationServiceEnabled: true,
-  foregroundServiceActive: true,
-});
-const whileInUse: TrackingReadiness = Object.freeze({
-  locationPermission: 'while_in_use',
-  locationServiceEnabled: true,
-  foregroundServiceActive: false,
-});
-
-function availability(json: Record<string, unknown>): CourierAvailability {
-  return CourierAvailability.fromJson({ availability: 'offline', state_version: 5, ...json });
-}
-
-function snapshot(
-  availabilityJson: Record<string, unknown> = {},
-  orders: Record<string, unknown>[] = [],
-): CourierHomeSnapshot {
-  return CourierHomeSnapshot.fromJson({
-    sync_token: 't1',
-    availability: { availability: 'offline', state_version: 5, ...availabilityJson },
-    active_orders: orders,
-  });
-}
-
-class FakeRealtime implements CourierRealtimeSource {
-  readonly changes = new Broadcast<CourierRealtimeReason>();
-  readonly statuses = new Broadcast<CourierRealtimeStatus>();
-  readonly typingEvents = new Broadcast<ChatTypingEvent>();
-  currentStatus: CourierRealtimeStatus = 'connected';
-}
-
-class FakePush implements CourierPushController {
-  readonly pushChanges = new Broadcast<void>();
-  activate = () => Promise.resolve();
-  deactivate = () => Promise.resolve();
-}
-
-const later = <T>(ms: number, value: () => T): Promise<T> =>
-  new Promise((resolve, reject) =>
-    setTimeout(() => {
-      try {
-        resolve(value());
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    }, ms),
-  );
-
-/**
- * The server as the go-online flow sees it: one availability record that `setAvailability` moves and
- * `availability()` reads, with scripted failures and answers.
- */
-class FakeServer {
-  current: CourierAvailability;
-  /** Answers of the next `availability()` calls (a record or an error), before the current record. */
-  readonly fetchAnswers: (CourierAvailability | Error)[] = [];
-  /** Answers of the next `setAvailability` calls. */
-  readonly setAnswers: (CourierAvailability | Error)[] = [];
-  readonly fetchTimes: number[] = [];
-  readonly sync = vi.fn(() => Promise.resolve(snapshot()));
-  readonly availability = vi.fn(() => {
-    this.fetchTimes.push(Date.now());
-    const next = this.fetchAnswers.shift();
-    if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve(next ?? this.current);
-  });
-  readonly setAvailability = vi.fn(
-    (online: boolean, stateVersion: number, _options?: { tracking?: TrackingReadiness }) => {
-      const next = this.setAnswers.shift();
-      if (next instanceof Error) return Promise.reject(next);
-      this.current =
-        next ??
-        availability({
-          availability: online ? 'going_online' : 'offline',
-          state_version: stateVersion + 1,
-        });
-      return Promise.resolve(this.current);
-    },
-  );
-
-  constructor(initial: CourierAvailability) {
-    this.current = initial;
-  }
-
-  get asRepository(): HomeRepository {
-    return this as unknown as HomeRepository;
-  }
-
-  /** The calls that go offline, as their state versions. */
-  get offlineRequests(): number[] {
-    return this.setAvailability.mock.calls.filter(([online]) => !online).map(([, version]) => version);
-  }
-}
-
-/**
- * The tracking orchestration, scripted: `prepare` reports its stages and answers after 200 ms,
- * `activate` reports the realtime stage and answers after `activateMs`, asking `isCancelled` every
- * 100 ms meanwhile as the real one does at its checks.
- */
-class ScriptedTracking implements CourierTrackingController<CourierAvailability> {
-  readiness: TrackingReadiness = ready;
-  prepareError: Error | undefined;
-  activateMs = 500;
-  /** What activation answers; by default the server's record moved to "online". */
-  activateAnswer: (() => CourierAvailability | undefined) | undefined;
-  activateError: Error | undefined;
-  readonly prepare = vi.fn(
-    async (args: { trackingExempt: boolean; onStage?: (stage: CourierTrackingStage) => void }) => {
-      args.onStage?.('location');
-      await later(100, () => undefined);
-      if (this.prepareError !== undefined) throw this.prepareError;
-      const { locationPermission, locationServiceEnabled } = this.readiness;
-      if (locationPermission === 'always' && locationServiceEnabled) args.onStage?.('backgroundService');
-      await later(100, () => undefined);
-      return this.readiness;
-    },
-  );
-  readonly activate = vi.fn(
-    async (args: {
-      trackingExempt: boolean;
-      readiness?: TrackingReadiness;
-      onStage?: (stage: CourierTrackingStage) => void;
-      isCancelled?: () => boolean;
-    }) => {
-      args.onStage?.('realtime');
-      for (let waited = 0; waited < this.activateMs; waited += 100) {
-        if (args.isCancelled?.() === true) return undefined;
-        await later(100, () => undefined);
-      }
-      if (args.isCancelled?.() === true) return undefined;
-      if (this.activateError !== undefined) throw this.activateError;
-      if (this.activateAnswer !== undefined) return this.activateAnswer();
-      this.server.current = availability({
-        availability: 'online',
-        connection: 'connected',
-        accepting_orders: true,
-        state_version: this.server.current.stateVersion + 1,
-      });
-      return this.server.current;
-    },
-  );
-  readonly reconcile = vi.fn((_availability: CourierAvailability) => Promise.resolve());
-  readonly stop = vi.fn(() => Promise.resolve());
-
-  constructor(private readonly server: FakeServer) {}
-}
+const ready = readyReadiness;
+const whileInUse = whileInUseReadiness;
 
 let realtime: FakeRealtime;
 let reports: CourierErrorReport[];
@@ -202,16 +57,10 @@ afterEach(() => {
 
 /** A home controller whose snapshot is loaded from `initial`, with its states recorded from then on. */
 async function loaded(initial: CourierHomeSnapshot = snapshot()) {
-  const server = new FakeServer(initial.availability);
-  server.sync.mockResolvedValueOnce(initial);
-  const tracking = new ScriptedTracking(server);
-  const cubit = new HomeCubit(server.asRepository, realtime, tracking, new FakePush());
-  await cubit.load();
-  tracking.reconcile.mockClear();
-  server.sync.mockClear();
+  const built = await loadedHomeCubit(initial, realtime);
   const states: HomeState[] = [];
-  cubit.subscribe((state) => states.push(state));
-  return { cubit, server, tracking, states };
+  built.cubit.subscribe((state) => states.push(state));
+  return { ...built, states };
 }
 
 type ProgressView = [CourierOnlineConnectionStep, CourierOnlineConnectionStep[], string] | null;
