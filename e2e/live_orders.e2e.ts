@@ -16,28 +16,22 @@ describe('live orders', () => {
     await page.getByTestId('login-phone').fill(demoCourierPhone);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('otp-screen').waitFor();
-    const otp = (await (
-      await fetch(`${harness.sim.origin}/__sim/auth/otp?phone=${demoCourierPhone}`)
-    ).json()) as {
-      data: { code: string };
-    };
-    await page.getByTestId('otp-code').fill(otp.data.code);
+    const otp = await harness.client.sentCode(demoCourierPhone);
+    await page.getByTestId('otp-code').fill(otp.code);
     await page.locator('[data-home-status="ready"]').waitFor();
     const before = syncs().length;
     expect(before).toBeGreaterThan(0);
 
     // The app's socket is subscribed to the courier's own device channel before the order comes.
     await expect
-      .poll(async () =>
-        JSON.stringify(await (await fetch(`${harness.sim.origin}/__sim/realtime/connections`)).json()),
-      )
+      .poll(async () => JSON.stringify(await harness.client.realtimeConnections()))
       .toContain('private-couriers.7.devices.');
-    const created = await fetch(`${harness.sim.origin}/__sim/orders`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ courier_id: 7, number: 'A-1001', store: { name: 'پیتزا نمونه' } }),
+    const created = await harness.client.createOrder({
+      courier_id: 7,
+      number: 'A-1001',
+      store: { name: 'پیتزا نمونه' },
     });
-    expect(created.status).toBe(201);
+    expect(created).toMatchObject({ number: 'A-1001' });
 
     await expect.poll(() => syncs().length).toBeGreaterThan(before);
     expect(syncs().at(-1)?.headers.authorization).toMatch(/^Bearer /);

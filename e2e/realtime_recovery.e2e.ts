@@ -9,7 +9,7 @@ const harness = standInWithBrowser();
 const syncs = () => harness.sim.control.requests({ path: '/api/courier/v5/sync' });
 
 async function deviceChannelSubscribed(): Promise<boolean> {
-  const connections: unknown = await (await fetch(`${harness.sim.origin}/__sim/realtime/connections`)).json();
+  const connections = await harness.client.realtimeConnections();
   return JSON.stringify(connections).includes('private-couriers.7.devices.');
 }
 
@@ -22,10 +22,8 @@ describe('realtime recovery', () => {
     await page.getByTestId('login-phone').fill(demoCourierPhone);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('otp-screen').waitFor();
-    const otp = (await (
-      await fetch(`${harness.sim.origin}/__sim/auth/otp?phone=${demoCourierPhone}`)
-    ).json()) as { data: { code: string } };
-    await page.getByTestId('otp-code').fill(otp.data.code);
+    const otp = await harness.client.sentCode(demoCourierPhone);
+    await page.getByTestId('otp-code').fill(otp.code);
     await page.locator('[data-home-status="ready"]').waitFor();
 
     // The first answer was a 503; the app asks again after its back-off (2 or 3 s).
@@ -37,12 +35,12 @@ describe('realtime recovery', () => {
     expect(new Set(deviceAuths.map((r) => JSON.stringify(r.body)))).toHaveProperty('size', 1);
 
     const before = syncs().length;
-    const created = await fetch(`${harness.sim.origin}/__sim/orders`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ courier_id: 7, number: 'A-2002', store: { name: 'پیتزا نمونه' } }),
+    const created = await harness.client.createOrder({
+      courier_id: 7,
+      number: 'A-2002',
+      store: { name: 'پیتزا نمونه' },
     });
-    expect(created.status).toBe(201);
+    expect(created).toMatchObject({ number: 'A-2002' });
     await expect.poll(() => syncs().length, { timeout: 10_000 }).toBeGreaterThan(before);
     await page.locator('[data-home-status="ready"]').waitFor();
     await context.close();

@@ -28,9 +28,7 @@ async function openLogin(): Promise<{ page: Page; errors: string[] }> {
 }
 
 async function sentCode(phone: string): Promise<string> {
-  const response = await fetch(`${harness.sim.origin}/__sim/auth/otp?phone=${phone}`);
-  const body = (await response.json()) as { data: { code: string } };
-  return body.data.code;
+  return (await harness.client.sentCode(phone)).code;
 }
 
 const path = (page: Page): string => new URL(page.url()).pathname;

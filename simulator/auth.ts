@@ -4,14 +4,15 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { authSlot, authenticate, type AuthDirectory, type TokenEnd } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { isJsonObject, jsonMember, type JsonObject } from './json_object';
 import { courierChannelPrefix, realtimePublisher } from './realtime_contract';
 import type { SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 
-export const otpLifetimeSeconds = 120;
+const otpLifetimeSeconds = 120;
 const phonePattern = /^09\d{9}$/;
 
-export interface CourierRecord {
+interface CourierRecord {
   id: number;
   name: string;
   phone: string;
@@ -50,7 +51,7 @@ interface PendingCode {
   readonly expiresAt: number;
 }
 
-export interface AuthWorld {
+interface AuthWorld {
   readonly couriers: Map<number, CourierRecord>;
   readonly codes: Map<string, PendingCode>;
   readonly tokens: Map<string, TokenRecord>;
@@ -62,7 +63,7 @@ export interface AuthWorld {
 
 export const demoCourierPhone = '09121234567';
 
-export function seedCouriers(): Map<number, CourierRecord> {
+function seedCouriers(): Map<number, CourierRecord> {
   const couriers = new Map<number, CourierRecord>();
   couriers.set(
     7,
@@ -87,7 +88,7 @@ export function seedCouriers(): Map<number, CourierRecord> {
   return couriers;
 }
 
-export function courierRecord(
+function courierRecord(
   fields: Pick<CourierRecord, 'id' | 'name' | 'phone'> & Partial<CourierRecord>,
 ): CourierRecord {
   return {
@@ -118,7 +119,7 @@ export function courierRecord(
 }
 
 /** The profile as the backend sends it. */
-export function courierJson(courier: CourierRecord): Record<string, unknown> {
+function courierJson(courier: CourierRecord): Record<string, unknown> {
   return { ...courier };
 }
 
@@ -133,17 +134,13 @@ function freshAuthWorld(): AuthWorld {
 }
 
 function textMember(body: unknown, key: string): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const value = (body as Record<string, unknown>)[key];
+  const value = jsonMember(body, key);
   return typeof value === 'string' ? value : undefined;
 }
 
-function objectMember(body: unknown, key: string): Record<string, unknown> | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+function objectMember(body: unknown, key: string): JsonObject | undefined {
+  const value = jsonMember(body, key);
+  return isJsonObject(value) ? value : undefined;
 }
 
 export interface AuthModuleOptions {
@@ -160,7 +157,16 @@ export function authModule(options: AuthModuleOptions = {}): SimulatorModule {
         lookup(token) {
           const record = state.get().tokens.get(token);
           if (!record) return undefined;
-          return record.ended ? { ended: record.ended } : { courierId: record.courierId };
+          if (record.ended) return { ended: record.ended };
+          return { courierId: record.courierId, installationUuid: record.installationUuid };
+        },
+        signedInDevice(courierId) {
+          // One active device per courier: a new sign-in ends every older session of the courier.
+          let device: string | undefined;
+          for (const record of state.get().tokens.values()) {
+            if (record.courierId === courierId && !record.ended) device = record.installationUuid;
+          }
+          return device;
         },
       };
       const slot = authSlot(ctx.world);
@@ -221,7 +227,7 @@ export function authModule(options: AuthModuleOptions = {}): SimulatorModule {
       ctx.api.put('/profile/preferences', (request) => {
         const courier = courierOf(request);
         if ('status' in courier) return courier;
-        const enabled = (request.body as Record<string, unknown> | null)?.['unseen_order_call_enabled'];
+        const enabled = jsonMember(request.body, 'unseen_order_call_enabled');
         if (typeof enabled !== 'boolean') {
           return validationFailure({ unseen_order_call_enabled: ['مقدار تنظیم معتبر نیست.'] });
         }
@@ -251,7 +257,7 @@ export function authModule(options: AuthModuleOptions = {}): SimulatorModule {
       );
 
       function endSessions(request: SimRequest, end: TokenEnd): SimResponse {
-        const courierId = (request.body as Record<string, unknown> | null)?.['courier_id'];
+        const courierId = jsonMember(request.body, 'courier_id');
         if (typeof courierId !== 'number')
           return failure(400, 'invalid_control_request', 'courier_id (number) is required');
         let ended = 0;

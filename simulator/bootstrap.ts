@@ -3,8 +3,9 @@
 // values in-process (`bootstrapSettings(sim)`) or over HTTP (`POST /__sim/bootstrap`).
 
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { isJsonObject } from './json_object';
 import type { RouteRegistrar, SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 import type { World, WorldSlot } from './world';
 
 export interface BootstrapSettings {
@@ -17,7 +18,7 @@ export interface BootstrapSettings {
 /** The download page the default address points at, on the stand-in's own origin. */
 export const downloadPagePath = '/downloads/courier-app';
 
-export function defaultBootstrapSettings(origin: string): BootstrapSettings {
+function defaultBootstrapSettings(origin: string): BootstrapSettings {
   return Object.freeze({
     latestVersion: 1,
     minVersion: 1,
@@ -57,11 +58,11 @@ type Parsed =
   | { readonly ok: false; readonly message: string };
 
 /** Checks a change given over HTTP or in-process. The answer's odd shapes are made with intercepts. */
-export function parseBootstrapPatch(input: unknown): Parsed {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+function parseBootstrapPatch(input: unknown): Parsed {
+  if (!isJsonObject(input)) {
     return { ok: false, message: 'The bootstrap settings must be a JSON object.' };
   }
-  const record = input as Record<string, unknown>;
+  const record = input;
   const unknownKeys = Object.keys(record).filter((key) => !patchKeys.has(key));
   if (unknownKeys.length > 0) {
     return {
@@ -108,10 +109,7 @@ function answer(request: SimRequest, settings: BootstrapSettings): SimResponse {
 }
 
 /** The HTTP form of the settings; `routes` is scoped to the control root (`/__sim`). */
-export function registerBootstrapControlRoutes(
-  routes: RouteRegistrar,
-  handle: BootstrapSettingsHandle,
-): void {
+function registerBootstrapControlRoutes(routes: RouteRegistrar, handle: BootstrapSettingsHandle): void {
   routes.get('/bootstrap', () => ok(handle.get()));
   routes.post('/bootstrap', (request) => {
     const parsed = parseBootstrapPatch(request.body);

@@ -26,8 +26,20 @@ describe('parseCliArgs', () => {
     [
       'empty environment values as unset',
       [],
-      { SIM_PORT: '', SIM_HOST: '' },
+      { SIM_PORT: '', SIM_HOST: '', SIM_CORS_ORIGIN: '' },
       { port: 8080, host: '127.0.0.1' },
+    ],
+    [
+      'a CORS origin from the environment, as the browser writes it',
+      [],
+      { SIM_CORS_ORIGIN: 'http://LOCALHOST:5173/' },
+      { port: 8080, host: '127.0.0.1', corsOrigin: 'http://localhost:5173' },
+    ],
+    [
+      'a CORS origin flag over the environment',
+      ['--cors-origin', 'https://dev.example:8443'],
+      { SIM_CORS_ORIGIN: 'http://localhost:5173' },
+      { port: 8080, host: '127.0.0.1', corsOrigin: 'https://dev.example:8443' },
     ],
   ])('reads %s', (_case, argv, env, options) => {
     expect(parseCliArgs(argv, env)).toEqual({ kind: 'run', options });
@@ -39,6 +51,13 @@ describe('parseCliArgs', () => {
     ['a bad SIM_PORT', [], { SIM_PORT: '-1' }, /SIM_PORT must be/],
     ['a flag without its value', ['--static'], {}, /--static needs a value/],
     ['an unknown flag', ['--prot', '1'], {}, /Unknown argument "--prot"/],
+    [
+      'a CORS origin with a path',
+      ['--cors-origin', 'http://localhost:5173/app'],
+      {},
+      /--cors-origin must be/,
+    ],
+    ['a CORS wildcard', [], { SIM_CORS_ORIGIN: '*' }, /SIM_CORS_ORIGIN must be an origin/],
   ])('refuses %s', (_case, argv, env, message) => {
     const result = parseCliArgs(argv, env);
     expect(result.kind).toBe('error');

@@ -1,9 +1,14 @@
-// Command-line options of the stand-in: flags win over SIM_PORT / SIM_HOST, which win over defaults.
+// Command-line options of the stand-in: flags win over SIM_PORT / SIM_HOST / SIM_CORS_ORIGIN, which
+// win over defaults.
+
+import { parseOrigin } from './origin_guard';
 
 export interface CliOptions {
   readonly port: number;
   readonly host: string;
   readonly staticDir?: string;
+  /** The one other origin whose pages may call the API (a dev server); none by default. */
+  readonly corsOrigin?: string;
 }
 
 export type CliParse =
@@ -11,13 +16,15 @@ export type CliParse =
   | { readonly kind: 'help' }
   | { readonly kind: 'error'; readonly message: string };
 
-export const defaultPort = 8080;
-export const defaultHost = '127.0.0.1';
+const defaultPort = 8080;
+const defaultHost = '127.0.0.1';
 
-export const usage = `Usage: tsx simulator/main.ts [--port 8080] [--host 127.0.0.1] [--static dist]
-  --port    port to listen on (0 = any free port); env SIM_PORT; default ${defaultPort}
-  --host    address to bind; env SIM_HOST; default ${defaultHost}
-  --static  directory of the built app to serve`;
+export const usage = `Usage: tsx simulator/main.ts [--port 8080] [--host 127.0.0.1] [--static dist] [--cors-origin URL]
+  --port         port to listen on (0 = any free port); env SIM_PORT; default ${defaultPort}
+  --host         address to bind; env SIM_HOST; default ${defaultHost}
+  --static       directory of the built app to serve
+  --cors-origin  the one other origin whose pages may call the API, e.g. http://localhost:5173;
+                 env SIM_CORS_ORIGIN; default none (no CORS headers)`;
 
 function parsePort(text: string, source: string): number | string {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
@@ -33,7 +40,7 @@ export function parseCliArgs(
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '--help' || arg === '-h') return { kind: 'help' };
-    const match = /^--(port|host|static)(?:=(.*))?$/.exec(arg);
+    const match = /^--(port|host|static|cors-origin)(?:=(.*))?$/.exec(arg);
     if (!match) return { kind: 'error', message: `Unknown argument "${arg}". ${usage.split('\n', 1)[0]}` };
     const name = match[1] ?? '';
     let value = match[2];
@@ -54,5 +61,22 @@ export function parseCliArgs(
   }
   const host = flags.get('host') ?? (env['SIM_HOST'] || defaultHost);
   const staticDir = flags.get('static');
-  return { kind: 'run', options: { port, host, ...(staticDir === undefined ? {} : { staticDir }) } };
+  const corsText = flags.get('cors-origin') ?? (env['SIM_CORS_ORIGIN'] || undefined);
+  const corsOrigin = corsText === undefined ? undefined : parseOrigin(corsText);
+  if (corsText !== undefined && corsOrigin === undefined) {
+    const source = flags.has('cors-origin') ? '--cors-origin' : 'SIM_CORS_ORIGIN';
+    return {
+      kind: 'error',
+      message: `${source} must be an origin such as http://localhost:5173, got "${corsText}".`,
+    };
+  }
+  return {
+    kind: 'run',
+    options: {
+      port,
+      host,
+      ...(staticDir === undefined ? {} : { staticDir }),
+      ...(corsOrigin === undefined ? {} : { corsOrigin }),
+    },
+  };
 }

@@ -37,6 +37,17 @@ describe('parseInterceptRule', () => {
     expect(result.ok ? '' : result.message).toMatch(message);
   });
 
+  it('keeps a header named like an object member as a header', () => {
+    const rule: unknown = JSON.parse(
+      `{"path":"${path}","status":200,"headers":{"__proto__":"x","constructor":"y"}}`,
+    );
+    const result = parseInterceptRule(rule);
+    expect(Object.entries(result.ok ? result.value.headers : {})).toEqual([
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+    ]);
+  });
+
   it('fills in defaults and normalises method and header names', () => {
     const result = parseInterceptRule({ path, method: 'post', status: 503, headers: { 'Retry-After': 5 } });
     expect(result).toEqual({

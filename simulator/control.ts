@@ -4,6 +4,7 @@
 // the browser-side control client can share its types.
 
 import { failure, ok, type SimResponse } from './envelope';
+import { isJsonObject } from './json_object';
 import type { QueryParams, RouteRegistrar, SimRequest } from './router';
 
 export interface InterceptRule {
@@ -101,14 +102,10 @@ const maxDelayMs = 10 * 60 * 1000;
 const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const badHeaderValue = /[\r\n\0]/;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Checks a rule given over HTTP or in-process, filling in the defaults. */
 export function parseInterceptRule(input: unknown): ParseResult<InterceptInfo> {
   const fail = (message: string): ParseResult<InterceptInfo> => ({ ok: false, message });
-  if (!isPlainObject(input)) return fail('An intercept must be a JSON object.');
+  if (!isJsonObject(input)) return fail('An intercept must be a JSON object.');
   const unknownKeys = Object.keys(input).filter((key) => !ruleKeys.has(key));
   if (unknownKeys.length > 0) {
     return fail(`Unknown intercept field(s): ${unknownKeys.join(', ')}. Known: ${[...ruleKeys].join(', ')}.`);
@@ -191,9 +188,10 @@ export function parseInterceptRule(input: unknown): ParseResult<InterceptInfo> {
 
 function parseHeaders(input: unknown): ParseResult<Record<string, string>> {
   if (input === undefined) return { ok: true, value: {} };
-  if (!isPlainObject(input))
+  if (!isJsonObject(input))
     return { ok: false, message: '"headers" must be an object of header names to values.' };
-  const value: Record<string, string> = {};
+  // Names come from the caller: "__proto__" must stay a header name, not reach the prototype.
+  const value = Object.create(null) as Record<string, string>;
   for (const [name, raw] of Object.entries(input)) {
     if (!headerName.test(name)) return { ok: false, message: `"${name}" is not a valid header name.` };
     if ((typeof raw !== 'string' && typeof raw !== 'number') || badHeaderValue.test(String(raw))) {

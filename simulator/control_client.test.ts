@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from './envelope';
+import { demoCourierPhone } from './auth';
 import { ControlClient, ControlClientError } from './control_client';
 import { simulatorsClosedAfterEach, withApi } from './test_support';
 
@@ -55,5 +56,38 @@ describe('ControlClient', () => {
       code: 'invalid_control_request',
       message: /needs "status"/,
     });
+  });
+});
+
+describe('ControlClient over the feature modules', () => {
+  it('reads the code sent to a number, and says when none was sent', async () => {
+    const simulator = await start();
+    const client = new ControlClient(simulator.origin);
+    await fetch(`${simulator.apiBaseUrl}/auth/send-otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: demoCourierPhone }),
+    });
+    const sent = await client.sentCode(demoCourierPhone);
+    expect(sent).toMatchObject({
+      phone: demoCourierPhone,
+      code: expect.stringMatching(/^\d{6}$/) as unknown,
+    });
+    await expect(client.sentCode('09350000000')).rejects.toMatchObject({ status: 404, code: 'no_code' });
+  });
+
+  it('creates an order for a courier and lists the realtime sockets', async () => {
+    const simulator = await start();
+    const client = new ControlClient(simulator.origin);
+    const order = await client.createOrder({
+      courier_id: 7,
+      number: 'A-1001',
+      store: { name: 'پیتزا نمونه' },
+    });
+    expect(order).toMatchObject({ number: 'A-1001', store: { name: 'پیتزا نمونه' }, status: 'accepted' });
+    expect(await client.realtimeConnections()).toEqual([]);
+    await expect(client.createOrder({ courier_id: 7, type: 'boat' })).rejects.toBeInstanceOf(
+      ControlClientError,
+    );
   });
 });

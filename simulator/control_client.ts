@@ -2,6 +2,29 @@
 // another process. Uses only `fetch`, so it runs in Node and in a browser page alike.
 
 import type { InterceptInfo, InterceptRule, RecordedRequest, RequestFilter } from './control';
+import { isJsonObject, jsonMember, type JsonObject } from './json_object';
+import type { OrderStatus } from './orders_world';
+import type { RealtimeConnectionInfo } from './realtime';
+
+/** The code last sent to a number, as `GET /__sim/auth/otp` gives it. */
+export interface SentCode {
+  readonly phone: string;
+  readonly code: string;
+  /** ISO 8601. */
+  readonly expires_at: string;
+}
+
+/** An order to create: who gets it, and any display members (store, customer, …) over the defaults. */
+export interface ControlOrderInput {
+  /** Default: the demo courier. */
+  readonly courier_id?: number;
+  readonly type?: string;
+  readonly status?: OrderStatus;
+  readonly number?: string;
+  /** Why it is announced, e.g. "assignment". */
+  readonly origin?: string;
+  readonly [detail: string]: unknown;
+}
 
 export class ControlClientError extends Error {
   constructor(
@@ -14,20 +37,11 @@ export class ControlClientError extends Error {
   }
 }
 
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && key in value
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
 export class ControlClient {
   private readonly root: string;
 
   /** @param origin the stand-in's origin, e.g. 'http://127.0.0.1:8080' */
-  constructor(
-    origin: string,
-    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-  ) {
+  constructor(origin: string) {
     this.root = origin.replace(/\/+$/, '') + '/__sim';
   }
 
@@ -59,6 +73,27 @@ export class ControlClient {
     await this.call('POST', '/reset');
   }
 
+  /** The sign-in code last sent to `phone`; throws a ControlClientError (404) when none was. */
+  async sentCode(phone: string): Promise<SentCode> {
+    const data = await this.call('GET', `/auth/otp?${new URLSearchParams({ phone }).toString()}`);
+    if (!isJsonObject(data) || typeof data['code'] !== 'string')
+      throw new ControlClientError('The stand-in answered with no code', 200, undefined);
+    return data as unknown as SentCode;
+  }
+
+  /** Creates an order (announced to the courier's signed-in device); the order as the API renders it. */
+  async createOrder(input: ControlOrderInput): Promise<JsonObject> {
+    const data = await this.call('POST', '/orders', input);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no order', 200, undefined);
+    return data;
+  }
+
+  /** The open realtime sockets and the channels each is subscribed to. */
+  async realtimeConnections(): Promise<RealtimeConnectionInfo[]> {
+    return this.list(await this.call('GET', '/realtime/connections')) as RealtimeConnectionInfo[];
+  }
+
   private list(data: unknown): unknown[] {
     if (!Array.isArray(data))
       throw new ControlClientError('The stand-in answered with something other than a list', 200, undefined);
@@ -67,7 +102,7 @@ export class ControlClient {
 
   /** The answer's "data"; throws ControlClientError on any non-2xx answer. */
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await this.fetchImpl(this.root + path, {
+    const response = await fetch(this.root + path, {
       method,
       ...(body === undefined
         ? {}
@@ -81,14 +116,14 @@ export class ControlClient {
       json = undefined;
     }
     if (!response.ok) {
-      const message = member(json, 'message');
-      const code = member(json, 'code');
+      const message = jsonMember(json, 'message');
+      const code = jsonMember(json, 'code');
       throw new ControlClientError(
         `${method} ${path} failed with ${response.status}: ${typeof message === 'string' ? message : text.slice(0, 200)}`,
         response.status,
         typeof code === 'string' ? code : undefined,
       );
     }
-    return member(json, 'data');
+    return jsonMember(json, 'data');
   }
 }

@@ -1,12 +1,17 @@
 // Reading requests and writing answers on Node's http objects: body decoding, the query and header
-// shapes handlers see, answer encoding and the CORS headers every answer carries.
+// shapes handlers see, answer encoding and the CORS headers of a configured cross-origin caller.
 
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { SimResponse } from './envelope';
 import type { QueryParams } from './router';
 
+/** Keys come from the client, so the object has no prototype: "constructor" or "__proto__" is just a key. */
+function emptyRecord<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 export function parseQuery(params: URLSearchParams): QueryParams {
-  const query: Record<string, string | string[]> = {};
+  const query = emptyRecord<string | string[]>();
   for (const [key, value] of params) {
     const existing = query[key];
     if (existing === undefined) query[key] = value;
@@ -17,7 +22,7 @@ export function parseQuery(params: URLSearchParams): QueryParams {
 }
 
 export function lowerCaseHeaders(headers: IncomingHttpHeaders): Record<string, string> {
-  const result: Record<string, string> = {};
+  const result = emptyRecord<string>();
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined) continue;
     result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
@@ -125,40 +130,48 @@ export function encodeAnswer(response: SimResponse): EncodedAnswer {
 const allowedMethods = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 const defaultAllowedHeaders = 'authorization, content-type, accept, accept-language, x-requested-with';
 
+/** What CORS headers an answer gets: none at all unless an origin is configured for cross-origin use. */
+export interface CorsDecision {
+  /** An origin is configured, so answers depend on the caller's Origin. */
+  readonly configured: boolean;
+  /** The caller is that origin; undefined for any other caller. */
+  readonly allowedOrigin: string | undefined;
+}
+
 /**
- * Permissive CORS for an app served from another origin (a dev server). Every header of the answer is
- * exposed, so the app can read e.g. retry-after whatever the answer carries.
+ * CORS for the one configured origin (an app on a dev server). Every header of the answer is exposed,
+ * so the app can read e.g. retry-after whatever the answer carries.
  */
-export function withCors(
-  requestHeaders: Readonly<Record<string, string>>,
-  answer: EncodedAnswer,
-): EncodedAnswer {
-  const origin = requestHeaders['origin'];
-  const exposed = Object.keys(answer.headers).filter((name) => !name.startsWith('access-control-'));
-  const headers: Record<string, string> = {
-    ...answer.headers,
-    'access-control-allow-origin': origin ?? '*',
-  };
-  if (origin !== undefined) {
+export function withCors(cors: CorsDecision, answer: EncodedAnswer): EncodedAnswer {
+  if (!cors.configured) return answer;
+  const headers: Record<string, string> = { ...answer.headers };
+  headers['vary'] = headers['vary'] ? `${headers['vary']}, Origin` : 'Origin';
+  if (cors.allowedOrigin !== undefined) {
+    const exposed = Object.keys(answer.headers).filter((name) => !name.startsWith('access-control-'));
+    headers['access-control-allow-origin'] = cors.allowedOrigin;
     headers['access-control-allow-credentials'] = 'true';
-    headers['vary'] = headers['vary'] ? `${headers['vary']}, Origin` : 'Origin';
+    if (exposed.length > 0) headers['access-control-expose-headers'] = exposed.join(', ');
   }
-  if (exposed.length > 0) headers['access-control-expose-headers'] = exposed.join(', ');
   return { ...answer, headers };
 }
 
-/** The answer to a CORS preflight. */
-export function preflightAnswer(requestHeaders: Readonly<Record<string, string>>): EncodedAnswer {
-  const headers: Record<string, string> = {
-    'access-control-allow-methods': allowedMethods,
-    'access-control-allow-headers': requestHeaders['access-control-request-headers'] ?? defaultAllowedHeaders,
-    'access-control-max-age': '600',
-  };
-  // Chrome asks before a public page may reach a loopback address.
-  if (requestHeaders['access-control-request-private-network'] === 'true') {
-    headers['access-control-allow-private-network'] = 'true';
+/** The answer to a CORS preflight: permissions only for the configured origin. */
+export function preflightAnswer(
+  requestHeaders: Readonly<Record<string, string>>,
+  cors: CorsDecision,
+): EncodedAnswer {
+  const headers: Record<string, string> = {};
+  if (cors.allowedOrigin !== undefined) {
+    headers['access-control-allow-methods'] = allowedMethods;
+    headers['access-control-allow-headers'] =
+      requestHeaders['access-control-request-headers'] ?? defaultAllowedHeaders;
+    headers['access-control-max-age'] = '600';
+    // Chrome asks before a public page may reach a loopback address.
+    if (requestHeaders['access-control-request-private-network'] === 'true') {
+      headers['access-control-allow-private-network'] = 'true';
+    }
   }
-  return withCors(requestHeaders, { status: 204, headers, payload: '' });
+  return withCors(cors, { status: 204, headers, payload: '' });
 }
 
 /** Writes the answer unless the response is already under way or gone. */

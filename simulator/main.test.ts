@@ -82,6 +82,8 @@ describe('the command line', () => {
 
     const response = await fetch(`${origin}/api/courier/v5/nowhere?x=1`);
     expect(response.status).toBe(404);
+    // The feature modules are set up: the update check answers.
+    expect((await fetch(`${origin}/api/courier/v5/bootstrap?platform=android`)).status).toBe(200);
     await expect.poll(output.stdout).toMatch(/^GET \/api\/courier\/v5\/nowhere\?x=1 → 404 \(\d+ ms\)$/m);
 
     child.kill('SIGTERM');

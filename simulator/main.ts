@@ -2,7 +2,8 @@
 
 import { parseCliArgs, usage, type CliOptions } from './cli_args';
 import { demoCourierPhone } from './auth';
-import { startSimulator, type RunningSimulator } from './server';
+import { startServer, type RunningSimulator } from './http_server';
+import { defaultModules } from './modules';
 
 function errorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
@@ -51,7 +52,11 @@ async function main(): Promise<number> {
 
   let running: RunningSimulator;
   try {
-    running = await startSimulator({ ...options, log: (line) => console.log(line) });
+    running = await startServer({
+      ...options,
+      modules: defaultModules(process.env),
+      log: (line) => console.log(line),
+    });
   } catch (error) {
     console.error(startFailure(error, options));
     return 1;

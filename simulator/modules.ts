@@ -1,16 +1,21 @@
-// The feature modules a simulator sets up unless its options name others. Each feature (sign-in,
-// orders, realtime, push relay) adds its module to this list.
+// The feature modules of the stand-in, as the command line and the tests start it. Each feature
+// (sign-in, orders, realtime, push relay) adds its module to this list.
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
+import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
 import { realtimeModule } from './realtime';
-import type { SimulatorModule } from './server';
 
-export const defaultModules: readonly SimulatorModule[] = [
-  authModule({ fixedCode: process.env.SIM_OTP_CODE?.trim() || undefined }),
-  bootstrapModule,
-  // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
-  ordersModule({ seedDemoOrders: process.env.SIM_DEMO === '1' }),
-  realtimeModule(),
-];
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Every module, set up as the environment says (SIM_OTP_CODE, SIM_DEMO). */
+export function defaultModules(env: Environment = process.env): readonly SimulatorModule[] {
+  return [
+    authModule({ fixedCode: env['SIM_OTP_CODE']?.trim() || undefined }),
+    bootstrapModule,
+    // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
+    ordersModule({ seedDemoOrders: env['SIM_DEMO'] === '1' }),
+    realtimeModule(),
+  ];
+}

@@ -4,6 +4,7 @@
 
 import { authenticate } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { jsonMember, jsonObjectOrEmpty } from './json_object';
 import {
   availabilityJson,
   backendDate,
@@ -22,7 +23,7 @@ import {
   type SimOrder,
 } from './orders_world';
 import type { SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 
 const maxNoteLength = 500;
 const defaultPerPage = 20;
@@ -33,8 +34,7 @@ const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 const defaultCourierId = 7;
 
 function body(request: SimRequest): JsonMap {
-  const value = request.body;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+  return jsonObjectOrEmpty(request.body);
 }
 
 function orderNotFound(): SimResponse {
@@ -442,7 +442,7 @@ function encodeCursor(offset: number): string {
 function decodeCursor(cursor: string): number | undefined {
   try {
     const decoded = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown;
-    const offset = (decoded as JsonMap | null)?.['offset'];
+    const offset = jsonMember(decoded, 'offset');
     return isInteger(offset) && offset >= 0 ? offset : undefined;
   } catch {
     return undefined;
@@ -547,7 +547,7 @@ function detailsOf(input: JsonMap): JsonMap {
 }
 
 /** Control routes: create and change orders, wallet, settlement and availability; read acknowledgements. */
-export function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
+function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
   const { control } = ctx;
   const bad = (message: string): SimResponse => failure(400, 'invalid_control_request', message);
 

@@ -1,6 +1,7 @@
 // Helpers for tests that run the app's home services against the stand-in's order world.
 
 import { demoCourierPhone } from './auth';
+import { ControlClient } from './control_client';
 
 export const testInstallationUuid = '0b8f1f3e-5d7a-4c36-9a51-1f2a3b4c5d6e';
 
@@ -17,12 +18,10 @@ export async function signInDemoCourier(origin: string, phone = demoCourierPhone
     return response.json();
   };
   await post('/auth/send-otp', { phone });
-  const otp = (await (await fetch(`${origin}/__sim/auth/otp?phone=${phone}`)).json()) as {
-    data: { code: string };
-  };
+  const otp = await new ControlClient(origin).sentCode(phone);
   const verified = (await post('/auth/verify-otp', {
     phone,
-    code: otp.data.code,
+    code: otp.code,
     device: { installation_uuid: testInstallationUuid },
   })) as { data: { token: string } };
   return verified.data.token;

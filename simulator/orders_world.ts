@@ -3,10 +3,11 @@
 // backend keeps pending until the app acknowledges them. No HTTP here; orders.ts maps it to routes.
 
 import { randomUUID } from 'node:crypto';
+import { isJsonObject, jsonMember, type JsonObject } from './json_object';
 import type { World, WorldSlot } from './world';
 
 export type OrderStatus = 'accepted' | 'sent' | 'delivered';
-export type JsonMap = Record<string, unknown>;
+export type JsonMap = JsonObject;
 
 export interface SimOrder {
   readonly type: string;
@@ -121,7 +122,7 @@ export const noteVisibilities: readonly string[] = ['private', 'operations'];
 const silentOrigins: ReadonlySet<string> = new Set(['courier_action', 'store_seen', 'scheduled_mission']);
 const maxAcknowledgements = 2000;
 
-export function orderKey(order: { readonly type: string; readonly id: number }): string {
+function orderKey(order: { readonly type: string; readonly id: number }): string {
   return `${order.type}:${order.id}`;
 }
 
@@ -145,11 +146,11 @@ const tehranDate = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-export function isoTime(ms: number | null): string | null {
+function isoTime(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
-export function jalaliTime(ms: number | null): string | null {
+function jalaliTime(ms: number | null): string | null {
   return ms === null ? null : jalaliFormat.format(ms).replace('،', '');
 }
 
@@ -221,11 +222,7 @@ const supportReasons: Readonly<Record<'pickup' | 'delivery', readonly JsonMap[]>
   ],
 };
 
-function member(map: unknown, key: string): unknown {
-  return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as JsonMap)[key] : undefined;
-}
-
-export function reportStage(order: SimOrder): 'pickup' | 'delivery' | null {
+function reportStage(order: SimOrder): 'pickup' | 'delivery' | null {
   if (order.status === 'accepted') return 'pickup';
   if (order.status === 'sent') return 'delivery';
   return null;
@@ -237,7 +234,7 @@ export function reportReasons(order: SimOrder): readonly JsonMap[] {
 }
 
 function hasCustomerPhone(order: SimOrder): boolean {
-  const phone = member(order.details.customer, 'phone');
+  const phone = jsonMember(order.details.customer, 'phone');
   return typeof phone === 'string' && phone !== '';
 }
 
@@ -288,7 +285,7 @@ function notesOf(courier: CourierOrders, order: SimOrder): JsonMap[] {
 
 /** The order as the API sends it. */
 export function orderJson(courier: CourierOrders, order: SimOrder): JsonMap {
-  const store = { ...(member(order.details, 'store') as JsonMap | undefined) };
+  const store = { ...(jsonMember(order.details, 'store') as JsonMap | undefined) };
   return {
     dispatch_mode: 'direct',
     ...order.details,
@@ -447,7 +444,7 @@ function sampleDetails(id: number): JsonMap {
 }
 
 function customerKeyOf(details: JsonMap, fallback: string): string {
-  const phone = member(details.customer, 'phone');
+  const phone = jsonMember(details.customer, 'phone');
   return typeof phone === 'string' && phone !== '' ? `customer:${phone}` : fallback;
 }
 
@@ -455,14 +452,7 @@ function mergeDetails(base: JsonMap, change: JsonMap): JsonMap {
   const merged: JsonMap = { ...base };
   for (const [key, value] of Object.entries(change)) {
     const previous = merged[key];
-    const bothObjects =
-      typeof value === 'object' &&
-      value !== null &&
-      !Array.isArray(value) &&
-      typeof previous === 'object' &&
-      previous !== null &&
-      !Array.isArray(previous);
-    merged[key] = bothObjects ? mergeDetails(previous as JsonMap, value as JsonMap) : value;
+    merged[key] = isJsonObject(previous) && isJsonObject(value) ? mergeDetails(previous, value) : value;
   }
   return merged;
 }

@@ -2,6 +2,7 @@
 // error codes, frame shapes and the channel authorisation signature.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isJsonObject } from './json_object';
 
 export const PusherCloseCode = {
   /** Non-recoverable: the application key is not known here. */
@@ -76,7 +77,8 @@ export function authMatches(expected: string, given: unknown): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const socketIdPattern = /^\d+\.\d+$/;
+/** Digits "." digits, as servers issue them; each part at most the 20 digits of a 64-bit number. */
+export const socketIdPattern = /^\d{1,20}\.\d{1,20}$/;
 
 export function isPrivateChannel(channel: string): boolean {
   return channel.startsWith('private-');
@@ -101,8 +103,8 @@ export function presenceMember(
   } catch {
     return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const { user_id: userId, user_info: userInfo } = parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) return undefined;
+  const { user_id: userId, user_info: userInfo } = parsed;
   if (typeof userId === 'string' && userId !== '') return { userId, userInfo };
   if (typeof userId === 'number' && Number.isFinite(userId)) return { userId: String(userId), userInfo };
   return undefined;

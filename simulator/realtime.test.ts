@@ -1,11 +1,13 @@
 // The stand-in's realtime server, spoken to by a bare WebSocket client as any conforming client would.
 import { createHmac } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { authModule } from './auth';
 import { authSlot } from './auth_contract';
 import { orderWorld } from './orders_world';
-import { realtimeHub, realtimeModule, type RealtimeModuleOptions } from './realtime';
+import { buildSettings } from '../src/core/config/build_settings';
+import { defaultRealtimeKey, realtimeHub, realtimeModule, type RealtimeModuleOptions } from './realtime';
 import { realtimePublisher } from './realtime_contract';
 import type { RunningSimulator } from './server';
 import { simulatorsClosedAfterEach } from './test_support';
@@ -94,7 +96,15 @@ function sign(socketId: string, channel: string, channelData?: string): string {
   return `${key}:${createHmac('sha256', secret).update(text).digest('hex')}`;
 }
 
-/** A simulator with the realtime module and a token table that knows "token-7" (courier 7). */
+const ownDevice = '0b8f1f3e-5d7a-4c36-9a51-1f2a3b4c5d6e';
+const ownChannel = `private-couriers.7.devices.${ownDevice}`;
+/** Another installation of courier 7, e.g. the phone the courier used before. */
+const otherDeviceChannel = 'private-couriers.7.devices.5e4d3c2b-1a0f-4e9d-8c7b-6a5f4e3d2c1b';
+
+/**
+ * A simulator with the realtime module and a token table that knows "token-7" (courier 7, signed in on
+ * `ownDevice`).
+ */
 async function simulator(options: RealtimeModuleOptions = {}): Promise<RunningSimulator> {
   return start({
     modules: [
@@ -103,7 +113,12 @@ async function simulator(options: RealtimeModuleOptions = {}): Promise<RunningSi
         setup: (ctx) => {
           authSlot(ctx.world).set({
             lookup: (token) =>
-              token === 'token-7' ? { courierId: 7 } : token === 'old' ? { ended: 'replaced' } : undefined,
+              token === 'token-7'
+                ? { courierId: 7, installationUuid: ownDevice }
+                : token === 'old'
+                  ? { ended: 'replaced' }
+                  : undefined,
+            signedInDevice: (courierId) => (courierId === 7 ? ownDevice : undefined),
           });
         },
       },
@@ -121,10 +136,33 @@ async function connected(sim: RunningSimulator): Promise<{ client: RawClient; so
   return { client, socketId: await client.socketId() };
 }
 
-const ownChannel = 'private-couriers.7.devices.0b8f1f3e-5d7a-4c36-9a51-1f2a3b4c5d6e';
+/** A socket subscribed to `channel` with a valid signature. */
+async function subscribed(sim: RunningSimulator, channel: string): Promise<RawClient> {
+  const { client, socketId } = await connected(sim);
+  client.send({ event: 'pusher:subscribe', data: { channel, auth: sign(socketId, channel) } });
+  await client.frame('pusher_internal:subscription_succeeded', channel);
+  return client;
+}
+
+/** Whether `client` got `event` by now: frames of one socket arrive in order, so a pong comes after it. */
+async function heard(client: RawClient, event: string): Promise<boolean> {
+  const pongs = client.frames.filter((f) => f['event'] === 'pusher:pong').length;
+  client.send({ event: 'pusher:ping' });
+  await client.until(() => client.frames.filter((f) => f['event'] === 'pusher:pong').length > pongs);
+  return client.frames.some((f) => f['event'] === event);
+}
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the application key', () => {
+  it('is 20 lower-case letters and digits, the same in the stand-in, the app’s build and its stand-in build', async () => {
+    const standInBuild = await readFile(new URL('../.env.standin', import.meta.url), 'utf8');
+    expect(defaultRealtimeKey).toMatch(/^[a-z0-9]{20}$/);
+    expect(buildSettings.realtimeKey).toBe(defaultRealtimeKey);
+    expect(/^VITE_COURIER_REALTIME_KEY=(.*)$/m.exec(standInBuild)?.[1]).toBe(defaultRealtimeKey);
+  });
 });
 
 describe('realtime server: connection', () => {
@@ -299,6 +337,18 @@ describe('realtime server: subscriptions', () => {
     });
     client.close();
   });
+
+  it('sends order changes to the signed-in device’s channel only, not to the courier’s other devices', async () => {
+    const sim = await simulator();
+    const own = await subscribed(sim, ownChannel);
+    const other = await subscribed(sim, otherDeviceChannel);
+    const courier8 = await subscribed(sim, 'private-couriers.8.devices.x');
+    orderWorld(sim.world).createOrder(7, { origin: 'assignment' });
+    await own.frame('courier.order.updated', ownChannel);
+    expect(await heard(other, 'courier.order.updated')).toBe(false);
+    expect(await heard(courier8, 'courier.order.updated')).toBe(false);
+    for (const client of [own, other, courier8]) client.close();
+  });
 });
 
 describe('/broadcasting/auth', () => {
@@ -337,6 +387,8 @@ describe('/broadcasting/auth', () => {
 
   it.each([
     ['another courier’s channel', 'private-couriers.8.devices.abc', 'token-7', 403],
+    ['another device of the same courier', otherDeviceChannel, 'token-7', 403],
+    ['the own channel with another suffix', `${ownChannel}-2`, 'token-7', 403],
     ['a channel of another kind', 'private-operations', 'token-7', 403],
     ['a prefix trick', 'private-couriers.7.devices.a.b:c', 'token-7', 403],
     ['an unknown token', ownChannel, 'nobody', 401],
@@ -353,17 +405,40 @@ describe('/broadcasting/auth', () => {
     expect(await response.json()).not.toHaveProperty('auth');
   });
 
-  it('refuses a socket id that is not digits "." digits', async () => {
+  it.each([
+    ['a channel smuggled in', '1.2:private-x'],
+    ['a first part of 21 digits', `${'1'.repeat(21)}.2`],
+    ['a second part of 21 digits', `1.${'2'.repeat(21)}`],
+    ['5,000 digits', `${'9'.repeat(5000)}.1`],
+    ['three parts', '1.2.3'],
+    ['an empty second part', '1.'],
+    ['an empty first part', '.2'],
+    ['a leading space', ' 1.2'],
+    ['a trailing line break', '1.2\n'],
+    ['a comma', '1,2'],
+  ])('refuses a socket id with %s: not digits "." digits of a sane length', async (_case, socketId) => {
     const sim = await simulator();
     const response = await post(
       sim,
-      JSON.stringify({ socket_id: '1.2:private-x', channel_name: ownChannel }),
+      JSON.stringify({ socket_id: socketId, channel_name: ownChannel }),
       'application/json',
     );
     expect(response.status).toBe(422);
+    expect(await response.json()).not.toHaveProperty('auth');
   });
 
-  it('works with the sign-in module’s tokens', async () => {
+  it('signs the longest socket id the shape allows', async () => {
+    const sim = await simulator();
+    const socketId = `${'1'.repeat(20)}.${'2'.repeat(20)}`;
+    const response = await post(
+      sim,
+      JSON.stringify({ socket_id: socketId, channel_name: ownChannel }),
+      'application/json',
+    );
+    expect(await response.json()).toEqual({ auth: sign(socketId, ownChannel) });
+  });
+
+  it('works with the sign-in module’s tokens: the installation signed in on, and after a new sign-in only the new one', async () => {
     const sim = await start({ modules: [authModule({ fixedCode: '123456' }), realtimeModule()] });
     const api = (path: string, body: unknown) =>
       fetch(`${sim.apiBaseUrl}${path}`, {
@@ -371,23 +446,37 @@ describe('/broadcasting/auth', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-    await api('/auth/send-otp', { phone: '09121234567' });
-    const verified = (await (
-      await api('/auth/verify-otp', {
-        phone: '09121234567',
-        code: '123456',
-        device: { installation_uuid: 'u-1' },
-      })
-    ).json()) as { data: { token: string; courier: { id: number } } };
-    const response = await fetch(`${sim.origin}/broadcasting/auth`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${verified.data.token}` },
-      body: JSON.stringify({
-        socket_id: '1.2',
-        channel_name: `private-couriers.${verified.data.courier.id}.devices.u-1`,
-      }),
-    });
-    expect(response.status).toBe(200);
+    const signIn = async (installation: string): Promise<string> => {
+      await api('/auth/send-otp', { phone: '09121234567' });
+      const verified = (await (
+        await api('/auth/verify-otp', {
+          phone: '09121234567',
+          code: '123456',
+          device: { installation_uuid: installation },
+        })
+      ).json()) as { data: { token: string; courier: { id: number } } };
+      expect(verified.data.courier.id).toBe(7);
+      return verified.data.token;
+    };
+    const authorize = async (token: string, installation: string): Promise<number> =>
+      (
+        await fetch(`${sim.origin}/broadcasting/auth`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            socket_id: '1.2',
+            channel_name: `private-couriers.7.devices.${installation}`,
+          }),
+        })
+      ).status;
+
+    const first = await signIn('u-1');
+    expect([await authorize(first, 'u-1'), await authorize(first, 'u-2')]).toEqual([200, 403]);
+    expect(authSlot(sim.world).get().signedInDevice(7)).toBe('u-1');
+    const second = await signIn('u-2');
+    expect([await authorize(second, 'u-2'), await authorize(second, 'u-1')]).toEqual([200, 403]);
+    expect(authSlot(sim.world).get().signedInDevice(7)).toBe('u-2');
+    expect(authSlot(sim.world).get().signedInDevice(8)).toBeUndefined();
   });
 });
 
@@ -399,7 +488,7 @@ describe('realtime control routes', () => {
       body: JSON.stringify(body),
     });
 
-  it('publishes any event to a channel or to a courier’s device channels', async () => {
+  it('publishes any event to a channel or to a courier’s signed-in device', async () => {
     const sim = await simulator();
     const { client, socketId } = await connected(sim);
     client.send({
@@ -414,6 +503,7 @@ describe('realtime control routes', () => {
       data: { a: 1 },
     });
     expect(await byChannel.json()).toEqual({ data: { delivered: 1 } });
+    const other = await subscribed(sim, otherDeviceChannel);
     const byCourier = await control(sim, '/publish', {
       courier_id: 7,
       event: 'courier.wallet.updated',
@@ -421,6 +511,8 @@ describe('realtime control routes', () => {
     });
     expect(await byCourier.json()).toEqual({ data: { delivered: 1 } });
     await client.frame('courier.wallet.updated');
+    expect(await heard(other, 'courier.wallet.updated')).toBe(false);
+    other.close();
     expect((await control(sim, '/publish', { channel: ownChannel })).status).toBe(400);
     client.close();
   });

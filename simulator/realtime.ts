@@ -1,13 +1,15 @@
 // The realtime server of the stand-in: the Pusher channels protocol over WebSocket at "/app/<key>" on
-// the simulator's own port, channel authorisation at "/broadcasting/auth" for the signed-in courier's
-// own channels, and control routes to publish events and to break connections on purpose.
+// the simulator's own port, channel authorisation at "/broadcasting/auth" for the signed-in device's own
+// channel and the operations presence channel, and control routes to publish events and to break
+// connections on purpose.
 
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { authenticate } from './auth_contract';
+import { authSlot, authenticateSession } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
+import { isJsonObject, jsonMember, jsonObjectOrEmpty } from './json_object';
 import { orderWorld } from './orders_world';
 import {
   authMatches,
@@ -28,14 +30,19 @@ import {
   supportedProtocolVersions,
   type Frame,
 } from './pusher_protocol';
-import { courierChannelPrefix, realtimeSlot, type RealtimePublisher } from './realtime_contract';
+import {
+  courierChannelPrefix,
+  deviceChannel,
+  realtimeSlot,
+  type RealtimePublisher,
+} from './realtime_contract';
 import type { SimRequest } from './router';
-import type { SimulatorContext, SimulatorModule } from './server';
+import type { SimulatorContext, SimulatorModule } from './http_server';
 import type { CancelTimer } from './timers';
 
 /** The development defaults; a deployment sets SIM_REALTIME_KEY and SIM_REALTIME_SECRET. */
-export const defaultRealtimeKey = 'courier-app-key';
-export const defaultRealtimeSecret = 'courier-dev-realtime-secret';
+export const defaultRealtimeKey = 'xt3v3bijiaqriimuvbk0';
+const defaultRealtimeSecret = 'courier-dev-realtime-secret';
 export const presenceChannel = 'presence-courier-operations';
 
 export interface RealtimeModuleOptions {
@@ -66,7 +73,6 @@ export interface RealtimeHub extends RealtimePublisher {
   dropAll(): number;
   /** Silent: the server neither answers pings nor sends its own. */
   setSilent(silent: boolean): void;
-  readonly silent: boolean;
   /** Sends `text` as it is to every connection. */
   sendRaw(text: string): number;
 }
@@ -223,7 +229,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       };
 
       const subscribe = (connection: Connection, data: unknown): void => {
-        const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+        const fields = jsonObjectOrEmpty(data);
         const channel = fields['channel'];
         if (typeof channel !== 'string' || !isValidChannelName(channel)) {
           send(connection, errorFrame(null, 'Invalid channel name'));
@@ -292,8 +298,8 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         let frame: Frame;
         try {
           const parsed = JSON.parse(text) as unknown;
-          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError();
-          frame = parsed as Frame;
+          if (!isJsonObject(parsed)) throw new TypeError();
+          frame = parsed;
         } catch {
           send(connection, errorFrame(null, 'Invalid JSON: every frame is a JSON object'));
           return;
@@ -317,7 +323,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
             subscribe(connection, data);
             return;
           case 'pusher:unsubscribe': {
-            const channel = (data as Record<string, unknown> | null)?.['channel'];
+            const channel = jsonMember(data, 'channel');
             if (typeof channel === 'string') leave(connection, channel);
             return;
           }
@@ -395,15 +401,8 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         appKey,
         publish,
         publishToCourier(courierId, event, data) {
-          const prefix = courierChannelPrefix(courierId);
-          const channels = new Set<string>();
-          for (const connection of connections) {
-            for (const channel of connection.channels.keys())
-              if (channel.startsWith(prefix)) channels.add(channel);
-          }
-          let reached = 0;
-          for (const channel of channels) reached += publish(channel, event, data);
-          return reached;
+          const device = authSlot(ctx.world).get().signedInDevice(courierId);
+          return device === undefined ? 0 : publish(deviceChannel(courierId, device), event, data);
         },
         sign: (socketId, channel, channelData) =>
           channelAuth(appKey, appSecret, socketId, channel, channelData),
@@ -416,9 +415,6 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         },
         setSilent(value) {
           silent = value;
-        },
-        get silent() {
-          return silent;
         },
         sendRaw(text) {
           for (const connection of connections) send(connection, text);
@@ -434,7 +430,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
         hub.dropAll();
       });
 
-      // Every order change the courier did not cause reaches the courier's device channels.
+      // Every order change the courier did not cause reaches the courier's signed-in device.
       ctx.onClose(
         orders.onOrderEvent((event) => {
           hub.publishToCourier(event.courierId, 'courier.order.updated', {
@@ -448,22 +444,22 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       ctx.root.post('/broadcasting/auth', (request) => authorizeChannel(request));
 
       function authorizeChannel(request: SimRequest): SimResponse {
-        const courierId = authenticate(ctx.world, request);
-        if (typeof courierId !== 'number') return courierId;
+        const session = authenticateSession(ctx.world, request);
+        if (!('courierId' in session)) return session;
+        const { courierId, installationUuid } = session;
         // Official clients send a form, ours sends JSON; both decode to an object here.
-        const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
-        const socketId = textOf((body as Record<string, unknown>)['socket_id']);
-        const channel = textOf((body as Record<string, unknown>)['channel_name']);
+        const socketId = textOf(jsonMember(request.body, 'socket_id'));
+        const channel = textOf(jsonMember(request.body, 'channel_name'));
         if (socketId === undefined || !socketIdPattern.test(socketId)) {
           return validationFailure({ socket_id: ['شناسه اتصال معتبر نیست.'] }, 'شناسه اتصال معتبر نیست.');
         }
         if (channel === undefined || channel === '') {
           return validationFailure({ channel_name: ['نام کانال معتبر نیست.'] }, 'نام کانال معتبر نیست.');
         }
-        const prefix = courierChannelPrefix(courierId);
-        const ownDevice =
-          channel.startsWith(prefix) && /^[A-Za-z0-9-]{1,64}$/.test(channel.slice(prefix.length));
-        if (ownDevice) return { status: 200, body: { auth: hub.sign(socketId, channel) } };
+        // Only the channel of the installation this session was opened on, not the courier's others.
+        if (channel === deviceChannel(courierId, installationUuid)) {
+          return { status: 200, body: { auth: hub.sign(socketId, channel) } };
+        }
         if (channel === presenceChannel) {
           const channelData = JSON.stringify({ user_id: String(courierId), user_info: { type: 'courier' } });
           return {
@@ -476,10 +472,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
 
       // Control: publish anything, and the faults a client must survive.
       ctx.control.post('/realtime/publish', (request) => {
-        const body = (
-          typeof request.body === 'object' && request.body !== null ? request.body : {}
-        ) as Record<string, unknown>;
-        const { channel, courier_id: courierId, event, data } = body;
+        const { channel, courier_id: courierId, event, data } = jsonObjectOrEmpty(request.body);
         if (typeof event !== 'string' || event === '') {
           return failure(400, 'invalid_control_request', '"event" (text) is required');
         }
@@ -491,14 +484,14 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       });
       ctx.control.post('/realtime/drop', () => ok({ dropped: hub.dropAll() }));
       ctx.control.post('/realtime/silence', (request) => {
-        const value = (request.body as Record<string, unknown> | null)?.['silent'];
+        const value = jsonMember(request.body, 'silent');
         if (typeof value !== 'boolean')
           return failure(400, 'invalid_control_request', '"silent" (true or false) is required');
         hub.setSilent(value);
         return ok({ silent: value });
       });
       ctx.control.post('/realtime/malformed', (request) => {
-        const text = (request.body as Record<string, unknown> | null)?.['text'];
+        const text = jsonMember(request.body, 'text');
         return ok({ sent: hub.sendRaw(typeof text === 'string' ? text : 'this is not a JSON frame') });
       });
       ctx.control.get('/realtime/connections', () => ok(hub.connections()));

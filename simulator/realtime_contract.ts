@@ -6,13 +6,16 @@ import type { World, WorldSlot } from './world';
 export interface RealtimePublisher {
   /** Sends a server event on `channel` to every socket subscribed to it; answers how many. */
   publish(channel: string, event: string, data: unknown): number;
-  /** Sends on every channel "private-couriers.<courierId>.devices.<any uuid>" that has subscribers. */
+  /**
+   * Sends on "private-couriers.<courierId>.devices.<installation uuid>" of the courier's signed-in
+   * device; a device whose session ended hears nothing more. Answers how many sockets it reached.
+   */
   publishToCourier(courierId: number, event: string, data: unknown): number;
 }
 
 const nobody: RealtimePublisher = { publish: () => 0, publishToCourier: () => 0 };
 
-export const realtimeSlotKey = 'realtime';
+const realtimeSlotKey = 'realtime';
 
 const slots = new WeakMap<World, WorldSlot<RealtimePublisher>>();
 
@@ -32,4 +35,9 @@ export function realtimePublisher(world: World): RealtimePublisher {
 
 export function courierChannelPrefix(courierId: number): string {
   return `private-couriers.${courierId}.devices.`;
+}
+
+/** The private channel of one device of a courier. */
+export function deviceChannel(courierId: number, installationUuid: string): string {
+  return courierChannelPrefix(courierId) + installationUuid;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { failure, noContent, ok, validationFailure, type SimResponse } from './envelope';
 import type { SimRequest } from './router';
-import { startSimulator } from './server';
+import { startSimulator, type SimulatorOptions } from './server';
+import { demoCourierPhone } from './auth';
 import { rawExchange, rawGet, simulatorsClosedAfterEach, withApi } from './test_support';
 
 const start = simulatorsClosedAfterEach();
@@ -11,7 +12,7 @@ async function json(response: Response): Promise<unknown> {
 }
 
 /** A simulator whose `/echo` routes answer with what the handler was given. */
-async function echoSimulator(log?: (line: string) => void) {
+async function echoSimulator(log?: (line: string) => void, options: SimulatorOptions = {}) {
   const seen: SimRequest[] = [];
   const echo = (request: SimRequest): SimResponse => {
     seen.push(request);
@@ -31,7 +32,7 @@ async function echoSimulator(log?: (line: string) => void) {
           headers: { 'content-type': 'text/html; charset=utf-8' },
         }));
       },
-      log ? { log } : {},
+      log ? { ...options, log } : options,
     ),
   );
   return { simulator, seen, url: (path: string) => simulator.apiBaseUrl + path };
@@ -191,21 +192,28 @@ describe('handler failures', () => {
   });
 });
 
+const corsHeaders = (response: Response) =>
+  [...response.headers.keys()].filter((name) => name.startsWith('access-control-'));
+
 describe('CORS', () => {
-  it('answers a preflight, neither recording it nor using up an intercept', async () => {
-    const { simulator, url } = await echoSimulator();
-    simulator.control.intercept({ path: '/api/courier/v5/echo', status: 503 });
-    const response = await fetch(url('/echo'), {
+  const devServer = 'http://localhost:5173';
+  const preflight = (url: string, origin = devServer) =>
+    fetch(url, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:5173',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'authorization, content-type, x-courier-device',
       },
     });
+
+  it('answers a preflight of the configured origin, neither recording it nor using up an intercept', async () => {
+    const { simulator, url } = await echoSimulator(undefined, { corsOrigin: devServer });
+    simulator.control.intercept({ path: '/api/courier/v5/echo', status: 503 });
+    const response = await preflight(url('/echo'));
     expect(response.status).toBe(204);
     expect(Object.fromEntries(response.headers)).toMatchObject({
-      'access-control-allow-origin': 'http://localhost:5173',
+      'access-control-allow-origin': devServer,
       'access-control-allow-headers': 'authorization, content-type, x-courier-device',
       'access-control-allow-methods': expect.stringContaining('PATCH') as unknown,
     });
@@ -213,20 +221,133 @@ describe('CORS', () => {
     expect(simulator.control.intercepts()).toHaveLength(1);
   });
 
-  it('exposes every header of an answer, retry-after included', async () => {
+  it('exposes every header of an answer to the configured origin, retry-after included', async () => {
     const simulator = await start(
-      withApi((api) =>
-        api.get('/busy', () =>
-          failure(429, 'too_many', 'لطفاً کمی بعد دوباره تلاش کنید.', {}, { 'Retry-After': '30' }),
-        ),
+      withApi(
+        (api) =>
+          api.get('/busy', () =>
+            failure(429, 'too_many', 'لطفاً کمی بعد دوباره تلاش کنید.', {}, { 'Retry-After': '30' }),
+          ),
+        { corsOrigin: `${devServer}/` },
       ),
     );
-    const response = await fetch(`${simulator.apiBaseUrl}/busy`, {
-      headers: { origin: 'http://localhost:5173' },
-    });
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const response = await fetch(`${simulator.apiBaseUrl}/busy`, { headers: { origin: devServer } });
+    expect(response.headers.get('access-control-allow-origin')).toBe(devServer);
+    expect(response.headers.get('access-control-allow-credentials')).toBe('true');
     expect(response.headers.get('access-control-expose-headers')?.split(', ')).toContain('retry-after');
     expect(response.headers.get('retry-after')).toBe('30');
+    expect(response.headers.get('vary')).toBe('Origin');
+  });
+
+  it('sends no CORS headers at all unless an origin is configured', async () => {
+    const { url } = await echoSimulator();
+    const answer = await fetch(url('/echo'), { headers: { origin: 'http://evil.example' } });
+    const asked = await preflight(url('/echo'), 'http://evil.example');
+    expect([answer.status, corsHeaders(answer), answer.headers.get('vary')]).toEqual([200, [], null]);
+    expect([asked.status, corsHeaders(asked)]).toEqual([204, []]);
+  });
+
+  it('gives any other origin nothing, though an origin is configured', async () => {
+    const { url } = await echoSimulator(undefined, { corsOrigin: devServer });
+    const answer = await fetch(url('/echo'), { headers: { origin: 'http://localhost:5174' } });
+    const asked = await preflight(url('/echo'), 'http://localhost:5174');
+    expect([answer.status, corsHeaders(answer), answer.headers.get('vary')]).toEqual([200, [], 'Origin']);
+    expect(corsHeaders(asked)).toEqual([]);
+  });
+
+  it('refuses a malformed origin setting', async () => {
+    await expect(startSimulator({ corsOrigin: '*' })).rejects.toThrow(/CORS origin must be an origin/);
+  });
+});
+
+describe('the control API’s callers', () => {
+  const reads = ['/__sim/requests', `/__sim/auth/otp?phone=${demoCourierPhone}`];
+
+  /** A simulator that has sent the demo courier a code and recorded a call with a token. */
+  async function withSecrets(options: SimulatorOptions = {}) {
+    const simulator = await start(options);
+    await fetch(`${simulator.apiBaseUrl}/auth/send-otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer secret-token' },
+      body: JSON.stringify({ phone: demoCourierPhone }),
+    });
+    return simulator;
+  }
+
+  it.each(
+    reads.flatMap((path) =>
+      ['http://127.0.0.1:1', 'http://evil.example', 'null', 'https://127.0.0.1:{port}'].map(
+        (origin) => [path, origin] as const,
+      ),
+    ),
+  )('refuses a read of %s from the page %s', async (path, origin) => {
+    const log = vi.fn<(line: string) => void>();
+    const simulator = await withSecrets({ log, corsOrigin: 'http://evil.example' });
+    const response = await fetch(simulator.origin + path, {
+      headers: { origin: origin.replace('{port}', String(simulator.port)) },
+    });
+    expect(response.status).toBe(403);
+    const text = await response.text();
+    expect(text).not.toMatch(/secret-token|"code":"\d{6}"/);
+    expect(JSON.parse(text)).toMatchObject({ code: 'forbidden_caller' });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(log.mock.calls.some(([line]) => line.includes('refused'))).toBe(true);
+  });
+
+  it('refuses a foreign page’s preflight and changes, and keeps its state', async () => {
+    const simulator = await start();
+    const origin = 'http://localhost:1';
+    const asked = await fetch(`${simulator.origin}/__sim/intercepts`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    const reset = await fetch(`${simulator.origin}/__sim/intercepts`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'text/plain' },
+      body: '{"path":"/api/courier/v5/me","status":500}',
+    });
+    expect([asked.status, reset.status]).toEqual([403, 403]);
+    expect(simulator.control.intercepts()).toEqual([]);
+  });
+
+  it.each(['evil.example:{port}', '127.0.0.1:1', 'localhost', '127.0.0.1.evil.example:{port}', ''])(
+    'refuses a call whose Host is %j',
+    async (host) => {
+      const simulator = await withSecrets();
+      const hostLine = host === '' ? '' : `Host: ${host.replace('{port}', String(simulator.port))}\r\n`;
+      const { received } = await rawExchange(
+        simulator.port,
+        `GET /__sim/requests HTTP/1.1\r\n${hostLine}Connection: close\r\n\r\n`,
+      );
+      expect(received).toMatch(/^HTTP\/1\.1 (403|400) /);
+      expect(received).not.toContain('secret-token');
+    },
+  );
+
+  it.each(['127.0.0.1', 'localhost', '[::1]'])(
+    'answers the stand-in’s own pages and tools under %s',
+    async (name) => {
+      const simulator = await withSecrets();
+      const own = `http://${name}:${simulator.port}`;
+      const fromPage = await fetch(`${simulator.origin}${reads[1]}`, { headers: { origin: own } });
+      expect([fromPage.status, fromPage.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+      const { received } = await rawExchange(
+        simulator.port,
+        `GET /__sim/requests HTTP/1.1\r\nHost: ${name}:${simulator.port}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(received).toMatch(/^HTTP\/1\.1 200 /);
+      expect(received).toContain('secret-token');
+      // A tool that sends no Origin, as the tests' own fetch does.
+      expect((await fetch(`${simulator.origin}/__sim/requests`)).status).toBe(200);
+    },
+  );
+
+  it('leaves the API to any caller: the browser keeps other pages from reading it', async () => {
+    const simulator = await start();
+    const response = await fetch(`${simulator.apiBaseUrl}/bootstrap?platform=android`, {
+      headers: { origin: 'http://evil.example', host: 'evil.example' },
+    });
+    expect([response.status, corsHeaders(response)]).toEqual([200, []]);
   });
 });
 
@@ -536,5 +657,56 @@ describe('start and close', () => {
       ],
     });
     await expect(attempt).rejects.toThrow(/module "orders" failed to set up: .*repeats/);
+  });
+});
+
+describe('keys named like object members', () => {
+  const memberKeys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it.each(memberKeys)('hands %s to handlers as an ordinary key of the query and of a form', async (key) => {
+    const { url } = await echoSimulator();
+    const query = await fetch(url(`/echo?${key}=a&page=1&${key}=b`));
+    const posted = await fetch(url('/echo'), { method: 'POST', headers: form, body: `${key}=x` });
+    expect([query.status, posted.status]).toEqual([200, 200]);
+    const echoed = (await json(query)) as { data: { query: object } };
+    expect(Object.entries(echoed.data.query)).toEqual([
+      [key, ['a', 'b']],
+      ['page', '1'],
+    ]);
+    expect(Object.entries(((await json(posted)) as { data: { body: object } }).data.body)).toEqual([
+      [key, 'x'],
+    ]);
+  });
+
+  const routes: [string, (origin: string, key: string) => Promise<Response>, number][] = [
+    ['the update check', (o, key) => fetch(`${o}/api/courier/v5/bootstrap?platform=android&${key}=1`), 200],
+    ['a missing query member', (o, key) => fetch(`${o}/api/courier/v5/bootstrap?${key}=android`), 422],
+    [
+      'sending a code by form',
+      (o, key) =>
+        fetch(`${o}/api/courier/v5/auth/send-otp`, {
+          method: 'POST',
+          headers: form,
+          body: `phone=09121234567&${key}=1`,
+        }),
+      200,
+    ],
+    [
+      'channel authorisation',
+      (o, key) =>
+        fetch(`${o}/broadcasting/auth?${key}=1`, { method: 'POST', headers: form, body: `${key}=1` }),
+      401,
+    ],
+    ['the recorded calls', (o, key) => fetch(`${o}/__sim/requests?${key}=1`), 200],
+    ['the sent code', (o, key) => fetch(`${o}/__sim/auth/otp?phone=${key}&${key}=1`), 404],
+    ['an app page', (o, key) => fetch(`${o}/login?${key}=1`), 200],
+  ];
+
+  it.each(
+    routes.flatMap(([name, call, status]) => memberKeys.map((key) => [name, key, call, status] as const)),
+  )('%s with %s answers as without it', async (_name, key, call, status) => {
+    const simulator = await start();
+    expect((await call(simulator.origin, key)).status).toBe(status);
   });
 });

@@ -3,7 +3,6 @@
 // through `slot.get()` on every use rather than caching the object, because a reset replaces it.
 
 export interface WorldSlot<T> {
-  readonly key: string;
   get(): T;
   set(value: T): void;
 }
@@ -20,20 +19,11 @@ export class World {
       value = initial();
     });
     return {
-      key,
       get: () => value,
       set: (next) => {
         value = next;
       },
     };
-  }
-
-  has(key: string): boolean {
-    return this.slots.has(key);
-  }
-
-  keys(): readonly string[] {
-    return [...this.slots.keys()];
   }
 
   /**

@@ -39,7 +39,7 @@ export const buildSettings: BuildSettings = Object.freeze({
   apiBaseUrlOverride: env.VITE_COURIER_API_BASE_URL ?? '',
   gameUrlOverride: env.VITE_COURIER_GAME_URL ?? '',
   realtimeHost: env.VITE_COURIER_REALTIME_HOST ?? '',
-  realtimeKey: env.VITE_COURIER_REALTIME_KEY ?? 'courier-app-key',
+  realtimeKey: env.VITE_COURIER_REALTIME_KEY ?? 'xt3v3bijiaqriimuvbk0',
   versionName: env.VITE_COURIER_VERSION_NAME ?? '0.1.0',
   buildNumber: env.VITE_COURIER_BUILD_NUMBER ?? '1',
 });
