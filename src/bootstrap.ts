@@ -4,6 +4,8 @@ import { CourierApp, appTitle } from './app';
 import { CourierDiagnostics, frameworkErrorHook } from './core/diagnostics/courier_diagnostics';
 import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
 import type { ServiceRegistry } from './core/di/service_registry';
+import { CourierBackgroundAppExit } from './core/tracking/courier_background_app_exit';
+import { createCourierBackgroundWorker } from './core/tracking/courier_background_worker_factory';
 import { appSystemBarStyle, appSystemUiColours } from './core/theme/system_bar_style';
 
 let appRouterName: (() => string | undefined) | undefined;
@@ -21,10 +23,15 @@ export function _currentRouteName(): string | undefined {
 export async function bootstrap(container: HTMLElement): Promise<void> {
   CourierDiagnostics.installGlobalHandlers();
   const { createWebPlatform } = await import('./core/platform/web');
-  const platform = await createWebPlatform({ systemUiColours: appSystemUiColours });
+  const platform = await createWebPlatform({
+    systemUiColours: appSystemUiColours,
+    createBackgroundWorker: createCourierBackgroundWorker,
+  });
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
   const registry = await configureDependencies({ platform });
+  // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
+  if (!(await _connectBackgroundService(registry))) return;
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
@@ -40,10 +47,31 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   void _initializeApp(registry);
 }
 
-/** The update check, then, unless an update is forced or the check failed, the session restore. */
+/**
+ * Builds the app exit and hands it to the background service, which from now on runs it when the
+ * user stops the service from its notification. Yields false when that happened already.
+ */
+export async function _connectBackgroundService(registry: ServiceRegistry): Promise<boolean> {
+  const realtime = registry.get(tokens.realtimeService);
+  const push = registry.get(tokens.pushController);
+  const systemUi = registry.get(tokens.systemUi);
+  const appExit = new CourierBackgroundAppExit({
+    tasks: [() => realtime.dispose(), () => push.deactivate()],
+    exit: () => systemUi.closeApp(),
+  });
+  const background = registry.get(tokens.backgroundService);
+  await background.initialize(() => appExit.stop());
+  return !background.stopState.stopRequested;
+}
+
+/**
+ * The update check, then, unless an update is forced, the check failed or the app is closing after a
+ * stop from the notification, the session restore.
+ */
 export async function _initializeApp(registry: ServiceRegistry): Promise<void> {
   const updates = registry.get(tokens.appUpdateService);
   await updates.check();
+  if (registry.get(tokens.backgroundStopState).stopRequested) return;
   if (updates.checkFailed || updates.availableUpdate?.type === 'force') return;
   await registry.get(authTokens.authCubit).restoreSession();
 }
