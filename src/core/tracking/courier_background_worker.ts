@@ -1,6 +1,6 @@
 // The script of the browser's background worker: it runs the service if no other context of the
 // origin does (see web_background_host.ts) and builds the background context's object graph.
-import { AppEnvironment } from '../config/app_environment';
+import { AppEnvironment, resolveAgainstPage } from '../config/app_environment';
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
 import { createWebBackgroundPlatform } from '../platform/web/web_background_platform';
 import { runWebBackgroundContext } from '../platform/web/web_background_context';
@@ -13,7 +13,7 @@ CourierDiagnostics.installGlobalHandlers();
 void runWebBackgroundContext(async (service) => {
   const platform = await createWebBackgroundPlatform();
   // A build served by its backend host gives a path; the worker's own address is on the same origin.
-  const apiBaseUrl = new URL(AppEnvironment.resolveApiBaseUrl(), globalThis.location.href).toString();
+  const apiBaseUrl = resolveAgainstPage(AppEnvironment.resolveApiBaseUrl(), globalThis.location.href);
   await courierBackgroundEntryPoint(service, {
     platform,
     apiBaseUrl,
