@@ -60,6 +60,8 @@ describe('_connectBackgroundService', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(platform.audioPlayer.disposed).toBe(true);
     expect(platform.systemUi.closeCount).toBe(1);
+    // The flag realtime and tracking read is the one the background service set.
+    expect(registry.get(tokens.backgroundService).stopState).toBe(registry.get(tokens.backgroundStopState));
     expect(registry.get(tokens.backgroundStopState).stopRequested).toBe(true);
   });
 

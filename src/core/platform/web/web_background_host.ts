@@ -15,8 +15,8 @@
 // for a worker that is still setting up or hangs; that it answers is then learnt by "servicePing". The
 // lock is released by the browser when the worker's page closes, so a killed service reads as stopped.
 //
-// What a browser cannot do: the service ends with the page that started it (a hidden page keeps it,
-// a closed one does not), and it never starts by itself, after a boot or otherwise.
+// What a browser cannot do: the service ends with the page that started it (closing the page ends the
+// worker; a hidden page may be frozen with it), and it never starts by itself, after a boot or otherwise.
 import type {
   BackgroundMessageListener,
   BackgroundMessagePayload,
