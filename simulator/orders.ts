@@ -621,7 +621,9 @@ function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): 
     const courierId = courierIdOf(request);
     if (typeof courierId !== 'number') return courierId;
     const change = detailsOf(body(request)) as Partial<SimAvailability>;
+    // The version is the world's to count, and the open orders decide their own count.
     delete (change as JsonMap)['state_version'];
+    delete (change as JsonMap)['active_orders_count'];
     orders.updateAvailability(courierId, change);
     return ok(availabilityJson(orders.courier(courierId)));
   });
