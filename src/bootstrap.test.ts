@@ -6,8 +6,6 @@ import { _initializeApp } from './bootstrap';
 import { authTokens, configureDependencies, tokens } from './core/di/injection';
 import { ServiceRegistry } from './core/di/service_registry';
 import { createMemoryPlatform } from './core/platform/memory';
-import { MemorySystemUi } from './core/platform/system_ui';
-import { MemoryUrlLauncher } from './core/platform/url_launcher';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -23,8 +21,6 @@ async function registryWithToken(token: string | undefined) {
     platform,
     registry: new ServiceRegistry(),
     apiBaseUrl: sim.apiBaseUrl,
-    systemUi: new MemorySystemUi(),
-    urlLauncher: new MemoryUrlLauncher(),
   });
 }
 

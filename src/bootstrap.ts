@@ -4,7 +4,7 @@ import { CourierApp, appTitle } from './app';
 import { CourierDiagnostics, frameworkErrorHook } from './core/diagnostics/courier_diagnostics';
 import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
 import type { ServiceRegistry } from './core/di/service_registry';
-import { appSystemBarStyle, createWebSystemUi } from './core/theme/system_bar_style';
+import { appSystemBarStyle, appSystemUiColours } from './core/theme/system_bar_style';
 
 let appRouterName: (() => string | undefined) | undefined;
 
@@ -20,10 +20,11 @@ export function _currentRouteName(): string | undefined {
 /** Start-up: hooks, platform, registry, interface; the update check and restore run afterwards. */
 export async function bootstrap(container: HTMLElement): Promise<void> {
   CourierDiagnostics.installGlobalHandlers();
-  const systemUi = createWebSystemUi();
-  systemUi.enableEdgeToEdge();
-  systemUi.setSystemBarStyle(appSystemBarStyle);
-  const registry = await configureDependencies({ systemUi });
+  const { createWebPlatform } = await import('./core/platform/web');
+  const platform = await createWebPlatform({ systemUiColours: appSystemUiColours });
+  platform.systemUi.enableEdgeToEdge();
+  platform.systemUi.setSystemBarStyle(appSystemBarStyle);
+  const registry = await configureDependencies({ platform });
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);

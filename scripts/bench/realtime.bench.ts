@@ -18,7 +18,7 @@ import {
   MemorySecureKeyStore,
 } from '../../src/core/platform/memory';
 import { WsSocketFactory } from '../../src/core/platform/node/ws_socket_factory';
-import { MemoryAppLifecycle } from '../../src/core/realtime/app_lifecycle';
+import { MemoryAppLifecycle } from '../../src/core/platform/app_lifecycle';
 import { CourierRealtimeAcknowledger } from '../../src/core/realtime/courier_realtime_acknowledger';
 import { CourierRealtimeService } from '../../src/core/realtime/courier_realtime_service';
 import { PusherWebSocketService } from '../../src/core/realtime/pusher_web_socket_service';

@@ -23,4 +23,17 @@ describe('configureDependencies', () => {
       await registry.get(tokens.sessionStorage).installationUuid(),
     );
   });
+
+  it("hands out the platform bundle's own facilities and reaches no browser global", async () => {
+    const platform = createMemoryPlatform({ pageAddress: 'http://127.0.0.1:9000/login' });
+    const registry = await configureDependencies({ platform, registry: new ServiceRegistry() });
+    expect(registry.get(tokens.systemUi)).toBe(platform.systemUi);
+    expect(registry.get(tokens.urlLauncher)).toBe(platform.urlLauncher);
+    expect(registry.get(tokens.networkStatusService).isOffline).toBe(false);
+    expect(platform.connectivity.listenerCount).toBe(1);
+
+    const realtime = registry.get(tokens.realtimeService);
+    await realtime.dispose();
+    expect(platform.audioPlayer.disposed).toBe(true);
+  });
 });

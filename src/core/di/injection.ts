@@ -5,8 +5,7 @@ import { SessionInvalidationService } from '../network/session_invalidation_serv
 import { DeviceService } from '../device/device_service';
 import { SessionStorage } from '../storage/session_storage';
 import type { PlatformServices } from '../platform/platform_services';
-import type { SystemUi } from '../platform/system_ui';
-import { WebUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { AppEnvironment, resolveAgainstPage } from '../config/app_environment';
 import { NetworkStatusService } from '../network/network_status_service';
 import { InactiveNotificationController } from '../notifications/inactive_notification_controller';
 import { InactivePushController } from '../notifications/inactive_push_controller';
@@ -15,9 +14,7 @@ import { CourierRealtimeService } from '../realtime/courier_realtime_service';
 import { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import { resolveRealtimeUrl } from '../realtime/realtime_settings';
-import { PageVisibilityLifecycle, type AppLifecycle } from '../realtime/app_lifecycle';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
-import { WebAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { noBackgroundMessages } from '../platform/background_messages';
 import { InactiveTrackingController } from '../tracking/inactive_tracking_controller';
 import { AppUpdateManager } from '../update/app_update_manager';
@@ -25,7 +22,6 @@ import { AppUpdateService } from '../update/app_update_service';
 import { AppRouter, type AppPages, type AppRouterOptions } from '../router/app_router';
 import { lazyPage } from '../router/lazy_page';
 import { PageWrapper } from '../presentation/page_wrapper';
-import { createWebSystemUi } from '../theme/system_bar_style';
 import { Broadcast } from '../state/broadcast';
 import type { SessionInvalidation } from '../network/session_invalidation_service';
 import { authTokens } from '../../features/auth/auth_tokens';
@@ -72,39 +68,45 @@ const appPages: AppPages = {
 export const serviceRegistry = new ServiceRegistry();
 
 export interface ConfigureOptions {
-  /** Platform facilities; the browser's when absent. */
-  readonly platform?: PlatformServices;
+  /** Platform facilities (the browser's, or the memory ones in tests). */
+  readonly platform: PlatformServices;
   /** Another registry (tests); the process-wide one when absent. */
   readonly registry?: ServiceRegistry;
   /** Overrides the build's API base URL (tests against the stand-in). */
   readonly apiBaseUrl?: string;
-  /** The browser's when absent. */
-  readonly systemUi?: SystemUi;
-  readonly urlLauncher?: UrlLauncher;
-  readonly audioPlayer?: AudioPlayer;
-  readonly appLifecycle?: AppLifecycle;
   /** How the router is built (tests use a memory router). */
   readonly routerOptions?: AppRouterOptions;
 }
 
 let configured = false;
 
-/** Loads the preferences store and registers every entry, in order. Called once, by start-up. */
-export async function configureDependencies(options: ConfigureOptions = {}): Promise<ServiceRegistry> {
+/**
+ * Registers every entry, in order, over a platform whose preferences store is loaded. Called once, by
+ * start-up; a second call in the process rejects.
+ */
+export function configureDependencies(options: ConfigureOptions): Promise<ServiceRegistry> {
+  return new Promise((resolve) => resolve(fillRegistry(options)));
+}
+
+function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   const registry = options.registry ?? serviceRegistry;
   if (registry === serviceRegistry) {
     if (configured) throw new Error('configureDependencies runs once per process');
     configured = true;
   }
-  const platform = options.platform ?? (await (await import('../platform/web')).createWebPlatform());
+  const platform = options.platform;
+  const apiBaseUrl =
+    options.apiBaseUrl ?? resolveAgainstPage(AppEnvironment.resolveApiBaseUrl(), platform.pageAddress);
 
-  // The preferences store is the one eager entry: it is loaded before anything is registered.
+  // The preferences store is the one eager entry: the platform loaded it before anything is registered.
   registry.registerInstance(tokens.preferencesStore, platform.preferences);
   registry.registerLazySingleton(tokens.secureKeyStore, () => platform.secureKeyStore);
   registry.registerInstance(tokens.packageInfo, platform.packageInfo);
   registry.registerInstance(tokens.deviceInfo, platform.deviceInfo);
   registry.registerInstance(tokens.connectivity, platform.connectivity);
   registry.registerInstance(tokens.webSocketFactory, platform.webSocketFactory);
+  registry.registerInstance(tokens.systemUi, platform.systemUi);
+  registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
 
   registry.registerLazySingleton(
     tokens.sessionStorage,
@@ -124,11 +126,9 @@ export async function configureDependencies(options: ConfigureOptions = {}): Pro
     (r) =>
       new ApiClient(r.get(tokens.sessionStorage), r.get(tokens.sessionInvalidationService), {
         packageInfo: r.get(tokens.packageInfo),
-        ...(options.apiBaseUrl === undefined ? {} : { baseUrl: options.apiBaseUrl }),
+        baseUrl: apiBaseUrl,
       }),
   );
-  registry.registerLazySingleton(tokens.systemUi, () => options.systemUi ?? createWebSystemUi());
-  registry.registerLazySingleton(tokens.urlLauncher, () => options.urlLauncher ?? new WebUrlLauncher());
   registry.registerLazySingleton(
     tokens.networkStatusService,
     (r) => new NetworkStatusService(r.get(tokens.connectivity)),
@@ -154,7 +154,7 @@ export async function configureDependencies(options: ConfigureOptions = {}): Pro
         socketFactory: r.get(tokens.webSocketFactory),
         packageInfo: r.get(tokens.packageInfo),
         connectivity: r.get(tokens.connectivity),
-        url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl),
+        url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
       }),
   );
   registry.registerLazySingleton(
@@ -173,10 +173,10 @@ export async function configureDependencies(options: ConfigureOptions = {}): Pro
         r.get(tokens.chatPresentationState),
         r.get(tokens.realtimeAcknowledger),
         {
-          audioPlayer: options.audioPlayer ?? new WebAudioPlayer(),
+          audioPlayer: platform.audioPlayer,
           // The background context does not exist yet, so no message ever arrives from it.
           backgroundMessages: noBackgroundMessages,
-          appLifecycle: options.appLifecycle ?? new PageVisibilityLifecycle(),
+          appLifecycle: platform.appLifecycle,
         },
       ),
   );

@@ -4,6 +4,7 @@ import {
   JsonFormatError,
   readDecimal,
   readEmbeddedObject,
+  readExactInt,
   readFlag,
   readFlagUnlessFalse,
   readInt,
@@ -19,6 +20,7 @@ import {
   readText,
   readTimestamp,
   readTrimmedText,
+  readValueList,
 } from './json_reader';
 
 describe('text', () => {
@@ -126,6 +128,24 @@ describe('integer', () => {
   });
 });
 
+describe('exact integer', () => {
+  it.each<[unknown, number | null]>([
+    [12, 12],
+    [-4, -4],
+    [-0, 0],
+    [12.5, null],
+    ['12', null],
+    [Number.MAX_SAFE_INTEGER + 1, null],
+    [Number.NaN, null],
+    [true, null],
+    [null, null],
+    [undefined, null],
+    [[1], null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readExactInt(value)).toBe(expected);
+  });
+});
+
 describe('decimal, flags and tri-state', () => {
   it.each<[unknown, number | null]>([
     [undefined, null],
@@ -204,6 +224,9 @@ describe('timestamp', () => {
     '2025-03-05T24:00:00Z',
     '2025-03-05T10:61:00Z',
     '2025-03-05T10:15:30+25:00',
+    '2O25-03-05T10:15:30Z',
+    '2025-03-05T10:15:30.1x3Z',
+    '2025-03-05T1O:15:30Z',
     '+999999-01-01T00:00:00',
     '+999999-01-01T00:00:00Z',
     '۱۴۰۳/۱۲/۱۵',
@@ -212,6 +235,40 @@ describe('timestamp', () => {
     {},
   ])('%j gives null', (value) => {
     expect(readTimestamp(value)).toBeNull();
+  });
+
+  it('reads the short UTC form as the general pattern reads the same fields, in range or not', () => {
+    // Mostly near the valid ranges, where a wrong bound would show, sometimes anything that fits.
+    const field = (digits: number, min: number, max: number) =>
+      fc.oneof(
+        { arbitrary: fc.integer({ min, max }), weight: 4 },
+        { arbitrary: fc.integer({ min: 0, max: 10 ** digits - 1 }), weight: 1 },
+      );
+    const pad = (value: number, digits: number) => String(value).padStart(digits, '0').slice(-digits);
+    fc.assert(
+      fc.property(
+        fc.tuple(
+          field(4, 1900, 2100),
+          field(2, 0, 13),
+          field(2, 0, 32),
+          field(2, 0, 24),
+          field(2, 0, 60),
+          field(2, 0, 60),
+          fc.option(field(3, 0, 999)),
+        ),
+        ([year, month, day, hour, minute, second, fraction]) => {
+          const head =
+            `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}T` +
+            `${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
+            (fraction === null ? '' : `.${pad(fraction, 3)}`);
+          // The offset form of the same instant always takes the general pattern.
+          expect(readTimestamp(`${head}Z`)?.getTime()).toBe(readTimestamp(`${head}+00:00`)?.getTime());
+        },
+      ),
+      { numRuns: 2000 },
+    );
+    expect(readTimestamp('0099-12-31T23:59:59Z')?.getUTCFullYear()).toBe(99);
+    expect(readTimestamp('0000-02-29T00:00:00.001Z')?.toISOString()).toBe('0000-02-29T00:00:00.001Z');
   });
 
   it('never throws, whatever the text', () => {
@@ -264,5 +321,19 @@ describe('objects and lists', () => {
 
   it.each<unknown>(['x', 3, {}, true])('a %j list fails the parse', (value) => {
     expect(() => readList(value, () => 1)).toThrow(JsonFormatError);
+  });
+
+  it('a value list keeps the elements its rule reads, in server order, and is frozen', () => {
+    const list = readValueList([3, '4', 5.5, null, { n: 6 }, 7], readExactInt);
+    expect(list).toEqual([3, 7]);
+    expect(Object.isFrozen(list)).toBe(true);
+  });
+
+  it.each<unknown>([undefined, null])('a %j value list is empty', (value) => {
+    expect(readValueList(value, readExactInt)).toEqual([]);
+  });
+
+  it.each<unknown>(['x', 3, {}, true])('a %j value list fails the parse', (value) => {
+    expect(() => readValueList(value, readExactInt)).toThrow(JsonFormatError);
   });
 });

@@ -104,6 +104,14 @@ export function readOptionalLenientInt(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed + 0 : null;
 }
 
+/**
+ * Exact integer (sequence numbers that name a record): a JSON number that is a whole safe integer.
+ * Anything else, a fraction or a numeric text included, is absent; never fails.
+ */
+export function readExactInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : null;
+}
+
 /** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
 export function readDecimal(value: unknown, member = 'value'): number | null {
   if (value === undefined || value === null) return null;
@@ -151,6 +159,10 @@ function isLeap(year: number): boolean {
  */
 export function readTimestamp(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
+  if (typeof value === 'string') {
+    const utc = canonicalUtc(value);
+    if (utc !== undefined) return utc;
+  }
   const match = isoDateTime.exec(textForm(value).trim());
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -184,6 +196,68 @@ export function readTimestamp(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** The two decimal digits of `text` at `at` as a number, or -1 when either is not a digit. */
+function twoDigitsAt(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/**
+ * The form servers send nearly always, "2025-03-05T12:01:00Z" or with ".000" before the "Z", read
+ * without the general pattern (a sync reads thousands). Anything else, also an out-of-range field,
+ * is left to the general reader (undefined), so both give the same result for every text.
+ */
+function canonicalUtc(text: string): Date | undefined {
+  const length = text.length;
+  if (length !== 20 && length !== 24) return undefined;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(length - 1) !== 90 || // Z
+    (length === 24 && text.charCodeAt(19) !== 46) // .
+  ) {
+    return undefined;
+  }
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  let millisecond = 0;
+  if (length === 24) {
+    const last = text.charCodeAt(22) - 48;
+    const first = twoDigitsAt(text, 20);
+    if (first < 0 || last < 0 || last > 9) return undefined;
+    millisecond = first * 10 + last;
+  }
+  // Any irregular field takes the general way.
+  if (century < 0 || yearOfCentury < 0 || hour < 0 || hour > 23 || minute < 0 || minute > 59) {
+    return undefined;
+  }
+  const year = century * 100 + yearOfCentury;
+  if (second < 0 || second > 59 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return undefined;
+  }
+  const days = daysFromCivil(year, month, day);
+  return new Date((((days * 24 + hour) * 60 + minute) * 60 + second) * 1000 + millisecond);
+}
+
 /** Nested object guard: a value that is not a JSON object reads as an empty object. */
 export function readObject(value: unknown): JsonObject {
   return isJsonObject(value) ? value : emptyObject;
@@ -210,18 +284,44 @@ export function readOptionalRecord<T>(value: unknown, build: (json: JsonObject) 
   return isJsonObject(value) ? build(value) : null;
 }
 
+// Every empty list read is this one frozen value.
+const emptyList: readonly never[] = Object.freeze([]);
+
 /**
  * List: missing or null is empty; elements that are not JSON objects are skipped; a value of another
  * JSON type fails. The result is frozen and in server order.
  */
 export function readList<T>(value: unknown, build: (json: JsonObject) => T, member = 'value'): readonly T[] {
-  if (value === undefined || value === null) return Object.freeze([]);
-  if (!Array.isArray(value)) {
-    throw new JsonFormatError(`${member} must be a list, not ${describeType(value)}`);
-  }
+  const elements = listElements(value, member);
+  if (elements.length === 0) return emptyList;
   const items: T[] = [];
-  for (const element of value as readonly unknown[]) {
+  for (const element of elements) {
     if (isJsonObject(element)) items.push(build(element));
   }
   return Object.freeze(items);
+}
+
+/**
+ * List of plain values: missing or null is empty; each element goes through `read`, and those it reads
+ * as null are skipped; a value of another JSON type fails. The result is frozen and in server order.
+ */
+export function readValueList<T>(
+  value: unknown,
+  read: (element: unknown) => T | null,
+  member = 'value',
+): readonly T[] {
+  const items: T[] = [];
+  for (const element of listElements(value, member)) {
+    const item = read(element);
+    if (item !== null) items.push(item);
+  }
+  return Object.freeze(items);
+}
+
+function listElements(value: unknown, member: string): readonly unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new JsonFormatError(`${member} must be a list, not ${describeType(value)}`);
+  }
+  return value as readonly unknown[];
 }

@@ -179,6 +179,29 @@ describe('ApiClient answers and the failure step', () => {
     expect(response.headers.get('x-thing')).toBe('y');
   });
 
+  it.each<[string, TransportResponse]>([
+    ['a plain "OK"', answer(200, 'OK', { 'content-type': 'text/plain' })],
+    ['an HTML page', answer(201, '<html>done</html>', { 'content-type': 'text/html' })],
+  ])(
+    'a call whose answer is not read succeeds on %s, which fails a call that reads it',
+    async (_n, reply) => {
+      const { client } = setUp({ transport: new FakeTransport(() => reply) });
+      const options = { ignoreResponseBody: true };
+      expect((await client.post('/x', { options })).data).toBeNull();
+      expect((await client.delete('/x', { options })).statusCode).toBe(reply.statusCode);
+      expect(ApiException.tryFrom(await rejection(client.post('/x')))?.kind).toBe('unknown');
+    },
+  );
+
+  it('a call whose answer is not read still fails on a failure status, with the body read', async () => {
+    const { client, notify } = setUp({
+      transport: new FakeTransport(() => answer(401, '{"message":"expired","code":"token_expired"}')),
+    });
+    const failure = await rejection(client.post('/x', { options: { ignoreResponseBody: true } }));
+    expect(ApiException.tryFrom(failure)).toMatchObject({ statusCode: 401, code: 'token_expired' });
+    expect(notify).toHaveBeenCalledExactlyOnceWith('token_expired');
+  });
+
   it('an empty success body decodes to null', async () => {
     const { client } = setUp({ transport: new FakeTransport(() => answer(204)) });
     expect((await client.delete('/x')).data).toBeNull();

@@ -1,4 +1,3 @@
-import { AppEnvironment } from '../config/app_environment';
 import type { PackageInfoSource } from '../platform/ports';
 import type { SessionStorage } from '../storage/session_storage';
 import { ApiException } from './api_exception';
@@ -29,6 +28,11 @@ export interface ApiRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Markers for the client's own use; only a value of `true` counts. Never sent. */
   readonly extra?: Readonly<Record<string, unknown>>;
+  /**
+   * The caller does not read the answer: a 2xx succeeds whatever its body holds (the response's
+   * `data` is then null). A failure's body is still read for its message.
+   */
+  readonly ignoreResponseBody?: boolean;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -44,8 +48,8 @@ export interface ApiResponse {
 export interface ApiClientDependencies {
   readonly packageInfo: PackageInfoSource;
   readonly transport?: HttpTransport;
-  /** Defaults to the build's API base URL. */
-  readonly baseUrl?: string;
+  /** The API base URL (the composition root resolves the build's against the page). */
+  readonly baseUrl: string;
   readonly limits?: TimeLimits;
   readonly newRequestId?: () => string;
 }
@@ -78,7 +82,7 @@ export class ApiClient {
     private readonly sessionInvalidation: InvalidationGate,
     dependencies: ApiClientDependencies,
   ) {
-    this.baseUrl = dependencies.baseUrl ?? AppEnvironment.resolveApiBaseUrl();
+    this.baseUrl = dependencies.baseUrl;
     this.http = dependencies.transport ?? new FetchHttpTransport();
     this.limits = dependencies.limits ?? defaultTimeLimits;
     this.requestIds = dependencies.newRequestId ?? (() => crypto.randomUUID());
@@ -123,8 +127,8 @@ export class ApiClient {
     return this.request({ method: 'PATCH', url: this.urlFor(path), data });
   }
 
-  delete(path: string): Promise<ApiResponse> {
-    return this.request({ method: 'DELETE', url: this.urlFor(path) });
+  delete(path: string, args: { options?: ApiRequestOptions } = {}): Promise<ApiResponse> {
+    return this.request({ method: 'DELETE', url: this.urlFor(path), options: args.options });
   }
 
   /** A POST to an absolute address instead of a path under the base URL. */
@@ -186,6 +190,9 @@ export class ApiClient {
     }
 
     const ok = raw.statusCode >= 200 && raw.statusCode <= 299;
+    if (ok && call.options?.ignoreResponseBody === true) {
+      return { statusCode: raw.statusCode, headers: raw.headers, data: null };
+    }
     const decoded = decodeBody(raw.text, raw.headers.get('content-type'), ok);
     const response: HttpResponse = { statusCode: raw.statusCode, headers: raw.headers, data: decoded.data };
     if (!ok) throw this.fail(new HttpFailure('badResponse', request, response));

@@ -1,12 +1,6 @@
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
 import type { ConnectionKind, ConnectivityMonitor } from '../platform/ports';
-import { WebConnectivityMonitor } from '../platform/web/web_connectivity_monitor';
-import { Broadcast, type Unsubscribe } from '../state/broadcast';
-
-/** Something whose listeners are called when it changes; read its fields after the call. */
-export interface ChangeNotifier {
-  subscribe(listener: () => void): Unsubscribe;
-}
+import { Subscribable, type ChangeNotifier } from '../state/subscribable';
 
 /** Offline when nothing is active: an empty report or only "none". */
 export function isOfflineReport(kinds: readonly ConnectionKind[]): boolean {
@@ -21,15 +15,15 @@ function sameReport(a: readonly ConnectionKind[], b: readonly ConnectionKind[]):
  * Whether the phone has any network connection at all. Whether the backend is reachable is learnt
  * from failed calls, not here.
  */
-export class NetworkStatusService implements ChangeNotifier {
+export class NetworkStatusService extends Subscribable implements ChangeNotifier {
   private offline = false;
   private lastReport: readonly ConnectionKind[] | undefined;
-  private readonly changes = new Broadcast<void>();
   private readonly release: () => void;
   private disposed = false;
 
-  /** @param connectivity the platform's monitor; the browser's by default. */
-  constructor(connectivity: ConnectivityMonitor = new WebConnectivityMonitor()) {
+  /** @param connectivity the platform's monitor. */
+  constructor(connectivity: ConnectivityMonitor) {
+    super();
     this.release = connectivity.onChange((kinds) => this.apply(kinds));
     connectivity.current().then(
       (kinds) => {
@@ -47,16 +41,12 @@ export class NetworkStatusService implements ChangeNotifier {
     return this.offline;
   }
 
-  subscribe(listener: () => void): Unsubscribe {
-    return this.changes.listen(listener);
-  }
-
   /** Stops listening to the platform (the registry's instance lives as long as the process). */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.release();
-    this.changes.close();
+    this.endSubscriptions();
   }
 
   private apply(kinds: readonly ConnectionKind[]): void {
@@ -66,6 +56,6 @@ export class NetworkStatusService implements ChangeNotifier {
     const offline = isOfflineReport(kinds);
     if (offline === this.offline) return;
     this.offline = offline;
-    this.changes.emit();
+    this.notify();
   }
 }

@@ -1,3 +1,5 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { AudioPlayer } from './audio';
 import type {
   ConnectivityMonitor,
   DeviceInfoSource,
@@ -6,8 +8,13 @@ import type {
   SecureKeyStore,
   WebSocketFactory,
 } from './ports';
+import type { SystemUi } from './system_ui';
+import type { UrlLauncher } from './url_launcher';
 
-/** Every platform facility the app needs, as one bundle handed to the composition root. */
+/**
+ * Every platform facility the app needs, as one bundle handed to the composition root. Nothing else
+ * reaches a platform global: services get their facility from here.
+ */
 export interface PlatformServices {
   readonly preferences: PreferencesStore;
   readonly secureKeyStore: SecureKeyStore;
@@ -15,4 +22,13 @@ export interface PlatformServices {
   readonly deviceInfo: DeviceInfoSource;
   readonly connectivity: ConnectivityMonitor;
   readonly webSocketFactory: WebSocketFactory;
+  readonly systemUi: SystemUi;
+  readonly urlLauncher: UrlLauncher;
+  readonly audioPlayer: AudioPlayer;
+  readonly appLifecycle: AppLifecycle;
+  /**
+   * The address of the page the interface runs in, against which relative build addresses (an app
+   * served by its backend host) resolve; absent outside a page.
+   */
+  readonly pageAddress: string | undefined;
 }

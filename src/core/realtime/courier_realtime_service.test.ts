@@ -5,7 +5,7 @@ import {
   type MemoryBackgroundMessageEndpoint,
 } from '../platform/background_messages';
 import { Broadcast } from '../state/broadcast';
-import { MemoryAppLifecycle } from './app_lifecycle';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle';
 import {
   CourierRealtimeService,
   courierStatusForBackgroundText,

@@ -13,7 +13,7 @@ import type { CourierNotificationController } from '../notifications/courier_not
 import type { AudioPlayer } from '../platform/audio';
 import type { BackgroundMessagePayload, BackgroundMessages } from '../platform/background_messages';
 import { Broadcast, type Stream } from '../state/broadcast';
-import { AppLifecycleState, type AppLifecycle } from './app_lifecycle';
+import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
 import type { BackgroundStopRequest, ChatPresentationState } from './chat_presentation_state';
 import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import {

@@ -17,7 +17,6 @@ import { ApiException } from '../network/api_exception';
 import { Broadcast, type Stream } from '../state/broadcast';
 import type { JsonMap } from './realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
-import { resolveRealtimeUrl } from './realtime_settings';
 import { authorizationRetryDelay, type WebSocketAuthService } from './web_socket_auth_service';
 
 export const PusherSocketStatus = {
@@ -62,8 +61,8 @@ export interface PusherWebSocketServiceOptions {
   readonly connectivity?: ConnectivityMonitor;
   /** Default true; the background context's instance passes false. */
   readonly monitorConnectivity?: boolean;
-  /** The realtime endpoint; the build's when absent. */
-  readonly url?: string;
+  /** The realtime endpoint (the composition root resolves the build's). */
+  readonly url: string;
   readonly logSink?: RealtimeLogSink;
   /** Uniform in [0, 1); decides the back-off jitter. */
   readonly random?: () => number;
@@ -361,7 +360,7 @@ export class PusherWebSocketService {
     readonly authService: Pick<WebSocketAuthService, 'authenticate'>,
     options: PusherWebSocketServiceOptions,
   ) {
-    this.url = options.url ?? resolveRealtimeUrl();
+    this.url = options.url;
     this.socketFactory = options.socketFactory;
     this.packageInfo = options.packageInfo;
     this.random = options.random ?? Math.random;

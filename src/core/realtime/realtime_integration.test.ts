@@ -20,7 +20,7 @@ import {
 import { WsSocketFactory } from '../platform/node/ws_socket_factory';
 import { Broadcast } from '../state/broadcast';
 import { SessionStorage } from '../storage/session_storage';
-import { MemoryAppLifecycle } from './app_lifecycle';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle';
 import { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import { CourierRealtimeService } from './courier_realtime_service';
 import type { CourierRealtimeReason } from './courier_realtime_source';

@@ -1,4 +1,3 @@
-import { AppEnvironment } from '../config/app_environment';
 import { buildSettings } from '../config/build_settings';
 
 export interface RealtimeEndpointSettings {
@@ -24,12 +23,12 @@ export function resolveRealtimeUrlFrom(settings: RealtimeEndpointSettings): stri
   return url.toString();
 }
 
-/** The build's realtime endpoint. */
-export function resolveRealtimeUrl(apiBaseUrl: string = AppEnvironment.resolveApiBaseUrl()): string {
+/** The build's realtime endpoint beside the given API base URL, on the page at `pageAddress`. */
+export function resolveRealtimeUrl(apiBaseUrl: string, pageAddress: string | undefined): string {
   return resolveRealtimeUrlFrom({
     realtimeHost: buildSettings.realtimeHost,
     realtimeKey: buildSettings.realtimeKey,
     apiBaseUrl,
-    pageHref: (globalThis as { location?: { href?: string } }).location?.href,
+    pageHref: pageAddress,
   });
 }

@@ -48,6 +48,15 @@ describe('Cubit', () => {
     expect(() => cubit.set(2)).toThrow(/after close/);
   });
 
+  it('does not tell a listener that an earlier one unsubscribed during the same emit', () => {
+    const cubit = new CounterCubit();
+    const later = vi.fn();
+    cubit.subscribe(() => stopLater());
+    const stopLater = cubit.subscribe(later);
+    cubit.set(1);
+    expect(later).not.toHaveBeenCalled();
+  });
+
   it('a throwing listener does not keep the state from the others', async () => {
     const cubit = new CounterCubit();
     const errors: unknown[] = [];
@@ -92,6 +101,17 @@ describe('Broadcast', () => {
     stop();
     stream.emit(1);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not call a listener that an earlier one released during the same emit', () => {
+    // A listener released while the owner closes (a screen leaving on a change) must not hear the value.
+    const stream = new Broadcast<number>();
+    const later = vi.fn();
+    stream.listen(() => stopLater());
+    const stopLater = stream.listen(later);
+    stream.emit(1);
+    stream.emit(2);
+    expect(later).not.toHaveBeenCalled();
   });
 
   it('hands a listener failure to its handler and refuses to emit after close', () => {

@@ -50,7 +50,7 @@ describe('useCubitState', () => {
 
   it('releases its subscription on unmount', () => {
     const cubit = new TestCubit();
-    const listeners = (): number => (cubit as unknown as { listeners: Set<unknown> }).listeners.size;
+    const listeners = (): number => cubit.listenerCount;
     function View() {
       return <p>{useCubitState(cubit).count}</p>;
     }

@@ -1,10 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import {
-  WebSystemUi,
-  type SystemBarStyle,
-  type SystemUi,
-  type WebSystemUiEnvironment,
-} from '../platform/system_ui';
+import type { SystemBarStyle, SystemUi, WebSystemUiColours } from '../platform/system_ui';
 import { AppTheme, appColors } from './app_theme';
 
 /** Transparent bars; icons dark on the light theme (light if it ever were dark). */
@@ -14,10 +9,11 @@ export const appSystemBarStyle: SystemBarStyle = Object.freeze({
   iconBrightness: AppTheme.palette.mode === 'light' ? 'dark' : 'light',
 });
 
-/** The browser's system UI, painting the bars in the screen background behind dark icons. */
-export function createWebSystemUi(environment?: WebSystemUiEnvironment): WebSystemUi {
-  return new WebSystemUi(environment, { light: appColors.background, dark: appColors.text });
-}
+/** What the browser paints behind the bars: the screen background behind dark icons. */
+export const appSystemUiColours: WebSystemUiColours = Object.freeze({
+  light: appColors.background,
+  dark: appColors.text,
+});
 
 export interface AppSystemBarStyleProps {
   readonly systemUi: SystemUi;

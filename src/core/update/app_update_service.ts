@@ -1,7 +1,7 @@
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
 import { isJsonObject, readFlag, readLenientInt, readTrimmedText } from '../json/json_reader';
 import type { ApiClient } from '../network/api_client';
-import type { ChangeNotifier } from '../network/network_status_service';
+import type { ChangeNotifier } from '../state/subscribable';
 import type { PackageInfoSource } from '../platform/ports';
 import { Broadcast, type Unsubscribe } from '../state/broadcast';
 import { resolveAppUpdate, type AvailableAppUpdate } from './app_update_policy';

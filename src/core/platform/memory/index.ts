@@ -1,4 +1,8 @@
+import { MemoryAppLifecycle } from '../app_lifecycle';
+import { MemoryAudioPlayer } from '../audio';
 import type { PlatformServices } from '../platform_services';
+import { MemorySystemUi } from '../system_ui';
+import { MemoryUrlLauncher } from '../url_launcher';
 import { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 import { MemoryDeviceInfoSource } from './memory_device_info_source';
 import { MemoryPackageInfoSource } from './memory_package_info_source';
@@ -18,6 +22,10 @@ export {
   type MemorySocketState,
   type MemoryWebSocketFactoryOptions,
 } from './memory_web_socket_factory';
+export { MemoryAppLifecycle } from '../app_lifecycle';
+export { MemoryAudioPlayer } from '../audio';
+export { MemorySystemUi } from '../system_ui';
+export { MemoryUrlLauncher } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
 
 /** The in-memory platform, typed by its concrete parts so tests can drive them. */
@@ -28,6 +36,10 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly deviceInfo: MemoryDeviceInfoSource;
   readonly connectivity: MemoryConnectivityMonitor;
   readonly webSocketFactory: MemoryWebSocketFactory;
+  readonly systemUi: MemorySystemUi;
+  readonly urlLauncher: MemoryUrlLauncher;
+  readonly audioPlayer: MemoryAudioPlayer;
+  readonly appLifecycle: MemoryAppLifecycle;
 }
 
 /** A fresh in-memory platform; `overrides` replace single parts (for instance a preconfigured store). */
@@ -41,5 +53,11 @@ export function createMemoryPlatform(
     deviceInfo: overrides.deviceInfo ?? new MemoryDeviceInfoSource(),
     connectivity: overrides.connectivity ?? new MemoryConnectivityMonitor(),
     webSocketFactory: overrides.webSocketFactory ?? new MemoryWebSocketFactory(),
+    systemUi: overrides.systemUi ?? new MemorySystemUi(),
+    urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
+    audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
+    appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
+    // No page unless a test gives one: build addresses are used as they are.
+    pageAddress: overrides.pageAddress,
   };
 }

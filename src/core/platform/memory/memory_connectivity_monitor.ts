@@ -1,19 +1,20 @@
 import { normalizeConnectionKinds, sameConnectionKinds } from '../connection_kinds';
-import { ListenerRegistry } from '../listener_registry';
+import { Subscribable } from '../../state/subscribable';
 import type { ConnectionKind, ConnectivityMonitor } from '../ports';
 
-/** Connectivity a test sets; listeners hear only real changes. */
-export class MemoryConnectivityMonitor implements ConnectivityMonitor {
+/**
+ * Connectivity a test sets; listeners hear only real changes. `listenerCount` tells whether owners
+ * released theirs.
+ */
+export class MemoryConnectivityMonitor
+  extends Subscribable<readonly ConnectionKind[]>
+  implements ConnectivityMonitor
+{
   private kinds: readonly ConnectionKind[];
-  private readonly listeners = new ListenerRegistry<readonly ConnectionKind[]>();
 
   constructor(initial: readonly ConnectionKind[] = ['wifi']) {
+    super();
     this.kinds = normalizeConnectionKinds(initial);
-  }
-
-  /** How many listeners are registered, to check that owners release theirs. */
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 
   current(): Promise<readonly ConnectionKind[]> {
@@ -21,7 +22,7 @@ export class MemoryConnectivityMonitor implements ConnectivityMonitor {
   }
 
   onChange(listener: (kinds: readonly ConnectionKind[]) => void): () => void {
-    return this.listeners.add(listener);
+    return this.subscribe(listener);
   }
 
   /** Changes the connectivity; listeners are called synchronously when the kinds differ. */
@@ -29,6 +30,11 @@ export class MemoryConnectivityMonitor implements ConnectivityMonitor {
     const next = normalizeConnectionKinds(kinds);
     if (sameConnectionKinds(next, this.kinds)) return;
     this.kinds = next;
-    this.listeners.notify(next);
+    this.notify(next);
+  }
+
+  /** Every listener has heard the change; the first failure goes back to the caller of `set`. */
+  protected override onListenerErrors(errors: readonly unknown[]): void {
+    throw errors[0];
   }
 }

@@ -1,4 +1,8 @@
+import { PageVisibilityLifecycle } from '../app_lifecycle';
+import { WebAudioPlayer } from '../audio';
 import type { PlatformServices } from '../platform_services';
+import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
+import { WebUrlLauncher } from '../url_launcher';
 import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
 import { WebDeviceInfoSource } from './web_device_info_source';
@@ -27,11 +31,22 @@ export {
   SecureStoreIntegrityError,
   type WebSecureKeyStoreOptions,
 } from './web_secure_key_store';
+export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
+export { WebAudioPlayer, type AudioElementLike, type WebAudioPlayerOptions } from '../audio';
+export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
+export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
 
 export interface WebPlatformOptions {
   /** Defaults to the context's `indexedDB`. */
   readonly indexedDB?: IDBFactory;
+  /** The colours the browser paints behind the system bars' icons (the theme's). */
+  readonly systemUiColours?: WebSystemUiColours;
+}
+
+/** The page's address at start-up; only its origin and path matter for resolving build addresses. */
+function currentPageAddress(): string | undefined {
+  return (globalThis as { location?: { href?: string } }).location?.href;
 }
 
 /** The browser platform, with both stores opened and the preferences loaded. */
@@ -55,5 +70,10 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     deviceInfo: new WebDeviceInfoSource(),
     connectivity: new WebConnectivityMonitor(),
     webSocketFactory: new BrowserWebSocketFactory(),
+    systemUi: new WebSystemUi({ document, window }, options.systemUiColours),
+    urlLauncher: new WebUrlLauncher(),
+    audioPlayer: new WebAudioPlayer(),
+    appLifecycle: new PageVisibilityLifecycle(),
+    pageAddress: currentPageAddress(),
   };
 }

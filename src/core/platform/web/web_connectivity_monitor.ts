@@ -1,5 +1,5 @@
 import { normalizeConnectionKinds, sameConnectionKinds } from '../connection_kinds';
-import { ListenerRegistry } from '../listener_registry';
+import { Subscribable } from '../../state/subscribable';
 import type { ConnectionKind, ConnectivityMonitor } from '../ports';
 
 interface EventSourceLike {
@@ -49,25 +49,26 @@ export function connectionKindsOf(onLine: boolean, connectionType: unknown): rea
  * Connectivity from the browser. Platform events are listened to only while someone listens here,
  * and a change is reported only when the set of kinds differs from the last one reported.
  */
-export class WebConnectivityMonitor implements ConnectivityMonitor {
-  private readonly listeners = new ListenerRegistry<readonly ConnectionKind[]>({
-    onFirst: () => this.attach(),
-    onLast: () => this.detach(),
-  });
+export class WebConnectivityMonitor
+  extends Subscribable<readonly ConnectionKind[]>
+  implements ConnectivityMonitor
+{
   private readonly handleEvent = (): void => this.check();
   private attached:
     | { readonly global: EventSourceLike | undefined; readonly connection: EventSourceLike | undefined }
     | undefined;
   private last: readonly ConnectionKind[] = normalizeConnectionKinds([]);
 
-  constructor(private readonly environment: ConnectivityEnvironment = defaultEnvironment()) {}
+  constructor(private readonly environment: ConnectivityEnvironment = defaultEnvironment()) {
+    super();
+  }
 
   current(): Promise<readonly ConnectionKind[]> {
     return Promise.resolve(this.read());
   }
 
   onChange(listener: (kinds: readonly ConnectionKind[]) => void): () => void {
-    return this.listeners.add(listener);
+    return this.subscribe(listener);
   }
 
   private read(): readonly ConnectionKind[] {
@@ -82,7 +83,12 @@ export class WebConnectivityMonitor implements ConnectivityMonitor {
     return connectionKindsOf(onLine, type);
   }
 
-  private attach(): void {
+  /** Every listener has heard the change; the first failure goes back to the platform's event. */
+  protected override onListenerErrors(errors: readonly unknown[]): void {
+    throw errors[0];
+  }
+
+  protected override onFirstListener(): void {
     this.last = this.read();
     const global = asEventSource(this.environment.events);
     const connection = asEventSource(this.environment.navigator?.connection);
@@ -92,7 +98,7 @@ export class WebConnectivityMonitor implements ConnectivityMonitor {
     this.attached = { global, connection };
   }
 
-  private detach(): void {
+  protected override onLastListener(): void {
     const attached = this.attached;
     this.attached = undefined;
     attached?.global?.removeEventListener('online', this.handleEvent);
@@ -104,6 +110,6 @@ export class WebConnectivityMonitor implements ConnectivityMonitor {
     const kinds = this.read();
     if (sameConnectionKinds(kinds, this.last)) return;
     this.last = kinds;
-    this.listeners.notify(kinds);
+    this.notify(kinds);
   }
 }

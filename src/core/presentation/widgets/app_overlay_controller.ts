@@ -2,6 +2,7 @@
 // Screens call it imperatively (`AppToast.show`, `showAppBottomSheet`, `showAppDialog`); the host
 // renders what it holds. Everything it starts is ended when the host goes away.
 import type { ReactNode } from 'react';
+import { Subscribable } from '../../state/subscribable';
 import { NoBackGuard, type BackGuard } from './overlay_back_guard';
 
 export const AppToastType = {
@@ -54,9 +55,8 @@ interface Pending {
 
 const empty: OverlaySnapshot = Object.freeze({ toast: undefined, modals: Object.freeze([]) });
 
-export class AppOverlayController {
+export class AppOverlayController extends Subscribable {
   private snapshot: OverlaySnapshot = empty;
-  private readonly listeners = new Set<() => void>();
   private readonly pending = new Map<number, Pending>();
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
@@ -66,13 +66,6 @@ export class AppOverlayController {
   get isAttached(): boolean {
     return this.attached;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   readonly getSnapshot = (): OverlaySnapshot => this.snapshot;
 
@@ -184,7 +177,7 @@ export class AppOverlayController {
 
   private update(next: OverlaySnapshot): void {
     this.snapshot = Object.freeze(next);
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 

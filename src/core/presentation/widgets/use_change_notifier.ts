@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../../network/network_status_service';
+import type { ChangeNotifier } from '../../state/subscribable';
 
 /**
  * Re-renders when `notifier` notifies and `read()` gives a different value. `read` must return the

@@ -340,6 +340,39 @@ describe('order operations', () => {
   });
 });
 
+describe('operations whose answer is not read', () => {
+  it.each<[string, { status: number; rawBody: string; contentType?: string }]>([
+    ['a 200 with the text "OK"', { status: 200, rawBody: 'OK', contentType: 'text/plain; charset=utf-8' }],
+    ['an empty 204', { status: 204, rawBody: '' }],
+  ])('reporting seen and deleting a note succeed on %s', async (_case, answer) => {
+    const created = world.createOrder(courierId, {});
+    const order = CourierOrderSummary.fromJson({ id: created.id });
+    const seen = `/orders/platform_order/${created.id}/seen`;
+    const note = `/orders/platform_order/${created.id}/notes/41`;
+    sim.control.intercept({ path: path(seen), method: 'POST', ...answer });
+    sim.control.intercept({ path: path(note), method: 'DELETE', ...answer });
+    const { repo } = repository();
+    await expect(repo.markOrderSeen(order)).resolves.toBeUndefined();
+    await expect(repo.deleteContextNote({ id: 41 }, order)).resolves.toBeUndefined();
+    expect([requests(seen, 'POST').length, requests(note, 'DELETE').length]).toEqual([1, 1]);
+  });
+
+  it('a failure answer still fails them with the server message', async () => {
+    const created = world.createOrder(courierId, {});
+    const order = CourierOrderSummary.fromJson({ id: created.id });
+    const body = { message: 'این یادداشت قابل حذف نیست.', code: 'note_locked' };
+    sim.control.intercept({ path: path(`/orders/platform_order/${created.id}/seen`), status: 503 });
+    sim.control.intercept({ path: path(`/orders/platform_order/${created.id}/notes/41`), status: 403, body });
+    const { repo } = repository();
+    expect(await failureOf(repo.markOrderSeen(order))).toMatchObject({ statusCode: 503, kind: 'server' });
+    expect(await failureOf(repo.deleteContextNote({ id: 41 }, order))).toMatchObject({
+      statusCode: 403,
+      code: 'note_locked',
+      message: 'این یادداشت قابل حذف نیست.',
+    });
+  });
+});
+
 describe('history', () => {
   it('sends only per_page without cursor and dates, and the dates as year-month-day', async () => {
     const { repo } = repository();

@@ -32,6 +32,9 @@ function orderPath(order: OrderRef): string {
   return `/orders/${encodeURIComponent(order.type)}/${encodeURIComponent(String(order.id))}`;
 }
 
+// Some backends answer these with a bare "OK": any 2xx means done.
+const answerNotRead = { ignoreResponseBody: true } as const;
+
 function idempotencyKey(): { headers: Record<string, string> } {
   return { headers: { 'Idempotency-Key': crypto.randomUUID() } };
 }
@@ -65,7 +68,7 @@ function pairEvents(
 ): Map<string, CourierOrderSummary> {
   const pairs = new Map<string, CourierOrderSummary>();
   const list = data.pending_order_notifications;
-  if (!Array.isArray(list)) return pairs;
+  if (!Array.isArray(list) || list.length === 0 || pending.length === 0) return pairs;
   const accepted = new Map<string, CourierOrderSummary>();
   for (const order of snapshot.orders) {
     if (order.status === 'accepted') accepted.set(orderKeyOf(order), order);
@@ -118,7 +121,7 @@ export class HomeRepositoryImpl implements HomeRepository {
   }
 
   async markOrderSeen(order: OrderRef): Promise<void> {
-    await this.api.post(`${orderPath(order)}/seen`);
+    await this.api.post(`${orderPath(order)}/seen`, { options: answerNotRead });
   }
 
   async availability(): Promise<CourierAvailability> {
@@ -190,7 +193,8 @@ export class HomeRepositoryImpl implements HomeRepository {
   }
 
   async deleteContextNote(note: Pick<CourierContextNote, 'id'>, order: OrderRef): Promise<void> {
-    await this.api.delete(`${orderPath(order)}/notes/${encodeURIComponent(String(note.id))}`);
+    const path = `${orderPath(order)}/notes/${encodeURIComponent(String(note.id))}`;
+    await this.api.delete(path, { options: answerNotRead });
   }
 
   private async orderAction(order: VersionedOrderRef, action: string): Promise<CourierOrderSummary> {

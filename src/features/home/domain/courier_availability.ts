@@ -1,4 +1,3 @@
-import { dequal } from 'dequal';
 import {
   readFlag,
   readInt,
@@ -7,17 +6,10 @@ import {
   readOptionalText,
   readText,
   readTimestamp,
+  type JsonObject,
 } from '../../../core/json/json_reader';
 import type { TrackedAvailability } from '../../../core/tracking/courier_tracking_controller';
-
-type DerivedKeys =
-  | 'equals'
-  | 'state'
-  | 'isOnline'
-  | 'isGoingOnline'
-  | 'canShowHomeOrders'
-  | 'hasHealthyTracking'
-  | 'operatingWithoutLocation';
+import { sameDate } from './record_equality';
 
 /** The courier's online state as the server sees it. */
 export class CourierAvailability implements TrackedAvailability {
@@ -36,32 +28,29 @@ export class CourierAvailability implements TrackedAvailability {
   declare readonly trackingExemptionUntilJalali: string | null;
   declare readonly trackingExemptionReason: string | null;
 
-  private constructor(fields: Omit<CourierAvailability, DerivedKeys>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.availability = readText(json.availability, 'offline');
+    this.connection = readText(json.connection, 'disconnected');
+    this.shift = readText(json.shift, 'none');
+    this.acceptingOrders = readFlag(json.accepting_orders);
+    this.trackingActive = readFlag(json.tracking_active);
+    this.activeOrdersCount = readInt(json.active_orders_count, 0, 'availability.active_orders_count');
+    this.stateVersion = readInt(json.state_version, 0, 'availability.state_version');
+    this.trackingStatus = readText(json.tracking_status, 'inactive');
+    this.locationSettingsReady = readOptionalBool(
+      json.location_settings_ready,
+      'availability.location_settings_ready',
+    );
+    this.lastLocationAt = readTimestamp(json.last_location_at);
+    this.trackingExemptionActive = readFlag(json.tracking_exemption_active);
+    this.trackingExemptionUntil = readTimestamp(json.tracking_exemption_until);
+    this.trackingExemptionUntilJalali = readOptionalText(json.tracking_exemption_until_jalali);
+    this.trackingExemptionReason = readOptionalText(json.tracking_exemption_reason);
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierAvailability {
-    const json = readObject(value);
-    return new CourierAvailability({
-      availability: readText(json.availability, 'offline'),
-      connection: readText(json.connection, 'disconnected'),
-      shift: readText(json.shift, 'none'),
-      acceptingOrders: readFlag(json.accepting_orders),
-      trackingActive: readFlag(json.tracking_active),
-      activeOrdersCount: readInt(json.active_orders_count, 0, 'availability.active_orders_count'),
-      stateVersion: readInt(json.state_version, 0, 'availability.state_version'),
-      trackingStatus: readText(json.tracking_status, 'inactive'),
-      locationSettingsReady: readOptionalBool(
-        json.location_settings_ready,
-        'availability.location_settings_ready',
-      ),
-      lastLocationAt: readTimestamp(json.last_location_at),
-      trackingExemptionActive: readFlag(json.tracking_exemption_active),
-      trackingExemptionUntil: readTimestamp(json.tracking_exemption_until),
-      trackingExemptionUntilJalali: readOptionalText(json.tracking_exemption_until_jalali),
-      trackingExemptionReason: readOptionalText(json.tracking_exemption_reason),
-    });
+    return new CourierAvailability(readObject(value));
   }
 
   /** The availability state under the name the tracking orchestration reads it by. */
@@ -92,6 +81,23 @@ export class CourierAvailability implements TrackedAvailability {
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierAvailability)) return false;
+    return (
+      this.availability === other.availability &&
+      this.connection === other.connection &&
+      this.shift === other.shift &&
+      this.acceptingOrders === other.acceptingOrders &&
+      this.trackingActive === other.trackingActive &&
+      this.activeOrdersCount === other.activeOrdersCount &&
+      this.stateVersion === other.stateVersion &&
+      this.trackingStatus === other.trackingStatus &&
+      this.locationSettingsReady === other.locationSettingsReady &&
+      sameDate(this.lastLocationAt, other.lastLocationAt) &&
+      this.trackingExemptionActive === other.trackingExemptionActive &&
+      sameDate(this.trackingExemptionUntil, other.trackingExemptionUntil) &&
+      this.trackingExemptionUntilJalali === other.trackingExemptionUntilJalali &&
+      this.trackingExemptionReason === other.trackingExemptionReason
+    );
   }
 }

@@ -1,5 +1,4 @@
-import { dequal } from 'dequal';
-import { readFlag, readInt, readObject, readText } from '../../../core/json/json_reader';
+import { readFlag, readInt, readObject, readText, type JsonObject } from '../../../core/json/json_reader';
 
 /** The customer ordered far from the delivery address. */
 export class CourierCheckoutLocationWarning {
@@ -9,27 +8,32 @@ export class CourierCheckoutLocationWarning {
   declare readonly distanceToAddressMeters: number;
   declare readonly isMocked: boolean;
 
-  private constructor(fields: Omit<CourierCheckoutLocationWarning, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.level = readText(json.level, 'warning');
+    this.reason = readText(json.reason, 'distance');
+    this.message = readText(json.message, 'موقعیت ثبت سفارش با نشانی تحویل تفاوت دارد.');
+    this.distanceToAddressMeters = readInt(
+      json.distance_to_address_meters,
+      0,
+      'checkout_location_warning.distance_to_address_meters',
+    );
+    this.isMocked = readFlag(json.is_mocked);
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierCheckoutLocationWarning {
-    const json = readObject(value);
-    return new CourierCheckoutLocationWarning({
-      level: readText(json.level, 'warning'),
-      reason: readText(json.reason, 'distance'),
-      message: readText(json.message, 'موقعیت ثبت سفارش با نشانی تحویل تفاوت دارد.'),
-      distanceToAddressMeters: readInt(
-        json.distance_to_address_meters,
-        0,
-        'checkout_location_warning.distance_to_address_meters',
-      ),
-      isMocked: readFlag(json.is_mocked),
-    });
+    return new CourierCheckoutLocationWarning(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierCheckoutLocationWarning)) return false;
+    return (
+      this.level === other.level &&
+      this.reason === other.reason &&
+      this.message === other.message &&
+      this.distanceToAddressMeters === other.distanceToAddressMeters &&
+      this.isMocked === other.isMocked
+    );
   }
 }

@@ -1,5 +1,4 @@
-import { dequal } from 'dequal';
-import { readInt, readObject, readText } from '../../../core/json/json_reader';
+import { readInt, readObject, readText, type JsonObject } from '../../../core/json/json_reader';
 
 /** Cash the courier collected and still owes. */
 export class CourierCollectionSettlement {
@@ -12,27 +11,35 @@ export class CourierCollectionSettlement {
   declare readonly unsettledOrdersCount: number;
   declare readonly currency: string;
 
-  private constructor(fields: Omit<CourierCollectionSettlement, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    const int = (member: string): number => readInt(json[member], 0, `collection_settlement.${member}`);
+    this.expectedAmount = int('expected_amount');
+    this.settledAmount = int('settled_amount');
+    this.outstandingAmount = int('outstanding_amount');
+    this.cashRecorded = int('cash_recorded');
+    this.posRecorded = int('pos_recorded');
+    this.ordersCount = int('orders_count');
+    this.unsettledOrdersCount = int('unsettled_orders_count');
+    this.currency = readText(json.currency, 'IRT');
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierCollectionSettlement {
-    const json = readObject(value);
-    const int = (member: string): number => readInt(json[member], 0, `collection_settlement.${member}`);
-    return new CourierCollectionSettlement({
-      expectedAmount: int('expected_amount'),
-      settledAmount: int('settled_amount'),
-      outstandingAmount: int('outstanding_amount'),
-      cashRecorded: int('cash_recorded'),
-      posRecorded: int('pos_recorded'),
-      ordersCount: int('orders_count'),
-      unsettledOrdersCount: int('unsettled_orders_count'),
-      currency: readText(json.currency, 'IRT'),
-    });
+    return new CourierCollectionSettlement(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierCollectionSettlement)) return false;
+    return (
+      this.expectedAmount === other.expectedAmount &&
+      this.settledAmount === other.settledAmount &&
+      this.outstandingAmount === other.outstandingAmount &&
+      this.cashRecorded === other.cashRecorded &&
+      this.posRecorded === other.posRecorded &&
+      this.ordersCount === other.ordersCount &&
+      this.unsettledOrdersCount === other.unsettledOrdersCount &&
+      this.currency === other.currency
+    );
   }
 }

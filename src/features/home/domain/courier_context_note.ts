@@ -1,4 +1,3 @@
-import { dequal } from 'dequal';
 import {
   readFlagUnlessFalse,
   readInt,
@@ -6,7 +5,9 @@ import {
   readOptionalText,
   readText,
   readTimestamp,
+  type JsonObject,
 } from '../../../core/json/json_reader';
+import { sameDate } from './record_equality';
 
 /** A note attached to an order or to its customer. */
 export class CourierContextNote {
@@ -22,26 +23,23 @@ export class CourierContextNote {
   declare readonly canEdit: boolean;
   declare readonly canDelete: boolean;
 
-  private constructor(fields: Omit<CourierContextNote, 'equals' | 'isPrivate' | 'isCustomerNote'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.id = readInt(json.id, 0, 'note.id');
+    this.scope = readText(json.scope, 'order');
+    this.scopeLabel = readOptionalText(json.scope_label);
+    this.visibility = readText(json.visibility, 'private');
+    this.visibilityLabel = readOptionalText(json.visibility_label);
+    this.body = readText(json.body, '');
+    this.createdAt = readTimestamp(json.created_at);
+    this.updatedAt = readTimestamp(json.updated_at);
+    this.createdAtJalali = readOptionalText(json.created_at_jalali);
+    this.canEdit = readFlagUnlessFalse(json.can_edit);
+    this.canDelete = readFlagUnlessFalse(json.can_delete);
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierContextNote {
-    const json = readObject(value);
-    return new CourierContextNote({
-      id: readInt(json.id, 0, 'note.id'),
-      scope: readText(json.scope, 'order'),
-      scopeLabel: readOptionalText(json.scope_label),
-      visibility: readText(json.visibility, 'private'),
-      visibilityLabel: readOptionalText(json.visibility_label),
-      body: readText(json.body, ''),
-      createdAt: readTimestamp(json.created_at),
-      updatedAt: readTimestamp(json.updated_at),
-      createdAtJalali: readOptionalText(json.created_at_jalali),
-      canEdit: readFlagUnlessFalse(json.can_edit),
-      canDelete: readFlagUnlessFalse(json.can_delete),
-    });
+    return new CourierContextNote(readObject(value));
   }
 
   get isPrivate(): boolean {
@@ -53,6 +51,20 @@ export class CourierContextNote {
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierContextNote)) return false;
+    return (
+      this.id === other.id &&
+      this.scope === other.scope &&
+      this.scopeLabel === other.scopeLabel &&
+      this.visibility === other.visibility &&
+      this.visibilityLabel === other.visibilityLabel &&
+      this.body === other.body &&
+      sameDate(this.createdAt, other.createdAt) &&
+      sameDate(this.updatedAt, other.updatedAt) &&
+      this.createdAtJalali === other.createdAtJalali &&
+      this.canEdit === other.canEdit &&
+      this.canDelete === other.canDelete
+    );
   }
 }

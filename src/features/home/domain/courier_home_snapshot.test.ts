@@ -102,6 +102,56 @@ describe('CourierHomeSnapshot.fromJson', () => {
   });
 });
 
+describe('CourierHomeSnapshot.sharingUnchangedWith', () => {
+  const read = (json: unknown) => CourierHomeSnapshot.fromJson(structuredClone(json));
+
+  it('gives the previous snapshot itself when the two are equal, and this one without a previous', () => {
+    const previous = read(snapshotJson);
+    expect(read(snapshotJson).sharingUnchangedWith(previous)).toBe(previous);
+    const next = read(snapshotJson);
+    expect(next.sharingUnchangedWith(null)).toBe(next);
+  });
+
+  it('keeps unchanged records from before, also of orders that moved, and takes what changed', () => {
+    const previous = read(snapshotJson);
+    const json = structuredClone(snapshotJson);
+    json.active_orders = [
+      { id: 9, status: 'accepted' },
+      { id: 2, status: 'sent' },
+      { id: 1, status: 'sent' },
+    ];
+    json.wallet.version = 3;
+    const next = read(json);
+    const shared = next.sharingUnchangedWith(previous);
+    expect(shared.equals(next)).toBe(true);
+    expect(shared.orders.map((o) => o === previous.orders[1])).toEqual([false, true, false]);
+    expect(shared.orders[0]).toBe(next.orders[0]);
+    expect(shared.orders[2]).toBe(next.orders[2]);
+    expect(Object.isFrozen(shared.orders)).toBe(true);
+    expect(shared.availability).toBe(previous.availability);
+    expect(shared.settlementOrders).toBe(previous.settlementOrders);
+    expect(shared.collectionSettlement).toBe(previous.collectionSettlement);
+    expect(shared.wallet).toBe(next.wallet);
+  });
+
+  it.each<[string, (json: typeof snapshotJson) => void]>([
+    ['the sync token', (json) => (json.sync_token = 'tok-4')],
+    ['a count', (json) => (json.scheduled_archive_count = 5)],
+    ['a flag', (json) => (json.scheduled_delivery_enabled = false)],
+    ['one order', (json) => (json.active_orders[1] = { id: 2, status: 'delivered' })],
+  ])('a change of %s alone gives a new snapshot equal to the fetched one', (_case, change) => {
+    const previous = read(snapshotJson);
+    const json = structuredClone(snapshotJson);
+    change(json);
+    const next = read(json);
+    const shared = next.sharingUnchangedWith(previous);
+    expect(shared).not.toBe(previous);
+    expect(shared.equals(next)).toBe(true);
+    expect(shared.equals(previous)).toBe(false);
+    expect(shared.availability).toBe(previous.availability);
+  });
+});
+
 describe('CourierAvailability', () => {
   it('an empty object reads as offline with every default', () => {
     expect(CourierAvailability.fromJson({})).toMatchObject({

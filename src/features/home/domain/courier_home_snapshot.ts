@@ -1,11 +1,11 @@
-import { dequal } from 'dequal';
 import { readFlag, readInt, readList, readObject, readText } from '../../../core/json/json_reader';
 import { CourierAvailability } from './courier_availability';
 import { CourierCollectionSettlement } from './courier_collection_settlement';
-import { CourierOrderSummary } from './courier_order_summary';
+import { CourierOrderSummary, isSameOrder } from './courier_order_summary';
 import { CourierWallet } from './courier_wallet';
+import { sameList } from './record_equality';
 
-type SnapshotFields = Omit<CourierHomeSnapshot, 'equals' | 'copyWith'>;
+type SnapshotFields = Omit<CourierHomeSnapshot, 'equals' | 'copyWith' | 'sharingUnchangedWith'>;
 
 /** The result of the home sync. */
 export class CourierHomeSnapshot {
@@ -22,21 +22,28 @@ export class CourierHomeSnapshot {
   declare readonly scheduledDeliveryEnabled: boolean;
 
   private constructor(fields: SnapshotFields) {
-    Object.assign(this, fields);
+    this.syncToken = fields.syncToken;
+    this.availability = fields.availability;
+    this.orders = fields.orders;
+    this.settlementOrders = fields.settlementOrders;
+    this.wallet = fields.wallet;
+    this.collectionSettlement = fields.collectionSettlement;
+    this.scheduledMissionCount = fields.scheduledMissionCount;
+    this.scheduledArchiveCount = fields.scheduledArchiveCount;
+    this.scheduledDeliveryEnabled = fields.scheduledDeliveryEnabled;
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierHomeSnapshot {
     const json = readObject(value);
+    const settlement = readList(json.settlement_orders, CourierOrderSummary.fromJson, 'settlement_orders');
     return new CourierHomeSnapshot({
       syncToken: readText(json.sync_token, ''),
       availability: CourierAvailability.fromJson(json.availability),
       orders: readList(json.active_orders, CourierOrderSummary.fromJson, 'active_orders'),
-      settlementOrders: Object.freeze(
-        readList(json.settlement_orders, CourierOrderSummary.fromJson, 'settlement_orders').filter(
-          (order) => order.status === 'delivered',
-        ),
-      ),
+      settlementOrders: settlement.every(isDelivered)
+        ? settlement
+        : Object.freeze(settlement.filter(isDelivered)),
       wallet: CourierWallet.fromJson(json.wallet),
       collectionSettlement: CourierCollectionSettlement.fromJson(json.collection_settlement),
       scheduledMissionCount: readInt(json.scheduled_mission_count, 0, 'scheduled_mission_count'),
@@ -69,7 +76,94 @@ export class CourierHomeSnapshot {
     });
   }
 
-  equals(other: unknown): boolean {
-    return dequal(this, other);
+  /**
+   * An equal snapshot in which every record that equals its counterpart in `previous` is that
+   * counterpart, and `previous` itself when the two are equal. Unchanged parts keep their identity
+   * from one sync to the next, so comparing states and redrawing lists stops at what changed.
+   */
+  sharingUnchangedWith(previous: CourierHomeSnapshot | null): CourierHomeSnapshot {
+    if (previous === null || previous === this) return this;
+    const availability = shared(this.availability, previous.availability);
+    const orders = sharedOrders(this.orders, previous.orders);
+    const settlementOrders = sharedOrders(this.settlementOrders, previous.settlementOrders);
+    const wallet = shared(this.wallet, previous.wallet);
+    const collectionSettlement = shared(this.collectionSettlement, previous.collectionSettlement);
+    const unchanged =
+      availability === previous.availability &&
+      orders === previous.orders &&
+      settlementOrders === previous.settlementOrders &&
+      wallet === previous.wallet &&
+      collectionSettlement === previous.collectionSettlement &&
+      this.syncToken === previous.syncToken &&
+      this.scheduledMissionCount === previous.scheduledMissionCount &&
+      this.scheduledArchiveCount === previous.scheduledArchiveCount &&
+      this.scheduledDeliveryEnabled === previous.scheduledDeliveryEnabled;
+    if (unchanged) return previous;
+    return new CourierHomeSnapshot({
+      syncToken: this.syncToken,
+      availability,
+      orders,
+      settlementOrders,
+      wallet,
+      collectionSettlement,
+      scheduledMissionCount: this.scheduledMissionCount,
+      scheduledArchiveCount: this.scheduledArchiveCount,
+      scheduledDeliveryEnabled: this.scheduledDeliveryEnabled,
+    });
   }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof CourierHomeSnapshot)) return false;
+    return (
+      this.syncToken === other.syncToken &&
+      this.availability.equals(other.availability) &&
+      sameList(this.orders, other.orders) &&
+      sameList(this.settlementOrders, other.settlementOrders) &&
+      this.wallet.equals(other.wallet) &&
+      this.collectionSettlement.equals(other.collectionSettlement) &&
+      this.scheduledMissionCount === other.scheduledMissionCount &&
+      this.scheduledArchiveCount === other.scheduledArchiveCount &&
+      this.scheduledDeliveryEnabled === other.scheduledDeliveryEnabled
+    );
+  }
+}
+
+function isDelivered(order: CourierOrderSummary): boolean {
+  return order.status === 'delivered';
+}
+
+function shared<T extends { equals(other: unknown): boolean }>(next: T, previous: T): T {
+  return next.equals(previous) ? previous : next;
+}
+
+/**
+ * `next` with each order that equals the previous list's entry for the same order replaced by that
+ * entry; the previous list itself when every entry is shared in place.
+ */
+function sharedOrders(
+  next: readonly CourierOrderSummary[],
+  previous: readonly CourierOrderSummary[],
+): readonly CourierOrderSummary[] {
+  if (previous.length === 0) return next;
+  let byKey: Map<string, CourierOrderSummary> | undefined;
+  let samePlaces = next.length === previous.length;
+  const result: CourierOrderSummary[] = [];
+  for (let i = 0; i < next.length; i++) {
+    const order = next[i]!;
+    let candidate = previous[i];
+    if (candidate === undefined || !isSameOrder(candidate, order)) {
+      // The list moved: find the order wherever it was.
+      byKey ??= new Map(previous.map((o) => [o.key, o]));
+      candidate = byKey.get(order.key);
+    }
+    if (candidate !== undefined && candidate.equals(order)) {
+      result.push(candidate);
+      if (candidate !== previous[i]) samePlaces = false;
+    } else {
+      result.push(order);
+      samePlaces = false;
+    }
+  }
+  return samePlaces ? previous : Object.freeze(result);
 }

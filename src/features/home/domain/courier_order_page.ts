@@ -1,6 +1,6 @@
-import { dequal } from 'dequal';
 import { readFlag, readList, readObject, readOptionalText } from '../../../core/json/json_reader';
 import { CourierOrderSummary } from './courier_order_summary';
+import { sameList } from './record_equality';
 
 /** One page of the order history. */
 export class CourierOrderPage {
@@ -32,6 +32,12 @@ export class CourierOrderPage {
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierOrderPage)) return false;
+    return (
+      sameList(this.items, other.items) &&
+      this.nextCursor === other.nextCursor &&
+      this.hasMore === other.hasMore
+    );
   }
 }

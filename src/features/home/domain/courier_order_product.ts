@@ -1,4 +1,3 @@
-import { dequal } from 'dequal';
 import {
   readInt,
   readObject,
@@ -19,26 +18,34 @@ export class CourierOrderProduct {
   declare readonly unit: string | null;
   declare readonly description: string | null;
 
-  private constructor(fields: Omit<CourierOrderProduct, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.id = readInt(json.id, 0, 'product.id');
+    this.name = readText(json.name, 'محصول');
+    this.quantity = readInt(json.quantity, 1, 'product.quantity');
+    this.unitPrice = readInt(json.unit_price, 0, 'product.unit_price');
+    this.totalPrice = readInt(json.total_price, 0, 'product.total_price');
+    this.imageUrl = readOptionalText(json.image_url);
+    this.unit = readOptionalText(json.unit);
+    this.description = readTrimmedText(json.description, { blankAsNull: false });
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierOrderProduct {
-    const json: JsonObject = readObject(value);
-    return new CourierOrderProduct({
-      id: readInt(json.id, 0, 'product.id'),
-      name: readText(json.name, 'محصول'),
-      quantity: readInt(json.quantity, 1, 'product.quantity'),
-      unitPrice: readInt(json.unit_price, 0, 'product.unit_price'),
-      totalPrice: readInt(json.total_price, 0, 'product.total_price'),
-      imageUrl: readOptionalText(json.image_url),
-      unit: readOptionalText(json.unit),
-      description: readTrimmedText(json.description, { blankAsNull: false }),
-    });
+    return new CourierOrderProduct(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierOrderProduct)) return false;
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.quantity === other.quantity &&
+      this.unitPrice === other.unitPrice &&
+      this.totalPrice === other.totalPrice &&
+      this.imageUrl === other.imageUrl &&
+      this.unit === other.unit &&
+      this.description === other.description
+    );
   }
 }

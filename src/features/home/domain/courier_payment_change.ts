@@ -1,4 +1,3 @@
-import { dequal } from 'dequal';
 import {
   readInt,
   readList,
@@ -6,7 +5,9 @@ import {
   readText,
   readTimestamp,
   readTrimmedText,
+  type JsonObject,
 } from '../../../core/json/json_reader';
+import { sameDate, sameList } from './record_equality';
 
 /** One line of a payment change. */
 export class CourierPaymentChangeItem {
@@ -17,25 +18,31 @@ export class CourierPaymentChangeItem {
   declare readonly label: string;
   declare readonly description: string | null;
 
-  private constructor(fields: Omit<CourierPaymentChangeItem, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.type = readText(json.type, 'order_amount');
+    this.direction = readText(json.direction, 'updated');
+    this.signedAmount = readInt(json.signed_amount, 0, 'payment.change.items.signed_amount');
+    this.amount = readInt(json.amount, 0, 'payment.change.items.amount');
+    this.label = readText(json.label, 'تغییر مبلغ سفارش');
+    this.description = readTrimmedText(json.description, { blankAsNull: true });
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierPaymentChangeItem {
-    const json = readObject(value);
-    return new CourierPaymentChangeItem({
-      type: readText(json.type, 'order_amount'),
-      direction: readText(json.direction, 'updated'),
-      signedAmount: readInt(json.signed_amount, 0, 'payment.change.items.signed_amount'),
-      amount: readInt(json.amount, 0, 'payment.change.items.amount'),
-      label: readText(json.label, 'تغییر مبلغ سفارش'),
-      description: readTrimmedText(json.description, { blankAsNull: true }),
-    });
+    return new CourierPaymentChangeItem(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierPaymentChangeItem)) return false;
+    return (
+      this.type === other.type &&
+      this.direction === other.direction &&
+      this.signedAmount === other.signedAmount &&
+      this.amount === other.amount &&
+      this.label === other.label &&
+      this.description === other.description
+    );
   }
 }
 
@@ -48,21 +55,18 @@ export class CourierPaymentChange {
   declare readonly updatedAt: Date | null;
   declare readonly items: readonly CourierPaymentChangeItem[];
 
-  private constructor(fields: Omit<CourierPaymentChange, 'equals' | 'hasDecrease'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.direction = readText(json.direction, 'updated');
+    this.netAmount = readInt(json.net_amount, 0, 'payment.change.net_amount');
+    this.amount = readInt(json.amount, 0, 'payment.change.amount');
+    this.customerTotal = readInt(json.customer_total, 0, 'payment.change.customer_total');
+    this.updatedAt = readTimestamp(json.updated_at);
+    this.items = readList(json.items, CourierPaymentChangeItem.fromJson, 'payment.change.items');
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierPaymentChange {
-    const json = readObject(value);
-    return new CourierPaymentChange({
-      direction: readText(json.direction, 'updated'),
-      netAmount: readInt(json.net_amount, 0, 'payment.change.net_amount'),
-      amount: readInt(json.amount, 0, 'payment.change.amount'),
-      customerTotal: readInt(json.customer_total, 0, 'payment.change.customer_total'),
-      updatedAt: readTimestamp(json.updated_at),
-      items: readList(json.items, CourierPaymentChangeItem.fromJson, 'payment.change.items'),
-    });
+    return new CourierPaymentChange(readObject(value));
   }
 
   get hasDecrease(): boolean {
@@ -70,6 +74,15 @@ export class CourierPaymentChange {
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierPaymentChange)) return false;
+    return (
+      this.direction === other.direction &&
+      this.netAmount === other.netAmount &&
+      this.amount === other.amount &&
+      this.customerTotal === other.customerTotal &&
+      sameDate(this.updatedAt, other.updatedAt) &&
+      sameList(this.items, other.items)
+    );
   }
 }

@@ -1,5 +1,12 @@
-import { dequal } from 'dequal';
-import { readFlag, readLenientInt, readList, readObject, readText } from '../../../core/json/json_reader';
+import {
+  readFlag,
+  readLenientInt,
+  readList,
+  readObject,
+  readText,
+  type JsonObject,
+} from '../../../core/json/json_reader';
+import { sameList } from './record_equality';
 
 /** One reason the courier can pick when reporting a problem with an order. */
 export class CourierSupportReportReason {
@@ -8,23 +15,27 @@ export class CourierSupportReportReason {
   declare readonly severity: string;
   declare readonly requiresNote: boolean;
 
-  private constructor(fields: Omit<CourierSupportReportReason, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.code = readText(json.code, '');
+    this.label = readText(json.label, '');
+    this.severity = readText(json.severity, 'normal');
+    this.requiresNote = readFlag(json.requires_note);
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierSupportReportReason {
-    const json = readObject(value);
-    return new CourierSupportReportReason({
-      code: readText(json.code, ''),
-      label: readText(json.label, ''),
-      severity: readText(json.severity, 'normal'),
-      requiresNote: readFlag(json.requires_note),
-    });
+    return new CourierSupportReportReason(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierSupportReportReason)) return false;
+    return (
+      this.code === other.code &&
+      this.label === other.label &&
+      this.severity === other.severity &&
+      this.requiresNote === other.requiresNote
+    );
   }
 }
 
@@ -34,22 +45,21 @@ export class CourierSupportReportConfig {
   declare readonly title: string;
   declare readonly reasons: readonly CourierSupportReportReason[];
 
-  private constructor(fields: Omit<CourierSupportReportConfig, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.stage = readText(json.stage, '');
+    this.title = readText(json.title, 'گزارش سفارش');
+    this.reasons = readList(json.reasons, CourierSupportReportReason.fromJson, 'support_report.reasons');
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierSupportReportConfig {
-    const json = readObject(value);
-    return new CourierSupportReportConfig({
-      stage: readText(json.stage, ''),
-      title: readText(json.title, 'گزارش سفارش'),
-      reasons: readList(json.reasons, CourierSupportReportReason.fromJson, 'support_report.reasons'),
-    });
+    return new CourierSupportReportConfig(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierSupportReportConfig)) return false;
+    return this.stage === other.stage && this.title === other.title && sameList(this.reasons, other.reasons);
   }
 }
 
@@ -59,21 +69,24 @@ export class CourierSupportReportResult {
   declare readonly messageId: number;
   declare readonly alreadyActive: boolean;
 
-  private constructor(fields: Omit<CourierSupportReportResult, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.conversationId = readLenientInt(json.conversation_id);
+    this.messageId = readLenientInt(json.message_id);
+    this.alreadyActive = readFlag(json.already_active);
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierSupportReportResult {
-    const json = readObject(value);
-    return new CourierSupportReportResult({
-      conversationId: readLenientInt(json.conversation_id),
-      messageId: readLenientInt(json.message_id),
-      alreadyActive: readFlag(json.already_active),
-    });
+    return new CourierSupportReportResult(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierSupportReportResult)) return false;
+    return (
+      this.conversationId === other.conversationId &&
+      this.messageId === other.messageId &&
+      this.alreadyActive === other.alreadyActive
+    );
   }
 }

@@ -1,5 +1,4 @@
-import { dequal } from 'dequal';
-import { readInt, readObject, readText } from '../../../core/json/json_reader';
+import { readInt, readObject, readText, type JsonObject } from '../../../core/json/json_reader';
 
 export class CourierWallet {
   declare readonly availableBalance: number;
@@ -7,22 +6,26 @@ export class CourierWallet {
   declare readonly currency: string;
   declare readonly version: number;
 
-  private constructor(fields: Omit<CourierWallet, 'equals'>) {
-    Object.assign(this, fields);
+  private constructor(json: JsonObject) {
+    this.availableBalance = readInt(json.available_balance, 0, 'wallet.available_balance');
+    this.pendingBalance = readInt(json.pending_balance, 0, 'wallet.pending_balance');
+    this.currency = readText(json.currency, 'IRT');
+    this.version = readInt(json.version, 0, 'wallet.version');
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): CourierWallet {
-    const json = readObject(value);
-    return new CourierWallet({
-      availableBalance: readInt(json.available_balance, 0, 'wallet.available_balance'),
-      pendingBalance: readInt(json.pending_balance, 0, 'wallet.pending_balance'),
-      currency: readText(json.currency, 'IRT'),
-      version: readInt(json.version, 0, 'wallet.version'),
-    });
+    return new CourierWallet(readObject(value));
   }
 
   equals(other: unknown): boolean {
-    return dequal(this, other);
+    if (other === this) return true;
+    if (!(other instanceof CourierWallet)) return false;
+    return (
+      this.availableBalance === other.availableBalance &&
+      this.pendingBalance === other.pendingBalance &&
+      this.currency === other.currency &&
+      this.version === other.version
+    );
   }
 }

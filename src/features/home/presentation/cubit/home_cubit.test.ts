@@ -243,6 +243,25 @@ describe('realtime sync', () => {
     cubit.close();
   });
 
+  it('an unchanged sync publishes nothing; a changed one keeps the unchanged orders as they were', async () => {
+    const { cubit, nextSync, states } = await loaded();
+    const before = cubit.state.snapshot!;
+    nextSync(snapshot(), snapshot({ active_orders: [order(1), order(2, { version: 2 })] }));
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    expect(states).toEqual([]);
+    expect(cubit.state.snapshot).toBe(before);
+
+    realtime.changes.emit('orderChanged');
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    const [first, second] = cubit.state.snapshot!.orders;
+    expect(states).toHaveLength(1);
+    expect(first).toBe(before.orders[0]);
+    expect(second!.version).toBe(2);
+    expect(cubit.state.snapshot!.availability).toBe(before.availability);
+    cubit.close();
+  });
+
   it('drops API failures silently, reports others, and leaves the state as it was', async () => {
     const { cubit, nextSync, states } = await loaded();
     nextSync(serverError, new TypeError('bad data'));
@@ -361,7 +380,7 @@ describe('refreshOperationalState and load', () => {
 });
 
 describe('order actions', () => {
-  it('a pick-up replaces the order in the list as it was when the pick-up started', async () => {
+  it('a pick-up applies its answer to the list a sync brought meanwhile, keeping the marker until it ends', async () => {
     const fake = fakeRepository();
     const { cubit, states, nextSync } = await loaded(fake);
     const first = cubit.state.snapshot!.orders[0]!;
@@ -373,16 +392,17 @@ describe('order actions', () => {
     expect(cubit.state.processingOrderKey).toBe('platform_order:1');
     await vi.advanceTimersByTimeAsync(syncDelayMs);
     await picking;
-    // The sync that finishes while the pick-up is in flight clears the marker too.
+    // The sync that finishes while the pick-up is in flight leaves the marker alone.
     expect(states.map((s) => [s.processingOrderKey, s.snapshot!.orders.length])).toEqual([
       ['platform_order:1', 2],
+      ['platform_order:1', 3],
       [null, 3],
-      [null, 2],
     ]);
     const final = cubit.state;
     expect(final.snapshot!.orders.map((o) => [o.id, o.status])).toEqual([
       [1, 'sent'],
       [2, 'accepted'],
+      [3, 'accepted'],
     ]);
     expect([final.status, final.message, final.processingOrderKey]).toEqual([
       'ready',
@@ -427,14 +447,28 @@ describe('order actions', () => {
     cubit.close();
   });
 
-  it('a successful delivery shows the refreshed snapshot as fetched', async () => {
+  it('a successful delivery shows the refreshed snapshot as fetched when its availability is newer', async () => {
     const { cubit, nextSync } = await loaded();
-    const refreshed = snapshot({ active_orders: [order(2)], availability: { state_version: 1 } });
+    const refreshed = snapshot({ active_orders: [order(2)], availability: { state_version: 7 } });
     nextSync(refreshed);
     const delivering = cubit.deliver(cubit.state.snapshot!.orders[0]!);
     await vi.advanceTimersByTimeAsync(syncDelayMs * 2);
     await delivering;
     expect(cubit.state.snapshot).toBe(refreshed);
+    expect(tracking.reconcile).not.toHaveBeenCalled();
+    cubit.close();
+  });
+
+  it('a successful delivery keeps the known availability when the refreshed one is older', async () => {
+    const { cubit, nextSync } = await loaded();
+    const known = cubit.state.snapshot!.availability;
+    const refreshed = snapshot({ active_orders: [order(2)], availability: { state_version: 1 } });
+    nextSync(refreshed);
+    const delivering = cubit.deliver(cubit.state.snapshot!.orders[0]!);
+    await vi.advanceTimersByTimeAsync(syncDelayMs * 2);
+    await delivering;
+    expect(cubit.state.snapshot!.orders).toBe(refreshed.orders);
+    expect(cubit.state.snapshot!.availability).toBe(known);
     expect(tracking.reconcile).not.toHaveBeenCalled();
     cubit.close();
   });
@@ -509,6 +543,229 @@ describe('order actions', () => {
     expect(states).toEqual([]);
     cubit.close();
   });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose every answer the test releases by hand, in the order it chooses. */
+function heldRepository() {
+  const syncs: ReturnType<typeof deferred<CourierHomeSnapshot>>[] = [];
+  const actions: ReturnType<typeof deferred<CourierOrderSummary>>[] = [];
+  const hold = <T>(list: ReturnType<typeof deferred<T>>[]) => {
+    const next = deferred<T>();
+    list.push(next);
+    return next.promise;
+  };
+  const repo = {
+    sync: vi.fn((_args?: { since?: string }) => hold(syncs)),
+    pickUp: vi.fn((_o: CourierOrderSummary) => hold(actions)),
+    deliver: vi.fn((_o: CourierOrderSummary) => hold(actions)),
+    markOrderSeen: vi.fn(() => Promise.resolve()),
+    reportTrackingHealth: vi.fn(),
+  };
+  /** Settles the oldest pending sync, then lets the controller run to its next wait. */
+  const answerSync = async (answer: CourierHomeSnapshot | Error) => {
+    const next = syncs.shift()!;
+    if (answer instanceof Error) next.reject(answer);
+    else next.resolve(answer);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const answerAction = async (answer: CourierOrderSummary | Error) => {
+    const next = actions.shift()!;
+    if (answer instanceof Error) next.reject(answer);
+    else next.resolve(answer);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { repo, answerSync, answerAction, asRepository: repo as unknown as HomeRepository };
+}
+
+describe('order actions racing realtime syncs', () => {
+  const newer = () =>
+    snapshot({
+      sync_token: 't2',
+      availability: { availability: 'draining', state_version: 6 },
+      active_orders: [order(3), order(1), order(2)],
+    });
+  const picked = CourierOrderSummary.fromJson(order(1, { status: 'sent', version: 2 }));
+  const delivered = CourierOrderSummary.fromJson(order(1, { status: 'delivered', version: 3 }));
+
+  async function heldAndLoaded() {
+    const held = heldRepository();
+    const built = build({ ...held, nextSync: () => {} } as unknown as ReturnType<typeof fakeRepository>);
+    const loading = built.cubit.load();
+    await held.answerSync(snapshot());
+    await loading;
+    built.states.length = 0;
+    held.repo.sync.mockClear();
+    tracking.reconcile.mockClear();
+    return { ...built, ...held };
+  }
+
+  const shown = (state: HomeState) => ({
+    orders: state.snapshot!.orders.map((o) => [o.id, o.status, o.version]),
+    stateVersion: state.snapshot!.availability.stateVersion,
+    syncToken: state.snapshot!.syncToken,
+  });
+
+  it('a pick-up that ends after a sync landed keeps the newly assigned order, the newer availability and its marker', async () => {
+    const { cubit, repo, answerSync, answerAction } = await heldAndLoaded();
+    const first = cubit.state.snapshot!.orders[0]!;
+    const picking = cubit.pickUp(first);
+    realtime.changes.emit('orderChanged');
+    await answerSync(newer());
+
+    // The sync landed while the pick-up is in flight: the marker stays, so a second tap sends nothing.
+    expect(cubit.state.processingOrderKey).toBe('platform_order:1');
+    expect(shown(cubit.state).orders).toEqual([
+      [3, 'accepted', 1],
+      [1, 'accepted', 1],
+      [2, 'accepted', 1],
+    ]);
+    await cubit.pickUp(first);
+    await cubit.deliver(first);
+    expect([repo.pickUp.mock.calls.length, repo.deliver.mock.calls.length]).toEqual([1, 0]);
+    cubit.refreshOperationalState();
+    expect(repo.sync).toHaveBeenCalledTimes(1);
+
+    await answerAction(picked);
+    await picking;
+    expect(shown(cubit.state)).toEqual({
+      orders: [
+        [3, 'accepted', 1],
+        [1, 'sent', 2],
+        [2, 'accepted', 1],
+      ],
+      stateVersion: 6,
+      syncToken: 't2',
+    });
+    expect([cubit.state.status, cubit.state.message, cubit.state.processingOrderKey]).toEqual([
+      'ready',
+      'دریافت سفارش از فروشگاه ثبت شد.',
+      null,
+    ]);
+    cubit.close();
+  });
+
+  it('a load that lands during a pick-up keeps the marker too', async () => {
+    const { cubit, repo, answerSync, answerAction } = await heldAndLoaded();
+    const first = cubit.state.snapshot!.orders[0]!;
+    const picking = cubit.pickUp(first);
+    const loading = cubit.load();
+    await answerSync(newer());
+    await loading;
+    expect([cubit.state.status, cubit.state.processingOrderKey]).toEqual(['ready', 'platform_order:1']);
+    await cubit.pickUp(first);
+    expect(repo.pickUp).toHaveBeenCalledTimes(1);
+    await answerAction(picked);
+    await picking;
+    expect(cubit.state.processingOrderKey).toBeNull();
+    expect(shown(cubit.state).orders.map(([id]) => id)).toEqual([3, 1, 2]);
+    cubit.close();
+  });
+
+  it('a pick-up answer never replaces a newer copy of the order that a sync brought meanwhile', async () => {
+    const { cubit, answerSync, answerAction } = await heldAndLoaded();
+    const picking = cubit.pickUp(cubit.state.snapshot!.orders[0]!);
+    realtime.changes.emit('orderChanged');
+    await answerSync(snapshot({ active_orders: [order(1, { status: 'sent', version: 4 }), order(2)] }));
+    await answerAction(picked);
+    await picking;
+    expect(shown(cubit.state).orders).toEqual([
+      [1, 'sent', 4],
+      [2, 'accepted', 1],
+    ]);
+    expect(cubit.state.message).toBe('دریافت سفارش از فروشگاه ثبت شد.');
+    cubit.close();
+  });
+
+  it.each<[string, CourierHomeSnapshot | Error, ReturnType<typeof shown>]>([
+    [
+      'the follow-up sync fails: the delivery is applied to the current snapshot',
+      new TypeError('parse'),
+      {
+        orders: [
+          [3, 'accepted', 1],
+          [2, 'accepted', 1],
+        ],
+        stateVersion: 6,
+        syncToken: 't2',
+      },
+    ],
+    [
+      'the follow-up sync brings an older availability: the newer one stays',
+      snapshot({
+        sync_token: 't3',
+        availability: { availability: 'online', state_version: 4 },
+        active_orders: [order(3), order(2)],
+      }),
+      {
+        orders: [
+          [3, 'accepted', 1],
+          [2, 'accepted', 1],
+        ],
+        stateVersion: 6,
+        syncToken: 't3',
+      },
+    ],
+  ])('a delivery that ends after a sync landed, when %s', async (_case, followUp, expected) => {
+    const { cubit, answerSync, answerAction } = await heldAndLoaded();
+    const delivering = cubit.deliver(cubit.state.snapshot!.orders[0]!);
+    realtime.changes.emit('orderChanged');
+    await answerSync(newer());
+    expect(cubit.state.processingOrderKey).toBe('platform_order:1');
+    await answerAction(delivered);
+    await answerSync(followUp);
+    await delivering;
+    expect(shown(cubit.state)).toEqual(expected);
+    expect(cubit.state.snapshot!.settlementOrders.map((o) => o.id)).toEqual(
+      followUp instanceof Error ? [1] : [],
+    );
+    expect([cubit.state.status, cubit.state.message, cubit.state.processingOrderKey]).toEqual([
+      'ready',
+      'تحویل سفارش به مشتری ثبت شد.',
+      null,
+    ]);
+    cubit.close();
+  });
+
+  it.each<[string, Error, (CourierHomeSnapshot | Error)[], string]>([
+    ['a plain failure', serverError, [], 'خطای سرور'],
+    ['a conflict whose refresh fails', conflict(), [serverError], 'این سفارش تغییر کرده است.'],
+  ])(
+    'after %s the failure shows the current snapshot, not the one from before',
+    async (_case, error, refreshes, message) => {
+      const { cubit, answerSync, answerAction } = await heldAndLoaded();
+      const picking = cubit.pickUp(cubit.state.snapshot!.orders[0]!);
+      realtime.changes.emit('orderChanged');
+      await answerSync(newer());
+      await answerAction(error);
+      for (const refresh of refreshes) await answerSync(refresh);
+      await picking;
+      expect(shown(cubit.state)).toEqual({
+        orders: [
+          [3, 'accepted', 1],
+          [1, 'accepted', 1],
+          [2, 'accepted', 1],
+        ],
+        stateVersion: 6,
+        syncToken: 't2',
+      });
+      expect([cubit.state.status, cubit.state.message, cubit.state.processingOrderKey]).toEqual([
+        'failure',
+        message,
+        null,
+      ]);
+      cubit.close();
+    },
+  );
 });
 
 describe('reportLocationUnavailable', () => {

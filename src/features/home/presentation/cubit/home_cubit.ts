@@ -29,6 +29,11 @@ export class HomeCubit extends Cubit<HomeState> {
   private syncInFlight = false;
   private resyncRequested = false;
   private locationReportInFlight = false;
+  /**
+   * Key of the order whose pick-up or delivery is in flight. The state shows it; syncs and loads that
+   * land meanwhile carry it over, so only the action's own end clears it.
+   */
+  private processingOrderKey: string | null = null;
   /** The running go-online or go-offline attempt, if any. */
   protected pendingAvailabilityChange: Promise<TrackingReadiness | undefined> | null = null;
   protected onlineCancelRequested = false;
@@ -62,9 +67,10 @@ export class HomeCubit extends Cubit<HomeState> {
     this.emit(this.state.copyWith({ status: HomeStatus.loading }));
     const token = this.state.snapshot?.syncToken;
     try {
-      const snapshot = await this.repository.sync(token === undefined ? {} : { since: token });
+      const fetched = await this.repository.sync(token === undefined ? {} : { since: token });
       if (this.isClosed) return;
-      this.emit(this.state.copyWith({ status: HomeStatus.ready, snapshot, clearProcessingOrder: true }));
+      const snapshot = fetched.sharingUnchangedWith(this.state.snapshot);
+      this.emit(this.state.copyWith({ status: HomeStatus.ready, snapshot }));
       this.reconcile(snapshot.availability);
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'home.load');
@@ -76,7 +82,7 @@ export class HomeCubit extends Cubit<HomeState> {
   /** A realtime sync, unless a go-online attempt, an order action or a load is under way. */
   refreshOperationalState(): void {
     if (this.pendingAvailabilityChange !== null) return;
-    if (this.state.processingOrderKey !== null || this.state.status === HomeStatus.loading) return;
+    if (this.processingOrderKey !== null || this.state.status === HomeStatus.loading) return;
     this.onRealtimeChange();
   }
 
@@ -138,7 +144,9 @@ export class HomeCubit extends Cubit<HomeState> {
       do {
         this.resyncRequested = false;
         try {
-          const snapshot = this.withCurrentAvailabilityIfNewer(await this.repository.sync());
+          const fetched = this.withCurrentAvailabilityIfNewer(await this.repository.sync());
+          // Unchanged records keep their identity, so an unchanged sync is cheap to recognise.
+          const snapshot = fetched.sharingUnchangedWith(this.state.snapshot);
           const pending = this.pendingAvailabilityChange !== null;
           if (!pending) this.reconcile(snapshot.availability);
           if (!this.isClosed) {
@@ -147,6 +155,7 @@ export class HomeCubit extends Cubit<HomeState> {
                 status: pending ? HomeStatus.updatingAvailability : HomeStatus.ready,
                 snapshot,
                 message: this.state.message,
+                processingOrderKey: this.processingOrderKey,
                 onlineConnectionProgress: this.state.onlineConnectionProgress,
                 realtimeStatus: this.state.realtimeStatus,
               }),
@@ -176,33 +185,39 @@ export class HomeCubit extends Cubit<HomeState> {
     return fetched;
   }
 
+  /**
+   * Syncs may land while the action is in flight, so its outcome is applied to the snapshot shown when
+   * it ends, never to the one it started from: an order assigned meanwhile stays, and so does a newer
+   * availability.
+   */
   private async runOrderAction(order: CourierOrderSummary, action: 'pickUp' | 'deliver'): Promise<void> {
-    const before = this.state.snapshot;
-    if (this.isClosed || before === null || this.state.processingOrderKey !== null) return;
-    this.emit(this.state.copyWith({ processingOrderKey: orderKeyOf(order) }));
+    if (this.isClosed || this.state.snapshot === null || this.processingOrderKey !== null) return;
+    this.processingOrderKey = orderKeyOf(order);
+    this.emit(this.state.copyWith({ processingOrderKey: this.processingOrderKey }));
     try {
       if (action === 'pickUp') {
         const updated = await this.repository.pickUp(order);
-        const orders = before.orders.map((o) => (isSameOrder(o, updated) ? updated : o));
         if (this.isClosed) return;
-        this.publishFresh(HomeStatus.ready, before.copyWith({ orders }), pickUpSucceededMessage);
+        const current = this.currentSnapshot();
+        // A sync may already have brought a later version of the order than the action's answer.
+        const orders = current.orders.map((o) =>
+          isSameOrder(o, updated) && o.version <= updated.version ? updated : o,
+        );
+        this.endOrderAction(HomeStatus.ready, current.copyWith({ orders }), pickUpSucceededMessage);
       } else {
         const updated = await this.repository.deliver(order);
-        const settled = before.settlementOrders.filter(
-          (o) => o.status === 'delivered' && !isSameOrder(o, order) && !isSameOrder(o, updated),
-        );
-        const local = before.copyWith({
-          orders: before.orders.filter((o) => !isSameOrder(o, order)),
-          settlementOrders: updated.status === 'delivered' ? [updated, ...settled] : settled,
-        });
-        let shown = local;
+        let fetched: CourierHomeSnapshot | null = null;
         try {
-          shown = await this.repository.sync();
+          fetched = await this.repository.sync();
         } catch (error) {
           CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver.refresh');
         }
         if (this.isClosed) return;
-        this.publishFresh(HomeStatus.ready, shown, deliverySucceededMessage);
+        const shown =
+          fetched === null
+            ? withDelivery(this.currentSnapshot(), order, updated)
+            : this.withCurrentAvailabilityIfNewer(fetched);
+        this.endOrderAction(HomeStatus.ready, shown, deliverySucceededMessage);
       }
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(
@@ -210,19 +225,21 @@ export class HomeCubit extends Cubit<HomeState> {
         action === 'pickUp' ? 'order.pick_up' : 'order.deliver',
       );
       if (this.isClosed) return;
-      if (await this.recoverOrderConflict(error, before)) return;
+      if (await this.recoverOrderConflict(error)) return;
       if (this.isClosed) return;
-      this.publishFresh(HomeStatus.failure, before, this.messageFor(error));
+      this.endOrderAction(HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
+    } finally {
+      this.processingOrderKey = null;
     }
   }
 
   /** A conflict answer refreshes the snapshot instead of failing. True when it handled the error. */
-  private async recoverOrderConflict(error: unknown, before: CourierHomeSnapshot): Promise<boolean> {
+  private async recoverOrderConflict(error: unknown): Promise<boolean> {
     if (ApiException.tryFrom(error)?.isOrderConflict !== true) return false;
     try {
       const fetched = await this.repository.sync();
       if (this.isClosed) return true;
-      this.publishFresh(
+      this.endOrderAction(
         HomeStatus.ready,
         this.withCurrentAvailabilityIfNewer(fetched),
         orderRefreshedMessage,
@@ -230,9 +247,22 @@ export class HomeCubit extends Cubit<HomeState> {
     } catch (refreshError) {
       CourierDiagnostics.reportHandledIfUnexpected(refreshError, 'order.conflict.refresh');
       if (this.isClosed) return true;
-      this.publishFresh(HomeStatus.failure, before, this.messageFor(error));
+      this.endOrderAction(HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
     }
     return true;
+  }
+
+  /** The outcome of an order action: a fresh state without the processing marker. */
+  private endOrderAction(status: HomeStatus, snapshot: CourierHomeSnapshot, message: string): void {
+    this.processingOrderKey = null;
+    this.publishFresh(status, snapshot, message);
+  }
+
+  /** An action starts only with a snapshot, and nothing ever removes it again. */
+  private currentSnapshot(): CourierHomeSnapshot {
+    const snapshot = this.state.snapshot;
+    if (snapshot === null) throw new Error('HomeCubit: an order action without a snapshot');
+    return snapshot;
   }
 
   /** A fresh state: only the realtime status is carried over. */
@@ -266,4 +296,19 @@ export class HomeCubit extends Cubit<HomeState> {
     if (availability.availability === 'online') completed.push('realtime', 'serverConfirmation');
     this.emit(this.state.copyWith({ onlineConnectionProgress: progress.advance(active, completed) }));
   }
+}
+
+/** The snapshot with a delivered order moved out of the active list and to the front of the settled. */
+function withDelivery(
+  snapshot: CourierHomeSnapshot,
+  order: CourierOrderSummary,
+  updated: CourierOrderSummary,
+): CourierHomeSnapshot {
+  const settled = snapshot.settlementOrders.filter(
+    (o) => o.status === 'delivered' && !isSameOrder(o, order) && !isSameOrder(o, updated),
+  );
+  return snapshot.copyWith({
+    orders: snapshot.orders.filter((o) => !isSameOrder(o, order)),
+    settlementOrders: updated.status === 'delivered' ? [updated, ...settled] : settled,
+  });
 }

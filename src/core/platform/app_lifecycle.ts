@@ -1,4 +1,5 @@
 // Whether the app is in the foreground. In the browser the page's visibility stands for it.
+import { Subscribable } from '../state/subscribable';
 
 export const AppLifecycleState = {
   resumed: 'resumed',
@@ -38,22 +39,21 @@ export class PageVisibilityLifecycle implements AppLifecycle {
 }
 
 /** A lifecycle a test moves by hand. */
-export class MemoryAppLifecycle implements AppLifecycle {
-  private readonly observers = new Set<AppLifecycleObserver>();
-
+export class MemoryAppLifecycle extends Subscribable<AppLifecycleState> implements AppLifecycle {
   get observerCount(): number {
-    return this.observers.size;
+    return this.listenerCount;
   }
 
   addObserver(observer: AppLifecycleObserver): () => void {
-    const entry: AppLifecycleObserver = (state) => observer(state);
-    this.observers.add(entry);
-    return () => {
-      this.observers.delete(entry);
-    };
+    return this.subscribe(observer);
   }
 
   move(state: AppLifecycleState): void {
-    for (const observer of [...this.observers]) observer(state);
+    this.notify(state);
+  }
+
+  /** Every observer has heard the move; the first failure goes back to the test that moved it. */
+  protected override onListenerErrors(errors: readonly unknown[]): void {
+    throw errors[0];
   }
 }
