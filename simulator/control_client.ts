@@ -9,10 +9,10 @@ import type {
   ConfirmationHold,
   SessionRefusal,
   TrackingExemptionInput,
-  TrackingHealthRecord,
   TrackingPointRecord,
   TrackingSessionRecord,
 } from './tracking';
+import type { TrackingHealthRecord } from './tracking_readiness';
 
 /** The code last sent to a number, as `GET /__sim/auth/otp` gives it. */
 export interface SentCode {

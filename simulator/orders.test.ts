@@ -5,7 +5,6 @@ import { signInDemoCourier } from './orders_test_support';
 import { orderWorld, type OrderEvent } from './orders_world';
 import type { RunningSimulator } from './server';
 import { simulatorsClosedAfterEach } from './test_support';
-import { trackingModule } from './tracking';
 
 const start = simulatorsClosedAfterEach();
 const courierId = 7;
@@ -20,7 +19,7 @@ async function setUp(): Promise<{
   call: (method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<Answer>;
   control: (method: string, path: string, body?: unknown) => Promise<Answer>;
 }> {
-  const sim = await start({ modules: [authModule(), ordersModule(), trackingModule()] });
+  const sim = await start({ modules: [authModule(), ordersModule()] });
   const token = await signInDemoCourier(sim.origin);
   const send = async (url: string, method: string, body: unknown, headers: Record<string, string>) => {
     const response = await fetch(url, {

@@ -1,7 +1,7 @@
 // The home and order endpoints of the stand-in: sync with pending events, order actions with versions,
-// conflicts and idempotency keys, seen reports, notes, problem reports, history, availability and the
-// acknowledgement of realtime events; plus their control routes under /__sim. Tracking (sessions,
-// location batches, health reports) is tracking.ts.
+// conflicts and idempotency keys, seen reports, notes, problem reports, history, availability,
+// tracking health and the acknowledgement of realtime events; plus their control routes under /__sim.
+// Tracking sessions and location batches are tracking.ts.
 
 import { authenticate } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
@@ -25,7 +25,7 @@ import {
 } from './orders_world';
 import type { SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './http_server';
-import { healthOf, readReadiness, type Readiness } from './tracking_readiness';
+import { healthOf, readReadiness, recordHealthReport, type Readiness } from './tracking_readiness';
 
 const maxNoteLength = 500;
 const defaultPerPage = 20;
@@ -240,6 +240,24 @@ function registerOrderRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
   api.put(
     '/availability',
     asCourier((courierId, request) => setAvailability(orders, courierId, body(request))),
+  );
+
+  api.post(
+    '/tracking/health',
+    asCourier((courierId, request) => {
+      const readiness = readReadiness(body(request));
+      if ('status' in readiness) return readiness;
+      recordHealthReport(ctx.world, courierId, readiness);
+      const current = orders.courier(courierId).availability;
+      const next = healthOf(current, readiness);
+      if (
+        next.location_settings_ready !== current.location_settings_ready ||
+        next.tracking_status !== current.tracking_status
+      ) {
+        orders.updateAvailability(courierId, next);
+      }
+      return ok(availabilityJson(orders.courier(courierId)));
+    }),
   );
 
   api.post(

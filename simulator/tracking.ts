@@ -1,5 +1,5 @@
-// Tracking at the stand-in: the tracking session that confirms going online, location batches and
-// tracking-health reports, and their control routes under /__sim/tracking (what arrived, a held
+// Tracking at the stand-in: the tracking session that confirms going online and location batches,
+// and the control routes under /__sim/tracking (what arrived, health reports included; a held
 // confirmation, refused sessions, tracking exemptions).
 //
 // Going online: PUT "/availability" makes the courier "going_online"; POST "/tracking/session" opens
@@ -16,7 +16,14 @@ import { deviceChannel, realtimePublisher } from './realtime_contract';
 import type { SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './http_server';
 import type { CancelTimer } from './timers';
-import { healthOf, locationReady, readReadiness, type Readiness } from './tracking_readiness';
+import {
+  healthOf,
+  healthReports,
+  locationReady,
+  readReadiness,
+  type Readiness,
+  type TrackingHealthRecord,
+} from './tracking_readiness';
 import type { WorldSlot } from './world';
 
 /** A batch holds at most this many points. */
@@ -47,13 +54,6 @@ export interface TrackingPointRecord {
   readonly reason: PointRejection | null;
   /** The point as sent. */
   readonly point: unknown;
-  /** ISO 8601. */
-  readonly received_at: string;
-}
-
-/** A tracking-health report as it arrived (well-formed reports only; others get 422). */
-export interface TrackingHealthRecord extends Readiness {
-  readonly courier_id: number;
   /** ISO 8601. */
   readonly received_at: string;
 }
@@ -132,13 +132,12 @@ interface CourierTracking {
 interface TrackingState {
   readonly couriers: Map<number, CourierTracking>;
   readonly points: TrackingPointRecord[];
-  readonly health: TrackingHealthRecord[];
   readonly sessions: TrackingSessionRecord[];
   nextBatch: number;
 }
 
 function freshState(): TrackingState {
-  return { couriers: new Map(), points: [], health: [], sessions: [], nextBatch: 1 };
+  return { couriers: new Map(), points: [], sessions: [], nextBatch: 1 };
 }
 
 function isInteger(value: unknown): value is number {
@@ -362,33 +361,16 @@ export function trackingModule(): SimulatorModule {
         return ok({ accepted_sequences: accepted, rejected });
       });
 
-      ctx.api.post('/tracking/health', (request) => {
-        const courierId = authenticate(ctx.world, request);
-        if (typeof courierId !== 'number') return courierId;
-        const readiness = readReadiness(jsonObjectOrEmpty(request.body));
-        if ('status' in readiness) return readiness;
-        append(
-          slot.get().health,
-          { courier_id: courierId, ...readiness, received_at: new Date().toISOString() },
-          maxReportRecords,
-        );
-        const current = orders.courier(courierId).availability;
-        const next = healthOf(current, readiness);
-        if (
-          next.location_settings_ready !== current.location_settings_ready ||
-          next.tracking_status !== current.tracking_status
-        ) {
-          orders.updateAvailability(courierId, next);
-        }
-        return ok(availabilityJson(orders.courier(courierId)));
-      });
-
       registerTrackingControlRoutes(ctx, {
         courierRecords: (courierId) => {
           const state = slot.get();
           const mine = <T extends { readonly courier_id: number }>(log: readonly T[]): T[] =>
             log.filter((entry) => entry.courier_id === courierId);
-          return { points: mine(state.points), health: mine(state.health), sessions: mine(state.sessions) };
+          return {
+            points: mine(state.points),
+            health: healthReports(ctx.world, courierId),
+            sessions: mine(state.sessions),
+          };
         },
         hold: (courierId, seconds) => {
           const tracking = trackingOf(courierId);

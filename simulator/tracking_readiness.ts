@@ -1,8 +1,10 @@
 // The device's tracking readiness as the app reports it (to "/availability", "/tracking/session" and
-// "/tracking/health"), and what the backend makes of it for the availability record.
+// "/tracking/health"), what the backend makes of it for the availability record, and the log of the
+// health reports that arrived (written by the home endpoints, read by the tracking control routes).
 
 import { validationFailure, type SimResponse } from './envelope';
 import type { JsonMap, SimAvailability } from './orders_world';
+import type { World, WorldSlot } from './world';
 
 export interface Readiness {
   readonly location_permission: string;
@@ -50,4 +52,36 @@ export function healthOf(current: SimAvailability, readiness: Readiness): Partia
         ? 'healthy'
         : 'degraded',
   };
+}
+
+/** A tracking-health report as it arrived (well-formed reports only; others get 422). */
+export interface TrackingHealthRecord extends Readiness {
+  readonly courier_id: number;
+  /** ISO 8601. */
+  readonly received_at: string;
+}
+
+const maxHealthRecords = 2_000;
+const healthSlots = new WeakMap<World, WorldSlot<TrackingHealthRecord[]>>();
+
+function healthSlot(world: World): WorldSlot<TrackingHealthRecord[]> {
+  let slot = healthSlots.get(world);
+  if (!slot) {
+    slot = world.define<TrackingHealthRecord[]>('tracking.health', () => []);
+    healthSlots.set(world, slot);
+  }
+  return slot;
+}
+
+export function recordHealthReport(world: World, courierId: number, readiness: Readiness): void {
+  const log = healthSlot(world).get();
+  log.push({ courier_id: courierId, ...readiness, received_at: new Date().toISOString() });
+  if (log.length > maxHealthRecords) log.splice(0, log.length - maxHealthRecords);
+}
+
+/** The courier's reports in arrival order. */
+export function healthReports(world: World, courierId: number): TrackingHealthRecord[] {
+  return healthSlot(world)
+    .get()
+    .filter((report) => report.courier_id === courierId);
 }
