@@ -105,6 +105,62 @@ describe('signing in', () => {
     expect(await page.getByTestId('login-phone').inputValue()).toBe('');
   });
 
+  it.each([
+    ['the system back', (page: Page) => page.goBack()],
+    ['the back arrow', (page: Page) => page.getByTestId('otp-back').click()],
+  ])(
+    '%s on the code screen takes one step back to the phone, with the address in step',
+    async (_name, back) => {
+      const { page } = await openApp();
+      await page.getByTestId('login-phone').fill(demoCourierPhone);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('otp-screen').waitFor();
+      expect(path(page)).toBe('/otp');
+      const historyIndex = () => page.evaluate(() => (history.state as { idx: number }).idx);
+      expect(await historyIndex()).toBe(1);
+
+      await back(page);
+      await page.getByTestId('login-screen').waitFor();
+      expect(path(page)).toBe('/login');
+      // On the phone step's own entry: the next back leaves the app instead of showing login again.
+      expect(await historyIndex()).toBe(0);
+      expect(await page.getByTestId('login-phone').inputValue()).toBe('');
+    },
+  );
+
+  it('each field takes the focus when its step opens; after a wrong code the next digits replace it', async () => {
+    const { page } = await openApp();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await page.getByTestId('login-screen').waitFor();
+    expect(await focused()).toBe('login-phone');
+    // Typed without a tap, straight into the focused field.
+    await page.keyboard.type(demoCourierPhone);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('otp-screen').waitFor();
+    await expect.poll(focused).toBe('otp-code');
+
+    await page.keyboard.type('000000');
+    await page.getByText('کد تأیید نادرست است.').waitFor();
+    await expect.poll(focused).toBe('otp-code');
+    const code = await sentCode(demoCourierPhone);
+    await page.keyboard.type(code);
+    await page.getByTestId('home-screen').waitFor();
+    expect(apiCalls('/auth/verify-otp').map((r) => (r.body as { code: string }).code)).toEqual([
+      '000000',
+      code,
+    ]);
+  });
+
+  it("the code screen's back button is at least 48 px each way", async () => {
+    const { page } = await openApp();
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    const box = (await page.getByTestId('otp-back').boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  });
+
   it('a second tap while the code is being verified sends nothing more', async () => {
     const { page } = await openApp();
     await page.getByTestId('login-phone').fill(demoCourierPhone);
@@ -142,6 +198,26 @@ describe('signing in', () => {
     // The number stays and the button works again.
     expect(await page.getByTestId('login-phone').inputValue()).toBe(demoCourierPhone);
     expect(await page.getByTestId('login-submit').isDisabled()).toBe(false);
+  });
+
+  it('a toast from the phone step stays above the send button and does not follow to the code screen', async () => {
+    const { page } = await openApp();
+    harness.sim.control.intercept({
+      path: '/api/courier/v5/auth/send-otp',
+      status: 500,
+      body: { message: 'x' },
+    });
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    const toast = page.getByTestId('app-toast');
+    await toast.waitFor();
+    const toastBox = (await toast.boundingBox())!;
+    const buttonBox = (await page.getByTestId('login-submit').boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(buttonBox.y);
+
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    expect(await toast.count()).toBe(0);
   });
 
   it('restores the session after a reload without asking again', async () => {
@@ -201,6 +277,76 @@ describe('signing in', () => {
     await page.screenshot({ path: `${artifacts}/splash_failure.png` });
     await page.getByTestId('splash-retry').click();
     await page.getByTestId('login-screen').waitFor();
+  });
+
+  it('with the offline banner shown, the login and code screens fit the space under it', async () => {
+    const { page, context } = await openApp();
+    await page.getByTestId('login-screen').waitFor();
+    // Online, the page fills the whole screen.
+    expect((await page.getByTestId('login-screen').boundingBox())!.height).toBeCloseTo(
+      page.viewportSize()!.height,
+      0,
+    );
+    await context.setOffline(true);
+    const banner = page.getByTestId('network-status-banner');
+    await banner.waitFor();
+    const fitsUnderBanner = async (screenId: string) => {
+      const bannerBox = (await banner.boundingBox())!;
+      const screenBox = (await page.getByTestId(screenId).boundingBox())!;
+      const viewport = page.viewportSize()!;
+      expect(screenBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 0.5);
+      expect(screenBox.y + screenBox.height).toBeLessThanOrEqual(viewport.height + 0.5);
+      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(
+        viewport.height,
+      );
+    };
+    await fitsUnderBanner('login-screen');
+
+    // The code screen, with its app bar, once a code has been sent.
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    await context.setOffline(true);
+    await banner.waitFor();
+    await fitsUnderBanner('otp-screen');
+  });
+
+  it('the offline banner stays visible above the required-update view', async () => {
+    bootstrapSettings(harness.sim).set({ minVersion: 50, latestVersion: 60 });
+    const { page, context } = await openApp();
+    const view = page.getByTestId('required-update-view');
+    await view.waitFor();
+    await context.setOffline(true);
+    const banner = page.getByTestId('network-status-banner');
+    await banner.waitFor();
+    const bannerBox = (await banner.boundingBox())!;
+    const viewBox = (await view.boundingBox())!;
+    expect(viewBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 0.5);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [bannerBox.x + bannerBox.width / 2, bannerBox.y + bannerBox.height / 2],
+    );
+    expect(onTop).toBe('network-status-banner');
+  });
+
+  it('the app bar keeps clear of the status bar in standalone mode, and the banner covers it when shown', async () => {
+    const { page, context } = await openApp();
+    const cdp = await context.newCDPSession(page);
+    // What an installed app drawn edge to edge gets from the system.
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, topMax: 24 } });
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    expect((await page.getByTestId('otp-back').boundingBox())!.y).toBeGreaterThanOrEqual(24);
+
+    await context.setOffline(true);
+    const bannerBox = (await page.getByTestId('network-status-banner').boundingBox())!;
+    const backBox = (await page.getByTestId('otp-back').boundingBox())!;
+    // Right under the strip, which itself keeps clear of the status bar: no second inset.
+    expect(backBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
+    expect(backBox.y).toBeLessThan(bannerBox.y + bannerBox.height + 24);
   });
 
   it('going offline shows the banner', async () => {

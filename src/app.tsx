@@ -24,7 +24,7 @@ export function CourierApp({
       <RegistryProvider registry={registry}>
         <AuthCubitProvider cubit={authCubit}>
           <RouterProvider router={appRouter.router} />
-          <AppOverlayHost />
+          <AppOverlayHost closeToastOn={appRouter.pathChanges} />
         </AuthCubitProvider>
       </RegistryProvider>
     </AppThemeProvider>

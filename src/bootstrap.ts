@@ -1,10 +1,15 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
-import { CourierDiagnostics, frameworkErrorHook } from './core/diagnostics/courier_diagnostics';
+import { CourierDiagnostics } from './core/diagnostics/courier_diagnostics';
 import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
 import type { ServiceRegistry } from './core/di/service_registry';
+import type { PlatformServices } from './core/platform/platform_services';
+import { rootErrorCallbacks } from './core/presentation/ui_error_reporting';
+import { ScreenColumn } from './core/presentation/widgets/screen_column';
+import { AppThemeProvider } from './core/theme/app_theme_provider';
 import { appSystemBarStyle, appSystemUiColours } from './core/theme/system_bar_style';
+import { CannotStartView } from './features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
 
@@ -20,8 +25,22 @@ export function _currentRouteName(): string | undefined {
 /** Start-up: hooks, platform, registry, interface; the update check and restore run afterwards. */
 export async function bootstrap(container: HTMLElement): Promise<void> {
   CourierDiagnostics.installGlobalHandlers();
-  const { createWebPlatform } = await import('./core/platform/web');
-  const platform = await createWebPlatform({ systemUiColours: appSystemUiColours });
+  document.title = appTitle;
+  const platform = await openWebPlatform();
+  if (platform === undefined) {
+    createRoot(container, rootErrorCallbacks).render(
+      createElement(
+        AppThemeProvider,
+        null,
+        createElement(
+          ScreenColumn,
+          null,
+          createElement(CannotStartView, { onRetry: () => location.reload() }),
+        ),
+      ),
+    );
+    return;
+  }
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
   const registry = await configureDependencies({ platform });
@@ -29,15 +48,28 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
   appRouterName = () => appRouter.currentRouteName();
-  document.title = appTitle;
 
-  createRoot(container, {
-    // React's root callbacks are the framework's error hook.
-    onUncaughtError: (error, info) =>
-      frameworkErrorHook.current?.({ error, componentStack: info.componentStack }),
-  }).render(createElement(CourierApp, { registry, authCubit, appRouter }));
+  createRoot(container, rootErrorCallbacks).render(
+    createElement(CourierApp, { registry, authCubit, appRouter }),
+  );
 
   void _initializeApp(registry);
+}
+
+/**
+ * The browser's platform with both stores open, or nothing when the browser gives the app no storage
+ * (no IndexedDB, or no WebCrypto because the page is not a secure context). That is said on the
+ * console as well: no report can be queued without storage.
+ */
+async function openWebPlatform(): Promise<PlatformServices | undefined> {
+  const { createWebPlatform } = await import('./core/platform/web');
+  try {
+    return await createWebPlatform({ systemUiColours: appSystemUiColours });
+  } catch (error) {
+    console.error('The app cannot start: this browser gives it no storage.', error);
+    CourierDiagnostics.reportHandled(error, 'app.storage_unavailable');
+    return undefined;
+  }
 }
 
 /** The update check, then, unless an update is forced or the check failed, the session restore. */

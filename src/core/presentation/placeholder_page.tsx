@@ -11,7 +11,7 @@ export function PlaceholderPage({
   readonly children?: ReactNode;
 }) {
   return (
-    <Box data-testid={testId} sx={{ minHeight: '100dvh', p: 3, bgcolor: 'background.default' }}>
+    <Box data-testid={testId} sx={{ flexGrow: 1, p: 3, bgcolor: 'background.default' }}>
       <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800 }}>
         سفیر زروین
       </Typography>

@@ -22,3 +22,8 @@ export function appRedirect(session: SessionView, path: string): string | undefi
       return path === '/login' ? undefined : '/login';
   }
 }
+
+/** Whether the session is at the code step: the session rule keeps the code screen. */
+export function isAtCodeStep(session: SessionView): boolean {
+  return appRedirect(session, '/otp') === undefined;
+}

@@ -1,12 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { Outlet, RouterProvider, createMemoryRouter, useMatch, useParams } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { frameworkErrorHook, type FrameworkErrorDetails } from '../diagnostics/courier_diagnostics';
+import { ServiceRegistry } from '../di/service_registry';
+import { tokens } from '../di/tokens';
+import { NetworkStatusService } from '../network/network_status_service';
 import type { CourierNotificationTarget } from '../notifications/courier_notification_controller';
+import { MemoryConnectivityMonitor } from '../platform/memory/memory_connectivity_monitor';
+import { RegistryProvider } from '../presentation/registry_context';
 import { Broadcast } from '../state/broadcast';
 import { Cubit } from '../state/cubit';
 import type { SessionView } from './app_redirect';
 import { AppRouter, type AppPages } from './app_router';
+import { lazyPage } from './lazy_page';
 
 class FakeSession extends Cubit<SessionView> {
   constructor() {
@@ -15,6 +23,7 @@ class FakeSession extends Cubit<SessionView> {
   set(state: SessionView): void {
     this.emit(state);
   }
+  readonly returnToPhone = vi.fn(() => this.emit({ status: 'unauthenticated' }));
 }
 
 function OrderDetails() {
@@ -37,23 +46,32 @@ const pages: AppPages = {
   game: () => <p>game</p>,
 };
 
-function setUp(initial = '/') {
+function setUp(initial = '/', overrides: Partial<Record<keyof AppPages, ComponentType>> = {}) {
   const session = new FakeSession();
   const targets = new Broadcast<CourierNotificationTarget>();
   const notifications = { targets, start: vi.fn(() => Promise.resolve()) };
+  const reloadPage = vi.fn();
   const appRouter = new AppRouter(
     session,
     notifications,
-    { ...pages, home: HomeWithOutlet },
+    { ...pages, home: HomeWithOutlet, ...overrides },
     {
       createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
+      reloadPage,
     },
   );
   routers.push(appRouter);
-  render(<RouterProvider router={appRouter.router} />);
+  const connectivity = new MemoryConnectivityMonitor(['wifi']);
+  const registry = new ServiceRegistry();
+  registry.registerInstance(tokens.networkStatusService, new NetworkStatusService(connectivity));
+  render(
+    <RegistryProvider registry={registry}>
+      <RouterProvider router={appRouter.router} />
+    </RegistryProvider>,
+  );
   const path = (): string =>
     appRouter.router.state.location.pathname + appRouter.router.state.location.search;
-  return { session, targets, notifications, appRouter, path };
+  return { session, targets, notifications, appRouter, path, reloadPage, connectivity };
 }
 
 function HomeWithOutlet() {
@@ -65,7 +83,21 @@ const routers: AppRouter[] = [];
 afterEach(() => {
   cleanup();
   for (const router of routers.splice(0)) router.dispose();
+  frameworkErrorHook.current = undefined;
 });
+
+/** Latin letters on screen would be developer text: couriers read Persian only. */
+function expectPersianOnly(): void {
+  expect(document.body.textContent).not.toMatch(/[A-Za-z]/);
+}
+
+function watchReports() {
+  const hook = vi.fn<(details: FrameworkErrorDetails) => void>();
+  frameworkErrorHook.current = hook;
+  // React also prints what its boundaries catch; the report is what matters here.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return hook;
+}
 
 describe('AppRouter', () => {
   it('starts on the splash screen, then follows the session to login and home', async () => {
@@ -130,5 +162,117 @@ describe('AppRouter', () => {
     const { appRouter } = setUp();
     await screen.findByText('splash');
     expect(appRouter.currentRouteName()).toBeUndefined();
+  });
+
+  it('a page that fails to draw shows the Persian error view, is reported once, and retries by loading again', async () => {
+    const reports = watchReports();
+    const failure = new Error('reports page broke');
+    const { session, appRouter, path, reloadPage } = setUp('/', {
+      reports: () => {
+        throw failure;
+      },
+    });
+    act(() => session.set({ status: 'authenticated' }));
+    await act(() => appRouter.router.navigate('/reports'));
+    await screen.findByTestId('route-error-view');
+    screen.getByText('این صفحه باز نشد');
+    expectPersianOnly();
+    expect(reports.mock.calls.map(([details]) => details.error)).toEqual([failure]);
+
+    fireEvent.click(screen.getByTestId('route-error-retry'));
+    expect(reloadPage).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByTestId('route-error-home'));
+    await screen.findByText('home');
+    expect(path()).toBe('/home');
+  });
+
+  it('a page whose script does not arrive waits while offline and loads again once the network is back', async () => {
+    watchReports();
+    const notArrived = new TypeError('Failed to fetch dynamically imported module: /assets/settings.js');
+    const { session, appRouter, reloadPage, connectivity } = setUp('/', {
+      settings: lazyPage(() => Promise.reject(notArrived)),
+    });
+    act(() => session.set({ status: 'authenticated' }));
+    await act(() => appRouter.router.navigate('/settings'));
+    await screen.findByTestId('route-error-view');
+    expectPersianOnly();
+
+    act(() => connectivity.set(['none']));
+    await screen.findByTestId('route-error-waiting');
+    expect(screen.queryByTestId('route-error-retry')).toBeNull();
+    expect(reloadPage).not.toHaveBeenCalled();
+    act(() => connectivity.set(['mobile']));
+    expect(reloadPage).toHaveBeenCalledOnce();
+  });
+
+  it('an unknown address shows the Persian not-found view with a way home; signed out it leads to login', async () => {
+    const { session, appRouter, path } = setUp();
+    act(() => session.set({ status: 'authenticated' }));
+    await act(() => appRouter.router.navigate('/no/such/page?x=1'));
+    await screen.findByTestId('not-found-view');
+    screen.getByText('این صفحه پیدا نشد');
+    expectPersianOnly();
+    fireEvent.click(screen.getByTestId('not-found-home'));
+    await screen.findByText('home');
+    expect(path()).toBe('/home');
+
+    act(() => session.set({ status: 'unauthenticated' }));
+    await act(() => appRouter.router.navigate('/home/unknown'));
+    await screen.findByText('login');
+    expect(path()).toBe('/login');
+  });
+
+  it('tells when the path changes; a changed query alone is no new screen', async () => {
+    const { session, appRouter } = setUp();
+    const paths: string[] = [];
+    appRouter.pathChanges.listen((path) => paths.push(path));
+    act(() => session.set({ status: 'unauthenticated' }));
+    await screen.findByText('login');
+    act(() => session.set({ status: 'authenticated' }));
+    await screen.findByText('home');
+    await act(() => appRouter.router.navigate('/home?tab=1'));
+    await act(() => appRouter.router.navigate('/reports'));
+    expect(paths).toEqual(['/login', '/home', '/reports']);
+  });
+
+  it.each([
+    ['the system back', (appRouter: AppRouter) => appRouter.router.navigate(-1)],
+    [
+      "the screen's back arrow",
+      (_appRouter: AppRouter, session: FakeSession) => {
+        session.returnToPhone();
+        return Promise.resolve();
+      },
+    ],
+  ])('%s on the code screen takes one step back to the phone, in the history too', async (_name, back) => {
+    const { session, appRouter, path } = setUp();
+    act(() => session.set({ status: 'unauthenticated' }));
+    await screen.findByText('login');
+    const phoneStep = appRouter.router.state.location.key;
+    act(() => session.set({ status: 'codeSent', phone: '09121234567' }));
+    await screen.findByText('otp');
+    expect(appRouter.router.state.historyAction).toBe('PUSH');
+
+    await act(async () => {
+      await back(appRouter, session);
+    });
+    await screen.findByText('login');
+    expect(path()).toBe('/login');
+    expect(session.returnToPhone).toHaveBeenCalledOnce();
+    expect(session.state.status).toBe('unauthenticated');
+    // Back on the phone step's own entry, not on a copy stacked after it.
+    expect(appRouter.router.state.location.key).toBe(phoneStep);
+  });
+
+  it('the system back during a failed verification also returns to the phone step', async () => {
+    const { session, appRouter, path } = setUp();
+    act(() => session.set({ status: 'unauthenticated' }));
+    act(() => session.set({ status: 'codeSent', phone: '09121234567' }));
+    await screen.findByText('otp');
+    act(() => session.set({ status: 'failure', phone: '09121234567' }));
+    await act(() => appRouter.router.navigate(-1));
+    await screen.findByText('login');
+    expect(path()).toBe('/login');
+    expect(session.returnToPhone).toHaveBeenCalledOnce();
   });
 });

@@ -1,12 +1,24 @@
 import type { ComponentType, ReactNode } from 'react';
-import { Navigate, Outlet, createBrowserRouter, useLocation, type RouteObject } from 'react-router';
+import { useEffect } from 'react';
+import {
+  Navigate,
+  NavigationType,
+  Outlet,
+  createBrowserRouter,
+  useLocation,
+  useNavigate,
+  type Location,
+  type RouteObject,
+} from 'react-router';
 import type {
   CourierNotificationController,
   CourierNotificationTarget,
 } from '../notifications/courier_notification_controller';
-import type { Unsubscribe } from '../state/broadcast';
+import { Broadcast, type Stream, type Unsubscribe } from '../state/broadcast';
 import { useCubitState, type StateSource } from '../state/use_cubit_state';
-import { appRedirect, type SessionView } from './app_redirect';
+import { appRedirect, isAtCodeStep, type SessionView } from './app_redirect';
+import { ScreenColumn } from '../presentation/widgets/screen_column';
+import { NotFoundView, RouteErrorView } from './route_error_view';
 import { namedLocation, type RouteName } from './route_names';
 
 /** The screens of the route table; the composition root supplies them. */
@@ -29,10 +41,24 @@ export interface AppRouterOptions {
   readonly createRouter?: (routes: RouteObject[]) => DataRouter;
   /** Wraps every page (connectivity banner, system bars). */
   readonly pageWrapper?: ComponentType<{ children: ReactNode }>;
+  /** Loads the document again (the error view's retry); the browser's reload by default. */
+  readonly reloadPage?: () => void;
 }
 
 interface RouteHandle {
   readonly name?: RouteName;
+}
+
+/** The session as the router reads it, and the one step it takes itself: back from the code step. */
+export interface RouterSession extends StateSource<SessionView> {
+  returnToPhone(): void;
+}
+
+// Marks the history entry of the code screen that was stacked on the phone step.
+const codeStepEntry = { codeStepOverPhoneStep: true } as const;
+
+function isCodeStepEntry(location: Location): boolean {
+  return (location.state as Partial<typeof codeStepEntry> | null)?.codeStepOverPhoneStep === true;
 }
 
 /**
@@ -45,25 +71,48 @@ export class AppRouter {
   private readonly notificationSubscription: Unsubscribe;
   private readonly authSubscription: Unsubscribe;
   private readonly routerSubscription: Unsubscribe;
+  private readonly pathChangeStream = new Broadcast<string>();
+  private currentPath: string;
 
   constructor(
-    private readonly authCubit: StateSource<SessionView>,
+    private readonly authCubit: RouterSession,
     notifications: Pick<CourierNotificationController, 'targets' | 'start'>,
     pages: AppPages,
     options: AppRouterOptions = {},
   ) {
-    const routes = buildRoutes(authCubit, pages, options.pageWrapper);
+    const routes = buildRoutes(authCubit, pages, options.pageWrapper, options.reloadPage ?? reloadDocument);
     this.router = (options.createRouter ?? ((table) => createBrowserRouter(table)))(routes);
     this.notificationSubscription = notifications.targets.listen((target) => {
       this.pendingTarget = target;
       this.openPendingNotification();
     });
     this.authSubscription = authCubit.subscribe(() => this.openPendingNotification());
-    // A target that arrives while a session redirect is under way opens once the redirect has landed.
+    this.currentPath = this.router.state.location.pathname;
     this.routerSubscription = this.router.subscribe((state) => {
+      if (state.location.pathname !== this.currentPath) {
+        const previous = this.currentPath;
+        this.currentPath = state.location.pathname;
+        // The system back from the code screen is the step back to the phone, as the screen's own
+        // back arrow. It is taken before the new location is drawn, so the session rule does not
+        // send the courier forward to the code screen again.
+        if (
+          previous === '/otp' &&
+          state.historyAction === NavigationType.Pop &&
+          isAtCodeStep(authCubit.state)
+        ) {
+          authCubit.returnToPhone();
+        }
+        this.pathChangeStream.emit(this.currentPath);
+      }
+      // A target that arrives while a session redirect is under way opens once the redirect has landed.
       if (state.navigation.state === 'idle') this.openPendingNotification();
     });
     void notifications.start().catch(() => undefined);
+  }
+
+  /** The new path each time the address's path changes (a changed query alone does not count). */
+  get pathChanges(): Stream<string> {
+    return this.pathChangeStream;
   }
 
   /** The name of the innermost matched route, or nothing (sign-in screens, no match, any failure). */
@@ -82,6 +131,7 @@ export class AppRouter {
     this.notificationSubscription();
     this.authSubscription();
     this.routerSubscription();
+    this.pathChangeStream.close();
     this.router.dispose();
   }
 
@@ -102,14 +152,19 @@ function buildRoutes(
   authCubit: StateSource<SessionView>,
   pages: AppPages,
   PageWrapper: ComponentType<{ children: ReactNode }> = Passthrough,
+  reloadPage: () => void = reloadDocument,
 ): RouteObject[] {
   function SessionGate() {
     const session = useCubitState(authCubit, (state) => ({ status: state.status, phone: state.phone }));
     const location = useLocation();
     const target = appRedirect(session, location.pathname);
-    // Reaching the code screen is stacked so that the back button has a step to take (it returns to
-    // the phone step instead of leaving); every other redirect replaces the location.
-    if (target !== undefined) return <Navigate to={target} replace={target !== '/otp'} />;
+    // Reaching the code screen is stacked on the phone step so that back has a step to take, and
+    // leaving it for the phone step takes that entry off again: one back, one step, and the address
+    // always names the step shown. Every other redirect replaces the location.
+    if (target === '/otp') return <Navigate to={target} state={codeStepEntry} />;
+    if (target === '/login' && location.pathname === '/otp' && isCodeStepEntry(location))
+      return <HistoryBack />;
+    if (target !== undefined) return <Navigate to={target} replace />;
     return (
       <PageWrapper>
         <Outlet />
@@ -127,28 +182,51 @@ function buildRoutes(
     handle: { name } satisfies RouteHandle,
   });
 
+  const errorView = <RouteErrorView reload={reloadPage} />;
   return [
     {
       element: <SessionGate />,
+      // Only when the gate or the page wrapper itself fails.
+      errorElement: <ScreenColumn>{errorView}</ScreenColumn>,
       children: [
-        { path: '/', element: <Navigate to="/splash" replace /> },
-        { path: '/splash', ...page(pages.splash) },
-        { path: '/login', ...page(pages.login) },
-        { path: '/otp', ...page(pages.otp) },
-        { path: '/orders/:type/:id', element: <OrderLinkRedirect /> },
         {
-          path: '/home',
-          ...page(pages.home, 'home'),
-          children: [{ path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') }],
+          // A page that cannot be drawn is replaced by the error view, under the connectivity banner.
+          errorElement: errorView,
+          children: [
+            { path: '/', element: <Navigate to="/splash" replace /> },
+            { path: '/splash', ...page(pages.splash) },
+            { path: '/login', ...page(pages.login) },
+            { path: '/otp', ...page(pages.otp) },
+            { path: '/orders/:type/:id', element: <OrderLinkRedirect /> },
+            {
+              path: '/home',
+              ...page(pages.home, 'home'),
+              children: [{ path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') }],
+            },
+            { path: '/chat', element: <Navigate to="/home?chat=1" replace />, handle: { name: 'chat' } },
+            { path: '/profile', element: <Navigate to="/home?tab=2" replace />, handle: { name: 'profile' } },
+            { path: '/reports', ...page(pages.reports, 'reports') },
+            { path: '/settings', ...page(pages.settings, 'settings') },
+            { path: '/game', ...page(pages.game, 'courier-game') },
+            // Signed out, the session rule sends an unknown address to login like any other.
+            { path: '*', element: <NotFoundView /> },
+          ],
         },
-        { path: '/chat', element: <Navigate to="/home?chat=1" replace />, handle: { name: 'chat' } },
-        { path: '/profile', element: <Navigate to="/home?tab=2" replace />, handle: { name: 'profile' } },
-        { path: '/reports', ...page(pages.reports, 'reports') },
-        { path: '/settings', ...page(pages.settings, 'settings') },
-        { path: '/game', ...page(pages.game, 'courier-game') },
       ],
     },
   ];
+}
+
+function HistoryBack() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate(-1);
+  }, [navigate]);
+  return null;
+}
+
+function reloadDocument(): void {
+  window.location.reload();
 }
 
 function Passthrough({ children }: { children: ReactNode }) {

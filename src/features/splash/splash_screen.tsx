@@ -51,7 +51,10 @@ export function SplashScreen() {
     );
 
   return (
-    <Box data-testid="splash-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="splash-screen"
+      sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       {content}
     </Box>
   );
@@ -59,7 +62,7 @@ export function SplashScreen() {
 
 function Centered({ children }: { children: React.ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {children}
     </Box>
   );
@@ -77,7 +80,7 @@ function ConnectionFailure({
     <Box
       data-testid="splash-connection-failure"
       sx={{
-        minHeight: '100dvh',
+        flexGrow: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -88,7 +91,13 @@ function ConnectionFailure({
     >
       <Box component="img" src="/assets/icons/error.svg" alt="" sx={{ width: 150, height: 150 }} />
       <Typography sx={{ textAlign: 'center' }}>{message ?? 'ارتباط با سرور برقرار نشد'}</Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} data-testid="splash-retry">
+      <Button
+        variant="contained"
+        startIcon={<RefreshIcon />}
+        onClick={onRetry}
+        data-testid="splash-retry"
+        sx={{ mt: 1, width: '100%', maxWidth: 320 }}
+      >
         تلاش مجدد
       </Button>
     </Box>

@@ -12,6 +12,9 @@ export interface AppGlassFloatingButtonProps {
   readonly testId?: string;
 }
 
+/** The button's width and height. */
+export const appGlassFloatingButtonSize = 60;
+
 /** The screen's primary floating button: a rounded square in the primary colour. */
 export function AppGlassFloatingButton({ onPressed, children, label, testId }: AppGlassFloatingButtonProps) {
   const theme = useTheme();
@@ -25,8 +28,8 @@ export function AppGlassFloatingButton({ onPressed, children, label, testId }: A
         aria-label={label}
         data-testid={testId}
         sx={{
-          width: 60,
-          height: 60,
+          width: appGlassFloatingButtonSize,
+          height: appGlassFloatingButtonSize,
           borderRadius: '20px',
           color: theme.palette.primary.contrastText,
           background: `linear-gradient(145deg, ${alpha(primary, 0.92)}, ${primary})`,

@@ -92,6 +92,12 @@ export class AppOverlayController extends Subscribable {
     this.update({ ...this.snapshot, toast });
   }
 
+  /** Takes the toast on show off the screen at once. */
+  hideToast(): void {
+    this.clearToastTimer();
+    if (this.snapshot.toast !== undefined) this.update({ ...this.snapshot, toast: undefined });
+  }
+
   /** Opens a sheet or dialog; gives its result, or undefined when it was dismissed. */
   open<T>(
     kind: OverlayKind,

@@ -1,9 +1,17 @@
 import Portal from '@mui/material/Portal';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import type { Stream } from '../../state/broadcast';
 import { Suspense, lazy } from 'react';
-import { appOverlayController, type AppOverlayController } from './app_overlay_controller';
+import { reportUiError } from '../ui_error_reporting';
+import {
+  AppToastType,
+  appOverlayController,
+  type AppOverlayController,
+  type ModalEntry,
+} from './app_overlay_controller';
 import { AppToastView } from './app_toast';
 import { HistoryBackGuard, NoBackGuard, type BackGuard } from './overlay_back_guard';
+import { OverlayErrorBoundary } from './overlay_error_boundary';
 import type { KeyboardEnvironment } from './use_keyboard_inset';
 
 export interface AppOverlayHostProps {
@@ -12,6 +20,8 @@ export interface AppOverlayHostProps {
   /** How the back button is caught; the browser history by default. */
   readonly createBackGuard?: () => BackGuard;
   readonly keyboard?: KeyboardEnvironment;
+  /** A toast belongs to the screen it was shown on: it closes when this stream says the screen changed. */
+  readonly closeToastOn?: Stream<unknown>;
 }
 
 // Sheets and dialogs animate with a library that the first screen does not need: they load when the
@@ -33,31 +43,56 @@ export function AppOverlayHost({
   controller = appOverlayController,
   createBackGuard = browserBackGuard,
   keyboard,
+  closeToastOn,
 }: AppOverlayHostProps) {
   // A layout effect, so that screens can show a toast from their own first effects.
   useLayoutEffect(() => controller.attach(createBackGuard()), [controller, createBackGuard]);
+  useEffect(() => closeToastOn?.listen(() => controller.hideToast()), [closeToastOn, controller]);
   const { toast, modals } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
     controller.getSnapshot,
   );
+  const modalFailed = (entry: ModalEntry, error: unknown, componentStack: string | undefined): void => {
+    reportUiError(error, componentStack);
+    // Closed without a result, as if dismissed; there is no closing transition left to wait for.
+    entry.close();
+    controller.remove(entry.id);
+    controller.showToast(overlayFailedMessage, AppToastType.error);
+  };
   return (
     <>
       {modals.map((entry) => (
-        // One boundary each: a frame still loading must not hide the modals already shown.
-        <Suspense key={entry.id} fallback={null}>
-          {entry.kind === 'sheet' ? (
-            <AppBottomSheetFrame entry={entry} controller={controller} {...(keyboard ? { keyboard } : {})} />
-          ) : (
-            <AppDialogFrame entry={entry} controller={controller} />
-          )}
-        </Suspense>
+        <OverlayErrorBoundary key={entry.id} onError={(error, stack) => modalFailed(entry, error, stack)}>
+          {/* One suspense boundary each: a frame still loading must not hide the modals already shown. */}
+          <Suspense fallback={null}>
+            {entry.kind === 'sheet' ? (
+              <AppBottomSheetFrame
+                entry={entry}
+                controller={controller}
+                {...(keyboard ? { keyboard } : {})}
+              />
+            ) : (
+              <AppDialogFrame entry={entry} controller={controller} />
+            )}
+          </Suspense>
+        </OverlayErrorBoundary>
       ))}
       {toast && (
-        <Portal>
-          <AppToastView key={toast.id} toast={toast} />
-        </Portal>
+        <OverlayErrorBoundary
+          key={toast.id}
+          onError={(error, stack) => {
+            reportUiError(error, stack);
+            controller.hideToast();
+          }}
+        >
+          <Portal>
+            <AppToastView toast={toast} />
+          </Portal>
+        </OverlayErrorBoundary>
       )}
     </>
   );
 }
+
+export const overlayFailedMessage = 'نمایش این بخش ناموفق بود. دوباره تلاش کنید.';

@@ -1,18 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcast } from '../../state/broadcast';
 import { AppThemeProvider } from '../../theme/app_theme_provider';
 import { appOverlayController } from './app_overlay_controller';
 import { AppOverlayHost } from './app_overlay_host';
-import { AppToast, AppToastType } from './app_toast';
+import { AppToast, AppToastType, useToastClearance } from './app_toast';
 import { NoBackGuard } from './overlay_back_guard';
 
 const noGuard = () => new NoBackGuard();
 
-function mountHost() {
+function mountHost(closeToastOn?: Broadcast<string>) {
   return render(
     <AppThemeProvider>
-      <AppOverlayHost createBackGuard={noGuard} />
+      <AppOverlayHost createBackGuard={noGuard} {...(closeToastOn ? { closeToastOn } : {})} />
     </AppThemeProvider>,
   );
 }
@@ -105,5 +106,45 @@ describe('AppToast', () => {
     expect(appOverlayController.getSnapshot().toast).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
     expect(warn).toHaveBeenCalled();
+  });
+
+  it('closes with the screen it was shown on, and stops its timer', () => {
+    const screenChanges = new Broadcast<string>();
+    mountHost(screenChanges);
+    act(() => AppToast.error('ارسال کد ناموفق بود.'));
+    const timers = vi.getTimerCount();
+    act(() => screenChanges.emit('/otp'));
+    expect(toasts()).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(timers - 1);
+    // The next screen's own toast is shown as usual.
+    act(() => AppToast.error('کد تأیید نادرست است.'));
+    expect(toasts().map((t) => t.textContent)).toEqual(['کد تأیید نادرست است.']);
+  });
+
+  it('stays above the floating controls of the screen while they are shown', () => {
+    function FloatingControl({ height }: { height: number }) {
+      useToastClearance(height);
+      return null;
+    }
+    const bottomOf = () => getComputedStyle(toasts()[0]!.parentElement!).bottom;
+    const clearance = () => document.documentElement.style.getPropertyValue('--app-toast-clearance');
+    const { rerender } = mountHost();
+    act(() => AppToast.show('پیام', AppToastType.info));
+    expect(bottomOf()).toContain('var(--app-toast-clearance, 0px) + 12px');
+    expect(clearance()).toBe('');
+    const withControls = (heights: number[]) => (
+      <AppThemeProvider>
+        <AppOverlayHost createBackGuard={noGuard} />
+        {heights.map((height) => (
+          <FloatingControl key={height} height={height} />
+        ))}
+      </AppThemeProvider>
+    );
+    rerender(withControls([84, 120]));
+    expect(clearance()).toBe('120px');
+    rerender(withControls([84]));
+    expect(clearance()).toBe('84px');
+    rerender(withControls([]));
+    expect(clearance()).toBe('');
   });
 });

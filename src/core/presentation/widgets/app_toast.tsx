@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect } from 'react';
 import { appOverlayController, AppToastType, type ToastEntry } from './app_overlay_controller';
 import {
   CheckCircleOutlineIcon,
@@ -23,6 +24,34 @@ export const AppToast = Object.freeze({
     appOverlayController.showToast(message, AppToastType.success);
   },
 });
+
+// Floating controls at the bottom of a screen keep the toast above them. The toast is drawn outside
+// the screen's tree, so the room they need is put on the document as a style variable.
+const clearanceVariable = '--app-toast-clearance';
+const clearances = new Map<symbol, number>();
+
+function applyClearance(): void {
+  const style = document.documentElement.style;
+  const highest = Math.max(0, ...clearances.values());
+  if (highest === 0) style.removeProperty(clearanceVariable);
+  else style.setProperty(clearanceVariable, `${highest}px`);
+}
+
+/**
+ * While the calling component is shown, toasts stay above the bottom `height` pixels of the screen
+ * (above the safe area), where it keeps a floating control.
+ */
+export function useToastClearance(height: number): void {
+  useLayoutEffect(() => {
+    const key = Symbol('toast clearance');
+    clearances.set(key, height);
+    applyClearance();
+    return () => {
+      clearances.delete(key);
+      applyClearance();
+    };
+  }, [height]);
+}
 
 const icons: Readonly<Record<AppToastType, AppIcon>> = {
   info: InfoOutlineIcon,
@@ -55,7 +84,7 @@ export function AppToastView({ toast }: { readonly toast: ToastEntry }) {
       sx={{
         position: 'fixed',
         insetInline: 0,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        bottom: `calc(max(16px, var(${clearanceVariable}, 0px) + 12px) + env(safe-area-inset-bottom))`,
         display: 'flex',
         justifyContent: 'center',
         px: 2,

@@ -13,12 +13,18 @@ export const offlineBannerText = 'اینترنت قطع است؛ پس از ات�
  */
 export const safeAreaTopVariable = '--app-safe-area-inset-top';
 
+/** The top inset a page keeps clear (app bars, full pages): none while the strip is shown. */
+export const pageSafeAreaTop = `var(${safeAreaTopVariable}, env(safe-area-inset-top))`;
+
 export interface NetworkStatusBannerProps {
   readonly service: Pick<NetworkStatusService, 'isOffline' | 'subscribe'>;
   readonly children?: ReactNode;
 }
 
-/** A strip above the page while the phone has no network connection at all. */
+/**
+ * A strip above the page while the phone has no network connection at all. The page gets the rest of
+ * the screen: it fills it with `flexGrow: 1`.
+ */
 export function NetworkStatusBanner({ service, children }: NetworkStatusBannerProps) {
   const offline = useChangeNotifier(service, () => service.isOffline);
   return (
@@ -26,8 +32,7 @@ export function NetworkStatusBanner({ service, children }: NetworkStatusBannerPr
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        minHeight: '100%',
-        height: '100%',
+        minHeight: '100dvh',
         [safeAreaTopVariable]: offline ? '0px' : 'env(safe-area-inset-top)',
       }}
     >
@@ -54,7 +59,9 @@ export function NetworkStatusBanner({ service, children }: NetworkStatusBannerPr
           </Typography>
         </Box>
       )}
-      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -77,11 +77,16 @@ export function LoginScreen() {
       <Box component="form" noValidate onSubmit={submit} sx={{ mt: 3, width: 250 }}>
         <TextField
           fullWidth
+          autoFocus
           label="شماره همراه"
           value={number}
           error={fieldError !== undefined}
           helperText={fieldError}
-          onChange={(event) => setNumber(filterDigits(event.target.value).slice(0, 11))}
+          onChange={(event) => {
+            setNumber(filterDigits(event.target.value).slice(0, 11));
+            // The error was about the number as it stood; an edited number is judged on submit.
+            setFieldError(undefined);
+          }}
           slotProps={{
             htmlInput: {
               ref: input,

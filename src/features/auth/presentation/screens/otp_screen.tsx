@@ -5,10 +5,10 @@ import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { NavigationType, useBlocker } from 'react-router';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
 import { CheckIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
+import { pageSafeAreaTop } from '../../../../core/presentation/widgets/network_status_banner';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import { useAuthCubit } from '../auth_context';
 import { AuthStatus } from '../cubit/auth_cubit';
@@ -23,14 +23,18 @@ export function OtpScreen() {
   const input = useRef<HTMLInputElement>(null);
   useMessageToasts(cubit, AppToast.error);
 
-  // The back button does not leave the screen: it returns to the phone step, and the redirect then
-  // shows the login screen.
-  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop);
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    cubit.returnToPhone();
-  }, [blocker, cubit]);
+  // The system back needs nothing here: the router takes it as the step back to the phone.
+
+  // After a failed verification the code stays, selected, so that the next digits replace it.
+  useEffect(
+    () =>
+      cubit.subscribe((state) => {
+        if (state.status !== AuthStatus.failure) return;
+        input.current?.focus();
+        input.current?.select();
+      }),
+    [cubit],
+  );
 
   const loading = status === AuthStatus.loading;
 
@@ -60,9 +64,24 @@ export function OtpScreen() {
       header={
         <Box
           component="header"
-          sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#FFFFFF' }}
+          sx={{
+            boxSizing: 'content-box',
+            height: 56,
+            // Drawn edge to edge, the bar keeps clear of the status bar.
+            pt: pageSafeAreaTop,
+            display: 'flex',
+            alignItems: 'center',
+            px: 0.5,
+            bgcolor: '#FFFFFF',
+          }}
         >
-          <IconButton aria-label="بازگشت" data-testid="otp-back" onClick={() => cubit.returnToPhone()}>
+          {/* A full 48-point touch target around the 24-point arrow. */}
+          <IconButton
+            aria-label="بازگشت"
+            data-testid="otp-back"
+            onClick={() => cubit.returnToPhone()}
+            sx={{ width: 48, height: 48 }}
+          >
             <BackArrow />
           </IconButton>
         </Box>
@@ -95,6 +114,7 @@ export function OtpScreen() {
       <Box component="form" noValidate onSubmit={(event) => submit(code, event)} sx={{ mt: 3, width: 180 }}>
         <TextField
           fullWidth
+          autoFocus
           label="کد تأیید"
           value={code}
           onChange={(event) => onChange(event.target.value)}

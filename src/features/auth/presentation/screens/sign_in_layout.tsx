@@ -1,5 +1,10 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { appGlassFloatingButtonSize } from '../../../../core/presentation/widgets/app_glass_floating_button';
+import { useToastClearance } from '../../../../core/presentation/widgets/app_toast';
+
+// The floating button's distance from the bottom edge and the end edge.
+const actionInset = 24;
 
 /** The sign-in screens' frame: content centred and scrollable, the floating button at the bottom. */
 export function SignInLayout({
@@ -13,10 +18,11 @@ export function SignInLayout({
   readonly header?: ReactNode;
   readonly testId: string;
 }) {
+  useToastClearance(actionInset + appGlassFloatingButtonSize);
   return (
     <Box
       data-testid={testId}
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       {header}
       <Box
@@ -38,8 +44,8 @@ export function SignInLayout({
       <Box
         sx={{
           position: 'fixed',
-          insetInlineEnd: 24,
-          bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+          insetInlineEnd: actionInset,
+          bottom: `calc(${actionInset}px + env(safe-area-inset-bottom, 0px))`,
         }}
       >
         {action}

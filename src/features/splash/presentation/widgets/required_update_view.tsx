@@ -12,6 +12,7 @@ import {
   SparkleIcon,
 } from '../../../../core/presentation/widgets/app_icons';
 import type { UpdateOpener } from '../../../../core/presentation/widgets/app_update_dialog';
+import { pageSafeAreaTop } from '../../../../core/presentation/widgets/network_status_banner';
 import type { AvailableAppUpdate } from '../../../../core/update/app_update_policy';
 
 export interface RequiredUpdateViewProps {
@@ -52,8 +53,11 @@ export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps)
     <Box
       data-testid="required-update-view"
       sx={{
-        position: 'fixed',
-        inset: 0,
+        // The whole page under the offline strip, which stays visible above it.
+        position: 'relative',
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
         overflow: 'hidden',
         background: 'linear-gradient(180deg, #F8F9FA 0%, #F0F2F5 50%, #E8ECF0 100%)',
       }}
@@ -87,12 +91,12 @@ export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps)
       <Box
         sx={{
           position: 'relative',
-          height: '100%',
+          flexGrow: 1,
           overflowY: 'auto',
           display: 'flex',
           justifyContent: 'center',
           px: 2.5,
-          pt: 'calc(env(safe-area-inset-top) + 32px)',
+          pt: `calc(${pageSafeAreaTop} + 32px)`,
           pb: 'calc(env(safe-area-inset-bottom) + 32px)',
         }}
       >

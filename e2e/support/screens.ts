@@ -1,0 +1,59 @@
+// Pictures of the screens at a common phone size, for looking at them (not compared by the tests).
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const screensDir = 'test-results/screens';
+
+/** A 412 by 915 phone in Persian, as most couriers' phones are. */
+export function newScreenContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: origin,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+}
+
+/** Saves the screen once its fonts are in and its animations have ended. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  mkdirSync(screensDir, { recursive: true });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
+  await page.screenshot({ path: `${screensDir}/${name}.png` });
+}
+
+/** Latin words on screen would be developer text: couriers read Persian. */
+export async function latinWordsOnScreen(page: Page): Promise<string[]> {
+  const text = await page.locator('body').innerText();
+  return text.match(/[A-Za-z]{2,}/g) ?? [];
+}
+
+/** Buttons and fields on screen smaller than a 48 by 48 touch target, by name. */
+export function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const targets = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], .MuiInputBase-root',
+    );
+    return [...targets]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48);
+      })
+      .map(
+        (element) =>
+          element.dataset['testid'] ?? element.getAttribute('aria-label') ?? element.outerHTML.slice(0, 80),
+      );
+  });
+}
+
+/** Whether anything sticks out sideways, which a phone would cut off or let slide. */
+export function overflowsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.scrollingElement!.scrollWidth > window.innerWidth);
+}

@@ -1,0 +1,126 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
+import { tokens } from '../di/tokens';
+import { useService } from '../presentation/registry_context';
+import { reportUiError } from '../presentation/ui_error_reporting';
+import { AccentTile } from '../presentation/widgets/accent_tile';
+import { HomeIcon, RefreshIcon, UnknownPlaceIcon } from '../presentation/widgets/app_icons';
+import { FailureView } from '../presentation/widgets/failure_view';
+import { useChangeNotifier } from '../presentation/widgets/use_change_notifier';
+import { appColors } from '../theme/app_theme';
+
+const errorPicture = `${import.meta.env.BASE_URL}assets/icons/error.svg`;
+
+export interface RouteErrorViewProps {
+  /** Loads the page again from the network. */
+  readonly reload: () => void;
+}
+
+/**
+ * What a route shows instead of a page that could not be drawn, most often because its script did
+ * not arrive. A failed script stays failed in the browser until the document loads again, so the
+ * retry loads the whole page again; while the phone is offline it waits, and it runs by itself once
+ * the connection is back.
+ */
+export function RouteErrorView({ reload }: RouteErrorViewProps) {
+  const error = useRouteError();
+  if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundView />;
+  return <PageFailure error={error} reload={reload} />;
+}
+
+function PageFailure({ error, reload }: { readonly error: unknown; readonly reload: () => void }) {
+  useEffect(() => reportUiError(error), [error]);
+  const network = useService(tokens.networkStatusService);
+  const offline = useChangeNotifier(network, () => network.isOffline);
+  const wasOffline = useRef(offline);
+  useEffect(() => {
+    if (wasOffline.current && !offline) reload();
+    wasOffline.current = offline;
+  }, [offline, reload]);
+  const onHome = useLocation().pathname === '/home';
+  const navigate = useNavigate();
+
+  return (
+    <FailureView
+      testId="route-error-view"
+      picture={<Box component="img" src={errorPicture} alt="" sx={{ width: 150, height: 150 }} />}
+      title="این صفحه باز نشد"
+      message={
+        offline
+          ? 'اینترنت قطع است. پس از اتصال، صفحه دوباره بارگیری می‌شود.'
+          : 'بارگیری صفحه ناموفق بود. دوباره تلاش کنید.'
+      }
+      actions={
+        <>
+          {offline ? (
+            <Box
+              data-testid="route-error-waiting"
+              sx={{
+                minHeight: 56,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1.5,
+              }}
+            >
+              <CircularProgress size={20} thickness={4} />
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                در انتظار اتصال به اینترنت
+              </Typography>
+            </Box>
+          ) : (
+            <Button
+              variant="contained"
+              startIcon={<RefreshIcon />}
+              onClick={reload}
+              data-testid="route-error-retry"
+            >
+              تلاش مجدد
+            </Button>
+          )}
+          {!onHome && (
+            <Button
+              variant="text"
+              startIcon={<HomeIcon />}
+              onClick={() => void navigate('/home', { replace: true })}
+              data-testid="route-error-home"
+            >
+              صفحه اصلی
+            </Button>
+          )}
+        </>
+      }
+    />
+  );
+}
+
+/** An address that matches no page of the app. */
+export function NotFoundView() {
+  const navigate = useNavigate();
+  return (
+    <FailureView
+      testId="not-found-view"
+      picture={
+        <AccentTile accent={appColors.primary} size={96} radius={32}>
+          <UnknownPlaceIcon sx={{ fontSize: 48 }} />
+        </AccentTile>
+      }
+      title="این صفحه پیدا نشد"
+      message="این نشانی در اپ سفیر وجود ندارد."
+      actions={
+        <Button
+          variant="contained"
+          startIcon={<HomeIcon />}
+          onClick={() => void navigate('/home', { replace: true })}
+          data-testid="not-found-home"
+        >
+          رفتن به صفحه اصلی
+        </Button>
+      }
+    />
+  );
+}

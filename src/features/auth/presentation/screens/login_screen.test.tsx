@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay_host';
+import { NoBackGuard } from '../../../../core/presentation/widgets/overlay_back_guard';
+import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
+import { AuthCubitProvider } from '../auth_context';
+import { authCubitFixture } from '../testing/auth_cubit_fixture';
+import { LoginScreen } from './login_screen';
+
+afterEach(cleanup);
+
+const invalid = 'شماره همراه معتبر نیست.';
+
+function showLogin() {
+  const fixture = authCubitFixture();
+  render(
+    <AppThemeProvider>
+      <AuthCubitProvider cubit={fixture.cubit}>
+        <LoginScreen />
+        <AppOverlayHost createBackGuard={() => new NoBackGuard()} />
+      </AuthCubitProvider>
+    </AppThemeProvider>,
+  );
+  const field = screen.getByTestId<HTMLInputElement>('login-phone');
+  const submit = (): void => {
+    act(() => {
+      fireEvent.submit(field.form!);
+    });
+  };
+  return { ...fixture, field, submit };
+}
+
+describe('LoginScreen', () => {
+  it.each([
+    ['a digit added', '09121', '091212'],
+    ['a digit removed', '09121', '0912'],
+    ['the number completed', '0912123456', '09121234567'],
+  ])('takes the field error away as soon as the number is edited (%s)', (_name, typed, edited) => {
+    const { field, submit, repository } = showLogin();
+    fireEvent.change(field, { target: { value: typed } });
+    submit();
+    screen.getByText(invalid);
+    fireEvent.change(field, { target: { value: edited } });
+    expect(screen.queryByText(invalid)).toBeNull();
+    expect(field.getAttribute('aria-invalid')).toBe('false');
+    expect(repository.sendOtp).not.toHaveBeenCalled();
+  });
+
+  it('shows the error again when the edited number is still not valid on submit', () => {
+    const { field, submit } = showLogin();
+    fireEvent.change(field, { target: { value: '0812' } });
+    submit();
+    fireEvent.change(field, { target: { value: '08121234567' } });
+    expect(screen.queryByText(invalid)).toBeNull();
+    submit();
+    screen.getByText(invalid);
+  });
+
+  it('the phone field takes the focus when the phone step opens', () => {
+    const { field } = showLogin();
+    expect(document.activeElement).toBe(field);
+  });
+});
