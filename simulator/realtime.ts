@@ -119,9 +119,13 @@ function decodedSegment(segment: string): string | undefined {
   }
 }
 
-const ignoredForPublishing: ReadonlySet<string> = new Set(['connection', 'state_version']);
+const ignoredForPublishing: ReadonlySet<string> = new Set([
+  'connection',
+  'active_orders_count',
+  'state_version',
+]);
 
-function differsBesideConnection(next: SimAvailability, previous: SimAvailability): boolean {
+function worthPublishing(next: SimAvailability, previous: SimAvailability): boolean {
   return (Object.keys(next) as (keyof SimAvailability)[]).some(
     (key) => !ignoredForPublishing.has(key) && next[key] !== previous[key],
   );
@@ -451,7 +455,8 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       );
 
       // Availability changes reach the courier's device as "courier.availability.changed" carrying the
-      // record. The courier's own socket coming and going is left out: the app knows that first-hand.
+      // record. Left out: the courier's own socket coming and going (the app knows that first-hand) and
+      // the open-orders count moving with an order (the order's own event or the courier's action says so).
       // Sent after the current call's work (a subscription confirms first), once per courier for
       // several changes in one go, with the record as it then stands.
       const availabilityDue = new Set<number>();
@@ -467,7 +472,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       };
       ctx.onClose(
         orders.onAvailabilityChange((courierId, availability, previous) => {
-          if (!differsBesideConnection(availability, previous)) return;
+          if (!worthPublishing(availability, previous)) return;
           if (availabilityDue.size === 0) queueMicrotask(publishAvailability);
           availabilityDue.add(courierId);
         }),

@@ -345,11 +345,10 @@ describe('the availability record', () => {
       expect(answer.status).toBe(200);
     }
     await socket.until(() => availabilityEvents(socket).some((a) => a['availability'] === 'offline'));
-    // The new order counts as a change of the record too.
+    // The new order changed the record's count (and version) but its own event announced it.
     expect(availabilityEvents(socket).map((a) => [a['availability'], a['active_orders_count']])).toEqual([
       ['going_online', 0],
       ['online', 0],
-      ['online', 1],
       ['draining', 1],
       ['offline', 0],
     ]);
