@@ -25,6 +25,8 @@ import type { CourierRealtimeService } from '../realtime/courier_realtime_servic
 import type { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
+import type { CourierBackgroundService } from '../tracking/courier_background_service';
+import type { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
 import { Token } from './service_registry';
 
 export const tokens = {
@@ -52,4 +54,6 @@ export const tokens = {
   realtimeService: new Token<CourierRealtimeService>('CourierRealtimeService'),
   realtimeController: new Token<CourierRealtimeController>('CourierRealtimeController'),
   realtimeSource: new Token<CourierRealtimeSource>('CourierRealtimeSource'),
+  backgroundStopState: new Token<CourierBackgroundStopState>('CourierBackgroundStopState'),
+  backgroundService: new Token<CourierBackgroundService>('CourierBackgroundService'),
 } as const;

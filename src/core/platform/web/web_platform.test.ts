@@ -5,6 +5,7 @@ import {
   BrowserWebSocketFactory,
   PageVisibilityLifecycle,
   WebAudioPlayer,
+  WebBackgroundServiceHost,
   WebConnectivityMonitor,
   WebSystemUi,
   WebUrlLauncher,
@@ -14,6 +15,7 @@ import {
 describe('createWebPlatform', () => {
   it('bundles every facility, with the page address and the given bar colours', async () => {
     const platform = await createWebPlatform({
+      createBackgroundWorker: () => ({ addEventListener: () => {} }),
       indexedDB: new IDBFactory(),
       systemUiColours: { light: '#abcdef', dark: '#123456' },
     });
@@ -23,6 +25,7 @@ describe('createWebPlatform', () => {
     expect(platform.appLifecycle).toBeInstanceOf(PageVisibilityLifecycle);
     expect(platform.connectivity).toBeInstanceOf(WebConnectivityMonitor);
     expect(platform.webSocketFactory).toBeInstanceOf(BrowserWebSocketFactory);
+    expect(platform.backgroundHost).toBeInstanceOf(WebBackgroundServiceHost);
     expect(platform.pageAddress).toBe(window.location.href);
 
     platform.systemUi.setSystemBarStyle({
