@@ -55,7 +55,7 @@ export interface CourierTrackingController<A extends TrackedAvailability = Track
    * backend's tracking session: the availability it answers, or nothing when the attempt was cancelled
    * (`isCancelled`, `stop`, or a stop from the notification). Without a readiness, `prepare` runs first.
    * A call while one runs joins it. Throws `CourierTrackingStartError` when realtime stays down, an
-   * `ApiException` while a retry is not yet allowed (`retryNotBefore`), and the session's HTTP failures.
+   * `ApiException` while the backend's pause before a retry lasts, and the session's HTTP failures.
    */
   activate(args: {
     trackingExempt: boolean;
