@@ -18,4 +18,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
+  // The background worker is a module worker; its script may share chunks with the page.
+  worker: {
+    format: 'es',
+  },
 });

@@ -8,6 +8,8 @@ import type { PlatformServices } from './core/platform/platform_services';
 import { rootErrorCallbacks } from './core/presentation/ui_error_reporting';
 import { ScreenColumn } from './core/presentation/widgets/screen_column';
 import { AppThemeProvider } from './core/theme/app_theme_provider';
+import { CourierBackgroundAppExit } from './core/tracking/courier_background_app_exit';
+import { createCourierBackgroundWorker } from './core/tracking/courier_background_worker_factory';
 import { appSystemBarStyle, appSystemUiColours } from './core/theme/system_bar_style';
 import { CannotStartView } from './features/splash/presentation/widgets/cannot_start_view';
 
@@ -44,6 +46,8 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
   const registry = await configureDependencies({ platform });
+  // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
+  if (!(await _connectBackgroundService(registry))) return;
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
@@ -64,7 +68,10 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
 async function openWebPlatform(): Promise<PlatformServices | undefined> {
   const { createWebPlatform } = await import('./core/platform/web');
   try {
-    return await createWebPlatform({ systemUiColours: appSystemUiColours });
+    return await createWebPlatform({
+      systemUiColours: appSystemUiColours,
+      createBackgroundWorker: createCourierBackgroundWorker,
+    });
   } catch (error) {
     console.error('The app cannot start: this browser gives it no storage.', error);
     CourierDiagnostics.reportHandled(error, 'app.storage_unavailable');
@@ -72,10 +79,31 @@ async function openWebPlatform(): Promise<PlatformServices | undefined> {
   }
 }
 
-/** The update check, then, unless an update is forced or the check failed, the session restore. */
+/**
+ * Builds the app exit and hands it to the background service, which from now on runs it when the
+ * user stops the service from its notification. Yields false when that happened already.
+ */
+export async function _connectBackgroundService(registry: ServiceRegistry): Promise<boolean> {
+  const realtime = registry.get(tokens.realtimeService);
+  const push = registry.get(tokens.pushController);
+  const systemUi = registry.get(tokens.systemUi);
+  const appExit = new CourierBackgroundAppExit({
+    tasks: [() => realtime.dispose(), () => push.deactivate()],
+    exit: () => systemUi.closeApp(),
+  });
+  const background = registry.get(tokens.backgroundService);
+  await background.initialize(() => appExit.stop());
+  return !background.stopState.stopRequested;
+}
+
+/**
+ * The update check, then, unless an update is forced, the check failed or the app is closing after a
+ * stop from the notification, the session restore.
+ */
 export async function _initializeApp(registry: ServiceRegistry): Promise<void> {
   const updates = registry.get(tokens.appUpdateService);
   await updates.check();
+  if (registry.get(tokens.backgroundStopState).stopRequested) return;
   if (updates.checkFailed || updates.availableUpdate?.type === 'force') return;
   await registry.get(authTokens.authCubit).restoreSession();
 }

@@ -15,19 +15,18 @@ import { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import { resolveRealtimeUrl } from '../realtime/realtime_settings';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
-import { noBackgroundMessages } from '../platform/background_messages';
-import { InactiveTrackingController } from '../tracking/inactive_tracking_controller';
-import { DeviceTrackingReadiness, noBackgroundService } from '../tracking/device_tracking_readiness';
+import { DeviceTrackingReadiness } from '../tracking/device_tracking_readiness';
+import { CourierBackgroundService } from '../tracking/courier_background_service';
+import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
+import { CourierTrackingService } from '../tracking/courier_tracking_service';
 import { AppUpdateManager } from '../update/app_update_manager';
 import { AppUpdateService } from '../update/app_update_service';
 import { AppRouter, type AppPages, type AppRouterOptions } from '../router/app_router';
 import { lazyPage } from '../router/lazy_page';
 import { PageWrapper } from '../presentation/page_wrapper';
-import { Broadcast } from '../state/broadcast';
-import type { SessionInvalidation } from '../network/session_invalidation_service';
 import { authTokens } from '../../features/auth/auth_tokens';
 import { homeTokens } from '../../features/home/home_tokens';
-import type { CourierAvailability } from '../../features/home/domain/courier_availability';
+import { CourierAvailability } from '../../features/home/domain/courier_availability';
 import { HomeRepositoryImpl } from '../../features/home/data/home_repository_impl';
 import { HomeCubit } from '../../features/home/presentation/cubit/home_cubit';
 import { AuthRepositoryImpl } from '../../features/auth/data/auth_repository_impl';
@@ -166,6 +165,14 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   );
   registry.registerLazySingleton(tokens.chatPresentationState, () => new ClosedChatPresentationState());
   registry.registerLazySingleton(
+    tokens.backgroundStopState,
+    (r) => new CourierBackgroundStopState(r.get(tokens.preferencesStore)),
+  );
+  registry.registerLazySingleton(
+    tokens.backgroundService,
+    (r) => new CourierBackgroundService(platform.backgroundHost, r.get(tokens.backgroundStopState)),
+  );
+  registry.registerLazySingleton(
     tokens.realtimeService,
     (r) =>
       new CourierRealtimeService(
@@ -177,8 +184,8 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.realtimeAcknowledger),
         {
           audioPlayer: platform.audioPlayer,
-          // The background context does not exist yet, so no message ever arrives from it.
-          backgroundMessages: noBackgroundMessages,
+          backgroundMessages: platform.backgroundHost,
+          backgroundStop: r.get(tokens.backgroundStopState),
           appLifecycle: platform.appLifecycle,
         },
       ),
@@ -188,12 +195,18 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(tokens.realtimeSource, (r) => r.get(tokens.realtimeService));
   registry.registerLazySingleton(
     tokens.deviceTrackingReadiness,
-    // The background service host is not in the platform bundle yet: no service runs.
-    (r) => new DeviceTrackingReadiness(r.get(tokens.locationService), noBackgroundService),
+    (r) => new DeviceTrackingReadiness(r.get(tokens.locationService), platform.backgroundHost),
   );
   registry.registerLazySingleton(
     homeTokens.trackingController,
-    () => new InactiveTrackingController<CourierAvailability>(),
+    (r) =>
+      new CourierTrackingService<CourierAvailability>({
+        apiClient: r.get(tokens.apiClient),
+        realtime: r.get(tokens.realtimeSource),
+        background: r.get(tokens.backgroundService),
+        location: platform.location,
+        readAvailability: CourierAvailability.fromJson,
+      }),
   );
   registry.registerLazySingleton(
     homeTokens.homeRepository,
@@ -227,8 +240,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.realtimeController),
         r.get(homeTokens.trackingController),
         r.get(tokens.sessionInvalidationService),
-        // The background context does not exist yet, so it reports no invalidations.
-        new Broadcast<SessionInvalidation>(),
+        r.get(tokens.backgroundService).sessionInvalidations,
         r.get(tokens.pushController),
       ),
   );

@@ -28,6 +28,8 @@ import type { PusherWebSocketService } from '../realtime/pusher_web_socket_servi
 import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
 import type { DeviceTrackingReadiness } from '../tracking/device_tracking_readiness';
+import type { CourierBackgroundService } from '../tracking/courier_background_service';
+import type { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
 import { Token } from './service_registry';
 
 export const tokens = {
@@ -58,4 +60,6 @@ export const tokens = {
   realtimeController: new Token<CourierRealtimeController>('CourierRealtimeController'),
   realtimeSource: new Token<CourierRealtimeSource>('CourierRealtimeSource'),
   deviceTrackingReadiness: new Token<DeviceTrackingReadiness>('DeviceTrackingReadiness'),
+  backgroundStopState: new Token<CourierBackgroundStopState>('CourierBackgroundStopState'),
+  backgroundService: new Token<CourierBackgroundService>('CourierBackgroundService'),
 } as const;

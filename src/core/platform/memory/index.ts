@@ -3,6 +3,7 @@ import { MemoryAudioPlayer } from '../audio';
 import type { PlatformServices } from '../platform_services';
 import { MemorySystemUi } from '../system_ui';
 import { MemoryUrlLauncher } from '../url_launcher';
+import { MemoryBackgroundFacility, type MemoryBackgroundServiceHost } from './memory_background_facility';
 import { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 import { MemoryDeviceInfoSource } from './memory_device_info_source';
 import { MemoryLocationService } from './memory_location_service';
@@ -11,6 +12,12 @@ import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureKeyStore } from './memory_secure_key_store';
 import { MemoryWebSocketFactory } from './memory_web_socket_factory';
 
+export {
+  MemoryBackgroundFacility,
+  MemoryBackgroundServiceHost,
+  type MemoryBackgroundFacilityOptions,
+  type MemoryBackgroundMessage,
+} from './memory_background_facility';
 export { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 export { MemoryDeviceInfoSource, defaultMemoryDeviceInformation } from './memory_device_info_source';
 export {
@@ -47,6 +54,7 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly audioPlayer: MemoryAudioPlayer;
   readonly appLifecycle: MemoryAppLifecycle;
   readonly location: MemoryLocationService;
+  readonly backgroundHost: MemoryBackgroundServiceHost;
 }
 
 /** A fresh in-memory platform; `overrides` replace single parts (for instance a preconfigured store). */
@@ -65,6 +73,8 @@ export function createMemoryPlatform(
     audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
     location: overrides.location ?? new MemoryLocationService(),
+    // Without an entry point a started service never answers; tests that need one give their facility.
+    backgroundHost: overrides.backgroundHost ?? new MemoryBackgroundFacility().connect(),
     // No page unless a test gives one: build addresses are used as they are.
     pageAddress: overrides.pageAddress,
   };

@@ -5,16 +5,18 @@ import {
   BrowserWebSocketFactory,
   PageVisibilityLifecycle,
   WebAudioPlayer,
+  WebBackgroundServiceHost,
   WebConnectivityMonitor,
-  WebLocationService,
   WebSystemUi,
   WebUrlLauncher,
   createWebPlatform,
 } from './index';
+import { WebLocationService } from './web_location_service';
 
 describe('createWebPlatform', () => {
   it('bundles every facility, with the page address and the given bar colours', async () => {
     const platform = await createWebPlatform({
+      createBackgroundWorker: () => ({ addEventListener: () => {} }),
       indexedDB: new IDBFactory(),
       systemUiColours: { light: '#abcdef', dark: '#123456' },
     });
@@ -25,6 +27,7 @@ describe('createWebPlatform', () => {
     expect(platform.location).toBeInstanceOf(WebLocationService);
     expect(platform.connectivity).toBeInstanceOf(WebConnectivityMonitor);
     expect(platform.webSocketFactory).toBeInstanceOf(BrowserWebSocketFactory);
+    expect(platform.backgroundHost).toBeInstanceOf(WebBackgroundServiceHost);
     expect(platform.pageAddress).toBe(window.location.href);
 
     platform.systemUi.setSystemBarStyle({
