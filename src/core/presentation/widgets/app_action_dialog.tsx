@@ -66,6 +66,7 @@ export function AppActionDialog<T>({
             aria-label="بستن"
             onClick={() => finish(undefined)}
             data-testid="app-action-dialog-close"
+            sx={{ width: 48, height: 48, my: -0.5 }}
           >
             <CloseIcon />
           </IconButton>

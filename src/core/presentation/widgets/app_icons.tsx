@@ -148,13 +148,10 @@ export const CloudDoneIcon = lineIcon(
   </>,
 );
 
-/** A cloud with two turning arrows: a connection being made. */
+/** A cloud with a turning pair of arrows before it: a connection being made. */
 export const CloudSyncIcon = lineIcon(
   'CloudSyncIcon',
-  <>
-    <path d={cloudOutline} />
-    <path d="M9.5 12.3a2.6 2.6 0 0 1 4.6-1.1M14.5 13.7a2.6 2.6 0 0 1-4.6 1.1M14.4 9.6v1.8h-1.8M9.6 16.4v-1.8h1.8" />
-  </>,
+  <path d="M9.5 18h-3a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 17.4 8.1c.9.2 1.7.6 2.3 1.2M12 16.5a4 4 0 0 1 6.8-2.9M20 16.5a4 4 0 0 1-6.8 2.9M19.3 11.2v2.6h-2.6M12.7 21.8v-2.6h2.6" />,
 );
 
 export const SmartphoneIcon = lineIcon(
@@ -174,7 +171,7 @@ export const VerifiedIcon = lineIcon(
 /** A map pin struck through: the device's location is switched off. */
 export const LocationOffIcon = lineIcon(
   'LocationOffIcon',
-  <path d="M8.1 4.4A7 7 0 0 1 19 9.5c0 2-.9 4-2.1 5.8M14.8 17.9A36 36 0 0 1 12 21s-7-6.2-7-11.5c0-.6.1-1.2.2-1.8M10.2 8.4a2.5 2.5 0 0 0 3.3 3.3M3 3l18 18" />,
+  <path d="M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21zM3.5 3.5l17 17" />,
 );
 
 /** Cross hairs around a dot: the device's own position. */
@@ -199,10 +196,11 @@ export const SyncProblemIcon = lineIcon(
   <path d="M4.5 12a7.5 7.5 0 0 1 12.8-5.3L19.5 9M19.5 4.5V9H15M19.5 12a7.5 7.5 0 0 1-12.8 5.3L4.5 15M4.5 19.5V15H9M12 8.5v4M12 15.5h.01" />,
 );
 
+/** A cog with eight teeth. */
 export const SettingsIcon = lineIcon(
   'SettingsIcon',
   <>
+    <path d="M9.89 5.11 10.5 2.52h3l.61 2.59 1.27.53 2.26-1.41 2.13 2.13-1.41 2.26.53 1.27 2.59.61v3l-2.59.61-.53 1.27 1.41 2.26-2.13 2.13-2.26-1.41-1.27.53-.61 2.59h-3l-.61-2.59-1.27-.53-2.26 1.41-2.13-2.13 1.41-2.26-.53-1.27-2.59-.61v-3l2.59-.61.53-1.27-1.41-2.26 2.13-2.13 2.26 1.41z" />
     <circle cx={12} cy={12} r={3} />
-    <path d="M12 2.5v2.2M12 19.3v2.2M4.7 4.7l1.6 1.6M17.7 17.7l1.6 1.6M2.5 12h2.2M19.3 12h2.2M4.7 19.3l1.6-1.6M17.7 6.3l1.6-1.6M12 6.5a5.5 5.5 0 1 1 0 11 5.5 5.5 0 0 1 0-11z" />
   </>,
 );
