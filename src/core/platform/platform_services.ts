@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio';
 import type { BackgroundServiceHost } from './background_host';
+import type { LocationService } from './location_service';
 import type {
   ConnectivityMonitor,
   DeviceInfoSource,
@@ -22,6 +23,7 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfoSource;
   readonly deviceInfo: DeviceInfoSource;
   readonly connectivity: ConnectivityMonitor;
+  readonly location: LocationService;
   readonly webSocketFactory: WebSocketFactory;
   readonly systemUi: SystemUi;
   readonly urlLauncher: UrlLauncher;

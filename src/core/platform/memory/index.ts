@@ -6,6 +6,7 @@ import { MemoryUrlLauncher } from '../url_launcher';
 import { MemoryBackgroundFacility, type MemoryBackgroundServiceHost } from './memory_background_facility';
 import { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 import { MemoryDeviceInfoSource } from './memory_device_info_source';
+import { MemoryLocationService } from './memory_location_service';
 import { MemoryPackageInfoSource } from './memory_package_info_source';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureKeyStore } from './memory_secure_key_store';
@@ -19,6 +20,11 @@ export {
 } from './memory_background_facility';
 export { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 export { MemoryDeviceInfoSource, defaultMemoryDeviceInformation } from './memory_device_info_source';
+export {
+  MemoryLocationService,
+  memoryPosition,
+  type MemoryLocationServiceOptions,
+} from './memory_location_service';
 export { MemoryPackageInfoSource, type MemoryPackageInfoSourceOptions } from './memory_package_info_source';
 export { MemoryPreferencesStore, type MemoryPreferencesStoreOptions } from './memory_preferences_store';
 export { MemorySecureKeyStore, type SecureStoreOperation } from './memory_secure_key_store';
@@ -42,6 +48,7 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly packageInfo: MemoryPackageInfoSource;
   readonly deviceInfo: MemoryDeviceInfoSource;
   readonly connectivity: MemoryConnectivityMonitor;
+  readonly location: MemoryLocationService;
   readonly webSocketFactory: MemoryWebSocketFactory;
   readonly systemUi: MemorySystemUi;
   readonly urlLauncher: MemoryUrlLauncher;
@@ -60,6 +67,7 @@ export function createMemoryPlatform(
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfoSource(),
     deviceInfo: overrides.deviceInfo ?? new MemoryDeviceInfoSource(),
     connectivity: overrides.connectivity ?? new MemoryConnectivityMonitor(),
+    location: overrides.location ?? new MemoryLocationService(),
     webSocketFactory: overrides.webSocketFactory ?? new MemoryWebSocketFactory(),
     systemUi: overrides.systemUi ?? new MemorySystemUi(),
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),

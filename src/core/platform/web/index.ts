@@ -7,6 +7,7 @@ import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
 import { WebDeviceInfoSource } from './web_device_info_source';
+import { WebLocationService } from './web_location_service';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
@@ -30,6 +31,7 @@ export {
   type DeviceClientHints,
   type DeviceNavigator,
 } from './web_device_info_source';
+export { WebLocationService, type WebLocationEnvironment } from './web_location_service';
 export { WebPackageInfoSource } from './web_package_info_source';
 export { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
 export {
@@ -77,6 +79,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     packageInfo: new WebPackageInfoSource(),
     deviceInfo: new WebDeviceInfoSource(),
     connectivity: new WebConnectivityMonitor(),
+    location: new WebLocationService(),
     webSocketFactory: new BrowserWebSocketFactory(),
     systemUi: new WebSystemUi({ document, window }, options.systemUiColours),
     urlLauncher: new WebUrlLauncher(),
