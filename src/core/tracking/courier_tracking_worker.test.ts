@@ -113,7 +113,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const settle = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 
 function healthBody(permission: string, serviceEnabled: boolean): unknown {
   return {
