@@ -92,6 +92,8 @@ export async function _connectBackgroundService(registry: ServiceRegistry): Prom
     exit: () => systemUi.closeApp(),
   });
   const background = registry.get(tokens.backgroundService);
+  // The page relays the position stream and connectivity the background context asks for.
+  registry.get(tokens.backgroundRelay).start();
   await background.initialize(() => appExit.stop());
   return !background.stopState.stopRequested;
 }
