@@ -7,6 +7,7 @@
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
 import { DeviceService } from '../device/device_service';
 import { ApiClient } from '../network/api_client';
+import type { HttpTransport } from '../network/http_transport';
 import { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { BackgroundMessagePayload, BackgroundServiceInstance } from '../platform/background_host';
 import type { PlatformServices } from '../platform/platform_services';
@@ -97,6 +98,8 @@ export interface CourierBackgroundDiagnosticsContext {
 export interface CourierBackgroundEntryOptions {
   readonly platform: CourierBackgroundPlatform;
   readonly apiBaseUrl: string;
+  /** How the API client reaches the network; `fetch` unless given. */
+  readonly transport?: HttpTransport;
   readonly createParts: (context: CourierBackgroundContext) => CourierBackgroundParts;
   /**
    * Builds this context's error report service over its client, device payload, preferences and token
@@ -130,6 +133,7 @@ export async function courierBackgroundEntryPoint(
   const apiClient = new ApiClient(sessionStorage, sessionInvalidation, {
     packageInfo: platform.packageInfo,
     baseUrl: options.apiBaseUrl,
+    ...(options.transport === undefined ? {} : { transport: options.transport }),
   });
   const deviceService = new DeviceService(sessionStorage, {
     packageInfo: platform.packageInfo,
