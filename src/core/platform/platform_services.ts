@@ -29,6 +29,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly audioPlayer: AudioPlayer;
   readonly appLifecycle: AppLifecycle;
+  /** The device's location: permission, service switch and position stream. */
+  readonly location: LocationService;
   /** The background service as this interface context reaches it. */
   readonly backgroundHost: BackgroundServiceHost;
   /**

@@ -54,6 +54,7 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly audioPlayer: MemoryAudioPlayer;
   readonly appLifecycle: MemoryAppLifecycle;
+  readonly location: MemoryLocationService;
   readonly backgroundHost: MemoryBackgroundServiceHost;
 }
 
@@ -73,6 +74,7 @@ export function createMemoryPlatform(
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
+    location: overrides.location ?? new MemoryLocationService(),
     // Without an entry point a started service never answers; tests that need one give their facility.
     backgroundHost: overrides.backgroundHost ?? new MemoryBackgroundFacility().connect(),
     // No page unless a test gives one: build addresses are used as they are.

@@ -85,6 +85,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     urlLauncher: new WebUrlLauncher(),
     audioPlayer: new WebAudioPlayer(),
     appLifecycle: new PageVisibilityLifecycle(),
+    location: new WebLocationService(),
     backgroundHost: new WebBackgroundServiceHost(options.createBackgroundWorker),
     pageAddress: currentPageAddress(),
   };
