@@ -23,7 +23,6 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfoSource;
   readonly deviceInfo: DeviceInfoSource;
   readonly connectivity: ConnectivityMonitor;
-  readonly location: LocationService;
   readonly webSocketFactory: WebSocketFactory;
   readonly systemUi: SystemUi;
   readonly urlLauncher: UrlLauncher;

@@ -48,7 +48,6 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly packageInfo: MemoryPackageInfoSource;
   readonly deviceInfo: MemoryDeviceInfoSource;
   readonly connectivity: MemoryConnectivityMonitor;
-  readonly location: MemoryLocationService;
   readonly webSocketFactory: MemoryWebSocketFactory;
   readonly systemUi: MemorySystemUi;
   readonly urlLauncher: MemoryUrlLauncher;
@@ -68,7 +67,6 @@ export function createMemoryPlatform(
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfoSource(),
     deviceInfo: overrides.deviceInfo ?? new MemoryDeviceInfoSource(),
     connectivity: overrides.connectivity ?? new MemoryConnectivityMonitor(),
-    location: overrides.location ?? new MemoryLocationService(),
     webSocketFactory: overrides.webSocketFactory ?? new MemoryWebSocketFactory(),
     systemUi: overrides.systemUi ?? new MemorySystemUi(),
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),

@@ -79,7 +79,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     packageInfo: new WebPackageInfoSource(),
     deviceInfo: new WebDeviceInfoSource(),
     connectivity: new WebConnectivityMonitor(),
-    location: new WebLocationService(),
     webSocketFactory: new BrowserWebSocketFactory(),
     systemUi: new WebSystemUi({ document, window }, options.systemUiColours),
     urlLauncher: new WebUrlLauncher(),
