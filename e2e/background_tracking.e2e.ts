@@ -1,62 +1,28 @@
-// Background tracking in Chromium: the worker has no geolocation, so the signed-in app's page runs the
-// position stream the worker asks for and relays every position; the worker queues them and uploads
-// them to the stand-in, and reports tracking health.
-import { readdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+// Background tracking in Chromium: a courier who is online when the app opens gets background tracking
+// back at once. The worker has no geolocation, so the page runs the position stream the worker asks for
+// and relays every position; the worker queues them, uploads them to the stand-in and reports tracking
+// health, and ends when the backend takes the courier offline.
 import { describe, expect, it } from 'vitest';
 import { demoCourierPhone } from '../simulator/auth';
-import { backgroundChannelName } from '../src/core/platform/web/web_background_channel';
 import { newPhoneContext } from './support/browser';
 import { enterNumberAndCode } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 
 const harness = standInWithBrowser();
 
-function workerScript(): string {
-  const name = readdirSync('dist/assets').find((file) => /^courier_background_worker-.*\.js$/.test(file));
-  if (name === undefined) throw new Error('the build has no background worker script');
-  return `/assets/${name}`;
-}
-
-/** Starts the background worker from the page and records what the worker says to the pages. */
-async function startWorker(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ channelName, script }) => {
-      const heard: { name: string; payload?: unknown }[] = [];
-      const channel = new BroadcastChannel(channelName);
-      channel.onmessage = (event: MessageEvent<{ to?: string; name?: string; payload?: unknown }>) => {
-        if (event.data.to === 'interface' && typeof event.data.name === 'string') {
-          heard.push({ name: event.data.name, payload: event.data.payload });
-        }
-      };
-      Object.assign(window, { backgroundHeard: heard, backgroundChannel: channel });
-      new Worker(script, { type: 'module' });
-    },
-    { channelName: backgroundChannelName, script: workerScript() },
-  );
-}
-
-function heard(page: Page): Promise<{ name: string; payload?: unknown }[]> {
-  return page.evaluate(() => [
-    ...(window as unknown as { backgroundHeard: { name: string; payload?: unknown }[] }).backgroundHeard,
-  ]);
-}
-
-function send(page: Page, name: string, payload?: unknown): Promise<void> {
-  return page.evaluate(
-    ({ name, payload }) => {
-      (window as unknown as { backgroundChannel: BroadcastChannel }).backgroundChannel.postMessage({
-        to: 'background',
-        name,
-        ...(payload === undefined ? {} : { payload }),
-      });
-    },
-    { name, payload },
-  );
+/** Changes the courier's availability at the stand-in, as the operations side or the backend would. */
+async function setAvailability(change: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${harness.sim.origin}/__sim/orders/availability`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(change),
+  });
+  expect(response.status).toBe(200);
 }
 
 describe('background tracking in the browser', () => {
-  it('the page relays its positions to the worker, which uploads them and reports health', async () => {
+  it('an online courier is tracked in the background with the positions the page relays, until taken offline', async () => {
+    await setAvailability({ availability: 'online', connection: 'connected' });
     const context = await newPhoneContext(harness.browser, harness.sim.origin);
     await context.grantPermissions(['geolocation'], { origin: harness.sim.origin });
     await context.setGeolocation({ latitude: 35.7219, longitude: 51.3347, accuracy: 12 });
@@ -68,16 +34,8 @@ describe('background tracking in the browser', () => {
     await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
     await page.locator('[data-home-status="ready"]').waitFor();
 
-    await startWorker(page);
-    await expect
-      .poll(async () => (await heard(page)).map((message) => message.name))
-      .toContain('serviceReady');
-    await send(page, 'startTracking', { track_location: true });
-    await expect
-      .poll(async () => (await heard(page)).find((message) => message.name === 'backgroundTrackingReady'))
-      .toEqual({ name: 'backgroundTrackingReady', payload: { ready: true } });
-
-    // The first position reaches the stand-in with the next upload (every 10 s).
+    // The home's first snapshot says online: the app starts the background worker and tracking.
+    await expect.poll(() => page.workers().length).toBe(1);
     await expect
       .poll(async () => (await harness.client.trackingPoints(7)).map((record) => record.point), {
         timeout: 30_000,
@@ -90,7 +48,7 @@ describe('background tracking in the browser', () => {
       recorded_at: expect.stringMatching(/Z$/) as unknown,
     });
     await expect
-      .poll(async () => (await harness.client.trackingHealth(7))[0])
+      .poll(async () => (await harness.client.trackingHealth(7)).at(-1))
       .toMatchObject({
         location_permission: 'always',
         location_service_enabled: true,
@@ -105,11 +63,9 @@ describe('background tracking in the browser', () => {
       })
       .toContainEqual(expect.objectContaining({ lat: 35.7003, lng: 51.4004, accuracy: 8 }));
 
-    await send(page, 'stopService');
-    await expect
-      .poll(async () => (await heard(page)).map((message) => message.name))
-      .toContain('serviceStopped');
-    await expect.poll(() => page.workers().length).toBe(0);
+    // Taken offline by the backend: the service ends, and with it the worker.
+    await setAvailability({ availability: 'offline' });
+    await expect.poll(() => page.workers().length, { timeout: 20_000 }).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
