@@ -1,8 +1,9 @@
 // The feature modules of the stand-in, as the command line and the tests start it. Each feature
-// (sign-in, orders, realtime, push relay) adds its module to this list.
+// (sign-in, orders, realtime, push relay, error reports) adds its module to this list.
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
+import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
 import { realtimeModule } from './realtime';
@@ -17,5 +18,6 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
     ordersModule({ seedDemoOrders: env['SIM_DEMO'] === '1' }),
     realtimeModule(),
+    diagnosticsModule,
   ];
 }
