@@ -1,5 +1,5 @@
 // The feature modules of the stand-in, as the command line and the tests start it. Each feature
-// (sign-in, orders, realtime, push relay, error reports) adds its module to this list.
+// (sign-in, orders, realtime, tracking, push relay, error reports) adds its module to this list.
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
@@ -7,6 +7,7 @@ import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
 import { realtimeModule } from './realtime';
+import { trackingModule } from './tracking';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -18,6 +19,7 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
     ordersModule({ seedDemoOrders: env['SIM_DEMO'] === '1' }),
     realtimeModule(),
+    trackingModule(),
     diagnosticsModule,
   ];
 }
