@@ -48,7 +48,7 @@ async function eventually(check: () => boolean, what: string, ms = 8000): Promis
 }
 
 /** What is planted; the session token is learnt at sign-in. */
-interface Secrets {
+type Secrets = {
   readonly courierPhone: string;
   readonly courierName: string;
   readonly customerPhone: string;
@@ -58,7 +58,7 @@ interface Secrets {
   readonly query: string;
   readonly inputText: string;
   token: string;
-}
+};
 
 function plantedSecrets(): Secrets {
   return {
@@ -263,7 +263,7 @@ describe('error reports carry nothing of the courier', () => {
     expect(received).toHaveLength(made);
     expect(received.filter((entry) => entry.duplicate)).toEqual([]);
 
-    const planted = Object.entries(secrets as unknown as Record<string, string>).flatMap(([name, value]) => [
+    const planted = Object.entries<string>(secrets).flatMap(([name, value]) => [
       [name, value],
       [`${name} (URL-encoded)`, encodeURIComponent(value)],
       [`${name} (JSON-escaped)`, JSON.stringify(value).slice(1, -1)],
