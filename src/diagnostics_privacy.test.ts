@@ -5,7 +5,8 @@
 // secret and for anything that looks like a phone number, a token or an address with a host.
 //
 // Each execution context is one entry of `graphs`: it builds that context's services as the context
-// does, installs its reporter, raises its errors and answers how many reports it made.
+// does, installs its reporter with its own key, raises its errors and answers how many reports it
+// made (the background context and the push handler join as entries of their own).
 import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authModule, demoCourierPhone } from '../simulator/auth';
@@ -257,7 +258,11 @@ describe('error reports carry nothing of the courier', () => {
   it('no report body holds a planted secret or anything like one', async () => {
     const secrets = plantedSecrets();
     let made = 0;
-    for (const graph of graphs) made += await graph.raise(secrets);
+    for (const graph of graphs) {
+      // Every context has a facade of its own: hooks and reporter start afresh.
+      CourierDiagnostics.resetForTesting();
+      made += await graph.raise(secrets);
+    }
 
     const received = diagnosticReports(sim).all();
     expect(received).toHaveLength(made);
