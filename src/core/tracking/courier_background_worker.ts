@@ -2,6 +2,7 @@
 // origin does (see web_background_host.ts) and builds the background context's object graph.
 import { AppEnvironment, resolveAgainstPage } from '../config/app_environment';
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
+import { installCourierErrorReporter } from '../diagnostics/install_courier_error_reporter';
 import { createWebBackgroundPlatform } from '../platform/web/web_background_platform';
 import { runWebBackgroundContext } from '../platform/web/web_background_context';
 import { resolveRealtimeUrl } from '../realtime/realtime_settings';
@@ -9,7 +10,8 @@ import { courierBackgroundEntryPoint } from './courier_background_entry_point';
 import { courierBackgroundParts } from './courier_background_parts';
 import { relayedBackgroundFacilities } from './courier_relayed_facilities';
 
-// Uncaught errors of this context reach the diagnostics facade; its reporter comes with error reports.
+// Uncaught errors of this context reach the diagnostics facade from the first line on; the entry
+// point makes the context's own report builder the facade's reporter once its client exists.
 CourierDiagnostics.installGlobalHandlers();
 
 void runWebBackgroundContext(async (service) => {
@@ -22,5 +24,14 @@ void runWebBackgroundContext(async (service) => {
     platform,
     apiBaseUrl,
     createParts: courierBackgroundParts({ realtimeUrl: resolveRealtimeUrl(apiBaseUrl, workerAddress) }),
+    setUpErrorDiagnostics: (context) => {
+      installCourierErrorReporter('background', {
+        apiClient: context.apiClient,
+        payloadLoader: () => context.deviceService.payload(),
+        preferences: context.preferences,
+        tokenLoader: () => context.sessionStorage.readToken(),
+      });
+      return Promise.resolve();
+    },
   });
 });
