@@ -34,4 +34,3 @@ export function NetworkImage({ src, alt, fallback, testId }: NetworkImageProps) 
     />
   );
 }
-
