@@ -17,7 +17,7 @@ import { resolveRealtimeUrl } from '../realtime/realtime_settings';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
 import { CourierBackgroundService } from '../tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
-import { InactiveTrackingController } from '../tracking/inactive_tracking_controller';
+import { CourierTrackingService } from '../tracking/courier_tracking_service';
 import { AppUpdateManager } from '../update/app_update_manager';
 import { AppUpdateService } from '../update/app_update_service';
 import { AppRouter, type AppPages, type AppRouterOptions } from '../router/app_router';
@@ -27,7 +27,7 @@ import { authTokens } from '../../features/auth/auth_tokens';
 import { homeTokens } from '../../features/home/home_tokens';
 import { ordersTokens } from '../../features/orders/orders_tokens';
 import { UrlLauncherOrderExternalActionService } from '../../features/orders/application/order_external_action_service';
-import type { CourierAvailability } from '../../features/home/domain/courier_availability';
+import { CourierAvailability } from '../../features/home/domain/courier_availability';
 import { HomeRepositoryImpl } from '../../features/home/data/home_repository_impl';
 import { HomeCubit } from '../../features/home/presentation/cubit/home_cubit';
 import { AuthRepositoryImpl } from '../../features/auth/data/auth_repository_impl';
@@ -194,7 +194,14 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(tokens.realtimeSource, (r) => r.get(tokens.realtimeService));
   registry.registerLazySingleton(
     homeTokens.trackingController,
-    () => new InactiveTrackingController<CourierAvailability>(),
+    (r) =>
+      new CourierTrackingService<CourierAvailability>({
+        apiClient: r.get(tokens.apiClient),
+        realtime: r.get(tokens.realtimeSource),
+        background: r.get(tokens.backgroundService),
+        location: platform.location,
+        readAvailability: CourierAvailability.fromJson,
+      }),
   );
   registry.registerLazySingleton(
     homeTokens.homeRepository,

@@ -6,6 +6,7 @@ import { MemoryUrlLauncher } from '../url_launcher';
 import { MemoryBackgroundFacility, type MemoryBackgroundServiceHost } from './memory_background_facility';
 import { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 import { MemoryDeviceInfoSource } from './memory_device_info_source';
+import { MemoryLocationService } from './memory_location_service';
 import { MemoryPackageInfoSource } from './memory_package_info_source';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureKeyStore } from './memory_secure_key_store';
@@ -19,6 +20,11 @@ export {
 } from './memory_background_facility';
 export { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 export { MemoryDeviceInfoSource, defaultMemoryDeviceInformation } from './memory_device_info_source';
+export {
+  MemoryLocationService,
+  memoryPosition,
+  type MemoryLocationServiceOptions,
+} from './memory_location_service';
 export { MemoryPackageInfoSource, type MemoryPackageInfoSourceOptions } from './memory_package_info_source';
 export { MemoryPreferencesStore, type MemoryPreferencesStoreOptions } from './memory_preferences_store';
 export { MemorySecureKeyStore, type SecureStoreOperation } from './memory_secure_key_store';
@@ -47,6 +53,7 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly audioPlayer: MemoryAudioPlayer;
   readonly appLifecycle: MemoryAppLifecycle;
+  readonly location: MemoryLocationService;
   readonly backgroundHost: MemoryBackgroundServiceHost;
 }
 
@@ -65,6 +72,7 @@ export function createMemoryPlatform(
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
+    location: overrides.location ?? new MemoryLocationService(),
     // Without an entry point a started service never answers; tests that need one give their facility.
     backgroundHost: overrides.backgroundHost ?? new MemoryBackgroundFacility().connect(),
     // No page unless a test gives one: build addresses are used as they are.

@@ -7,6 +7,7 @@ import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
 import { WebDeviceInfoSource } from './web_device_info_source';
+import { WebLocationService } from './web_location_service';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
@@ -82,6 +83,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     urlLauncher: new WebUrlLauncher(),
     audioPlayer: new WebAudioPlayer(),
     appLifecycle: new PageVisibilityLifecycle(),
+    location: new WebLocationService(),
     backgroundHost: new WebBackgroundServiceHost(options.createBackgroundWorker),
     pageAddress: currentPageAddress(),
   };
