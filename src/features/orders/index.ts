@@ -14,10 +14,4 @@ export { CourierOrderCustomerActions } from './presentation/widgets/courier_orde
 export { CourierOrderIconAction } from './presentation/widgets/courier_order_icon_action';
 export { CourierOrderInfoPanel } from './presentation/widgets/courier_order_info_panel';
 export { CourierStoreLogo } from './presentation/widgets/courier_store_logo';
-export {
-  CourierOrderPanelColors,
-  courierOrderTones,
-  courierDarkAccentForeground,
-  courierDarkPastelBorder,
-  courierDarkPastelSurface,
-} from './presentation/widgets/courier_order_panel_style';
+export { CourierOrderPanelColors, courierOrderTones } from './presentation/widgets/courier_order_panel_style';

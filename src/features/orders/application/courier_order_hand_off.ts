@@ -3,8 +3,8 @@
 import type { CourierOrderSummary } from '../../home';
 import type { OrderExternalActionService } from './order_external_action_service';
 
-export const callUnavailableMessage = 'امکان باز کردن تماس وجود ندارد.';
-export const navigationUnavailableMessage = 'اپ مسیریابی در دسترس نیست.';
+const callUnavailableMessage = 'امکان باز کردن تماس وجود ندارد.';
+const navigationUnavailableMessage = 'اپ مسیریابی در دسترس نیست.';
 
 /** Shows an error message to the courier (the app's error toast). */
 export type ShowError = (message: string) => void;

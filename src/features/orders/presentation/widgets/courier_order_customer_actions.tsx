@@ -14,7 +14,7 @@ export interface CourierOrderCustomerActionsProps {
  * Whether the customer may be called: the server allows it while the order runs, and after delivery
  * the number is there for questions about it.
  */
-export function canCallCustomer(order: CourierOrderSummary): boolean {
+function canCallCustomer(order: CourierOrderSummary): boolean {
   const phone = order.customerPhone?.trim() ?? '';
   if (phone === '') return false;
   return order.status === 'delivered' || (order.customerContactAvailable && order.canCallCustomer);

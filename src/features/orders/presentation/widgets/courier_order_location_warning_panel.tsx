@@ -5,7 +5,7 @@ import { CourierOrderPanelCard, CourierPanelHeading } from './courier_order_pane
 import { courierOrderTones } from './courier_order_panel_style';
 
 /** A critical warning, or any warning about a faked position, is the severe kind. */
-export function isSevereLocationWarning(warning: CourierCheckoutLocationWarning): boolean {
+function isSevereLocationWarning(warning: CourierCheckoutLocationWarning): boolean {
   return warning.level === 'critical' || warning.isMocked;
 }
 

@@ -25,7 +25,7 @@ export interface CourierOrderNotesPreviewProps {
 }
 
 /** The note worth showing first: the first one about the customer, else the first one. */
-export function featuredNote(notes: readonly CourierContextNote[]): CourierContextNote | undefined {
+function featuredNote(notes: readonly CourierContextNote[]): CourierContextNote | undefined {
   return notes.find((note) => note.isCustomerNote) ?? notes[0];
 }
 

@@ -13,7 +13,7 @@ import {
 import { courierOrderTones, courierPanelTone } from './courier_order_panel_style';
 
 /** "+۵٬۰۰۰ تومان" or "−۵٬۰۰۰ تومان"; nothing added counts as taken away. */
-export function signedMoneyText(signedAmount: number): string {
+function signedMoneyText(signedAmount: number): string {
   return `${signedAmount < 1 ? '−' : '+'}${courierMoneyText(Math.abs(signedAmount))}`;
 }
 

@@ -28,7 +28,7 @@ export interface CourierOrderProductsPanelProps {
 }
 
 /** "۲ عدد", or the quantity with the product's own unit ("۲ کیلو"). */
-export function productQuantityText(product: CourierOrderProduct): string {
+function productQuantityText(product: CourierOrderProduct): string {
   const unit = product.unit?.trim() ?? '';
   return `${formatPersianInteger(product.quantity)} ${unit === '' ? 'عدد' : unit}`;
 }
