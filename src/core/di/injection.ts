@@ -15,6 +15,7 @@ import { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import { resolveRealtimeUrl } from '../realtime/realtime_settings';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
+import { CourierBackgroundRelay } from '../tracking/courier_background_relay';
 import { CourierBackgroundService } from '../tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
 import { CourierTrackingService } from '../tracking/courier_tracking_service';
@@ -105,6 +106,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.packageInfo, platform.packageInfo);
   registry.registerInstance(tokens.deviceInfo, platform.deviceInfo);
   registry.registerInstance(tokens.connectivity, platform.connectivity);
+  registry.registerInstance(tokens.locationService, platform.location);
   registry.registerInstance(tokens.webSocketFactory, platform.webSocketFactory);
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
@@ -170,6 +172,15 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     tokens.backgroundService,
     (r) => new CourierBackgroundService(platform.backgroundHost, r.get(tokens.backgroundStopState)),
+  );
+  registry.registerLazySingleton(
+    tokens.backgroundRelay,
+    (r) =>
+      new CourierBackgroundRelay(
+        platform.backgroundHost,
+        r.get(tokens.locationService),
+        r.get(tokens.connectivity),
+      ),
   );
   registry.registerLazySingleton(
     tokens.realtimeService,

@@ -1,5 +1,6 @@
 // Registry keys of the core services. Feature modules declare the keys of their own services beside
 // them, so that screens can look services up without importing the composition root.
+import type { LocationService } from '../platform/location_service';
 import type { ApiClient } from '../network/api_client';
 import type { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { DeviceService } from '../device/device_service';
@@ -25,6 +26,7 @@ import type { CourierRealtimeService } from '../realtime/courier_realtime_servic
 import type { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
+import type { CourierBackgroundRelay } from '../tracking/courier_background_relay';
 import type { CourierBackgroundService } from '../tracking/courier_background_service';
 import type { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
 import { Token } from './service_registry';
@@ -56,4 +58,6 @@ export const tokens = {
   realtimeSource: new Token<CourierRealtimeSource>('CourierRealtimeSource'),
   backgroundStopState: new Token<CourierBackgroundStopState>('CourierBackgroundStopState'),
   backgroundService: new Token<CourierBackgroundService>('CourierBackgroundService'),
+  backgroundRelay: new Token<CourierBackgroundRelay>('CourierBackgroundRelay'),
+  locationService: new Token<LocationService>('LocationService'),
 } as const;
