@@ -19,14 +19,18 @@ export function newScreenContext(browser: Browser, origin: string): Promise<Brow
   });
 }
 
-/** Saves the screen once its fonts are in and its animations have ended. */
-export async function saveScreen(page: Page, name: string): Promise<void> {
+/** Saves the screen (or the whole page) once its fonts are in and its animations have ended. */
+export async function saveScreen(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   mkdirSync(screensDir, { recursive: true });
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   });
-  await page.screenshot({ path: `${screensDir}/${name}.png` });
+  await page.screenshot({ path: `${screensDir}/${name}.png`, fullPage: options.fullPage ?? false });
 }
 
 /** Latin words on screen would be developer text: couriers read Persian. */

@@ -26,6 +26,8 @@ import { lazyPage } from '../router/lazy_page';
 import { PageWrapper } from '../presentation/page_wrapper';
 import { authTokens } from '../../features/auth/auth_tokens';
 import { homeTokens } from '../../features/home/home_tokens';
+import { ordersTokens } from '../../features/orders/orders_tokens';
+import { UrlLauncherOrderExternalActionService } from '../../features/orders/application/order_external_action_service';
 import { CourierAvailability } from '../../features/home/domain/courier_availability';
 import { HomeRepositoryImpl } from '../../features/home/data/home_repository_impl';
 import { HomeCubit } from '../../features/home/presentation/cubit/home_cubit';
@@ -37,7 +39,7 @@ import { SplashScreen } from '../../features/splash/splash_screen';
 import { ServiceRegistry, Token } from './service_registry';
 import { tokens } from './tokens';
 
-export { tokens, authTokens, homeTokens };
+export { tokens, authTokens, homeTokens, ordersTokens };
 
 /** Until the chat screens exist, no chat screen is ever visible. */
 class ClosedChatPresentationState implements ChatPresentationState {
@@ -215,6 +217,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     homeTokens.homeRepository,
     (r) => new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController)),
+  );
+  registry.registerLazySingleton(
+    ordersTokens.orderExternalActionService,
+    (r) => new UrlLauncherOrderExternalActionService(r.get(tokens.urlLauncher)),
   );
   registry.registerFactory(
     homeTokens.homeCubit,
