@@ -2,6 +2,7 @@
 // another process. Uses only `fetch`, so it runs in Node and in a browser page alike.
 
 import type { InterceptInfo, InterceptRule, RecordedRequest, RequestFilter } from './control';
+import type { RecordedDiagnosticReport } from './diagnostics';
 import { isJsonObject, jsonMember, type JsonObject } from './json_object';
 import type { OrderStatus } from './orders_world';
 import type { RealtimeConnectionInfo } from './realtime';
@@ -106,6 +107,20 @@ export class ControlClient {
   /** The open realtime sockets and the channels each is subscribed to. */
   async realtimeConnections(): Promise<RealtimeConnectionInfo[]> {
     return this.list(await this.call('GET', '/realtime/connections')) as RealtimeConnectionInfo[];
+  }
+
+  /** The error reports the app delivered, in arrival order, each with its body exactly as sent. */
+  async diagnostics(): Promise<RecordedDiagnosticReport[]> {
+    const reports = this.list(await this.call('GET', '/diagnostics'));
+    for (const entry of reports) {
+      if (!isJsonObject(entry) || typeof entry['rawBody'] !== 'string' || !isJsonObject(entry['report']))
+        throw new ControlClientError('The stand-in answered with a malformed report record', 200, undefined);
+    }
+    return reports as RecordedDiagnosticReport[];
+  }
+
+  async clearDiagnostics(): Promise<void> {
+    await this.call('DELETE', '/diagnostics');
   }
 
   /** Every location point that arrived for the courier (default: the demo courier), in order. */

@@ -1,8 +1,9 @@
 // The feature modules of the stand-in, as the command line and the tests start it. Each feature
-// (sign-in, orders, realtime, tracking, push relay) adds its module to this list.
+// (sign-in, orders, realtime, tracking, push relay, error reports) adds its module to this list.
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
+import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
 import { realtimeModule } from './realtime';
@@ -19,5 +20,6 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     ordersModule({ seedDemoOrders: env['SIM_DEMO'] === '1' }),
     realtimeModule(),
     trackingModule(),
+    diagnosticsModule,
   ];
 }

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
 import { CourierDiagnostics } from './core/diagnostics/courier_diagnostics';
+import { installCourierErrorReporter } from './core/diagnostics/install_courier_error_reporter';
 import { appTokens, authTokens, configureDependencies, tokens } from './core/di/injection';
 import type { ServiceRegistry } from './core/di/service_registry';
 import type { PlatformServices } from './core/platform/platform_services';
@@ -48,6 +49,13 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   const registry = await configureDependencies({ platform });
   // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
   if (!(await _connectBackgroundService(registry))) return;
+  installCourierErrorReporter('interface', {
+    apiClient: registry.get(tokens.apiClient),
+    payloadLoader: () => registry.get(tokens.deviceService).payload(),
+    preferences: registry.get(tokens.preferencesStore),
+    tokenLoader: () => registry.get(tokens.sessionStorage).readToken(),
+    routeNameLoader: _currentRouteName,
+  });
 
   const authCubit = registry.get(authTokens.authCubit);
   const appRouter = registry.get(appTokens.appRouter);
@@ -63,7 +71,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
 /**
  * The browser's platform with both stores open, or nothing when the browser gives the app no storage
  * (no IndexedDB, or no WebCrypto because the page is not a secure context). That is said on the
- * console as well: no report can be queued without storage.
+ * console, the only place it can be said: no report can be queued without storage.
  */
 async function openWebPlatform(): Promise<PlatformServices | undefined> {
   const { createWebPlatform } = await import('./core/platform/web');
@@ -74,7 +82,6 @@ async function openWebPlatform(): Promise<PlatformServices | undefined> {
     });
   } catch (error) {
     console.error('The app cannot start: this browser gives it no storage.', error);
-    CourierDiagnostics.reportHandled(error, 'app.storage_unavailable');
     return undefined;
   }
 }
@@ -92,6 +99,8 @@ export async function _connectBackgroundService(registry: ServiceRegistry): Prom
     exit: () => systemUi.closeApp(),
   });
   const background = registry.get(tokens.backgroundService);
+  // The page relays the position stream and connectivity the background context asks for.
+  registry.get(tokens.backgroundRelay).start();
   await background.initialize(() => appExit.stop());
   return !background.stopState.stopRequested;
 }

@@ -73,4 +73,25 @@ describe('_connectBackgroundService', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.systemUi.closeCount).toBe(1);
   });
+
+  it('sets the page relaying what the background context asks for: the position stream and connectivity', async () => {
+    const { facility, platform, registry } = await startUp();
+    await _connectBackgroundService(registry);
+    await facility.connect().start();
+    const background = facility.instance!;
+    const heard: string[] = [];
+    background.on('locationFix', () => heard.push('locationFix'));
+    background.on('connectivityChanged', (payload) => heard.push(JSON.stringify(payload)));
+    background.send('locationStreamRequested', {
+      accuracy: 'high',
+      distance_filter_meters: 0,
+      interval_ms: 10_000,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.location.watchCount).toBe(1);
+    platform.location.emitPosition();
+    platform.connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['locationFix', '{"kinds":["none"]}']);
+  });
 });

@@ -31,11 +31,15 @@ export async function screenSettled(page: Page): Promise<void> {
   });
 }
 
-/** Saves the screen once it has settled. */
-export async function saveScreen(page: Page, name: string): Promise<void> {
+/** Saves the screen (or the whole page) once it has settled. */
+export async function saveScreen(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   mkdirSync(screensDir, { recursive: true });
   await screenSettled(page);
-  await page.screenshot({ path: `${screensDir}/${name}.png` });
+  await page.screenshot({ path: `${screensDir}/${name}.png`, fullPage: options.fullPage ?? false });
 }
 
 /** Latin words on screen would be developer text: couriers read Persian. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
-import { configureDependencies, tokens } from './injection';
+import { configureDependencies, ordersTokens, tokens } from './injection';
 import { ServiceRegistry } from './service_registry';
 
 describe('configureDependencies', () => {
@@ -33,6 +33,12 @@ describe('configureDependencies', () => {
     expect(registry.get(tokens.locationService)).toBe(platform.location);
     expect(registry.get(tokens.networkStatusService).isOffline).toBe(false);
     expect(platform.connectivity.listenerCount).toBe(1);
+
+    // Calls and routes of the order screens go through the platform's launcher.
+    const handOff = registry.get(ordersTokens.orderExternalActionService);
+    expect(handOff).toBe(registry.get(ordersTokens.orderExternalActionService));
+    await expect(handOff.call('09121234567')).resolves.toBe(true);
+    expect(platform.urlLauncher.opened).toEqual(['tel:09121234567']);
 
     const realtime = registry.get(tokens.realtimeService);
     await realtime.dispose();

@@ -16,6 +16,7 @@ import { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import { resolveRealtimeUrl } from '../realtime/realtime_settings';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
 import { DeviceTrackingReadiness } from '../tracking/device_tracking_readiness';
+import { CourierBackgroundRelay } from '../tracking/courier_background_relay';
 import { CourierBackgroundService } from '../tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
 import { CourierTrackingService } from '../tracking/courier_tracking_service';
@@ -26,6 +27,8 @@ import { lazyPage } from '../router/lazy_page';
 import { PageWrapper } from '../presentation/page_wrapper';
 import { authTokens } from '../../features/auth/auth_tokens';
 import { homeTokens } from '../../features/home/home_tokens';
+import { ordersTokens } from '../../features/orders/orders_tokens';
+import { UrlLauncherOrderExternalActionService } from '../../features/orders/application/order_external_action_service';
 import { CourierAvailability } from '../../features/home/domain/courier_availability';
 import { HomeRepositoryImpl } from '../../features/home/data/home_repository_impl';
 import { HomeCubit } from '../../features/home/presentation/cubit/home_cubit';
@@ -37,7 +40,7 @@ import { SplashScreen } from '../../features/splash/splash_screen';
 import { ServiceRegistry, Token } from './service_registry';
 import { tokens } from './tokens';
 
-export { tokens, authTokens, homeTokens };
+export { tokens, authTokens, homeTokens, ordersTokens };
 
 /** Until the chat screens exist, no chat screen is ever visible. */
 class ClosedChatPresentationState implements ChatPresentationState {
@@ -104,11 +107,11 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.packageInfo, platform.packageInfo);
   registry.registerInstance(tokens.deviceInfo, platform.deviceInfo);
   registry.registerInstance(tokens.connectivity, platform.connectivity);
+  registry.registerInstance(tokens.locationService, platform.location);
   registry.registerInstance(tokens.webSocketFactory, platform.webSocketFactory);
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
   registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
-  registry.registerInstance(tokens.locationService, platform.location);
 
   registry.registerLazySingleton(
     tokens.sessionStorage,
@@ -173,6 +176,15 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) => new CourierBackgroundService(platform.backgroundHost, r.get(tokens.backgroundStopState)),
   );
   registry.registerLazySingleton(
+    tokens.backgroundRelay,
+    (r) =>
+      new CourierBackgroundRelay(
+        platform.backgroundHost,
+        r.get(tokens.locationService),
+        r.get(tokens.connectivity),
+      ),
+  );
+  registry.registerLazySingleton(
     tokens.realtimeService,
     (r) =>
       new CourierRealtimeService(
@@ -211,6 +223,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     homeTokens.homeRepository,
     (r) => new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController)),
+  );
+  registry.registerLazySingleton(
+    ordersTokens.orderExternalActionService,
+    (r) => new UrlLauncherOrderExternalActionService(r.get(tokens.urlLauncher)),
   );
   registry.registerFactory(
     homeTokens.homeCubit,

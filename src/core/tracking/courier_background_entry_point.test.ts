@@ -9,6 +9,8 @@ import type { RealtimeLogRecord } from '../realtime/realtime_log';
 import {
   courierBackgroundEntryPoint,
   type CourierBackgroundContext,
+  type CourierBackgroundDiagnosticsContext,
+  type CourierBackgroundEntryOptions,
   type CourierBackgroundParts,
 } from './courier_background_entry_point';
 import { CourierBackgroundService } from './courier_background_service';
@@ -75,7 +77,12 @@ class RecordingParts implements CourierBackgroundParts {
   };
 }
 
-function world(options: { stored?: Record<string, boolean> } = {}) {
+function world(
+  options: {
+    stored?: Record<string, boolean>;
+    setUpErrorDiagnostics?: CourierBackgroundEntryOptions['setUpErrorDiagnostics'];
+  } = {},
+) {
   const uiPreferences = new MemoryPreferencesStore({ initial: options.stored ?? {} });
   const parts = new RecordingParts();
   const logs: RealtimeLogRecord[] = [];
@@ -93,6 +100,9 @@ function world(options: { stored?: Record<string, boolean> } = {}) {
           return parts;
         },
         logSink: (record) => logs.push(record),
+        ...(options.setUpErrorDiagnostics === undefined
+          ? {}
+          : { setUpErrorDiagnostics: options.setUpErrorDiagnostics }),
       }),
   });
   const host = facility.connect();
@@ -276,5 +286,34 @@ describe('courierBackgroundEntryPoint', () => {
     expect(w.sent()).toEqual(['serviceReady', 'serviceStopped']);
     expect(w.parts.calls).not.toContain('offline.request');
     expect(w.logs).toEqual([]);
+  });
+
+  it("sets up the context's error reports over its own client and queue before the parts", async () => {
+    let given: CourierBackgroundDiagnosticsContext | undefined;
+    let partsBuilt = false;
+    const w = world({
+      setUpErrorDiagnostics: (diagnostics) => {
+        given = diagnostics;
+        partsBuilt = (w.context() as CourierBackgroundContext | undefined) !== undefined;
+        return Promise.resolve();
+      },
+    });
+    await expect(w.ui.ensureRunning()).resolves.toBe(true);
+    expect(given?.pendingKey).toBe('courier_background_error_diagnostics_pending_v1');
+    expect(given?.apiClient).toBe(w.context().apiClient);
+    expect(given?.deviceService).toBe(w.context().deviceService);
+    expect(given?.sessionStorage).toBe(w.context().sessionStorage);
+    expect(partsBuilt).toBe(false);
+  });
+
+  it('error reports that cannot be set up are logged; the service still runs', async () => {
+    const w = world({ setUpErrorDiagnostics: () => Promise.reject(new Error('no report queue')) });
+    await expect(w.ui.ensureRunning()).resolves.toBe(true);
+    expect(w.logs).toEqual([
+      expect.objectContaining({
+        message: 'Courier background error reports could not be set up.',
+        error: new Error('no report queue'),
+      }) as unknown,
+    ]);
   });
 });

@@ -7,6 +7,7 @@
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
 import { DeviceService } from '../device/device_service';
 import { ApiClient } from '../network/api_client';
+import type { HttpTransport } from '../network/http_transport';
 import { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { BackgroundMessagePayload, BackgroundServiceInstance } from '../platform/background_host';
 import type { PlatformServices } from '../platform/platform_services';
@@ -20,7 +21,13 @@ import { CourierBackgroundStopState } from './courier_background_stop_state';
 /** The platform facilities the background context uses: the stores and what the network needs. */
 export type CourierBackgroundPlatform = Pick<
   PlatformServices,
-  'preferences' | 'secureKeyStore' | 'packageInfo' | 'deviceInfo' | 'connectivity' | 'webSocketFactory'
+  | 'preferences'
+  | 'secureKeyStore'
+  | 'packageInfo'
+  | 'deviceInfo'
+  | 'connectivity'
+  | 'location'
+  | 'webSocketFactory'
 >;
 
 /** Location tracking of the background context. */
@@ -75,10 +82,32 @@ export interface CourierBackgroundParts {
   readonly notification: CourierBackgroundNotification;
 }
 
+/** The pending-report queue of the background context's error reports (the interface has its own). */
+export const backgroundErrorDiagnosticsPendingKey = 'courier_background_error_diagnostics_pending_v1';
+
+/** What this context's error reports are built with. */
+export interface CourierBackgroundDiagnosticsContext {
+  readonly apiClient: ApiClient;
+  readonly deviceService: DeviceService;
+  readonly sessionStorage: SessionStorage;
+  readonly preferences: CourierBackgroundPlatform['preferences'];
+  /** `backgroundErrorDiagnosticsPendingKey`. */
+  readonly pendingKey: string;
+}
+
 export interface CourierBackgroundEntryOptions {
   readonly platform: CourierBackgroundPlatform;
   readonly apiBaseUrl: string;
+  /** How the API client reaches the network; `fetch` unless given. */
+  readonly transport?: HttpTransport;
   readonly createParts: (context: CourierBackgroundContext) => CourierBackgroundParts;
+  /**
+   * Builds this context's error report service over its client, device payload, preferences and token
+   * with its own pending queue, makes it the process-wide reporter (`CourierDiagnostics.reporter`) and
+   * flushes what is pending. Without it reports go to the facade's default reporter. The context's
+   * global error hooks are installed by its script, before anything else runs.
+   */
+  readonly setUpErrorDiagnostics?: (context: CourierBackgroundDiagnosticsContext) => Promise<void>;
   readonly logSink?: RealtimeLogSink;
   readonly shutdownLimits?: BackgroundShutdownLimits;
 }
@@ -87,7 +116,7 @@ export const positionStartDiagnosticsKey = 'tracking.position_start';
 
 /**
  * Sets up the background context, in order: its own session values, invalidation gate, API client
- * and device service; the parts; the shutdown; the stop messages; a stop stored by another context
+ * and device service; its error reports; the parts; the shutdown; the stop messages; a stop stored by another context
  * ends the context here; the session invalidations; the tracking notification; the remaining
  * messages; and last "serviceReady".
  */
@@ -104,12 +133,28 @@ export async function courierBackgroundEntryPoint(
   const apiClient = new ApiClient(sessionStorage, sessionInvalidation, {
     packageInfo: platform.packageInfo,
     baseUrl: options.apiBaseUrl,
+    ...(options.transport === undefined ? {} : { transport: options.transport }),
   });
   const deviceService = new DeviceService(sessionStorage, {
     packageInfo: platform.packageInfo,
     deviceInfo: platform.deviceInfo,
   });
   const stopState = new CourierBackgroundStopState(preferences);
+
+  if (options.setUpErrorDiagnostics !== undefined) {
+    try {
+      await options.setUpErrorDiagnostics({
+        apiClient,
+        deviceService,
+        sessionStorage,
+        preferences,
+        pendingKey: backgroundErrorDiagnosticsPendingKey,
+      });
+    } catch (error) {
+      // Error reports are a help, never a reason for the service not to run.
+      log('Courier background error reports could not be set up.', error);
+    }
+  }
 
   // The shutdown's actions reach the parts only when it runs, after the parts exist.
   const shutdown = new CourierBackgroundShutdown(

@@ -31,6 +31,7 @@ export {
   type DeviceClientHints,
   type DeviceNavigator,
 } from './web_device_info_source';
+export { WebLocationService, type WebLocationEnvironment } from './web_location_service';
 export { WebPackageInfoSource } from './web_package_info_source';
 export { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
 export {

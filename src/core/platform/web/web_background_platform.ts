@@ -1,7 +1,7 @@
-// The facilities a background worker can open itself. A worker has no document, no audio and, in
-// Chromium, no `online`/`offline` events: what it lacks is relayed by a page through the host's messages.
+// The facilities a background worker can open itself. A worker has no document, no audio, no
+// geolocation and, in Chromium, no `online`/`offline` events: location and connectivity are given by
+// the caller, over what a page relays through the host's messages.
 import { BrowserWebSocketFactory } from './browser_web_socket_factory';
-import { WebConnectivityMonitor } from './web_connectivity_monitor';
 import { WebDeviceInfoSource } from './web_device_info_source';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
@@ -10,12 +10,24 @@ import type { PlatformServices } from '../platform_services';
 
 export type WebBackgroundPlatform = Pick<
   PlatformServices,
-  'preferences' | 'secureKeyStore' | 'packageInfo' | 'deviceInfo' | 'connectivity' | 'webSocketFactory'
+  | 'preferences'
+  | 'secureKeyStore'
+  | 'packageInfo'
+  | 'deviceInfo'
+  | 'connectivity'
+  | 'location'
+  | 'webSocketFactory'
 >;
+
+export interface WebBackgroundPlatformOptions {
+  /** The worker's location and connectivity (relayed by a page). */
+  readonly relayed: Pick<PlatformServices, 'location' | 'connectivity'>;
+  readonly indexedDB?: IDBFactory;
+}
 
 /** Both stores opened (the same databases as the pages'), and the network facilities. */
 export async function createWebBackgroundPlatform(
-  options: { readonly indexedDB?: IDBFactory } = {},
+  options: WebBackgroundPlatformOptions,
 ): Promise<WebBackgroundPlatform> {
   const preferences = await WebPreferencesStore.open(options);
   let secureKeyStore: WebSecureKeyStore;
@@ -30,7 +42,8 @@ export async function createWebBackgroundPlatform(
     secureKeyStore,
     packageInfo: new WebPackageInfoSource(),
     deviceInfo: new WebDeviceInfoSource(),
-    connectivity: new WebConnectivityMonitor(),
+    connectivity: options.relayed.connectivity,
+    location: options.relayed.location,
     webSocketFactory: new BrowserWebSocketFactory(),
   };
 }

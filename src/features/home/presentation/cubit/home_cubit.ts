@@ -643,7 +643,7 @@ export class HomeCubit extends Cubit<HomeState> {
   /** Fired without waiting; the tracking service serialises its own work. */
   protected reconcile(availability: CourierAvailability): void {
     this.tracking.reconcile(availability).catch((error: unknown) => {
-      CourierDiagnostics.reportHandledIfUnexpected(error, 'home.tracking_reconcile');
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'tracking.reconcile');
     });
   }
 
