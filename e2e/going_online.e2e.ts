@@ -99,7 +99,13 @@ describe('the power button', () => {
     await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آفلاین شدن');
     await expectFinishedScreen(page, 'home_online');
     const sessions = await harness.client.trackingSessions(courierId);
-    expect(sessions.length).toBeGreaterThan(0);
+    expect(sessions.at(-1)).toMatchObject({ status: 200, location_permission: 'always' });
+    // Online, the phone's position reaches the stand-in.
+    await expect
+      .poll(async () => (await harness.client.trackingPoints(courierId)).map((p) => p.point), {
+        timeout: 30_000,
+      })
+      .toContainEqual(expect.objectContaining({ lat: tehran.latitude, lng: tehran.longitude }));
     expect(availabilityCalls().map((r) => (r.body as { desired: string }).desired)).toEqual(['online']);
 
     await power(page).tap();
