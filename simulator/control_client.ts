@@ -41,6 +41,17 @@ function courierQuery(courierId: number | undefined): string {
     : `?${new URLSearchParams({ courier_id: String(courierId) }).toString()}`;
 }
 
+/** How the app acknowledged some of its realtime events, as `GET /__sim/orders/acknowledgements` lists it. */
+export interface ControlAcknowledgement {
+  readonly event_ids: readonly string[];
+  /** "websocket", "fcm" or "sync". */
+  readonly via: string;
+  /** The ids among `event_ids` that were still waiting. */
+  readonly acknowledged: readonly string[];
+  /** ISO 8601. */
+  readonly at: string;
+}
+
 export class ControlClientError extends Error {
   constructor(
     message: string,
@@ -102,6 +113,13 @@ export class ControlClient {
     if (!isJsonObject(data))
       throw new ControlClientError('The stand-in answered with no order', 200, undefined);
     return data;
+  }
+
+  /** The courier's acknowledgements of realtime events (default: the demo courier), in arrival order. */
+  async acknowledgements(courierId?: number): Promise<ControlAcknowledgement[]> {
+    return this.list(
+      await this.call('GET', `/orders/acknowledgements${courierQuery(courierId)}`),
+    ) as ControlAcknowledgement[];
   }
 
   /** The open realtime sockets and the channels each is subscribed to. */
