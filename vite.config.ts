@@ -44,4 +44,8 @@ export default defineConfig({
       },
     },
   },
+  // The background worker is a module worker; its script may share chunks with the page.
+  worker: {
+    format: 'es',
+  },
 });

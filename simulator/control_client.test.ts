@@ -86,6 +86,7 @@ describe('ControlClient over the feature modules', () => {
     });
     expect(order).toMatchObject({ number: 'A-1001', store: { name: 'پیتزا نمونه' }, status: 'accepted' });
     expect(await client.realtimeConnections()).toEqual([]);
+    expect(await client.acknowledgements(7)).toEqual([]);
     await expect(client.createOrder({ courier_id: 7, type: 'boat' })).rejects.toBeInstanceOf(
       ControlClientError,
     );

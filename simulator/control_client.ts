@@ -2,9 +2,18 @@
 // another process. Uses only `fetch`, so it runs in Node and in a browser page alike.
 
 import type { InterceptInfo, InterceptRule, RecordedRequest, RequestFilter } from './control';
+import type { RecordedDiagnosticReport } from './diagnostics';
 import { isJsonObject, jsonMember, type JsonObject } from './json_object';
 import type { OrderStatus } from './orders_world';
 import type { RealtimeConnectionInfo } from './realtime';
+import type {
+  ConfirmationHold,
+  SessionRefusal,
+  TrackingExemptionInput,
+  TrackingPointRecord,
+  TrackingSessionRecord,
+} from './tracking';
+import type { TrackingHealthRecord } from './tracking_readiness';
 
 /** The code last sent to a number, as `GET /__sim/auth/otp` gives it. */
 export interface SentCode {
@@ -24,6 +33,23 @@ export interface ControlOrderInput {
   /** Why it is announced, e.g. "assignment". */
   readonly origin?: string;
   readonly [detail: string]: unknown;
+}
+
+function courierQuery(courierId: number | undefined): string {
+  return courierId === undefined
+    ? ''
+    : `?${new URLSearchParams({ courier_id: String(courierId) }).toString()}`;
+}
+
+/** How the app acknowledged some of its realtime events, as `GET /__sim/orders/acknowledgements` lists it. */
+export interface ControlAcknowledgement {
+  readonly event_ids: readonly string[];
+  /** "websocket", "fcm" or "sync". */
+  readonly via: string;
+  /** The ids among `event_ids` that were still waiting. */
+  readonly acknowledged: readonly string[];
+  /** ISO 8601. */
+  readonly at: string;
 }
 
 export class ControlClientError extends Error {
@@ -89,9 +115,82 @@ export class ControlClient {
     return data;
   }
 
+  /** The courier's acknowledgements of realtime events (default: the demo courier), in arrival order. */
+  async acknowledgements(courierId?: number): Promise<ControlAcknowledgement[]> {
+    return this.list(
+      await this.call('GET', `/orders/acknowledgements${courierQuery(courierId)}`),
+    ) as ControlAcknowledgement[];
+  }
+
   /** The open realtime sockets and the channels each is subscribed to. */
   async realtimeConnections(): Promise<RealtimeConnectionInfo[]> {
     return this.list(await this.call('GET', '/realtime/connections')) as RealtimeConnectionInfo[];
+  }
+
+  /** The error reports the app delivered, in arrival order, each with its body exactly as sent. */
+  async diagnostics(): Promise<RecordedDiagnosticReport[]> {
+    const reports = this.list(await this.call('GET', '/diagnostics'));
+    for (const entry of reports) {
+      if (!isJsonObject(entry) || typeof entry['rawBody'] !== 'string' || !isJsonObject(entry['report']))
+        throw new ControlClientError('The stand-in answered with a malformed report record', 200, undefined);
+    }
+    return reports as RecordedDiagnosticReport[];
+  }
+
+  async clearDiagnostics(): Promise<void> {
+    await this.call('DELETE', '/diagnostics');
+  }
+
+  /** Every location point that arrived for the courier (default: the demo courier), in order. */
+  async trackingPoints(courierId?: number): Promise<TrackingPointRecord[]> {
+    return this.list(
+      await this.call('GET', `/tracking/points${courierQuery(courierId)}`),
+    ) as TrackingPointRecord[];
+  }
+
+  /** The courier's well-formed tracking-health reports, in order. */
+  async trackingHealth(courierId?: number): Promise<TrackingHealthRecord[]> {
+    return this.list(
+      await this.call('GET', `/tracking/health${courierQuery(courierId)}`),
+    ) as TrackingHealthRecord[];
+  }
+
+  /** The courier's tracking-session requests with a well-formed readiness, and how each was answered. */
+  async trackingSessions(courierId?: number): Promise<TrackingSessionRecord[]> {
+    return this.list(
+      await this.call('GET', `/tracking/sessions${courierQuery(courierId)}`),
+    ) as TrackingSessionRecord[];
+  }
+
+  /**
+   * Keeps the courier "going_online" for `seconds` after the next tracking session opens (from now
+   * when a going-online courier's session is open already); 0 ends any hold at once.
+   */
+  async holdConfirmation(seconds: number, courierId?: number): Promise<ConfirmationHold> {
+    return (await this.call('POST', '/tracking/hold', {
+      seconds,
+      ...(courierId === undefined ? {} : { courier_id: courierId }),
+    })) as ConfirmationHold;
+  }
+
+  /** The next session requests fail as given; answers how many refusals are now waiting. */
+  async refuseTrackingSessions(refusal: SessionRefusal): Promise<number> {
+    const data = await this.call('POST', '/tracking/refuse', refusal);
+    return Number(jsonMember(data, 'waiting'));
+  }
+
+  /** Drops the waiting refusals; answers how many were left. */
+  async clearTrackingRefusals(courierId?: number): Promise<number> {
+    const data = await this.call('DELETE', `/tracking/refuse${courierQuery(courierId)}`);
+    return Number(jsonMember(data, 'cleared'));
+  }
+
+  /** Gives or ends a tracking exemption; the courier's availability record after the change. */
+  async setTrackingExemption(exemption: TrackingExemptionInput): Promise<JsonObject> {
+    const data = await this.call('PUT', '/tracking/exemption', exemption);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no availability', 200, undefined);
+    return data;
   }
 
   private list(data: unknown): unknown[] {

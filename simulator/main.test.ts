@@ -63,6 +63,19 @@ describe('the command line', () => {
     }
   });
 
+  it('bound to every address, names a local address to open and the addresses of this network', async () => {
+    const child = runCli(['--port', '0', '--host', '0.0.0.0']);
+    const output = collect(child);
+    await expect.poll(output.stdout, { timeout: 10_000, interval: 50 }).toMatch(/sign in with/);
+    expect(output.stdout()).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+ and sign in with 09121234567/m);
+    expect(output.stdout()).not.toMatch(/Open http:\/\/0\.0\.0\.0/);
+    for (const line of output.stdout().match(/^On this network: .*$/gm) ?? []) {
+      expect(line).toMatch(/^On this network: http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/);
+    }
+    child.kill('SIGTERM');
+    expect(await output.exit).toBe(0);
+  });
+
   it('prints its address, logs API calls in one line each and stops cleanly on SIGTERM', async () => {
     const child = runCli(['--port', '0']);
     const output = collect(child);

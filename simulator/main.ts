@@ -1,5 +1,6 @@
 // Runs the backend stand-in from the command line: `npx tsx simulator/main.ts [--port 8080] ...`.
 
+import { networkInterfaces } from 'node:os';
 import { parseCliArgs, usage, type CliOptions } from './cli_args';
 import { demoCourierPhone } from './auth';
 import { startServer, type RunningSimulator } from './http_server';
@@ -24,6 +25,16 @@ function startFailure(error: unknown, options: CliOptions): string {
     default:
       return `Cannot start the courier stand-in: ${error instanceof Error ? error.message : String(error)}`;
   }
+}
+
+/** Bound to every address, "0.0.0.0" is no address a phone can open: name the machine's own instead. */
+function lanAddresses(host: string, origin: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  const port = new URL(origin).port;
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry.address}:${port}`);
 }
 
 function untilStopSignal(): Promise<NodeJS.Signals> {
@@ -62,8 +73,13 @@ async function main(): Promise<number> {
     return 1;
   }
   console.log(`Courier stand-in: ${running.origin}  (API ${running.apiBaseUrl})`);
+  for (const address of lanAddresses(options.host, running.origin)) {
+    console.log(`On this network: ${address}`);
+  }
+  const everyAddress = options.host === '0.0.0.0' || options.host === '::';
+  const local = everyAddress ? `http://127.0.0.1:${new URL(running.origin).port}` : running.origin;
   console.log(
-    `Open ${running.origin} and sign in with ${demoCourierPhone}; the sign-in code is printed here when it is sent.`,
+    `Open ${local} and sign in with ${demoCourierPhone}; the sign-in code is printed here when it is sent.`,
   );
   if (options.staticDir === undefined)
     console.log('No built app given (--static dist); app paths show a notice.');

@@ -1,11 +1,13 @@
 // The feature modules of the stand-in, as the command line and the tests start it. Each feature
-// (sign-in, orders, realtime, push relay) adds its module to this list.
+// (sign-in, orders, realtime, tracking, push relay, error reports) adds its module to this list.
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
+import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
 import { realtimeModule } from './realtime';
+import { trackingModule } from './tracking';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -17,5 +19,7 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
     ordersModule({ seedDemoOrders: env['SIM_DEMO'] === '1' }),
     realtimeModule(),
+    trackingModule(),
+    diagnosticsModule,
   ];
 }

@@ -276,8 +276,11 @@ describe('the order world over HTTP', () => {
     });
 
     await control('POST', '/orders', {});
+    // A new open order changes the record's count, and so its version.
+    const withOrder = data(await call('GET', '/availability'));
+    expect(withOrder).toMatchObject({ active_orders_count: 1, state_version: 3 });
     const draining = data(
-      await call('PUT', '/availability', { desired: 'offline', state_version: going['state_version'] }),
+      await call('PUT', '/availability', { desired: 'offline', state_version: withOrder['state_version'] }),
     );
     expect(draining['availability']).toBe('draining');
 

@@ -1,6 +1,7 @@
 // The home and order endpoints of the stand-in: sync with pending events, order actions with versions,
 // conflicts and idempotency keys, seen reports, notes, problem reports, history, availability,
 // tracking health and the acknowledgement of realtime events; plus their control routes under /__sim.
+// Tracking sessions and location batches are tracking.ts.
 
 import { authenticate } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
@@ -24,6 +25,7 @@ import {
 } from './orders_world';
 import type { SimRequest } from './router';
 import type { SimulatorContext, SimulatorModule } from './http_server';
+import { healthOf, readReadiness, recordHealthReport, type Readiness } from './tracking_readiness';
 
 const maxNoteLength = 500;
 const defaultPerPage = 20;
@@ -31,7 +33,7 @@ const maxPerPage = 100;
 const acknowledgementChannels: ReadonlySet<string> = new Set(['websocket', 'fcm', 'sync']);
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** The courier the control routes act on when a call names none (the demo courier). */
-const defaultCourierId = 7;
+export const defaultCourierId = 7;
 
 function body(request: SimRequest): JsonMap {
   return jsonObjectOrEmpty(request.body);
@@ -245,6 +247,7 @@ function registerOrderRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
     asCourier((courierId, request) => {
       const readiness = readReadiness(body(request));
       if ('status' in readiness) return readiness;
+      recordHealthReport(ctx.world, courierId, readiness);
       const current = orders.courier(courierId).availability;
       const next = healthOf(current, readiness);
       if (
@@ -449,47 +452,6 @@ function decodeCursor(cursor: string): number | undefined {
   }
 }
 
-interface Readiness {
-  readonly location_permission: string;
-  readonly location_service_enabled: boolean;
-  readonly foreground_service_active: boolean;
-}
-
-const permissions: ReadonlySet<string> = new Set(['always', 'while_in_use', 'denied_forever', 'denied']);
-
-function readReadiness(input: JsonMap): Readiness | SimResponse {
-  const {
-    location_permission: permission,
-    location_service_enabled: service,
-    foreground_service_active: foreground,
-  } = input;
-  const errors: Record<string, string[]> = {};
-  if (typeof permission !== 'string' || !permissions.has(permission)) {
-    errors['location_permission'] = ['وضعیت مجوز موقعیت معتبر نیست.'];
-  }
-  if (typeof service !== 'boolean') errors['location_service_enabled'] = ['وضعیت موقعیت‌یاب معتبر نیست.'];
-  if (typeof foreground !== 'boolean') errors['foreground_service_active'] = ['وضعیت سرویس معتبر نیست.'];
-  if (Object.keys(errors).length > 0) return validationFailure(errors);
-  return {
-    location_permission: permission as string,
-    location_service_enabled: service as boolean,
-    foreground_service_active: foreground as boolean,
-  };
-}
-
-function healthOf(current: SimAvailability, readiness: Readiness): Partial<SimAvailability> {
-  const ready = readiness.location_permission === 'always' && readiness.location_service_enabled;
-  const working = current.availability !== 'offline';
-  return {
-    location_settings_ready: ready,
-    tracking_status: !working
-      ? 'inactive'
-      : ready && readiness.foreground_service_active
-        ? 'healthy'
-        : 'degraded',
-  };
-}
-
 function setAvailability(orders: OrderWorld, courierId: number, input: JsonMap): SimResponse {
   const { desired, state_version: stateVersion } = input;
   const errors: Record<string, string[]> = {};
@@ -526,7 +488,8 @@ function setAvailability(orders: OrderWorld, courierId: number, input: JsonMap):
   return ok(availabilityJson(state));
 }
 
-function courierIdOf(request: SimRequest): number | SimResponse {
+/** The courier a control call names in its body or query ("courier_id"), else the demo courier. */
+export function courierIdOf(request: SimRequest): number | SimResponse {
   const fromBody = body(request)['courier_id'];
   const fromQuery = request.query['courier_id'];
   const value =
@@ -621,7 +584,9 @@ function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): 
     const courierId = courierIdOf(request);
     if (typeof courierId !== 'number') return courierId;
     const change = detailsOf(body(request)) as Partial<SimAvailability>;
+    // The version is the world's to count, and the open orders decide their own count.
     delete (change as JsonMap)['state_version'];
+    delete (change as JsonMap)['active_orders_count'];
     orders.updateAvailability(courierId, change);
     return ok(availabilityJson(orders.courier(courierId)));
   });

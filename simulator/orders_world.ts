@@ -49,6 +49,8 @@ export interface SimAvailability {
   connection: 'connected' | 'disconnected';
   shift: string;
   tracking_active: boolean;
+  /** Follows the courier's open orders; a change of it is a change of the record. */
+  active_orders_count: number;
   state_version: number;
   tracking_status: string;
   location_settings_ready: boolean | null;
@@ -165,6 +167,7 @@ function freshAvailability(): SimAvailability {
     connection: 'disconnected',
     shift: 'none',
     tracking_active: false,
+    active_orders_count: 0,
     state_version: 1,
     tracking_status: 'inactive',
     location_settings_ready: null,
@@ -321,7 +324,6 @@ export function availabilityJson(courier: CourierOrders): JsonMap {
   return {
     ...a,
     accepting_orders: a.availability === 'online' && a.connection === 'connected',
-    active_orders_count: [...courier.orders.values()].filter(isActive).length,
     tracking_exemption_until_jalali: jalaliTime(
       a.tracking_exemption_until === null ? null : Date.parse(a.tracking_exemption_until),
     ),
@@ -372,6 +374,13 @@ export function syncJson(courier: CourierOrders): JsonMap {
 
 type OrderEventListener = (event: OrderEvent) => void;
 
+/** A change of a courier's availability record: the record after the change and the one before. */
+export type AvailabilityListener = (
+  courierId: number,
+  availability: SimAvailability,
+  previous: SimAvailability,
+) => void;
+
 /** What tests, the control routes and other stand-in modules use of the order world. */
 export interface OrderWorld {
   courier(courierId: number): CourierOrders;
@@ -391,6 +400,11 @@ export interface OrderWorld {
   setRealtimeConnection(courierId: number, connected: boolean): void;
   /** Changes availability members (a tracking session, a test); bumps the state version. */
   updateAvailability(courierId: number, change: Partial<SimAvailability>): SimAvailability;
+  /**
+   * Hears every change of an availability record, right after it is made. Like `onOrderEvent`, the
+   * listener stays across world resets; the returned function removes it.
+   */
+  onAvailabilityChange(listener: AvailabilityListener): () => void;
   /**
    * Announces every order change the courier did not cause. The listener stays across world resets;
    * the returned function removes it.
@@ -463,6 +477,7 @@ export function orderWorld(world: World): OrderWorld {
   if (existing) return existing;
   const slot: WorldSlot<OrdersState> = world.define('orders.world', freshState);
   const listeners = new Set<OrderEventListener>();
+  const availabilityListeners = new Set<AvailabilityListener>();
 
   const courier = (courierId: number): CourierOrders => {
     const couriers = slot.get().couriers;
@@ -540,16 +555,18 @@ export function orderWorld(world: World): OrderWorld {
     touch(courierId, order, origin) {
       const state = courier(courierId);
       state.revision += 1;
-      // The last open order of a draining courier ends the shift, as going offline does.
-      if (state.availability.availability === 'draining' && ![...state.orders.values()].some(isActive)) {
-        state.availability = {
-          ...state.availability,
+      const open = [...state.orders.values()].filter(isActive).length;
+      if (state.availability.availability === 'draining' && open === 0) {
+        // The last open order of a draining courier ends the shift, as going offline does.
+        api.updateAvailability(courierId, {
           availability: 'offline',
           shift: 'none',
           tracking_active: false,
           tracking_status: 'inactive',
-          state_version: state.availability.state_version + 1,
-        };
+          active_orders_count: 0,
+        });
+      } else if (state.availability.active_orders_count !== open) {
+        api.updateAvailability(courierId, { active_orders_count: open });
       }
       if (order !== null && origin !== null && origin !== 'courier_action')
         announce(courierId, order, origin);
@@ -590,13 +607,25 @@ export function orderWorld(world: World): OrderWorld {
     },
     updateAvailability(courierId, change) {
       const state = courier(courierId);
-      state.availability = {
-        ...state.availability,
-        ...change,
-        state_version: state.availability.state_version + 1,
-      };
+      const previous = state.availability;
+      state.availability = { ...previous, ...change, state_version: previous.state_version + 1 };
       state.revision += 1;
-      return state.availability;
+      const changed = state.availability;
+      for (const listener of [...availabilityListeners]) {
+        try {
+          listener(courierId, changed, previous);
+        } catch {
+          // A listener's own failure must not undo the change.
+        }
+      }
+      return courier(courierId).availability;
+    },
+    onAvailabilityChange(listener) {
+      const entry: AvailabilityListener = (...args) => listener(...args);
+      availabilityListeners.add(entry);
+      return () => {
+        availabilityListeners.delete(entry);
+      };
     },
     onOrderEvent(listener) {
       const entry: OrderEventListener = (event) => listener(event);

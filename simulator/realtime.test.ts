@@ -2,7 +2,6 @@
 import { createHmac } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { authModule } from './auth';
 import { authSlot } from './auth_contract';
 import { orderWorld } from './orders_world';
@@ -10,86 +9,13 @@ import { buildSettings } from '../src/core/config/build_settings';
 import { defaultRealtimeKey, realtimeHub, realtimeModule, type RealtimeModuleOptions } from './realtime';
 import { realtimePublisher } from './realtime_contract';
 import type { RunningSimulator } from './server';
+import type WebSocket from 'ws';
+import { heard, RawClient, textOf, type Frame } from './realtime_test_support';
 import { simulatorsClosedAfterEach } from './test_support';
 
 const start = simulatorsClosedAfterEach();
 const secret = 'test-realtime-secret';
 const key = 'test-app-key';
-
-type Frame = Record<string, unknown>;
-
-function textOf(data: WebSocket.RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
-}
-
-/** A bare protocol client that records every frame and the close. */
-class RawClient {
-  readonly frames: Frame[] = [];
-  /** Every text received, also the ones that are not JSON. */
-  readonly texts: string[] = [];
-  closed: { code: number; reason: string } | undefined;
-  private readonly waiters: { check: () => boolean; resolve: () => void }[] = [];
-  readonly ws: WebSocket;
-
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
-    this.ws.on('message', (data: WebSocket.RawData) => {
-      const text = textOf(data);
-      this.texts.push(text);
-      try {
-        this.frames.push(JSON.parse(text) as Frame);
-      } catch {
-        // Kept in `texts` only.
-      }
-      this.wake();
-    });
-    this.ws.on('close', (code, reason) => {
-      this.closed = { code, reason: reason.toString() };
-      this.wake();
-    });
-    this.ws.on('error', () => undefined);
-  }
-
-  async frame(event: string, channel?: string): Promise<Frame> {
-    const find = (): Frame | undefined =>
-      this.frames.find((f) => f['event'] === event && (channel === undefined || f['channel'] === channel));
-    await this.until(() => find() !== undefined);
-    return find()!;
-  }
-
-  async socketId(): Promise<string> {
-    const established = await this.frame('pusher:connection_established');
-    return (JSON.parse(established['data'] as string) as { socket_id: string }).socket_id;
-  }
-
-  send(frame: Frame): void {
-    this.ws.send(JSON.stringify(frame));
-  }
-
-  untilClosed(): Promise<void> {
-    return this.until(() => this.closed !== undefined);
-  }
-
-  until(check: () => boolean): Promise<void> {
-    return new Promise((resolve) => {
-      if (check()) resolve();
-      else this.waiters.push({ check, resolve });
-    });
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-
-  private wake(): void {
-    for (const waiter of [...this.waiters]) {
-      if (!waiter.check()) continue;
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
-  }
-}
 
 function sign(socketId: string, channel: string, channelData?: string): string {
   const text = channelData === undefined ? `${socketId}:${channel}` : `${socketId}:${channel}:${channelData}`;
@@ -142,14 +68,6 @@ async function subscribed(sim: RunningSimulator, channel: string): Promise<RawCl
   client.send({ event: 'pusher:subscribe', data: { channel, auth: sign(socketId, channel) } });
   await client.frame('pusher_internal:subscription_succeeded', channel);
   return client;
-}
-
-/** Whether `client` got `event` by now: frames of one socket arrive in order, so a pong comes after it. */
-async function heard(client: RawClient, event: string): Promise<boolean> {
-  const pongs = client.frames.filter((f) => f['event'] === 'pusher:pong').length;
-  client.send({ event: 'pusher:ping' });
-  await client.until(() => client.frames.filter((f) => f['event'] === 'pusher:pong').length > pongs);
-  return client.frames.some((f) => f['event'] === event);
 }
 
 afterEach(() => {
@@ -348,6 +266,36 @@ describe('realtime server: subscriptions', () => {
     expect(await heard(other, 'courier.order.updated')).toBe(false);
     expect(await heard(courier8, 'courier.order.updated')).toBe(false);
     for (const client of [own, other, courier8]) client.close();
+  });
+
+  it('publishes availability changes with the record, once for changes made together, not the socket coming and going', async () => {
+    const sim = await simulator();
+    const hub = realtimeHub(sim.world);
+    expect(hub.subscriberCount(ownChannel)).toBe(0);
+    const own = await subscribed(sim, ownChannel);
+    const second = await subscribed(sim, ownChannel);
+    expect(hub.subscriberCount(ownChannel)).toBe(2);
+    const orders = orderWorld(sim.world);
+    // The subscriptions made the courier connected: a change of the record, but no news to publish.
+    expect(orders.courier(7).availability).toMatchObject({ connection: 'connected', state_version: 2 });
+    expect(await heard(own, 'courier.availability.changed')).toBe(false);
+
+    orders.updateAvailability(7, { availability: 'going_online' });
+    orders.updateAvailability(7, { availability: 'online' });
+    const frame = await own.frame('courier.availability.changed', ownChannel);
+    expect(JSON.parse(frame['data'] as string)).toMatchObject({
+      availability: 'online',
+      connection: 'connected',
+      accepting_orders: true,
+      state_version: 4,
+    });
+    await second.frame('courier.availability.changed', ownChannel);
+    expect(own.frames.filter((f) => f['event'] === 'courier.availability.changed')).toHaveLength(1);
+
+    second.close();
+    await vi.waitFor(() => expect(hub.subscriberCount(ownChannel)).toBe(1));
+    own.close();
+    await vi.waitFor(() => expect(orders.courier(7).availability.connection).toBe('disconnected'));
   });
 });
 

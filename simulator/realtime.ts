@@ -10,7 +10,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { authSlot, authenticateSession } from './auth_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
 import { isJsonObject, jsonMember, jsonObjectOrEmpty } from './json_object';
-import { orderWorld } from './orders_world';
+import { availabilityJson, orderWorld, type SimAvailability } from './orders_world';
 import {
   authMatches,
   channelAuth,
@@ -117,6 +117,18 @@ function decodedSegment(segment: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+const ignoredForPublishing: ReadonlySet<string> = new Set([
+  'connection',
+  'active_orders_count',
+  'state_version',
+]);
+
+function worthPublishing(next: SimAvailability, previous: SimAvailability): boolean {
+  return (Object.keys(next) as (keyof SimAvailability)[]).some(
+    (key) => !ignoredForPublishing.has(key) && next[key] !== previous[key],
+  );
 }
 
 function rawText(data: RawData): string {
@@ -404,6 +416,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
           const device = authSlot(ctx.world).get().signedInDevice(courierId);
           return device === undefined ? 0 : publish(deviceChannel(courierId, device), event, data);
         },
+        subscriberCount: (channel) => subscribers(channel).length,
         sign: (socketId, channel, channelData) =>
           channelAuth(appKey, appSecret, socketId, channel, channelData),
         connections: () =>
@@ -438,6 +451,30 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
             origin: event.origin,
             order: event.order,
           });
+        }),
+      );
+
+      // Availability changes reach the courier's device as "courier.availability.changed" carrying the
+      // record. Left out: the courier's own socket coming and going (the app knows that first-hand) and
+      // the open-orders count moving with an order (the order's own event or the courier's action says so).
+      // Sent after the current call's work (a subscription confirms first), once per courier for
+      // several changes in one go, with the record as it then stands.
+      const availabilityDue = new Set<number>();
+      const publishAvailability = (): void => {
+        for (const courierId of [...availabilityDue]) {
+          availabilityDue.delete(courierId);
+          hub.publishToCourier(
+            courierId,
+            'courier.availability.changed',
+            availabilityJson(orders.courier(courierId)),
+          );
+        }
+      };
+      ctx.onClose(
+        orders.onAvailabilityChange((courierId, availability, previous) => {
+          if (!worthPublishing(availability, previous)) return;
+          if (availabilityDue.size === 0) queueMicrotask(publishAvailability);
+          availabilityDue.add(courierId);
         }),
       );
 

@@ -11,9 +11,11 @@ export interface RealtimePublisher {
    * device; a device whose session ended hears nothing more. Answers how many sockets it reached.
    */
   publishToCourier(courierId: number, event: string, data: unknown): number;
+  /** How many sockets hold a confirmed subscription to `channel` now. */
+  subscriberCount(channel: string): number;
 }
 
-const nobody: RealtimePublisher = { publish: () => 0, publishToCourier: () => 0 };
+const nobody: RealtimePublisher = { publish: () => 0, publishToCourier: () => 0, subscriberCount: () => 0 };
 
 const realtimeSlotKey = 'realtime';
 

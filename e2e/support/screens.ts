@@ -19,14 +19,27 @@ export function newScreenContext(browser: Browser, origin: string): Promise<Brow
   });
 }
 
-/** Saves the screen once its fonts are in and its animations have ended. */
-export async function saveScreen(page: Page, name: string): Promise<void> {
-  mkdirSync(screensDir, { recursive: true });
+/** Resolves once the fonts are in and the animations have ended (spinners aside). */
+export async function screenSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    // A spinner turns for ever: only the animations that end are waited for.
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
-  await page.screenshot({ path: `${screensDir}/${name}.png` });
+}
+
+/** Saves the screen (or the whole page) once it has settled. */
+export async function saveScreen(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
+  mkdirSync(screensDir, { recursive: true });
+  await screenSettled(page);
+  await page.screenshot({ path: `${screensDir}/${name}.png`, fullPage: options.fullPage ?? false });
 }
 
 /** Latin words on screen would be developer text: couriers read Persian. */

@@ -36,6 +36,15 @@ describe('_initializeApp', () => {
     expect(sim.control.requests({ path: '/api/courier/v5/me' })).toHaveLength(0);
   });
 
+  it('after a stop from the notification during the check, never restores the session', async () => {
+    const registry = await registryWithToken('some-token');
+    const checking = _initializeApp(registry);
+    registry.get(tokens.backgroundStopState).markStopRequested();
+    await checking;
+    expect(registry.get(authTokens.authCubit).state.status).toBe('checking');
+    expect(sim.control.requests({ path: '/api/courier/v5/me' })).toHaveLength(0);
+  });
+
   it('with a failed check does not restore; otherwise it does', async () => {
     sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 500 });
     const registry = await registryWithToken(undefined);

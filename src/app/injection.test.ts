@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../core/platform/memory';
 import { tokens } from '../core/di/tokens';
 import { authTokens } from '../features/auth/auth_tokens';
+import { ordersTokens } from '../features/orders/orders_tokens';
 import { configureDependencies } from './injection';
-import { homeCode, realtimeCode } from './signed_in_code';
+import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
 import { ServiceRegistry } from '../core/di/service_registry';
 
 describe('configureDependencies', () => {
@@ -32,8 +33,16 @@ describe('configureDependencies', () => {
     const registry = await configureDependencies({ platform, registry: new ServiceRegistry() });
     expect(registry.get(tokens.systemUi)).toBe(platform.systemUi);
     expect(registry.get(tokens.urlLauncher)).toBe(platform.urlLauncher);
+    expect(registry.get(tokens.appLifecycle)).toBe(platform.appLifecycle);
+    expect(registry.get(tokens.locationService)).toBe(platform.location);
     expect(registry.get(tokens.networkStatusService).isOffline).toBe(false);
     expect(platform.connectivity.listenerCount).toBe(1);
+
+    // Calls and routes of the order screens go through the platform's launcher.
+    const handOff = registry.get(ordersTokens.orderExternalActionService);
+    expect(handOff).toBe(registry.get(ordersTokens.orderExternalActionService));
+    await expect(handOff.call('09121234567')).resolves.toBe(true);
+    expect(platform.urlLauncher.opened).toEqual(['tel:09121234567']);
 
     const realtime = registry.get(tokens.realtimeService);
     await realtime.dispose();
@@ -57,5 +66,6 @@ describe('configureDependencies', () => {
     expect(authCubit.state.message).toBe('نشست شما منقضی شده است. لطفاً دوباره وارد شوید.');
     expect(realtimeCode.started()).toBeUndefined();
     expect(homeCode.started()).toBeUndefined();
+    expect(trackingCode.started()).toBeUndefined();
   });
 });

@@ -10,15 +10,18 @@ import { NetworkStatusService } from '../core/network/network_status_service';
 import { InactiveNotificationController } from '../core/notifications/inactive_notification_controller';
 import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
 import type { ChatPresentationState } from '../core/realtime/chat_presentation_state';
-import { noBackgroundMessages } from '../core/platform/background_messages';
+import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
+import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
+import { CourierBackgroundService } from '../core/tracking/courier_background_service';
+import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
 import { AppUpdateManager } from '../core/update/app_update_manager';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
 import { PageWrapper } from './page_wrapper';
-import { Broadcast } from '../core/state/broadcast';
-import type { SessionInvalidation } from '../core/network/session_invalidation_service';
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
+import { ordersTokens } from '../features/orders/orders_tokens';
+import { UrlLauncherOrderExternalActionService } from '../features/orders/application/order_external_action_service';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
 import { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
@@ -26,8 +29,8 @@ import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
 import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
-import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking } from './lazy_services';
-import { homeCode, realtimeCode } from './signed_in_code';
+import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking, onDemandService } from './lazy_services';
+import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
 
 /** Until the chat screens exist, no chat screen is ever visible. */
 class ClosedChatPresentationState implements ChatPresentationState {
@@ -74,9 +77,11 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.packageInfo, platform.packageInfo);
   registry.registerInstance(tokens.deviceInfo, platform.deviceInfo);
   registry.registerInstance(tokens.connectivity, platform.connectivity);
+  registry.registerInstance(tokens.locationService, platform.location);
   registry.registerInstance(tokens.webSocketFactory, platform.webSocketFactory);
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
+  registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
 
   registry.registerLazySingleton(
     tokens.sessionStorage,
@@ -140,6 +145,23 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   );
   registry.registerLazySingleton(tokens.chatPresentationState, () => new ClosedChatPresentationState());
   registry.registerLazySingleton(
+    tokens.backgroundStopState,
+    (r) => new CourierBackgroundStopState(r.get(tokens.preferencesStore)),
+  );
+  registry.registerLazySingleton(
+    tokens.backgroundService,
+    (r) => new CourierBackgroundService(platform.backgroundHost, r.get(tokens.backgroundStopState)),
+  );
+  registry.registerLazySingleton(
+    tokens.backgroundRelay,
+    (r) =>
+      new CourierBackgroundRelay(
+        platform.backgroundHost,
+        r.get(tokens.locationService),
+        r.get(tokens.connectivity),
+      ),
+  );
+  registry.registerLazySingleton(
     tokens.realtimeService,
     (r) =>
       new LazyCourierRealtime(
@@ -154,8 +176,8 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
             r.get(tokens.realtimeAcknowledger),
             {
               audioPlayer: platform.audioPlayer,
-              // The background context does not exist yet, so no message ever arrives from it.
-              backgroundMessages: noBackgroundMessages,
+              backgroundMessages: platform.backgroundHost,
+              backgroundStop: r.get(tokens.backgroundStopState),
               appLifecycle: platform.appLifecycle,
             },
           );
@@ -168,19 +190,34 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(tokens.realtimeController, (r) => r.get(tokens.realtimeService));
   registry.registerLazySingleton(tokens.realtimeSource, (r) => r.get(tokens.realtimeService));
   registry.registerLazySingleton(
-    homeTokens.trackingController,
-    () =>
-      new LazyCourierTracking<CourierAvailability>(
-        async () =>
-          new (await import('../core/tracking/inactive_tracking_controller')).InactiveTrackingController(),
-      ),
+    tokens.deviceTrackingReadiness,
+    (r) => new DeviceTrackingReadiness(r.get(tokens.locationService), platform.backgroundHost),
   );
-  // The home code loads with the home route, before the route looks these up.
   registry.registerLazySingleton(
-    homeTokens.homeRepository,
+    homeTokens.trackingController,
     (r) =>
-      new homeCode.value.HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController)),
+      new LazyCourierTracking<CourierAvailability>(async () => {
+        const { CourierTrackingService, CourierAvailability } = await trackingCode.get();
+        return new CourierTrackingService<CourierAvailability>({
+          apiClient: r.get(tokens.apiClient),
+          realtime: r.get(tokens.realtimeSource),
+          background: r.get(tokens.backgroundService),
+          location: platform.location,
+          readAvailability: CourierAvailability.fromJson,
+        });
+      }),
   );
+  registry.registerLazySingleton(homeTokens.homeRepository, (r) =>
+    onDemandService('the home repository', async () => {
+      const { HomeRepositoryImpl } = await homeCode.get();
+      return new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController));
+    }),
+  );
+  registry.registerLazySingleton(
+    ordersTokens.orderExternalActionService,
+    (r) => new UrlLauncherOrderExternalActionService(r.get(tokens.urlLauncher)),
+  );
+  // The home code loads with the home route, before the route looks the state holder up.
   registry.registerFactory(
     homeTokens.homeCubit,
     (r) =>
@@ -209,8 +246,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.realtimeController),
         r.get(homeTokens.trackingController),
         r.get(tokens.sessionInvalidationService),
-        // The background context does not exist yet, so it reports no invalidations.
-        new Broadcast<SessionInvalidation>(),
+        r.get(tokens.backgroundService).sessionInvalidations,
         r.get(tokens.pushController),
       ),
   );

@@ -30,6 +30,7 @@ class FakeRealtime implements CourierRealtimeFeed {
   readonly statuses = new Broadcast<CourierRealtimeStatus>();
   readonly typingEvents = new Broadcast<ChatTypingEvent>();
   currentStatus: CourierRealtimeStatus = CourierRealtimeStatus.disconnected;
+  backgroundOwnsRealtime = false;
   readonly calls: string[] = [];
   start(courierId: number): Promise<void> {
     this.calls.push(`start ${courierId}`);
@@ -86,8 +87,11 @@ describe('LazyCourierRealtime', () => {
     const build = vi.fn(() => Promise.resolve(service));
     const { realtime, releaseUnbuilt } = lazyRealtime(build);
     await realtime.start(7);
+    expect(realtime.backgroundOwnsRealtime).toBe(false);
     service.currentStatus = CourierRealtimeStatus.connected;
+    service.backgroundOwnsRealtime = true;
     expect(realtime.currentStatus).toBe(CourierRealtimeStatus.connected);
+    expect(realtime.backgroundOwnsRealtime).toBe(true);
     await realtime.stop();
     await realtime.start(8);
     await realtime.dispose();
@@ -182,6 +186,9 @@ describe('LazyCourierPush', () => {
 
 describe('LazyCourierTracking', () => {
   it('a stop of tracking never used loads nothing; use loads it, and then a stop reaches it', async () => {
+    const availability = { acceptingOrders: false, trackingExemptionActive: false };
+    const online = { ...availability, state: 'online', stateVersion: 2 };
+    const offline = { ...availability, state: 'offline', stateVersion: 3 };
     const service: CourierTrackingController = {
       prepare: vi.fn(() =>
         Promise.resolve({
@@ -190,7 +197,7 @@ describe('LazyCourierTracking', () => {
           foregroundServiceActive: false,
         }),
       ),
-      activate: vi.fn(() => Promise.resolve({ state: 'online', stateVersion: 2 })),
+      activate: vi.fn(() => Promise.resolve(online)),
       reconcile: vi.fn(() => Promise.resolve()),
       stop: vi.fn(() => Promise.resolve()),
     };
@@ -202,14 +209,11 @@ describe('LazyCourierTracking', () => {
     await expect(tracking.prepare({ trackingExempt: false })).resolves.toMatchObject({
       locationPermission: 'always',
     });
-    await expect(tracking.activate({ trackingExempt: false })).resolves.toEqual({
-      state: 'online',
-      stateVersion: 2,
-    });
-    await tracking.reconcile({ state: 'offline', stateVersion: 3 });
+    await expect(tracking.activate({ trackingExempt: false })).resolves.toBe(online);
+    await tracking.reconcile(offline);
     await tracking.stop();
     expect(build).toHaveBeenCalledOnce();
-    expect(service.reconcile).toHaveBeenCalledWith({ state: 'offline', stateVersion: 3 });
+    expect(service.reconcile).toHaveBeenCalledWith(offline);
     expect(service.stop).toHaveBeenCalledOnce();
   });
 });

@@ -77,6 +77,10 @@ export class LazyCourierRealtime implements CourierRealtimeFeed {
     return this.typingStream;
   }
 
+  get backgroundOwnsRealtime(): boolean {
+    return this.service.isBuilt && this.service.value.backgroundOwnsRealtime;
+  }
+
   get currentStatus(): CourierRealtimeStatus {
     return this.service.isBuilt ? this.service.value.currentStatus : CourierRealtimeStatus.disconnected;
   }
@@ -166,4 +170,27 @@ export class LazyCourierTracking<A extends TrackedAvailability> implements Couri
   stop(): Promise<void> {
     return ifStarted(this.service, (service) => service.stop());
   }
+}
+
+/** A service of which every member is a method that answers with a promise. */
+type AsyncMethods<T> = { readonly [K in keyof T]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * A stand-in for a service whose every member is an asynchronous method (a repository): a call builds
+ * the service on first use and is then handed to it.
+ */
+export function onDemandService<T extends AsyncMethods<T>>(what: string, build: () => Promise<T>): T {
+  const service = new OnDemand(what, build);
+  return new Proxy({} as T, {
+    get(_target, name) {
+      // Not a promise itself: `await` on the stand-in must not take it for one.
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      return (...args: unknown[]) =>
+        service.get().then((real) => {
+          const method = real[name as keyof T] as unknown;
+          if (typeof method !== 'function') throw new TypeError(`${what} has no method ${name}`);
+          return (method as (...values: unknown[]) => Promise<unknown>).apply(real, args);
+        });
+    },
+  });
 }

@@ -4,3 +4,4 @@ import { OnDemand } from './on_demand';
 
 export const realtimeCode = new OnDemand('the realtime code', () => import('./realtime_code'));
 export const homeCode = new OnDemand('the home code', () => import('./home_code'));
+export const trackingCode = new OnDemand('the tracking code', () => import('./tracking_code'));

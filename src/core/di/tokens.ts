@@ -1,5 +1,6 @@
 // Registry keys of the core services. Feature modules declare the keys of their own services beside
 // them, so that screens can look services up without importing the composition root.
+import type { LocationService } from '../platform/location_service';
 import type { ApiClient } from '../network/api_client';
 import type { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { DeviceService } from '../device/device_service';
@@ -13,6 +14,7 @@ import type {
   WebSocketFactory,
 } from '../platform/ports';
 import type { NetworkStatusService } from '../network/network_status_service';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { SystemUi } from '../platform/system_ui';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { AppUpdateManager } from '../update/app_update_manager';
@@ -28,6 +30,10 @@ import type { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_a
 import type { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
+import type { DeviceTrackingReadiness } from '../tracking/device_tracking_readiness';
+import type { CourierBackgroundRelay } from '../tracking/courier_background_relay';
+import type { CourierBackgroundService } from '../tracking/courier_background_service';
+import type { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
 import { Token } from './service_registry';
 
 export const tokens = {
@@ -44,6 +50,7 @@ export const tokens = {
   networkStatusService: new Token<NetworkStatusService>('NetworkStatusService'),
   systemUi: new Token<SystemUi>('SystemUi'),
   urlLauncher: new Token<UrlLauncher>('UrlLauncher'),
+  appLifecycle: new Token<AppLifecycle>('AppLifecycle'),
   appUpdateService: new Token<AppUpdateService>('AppUpdateService'),
   appUpdateManager: new Token<AppUpdateManager>('AppUpdateManager'),
   notificationController: new Token<CourierNotificationController>('CourierNotificationController'),
@@ -56,4 +63,9 @@ export const tokens = {
   realtimeService: new Token<CourierRealtimeFeed>('CourierRealtimeService'),
   realtimeController: new Token<CourierRealtimeController>('CourierRealtimeController'),
   realtimeSource: new Token<CourierRealtimeSource>('CourierRealtimeSource'),
+  deviceTrackingReadiness: new Token<DeviceTrackingReadiness>('DeviceTrackingReadiness'),
+  backgroundStopState: new Token<CourierBackgroundStopState>('CourierBackgroundStopState'),
+  backgroundService: new Token<CourierBackgroundService>('CourierBackgroundService'),
+  backgroundRelay: new Token<CourierBackgroundRelay>('CourierBackgroundRelay'),
+  locationService: new Token<LocationService>('LocationService'),
 } as const;

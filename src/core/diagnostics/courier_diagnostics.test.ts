@@ -178,4 +178,46 @@ describe('CourierDiagnostics global hooks', () => {
     frameworkErrorHook.current?.({ error: new Error('once too') });
     expect(reporter.reports).toHaveLength(2);
   });
+
+  it('a reporter whose own failure reaches the hooks while it reports is called once, not again and again', () => {
+    const scope = fakeScope();
+    CourierDiagnostics.installGlobalHandlers(scope);
+    let calls = 0;
+    CourierDiagnostics.reporter = {
+      report: () => {
+        calls++;
+        const failure = new Error(`reporter broke ${calls}`);
+        // As an error raised inside the handler and dispatched again by the platform would.
+        scope.onerror?.('Uncaught Error', 'index.js', 1, 1, failure);
+        throw failure;
+      },
+    };
+    scope.onerror?.('Uncaught TypeError', 'index.js', 1, 1, new TypeError('first'));
+    expect(calls).toBe(1);
+  });
+
+  it('an error a reporter failed with is never reported, however often the platform hands it back', async () => {
+    const scope = fakeScope();
+    CourierDiagnostics.installGlobalHandlers(scope);
+    const failures: Error[] = [];
+    CourierDiagnostics.reporter = {
+      report: () => {
+        const failure = new Error(`reporter failed ${failures.length + 1}`);
+        failures.push(failure);
+        return Promise.reject(failure);
+      },
+    };
+    scope.onunhandledrejection?.(rejectionEvent(new Error('first')));
+    // Every failure of the reporter comes back as an unhandled rejection of the page, as a floating
+    // promise inside a reporter would make it.
+    for (let handedBack = 0; handedBack < 10 && handedBack < failures.length; handedBack++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      scope.onunhandledrejection?.(rejectionEvent(failures[handedBack]));
+    }
+    expect(failures).toHaveLength(1);
+
+    // The guard is over once the report is handed over: the next error is reported as usual.
+    scope.onunhandledrejection?.(rejectionEvent(new Error('second')));
+    expect(failures).toHaveLength(2);
+  });
 });

@@ -60,6 +60,7 @@ function stackOf(error: unknown): string | undefined {
 export class CourierDiagnostics {
   private static _reporter: CourierErrorReporter = new _NoOpCourierErrorReporter();
   private static installed = false;
+  private static submitting = false;
 
   private constructor() {}
 
@@ -148,11 +149,18 @@ export class CourierDiagnostics {
     CourierDiagnostics.reportHandled(error, operation, stackTrace, options);
   }
 
+  // An error raised while a report is handed over, or one the reporter failed with, is never reported
+  // again: a failing reporter inside the global hooks must not feed itself.
   private static _submit(report: CourierErrorReport): void {
+    if (CourierDiagnostics.submitting || isReporterFailure(report.error)) return;
+    CourierDiagnostics.submitting = true;
     try {
-      CourierDiagnostics._reporter.report(report).catch(() => undefined);
-    } catch {
+      CourierDiagnostics._reporter.report(report).catch(rememberReporterFailure);
+    } catch (error) {
       // A reporter that throws synchronously is swallowed as well.
+      rememberReporterFailure(error);
+    } finally {
+      CourierDiagnostics.submitting = false;
     }
   }
 
@@ -160,8 +168,23 @@ export class CourierDiagnostics {
   static resetForTesting(): void {
     CourierDiagnostics._reporter = new _NoOpCourierErrorReporter();
     CourierDiagnostics.installed = false;
+    CourierDiagnostics.submitting = false;
     frameworkErrorHook.current = undefined;
   }
+}
+
+const reporterFailures = new WeakSet<object>();
+
+function rememberReporterFailure(error: unknown): void {
+  if ((typeof error === 'object' && error !== null) || typeof error === 'function')
+    reporterFailures.add(error);
+}
+
+function isReporterFailure(error: unknown): boolean {
+  return (
+    ((typeof error === 'object' && error !== null) || typeof error === 'function') &&
+    reporterFailures.has(error)
+  );
 }
 
 function globalTarget(): ErrorHookTarget | undefined {

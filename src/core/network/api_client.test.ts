@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PackageInformation, PackageInfoSource } from '../platform/ports';
 import { ApiClient, skipAuthentication, skipSessionInvalidation } from './api_client';
 import { ApiException } from './api_exception';
-import type { HttpTransport, TransportResponse } from './http_transport';
+import type { HttpTransport, TimeLimits, TransportResponse } from './http_transport';
 import { HttpFailure, HttpHeaders, type HttpRequest } from './http_types';
 import { SessionInvalidationService } from './session_invalidation_service';
 
@@ -15,12 +15,14 @@ function answer(statusCode: number, text = '', headers: Record<string, string> =
 
 class FakeTransport implements HttpTransport {
   readonly sent: HttpRequest[] = [];
+  readonly limits: TimeLimits[] = [];
   constructor(
     private readonly reply: (request: HttpRequest) => TransportResponse | Promise<TransportResponse> = () =>
       answer(200, '{"data":{}}'),
   ) {}
-  async send(request: HttpRequest): Promise<TransportResponse> {
+  async send(request: HttpRequest, limits: TimeLimits): Promise<TransportResponse> {
     this.sent.push(request);
+    this.limits.push(limits);
     return this.reply(request);
   }
 }
@@ -157,6 +159,16 @@ describe('ApiClient request step', () => {
       'POST http://backend.test/broadcasting/auth',
       `PATCH ${base}/x`,
       `DELETE ${base}/orders/platform_order/5/notes/9`,
+    ]);
+  });
+
+  it("uses the client's time limits unless a request gives its own for some of them", async () => {
+    const { client, transport } = setUp();
+    await client.get('/a');
+    await client.put('/b', {}, { options: { limits: { sendMs: 2000, receiveMs: 2000 } } });
+    expect(transport.limits).toEqual([
+      { connectMs: 15_000, sendMs: 20_000, receiveMs: 20_000 },
+      { connectMs: 15_000, sendMs: 2000, receiveMs: 2000 },
     ]);
   });
 

@@ -33,6 +33,8 @@ export interface ApiRequestOptions {
    * `data` is then null). A failure's body is still read for its message.
    */
   readonly ignoreResponseBody?: boolean;
+  /** Tighter (or looser) time limits for this request; the client's own for what is not given. */
+  readonly limits?: Partial<TimeLimits>;
 }
 
 type QueryValue = string | number | boolean | null | undefined;
@@ -182,7 +184,12 @@ export class ApiClient {
 
     let raw;
     try {
-      raw = await this.http.send(request, this.limits, call.cancelToken?.signal);
+      const limits = call.options?.limits;
+      raw = await this.http.send(
+        request,
+        limits === undefined ? this.limits : { ...this.limits, ...limits },
+        call.cancelToken?.signal,
+      );
     } catch (error) {
       throw this.fail(
         error instanceof HttpFailure ? error : new HttpFailure('unknown', request, undefined, error),

@@ -1,5 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio';
+import type { BackgroundServiceHost } from './background_host';
+import type { LocationService } from './location_service';
 import type {
   ConnectivityMonitor,
   DeviceInfoSource,
@@ -26,6 +28,10 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly audioPlayer: AudioPlayer;
   readonly appLifecycle: AppLifecycle;
+  /** The device's location: permission, service switch and position stream. */
+  readonly location: LocationService;
+  /** The background service as this interface context reaches it. */
+  readonly backgroundHost: BackgroundServiceHost;
   /**
    * The address of the page the interface runs in, against which relative build addresses (an app
    * served by its backend host) resolve; absent outside a page.

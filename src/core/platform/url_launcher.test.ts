@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryUrlLauncher, WebUrlLauncher, externalUrl, type WindowOpener } from './url_launcher';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  MemoryUrlLauncher,
+  WebUrlLauncher,
+  externalUrl,
+  systemHandlesGeoAddresses,
+  type WindowOpener,
+} from './url_launcher';
 
 /** A `window.open` that records what the new context was sent to. */
 function opener(blocked = false, refuseAddress = false) {
@@ -117,12 +123,67 @@ describe('the launchers hand over nothing that is not an address', () => {
 
   it('the web launcher sends the new context to a dialler or map address', async () => {
     const { window, contexts } = opener();
-    const launcher = new WebUrlLauncher({ window });
+    const launcher = new WebUrlLauncher({ window, mapAppHandlesGeo: true });
     expect(await launcher.openExternal('tel:09121234567')).toBe(true);
     expect(await launcher.openExternal('geo:35.7,51.4?q=35.7,51.4')).toBe(true);
     expect(contexts.flatMap((c) => c.location.replaced)).toEqual([
       'tel:09121234567',
       'geo:35.7,51.4?q=35.7,51.4',
     ]);
+  });
+});
+
+describe('"geo:" addresses in the browser', () => {
+  const android =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+  const reducedAndroid =
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+  const androidWebView =
+    'Mozilla/5.0 (Linux; Android 13; SM-A536B Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0 Mobile Safari/537.36';
+  const iphone =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+  const windows =
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+  const linux =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+
+  it.each([
+    { name: 'Android Chrome', userAgent: android, handled: true },
+    { name: "Chrome's reduced Android agent", userAgent: reducedAndroid, handled: true },
+    { name: 'an Android web view', userAgent: androidWebView, handled: true },
+    { name: 'iPhone Safari', userAgent: iphone, handled: false },
+    { name: 'desktop Chrome on Windows', userAgent: windows, handled: false },
+    { name: 'desktop Chrome on Linux', userAgent: linux, handled: false },
+    { name: 'no agent at all', userAgent: '', handled: false },
+  ])('$name: a map app takes them: $handled', ({ userAgent, handled }) => {
+    expect(systemHandlesGeoAddresses(userAgent)).toBe(handled);
+  });
+
+  it('where no map app takes them, answers false and opens nothing, not even an empty tab', async () => {
+    const { window, contexts } = opener();
+    const launcher = new WebUrlLauncher({ window, mapAppHandlesGeo: false });
+    expect(await launcher.openExternal('geo:35.7,51.4?q=35.7,51.4')).toBe(false);
+    expect(contexts).toEqual([]);
+    // Only the map address: the web page and the dialler still open.
+    expect(
+      await launcher.openExternal('https://www.google.com/maps/dir/?api=1&destination=35.7%2C51.4'),
+    ).toBe(true);
+    expect(await launcher.openExternal('tel:09121234567')).toBe(true);
+    expect(contexts).toHaveLength(2);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['an Android phone', android, ['geo:35.7,51.4?q=35.7,51.4']],
+    ['a desktop', windows, []],
+  ])("without being told, goes by the browser's agent: %s", async (_name, userAgent, opened) => {
+    vi.stubGlobal('navigator', { userAgent });
+    try {
+      const { window, contexts } = opener();
+      const launcher = new WebUrlLauncher({ window });
+      expect(await launcher.openExternal('geo:35.7,51.4?q=35.7,51.4')).toBe(opened.length > 0);
+      expect(contexts.flatMap((c) => c.location.replaced)).toEqual(opened);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -56,6 +56,21 @@ export interface WindowOpener {
 export interface WebUrlLauncherOptions {
   readonly window?: WindowOpener;
   readonly schemes?: readonly string[];
+  /** Whether a map app takes "geo:" addresses here; from the browser's user agent when absent. */
+  readonly mapAppHandlesGeo?: boolean;
+}
+
+/**
+ * Whether the system hands a "geo:" address to a map app. Android does (it is its map intent). Desktop
+ * and iOS browsers accept the address without an error and then show nothing, so a caller would never
+ * learn that it went nowhere: there it counts as not handled, and callers take their web fallback.
+ */
+export function systemHandlesGeoAddresses(userAgent: string): boolean {
+  return /\bAndroid\b/i.test(userAgent);
+}
+
+function browserUserAgent(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.userAgent;
 }
 
 /**
@@ -66,15 +81,19 @@ export interface WebUrlLauncherOptions {
 export class WebUrlLauncher implements UrlLauncher {
   private readonly opener: WindowOpener | undefined;
   private readonly schemes: readonly string[];
+  private readonly mapAppHandlesGeo: boolean;
 
   constructor(options: WebUrlLauncherOptions = {}) {
     this.opener = options.window ?? (typeof window === 'undefined' ? undefined : window);
     this.schemes = options.schemes ?? defaultExternalSchemes;
+    this.mapAppHandlesGeo = options.mapAppHandlesGeo ?? systemHandlesGeoAddresses(browserUserAgent());
   }
 
   openExternal(url: string): Promise<boolean> {
     const target = externalUrl(url, this.schemes);
     if (target === undefined || this.opener === undefined) return Promise.resolve(false);
+    // Nothing is opened, not even an empty tab: the caller's fallback may open its own.
+    if (target.protocol === 'geo:' && !this.mapAppHandlesGeo) return Promise.resolve(false);
     let opened: WindowProxy | null = null;
     try {
       opened = this.opener.open('about:blank', '_blank');

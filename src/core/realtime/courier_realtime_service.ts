@@ -8,7 +8,6 @@ import {
   readScalarText,
 } from '../json/json_reader';
 import type { SessionInvalidationService } from '../network/session_invalidation_service';
-import { CourierOrderNotification } from '../notifications/courier_order_notification';
 import type { CourierNotificationController } from '../notifications/courier_notification_controller';
 import type { AudioPlayer } from '../platform/audio';
 import type { BackgroundMessagePayload, BackgroundMessages } from '../platform/background_messages';
@@ -16,6 +15,12 @@ import { Broadcast, type Stream } from '../state/broadcast';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
 import type { BackgroundStopRequest, ChatPresentationState } from './chat_presentation_state';
 import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
+import {
+  acknowledgeOrderUpdate,
+  changeKindOfReason,
+  ForwardedRealtimeReason,
+  forwardedReasonOfEvent,
+} from './courier_realtime_events';
 import {
   CourierRealtimeReason,
   CourierRealtimeStatus,
@@ -311,48 +316,27 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     }
     const channel = readScalarText(frame['channel']);
     if (this.courierChannelValue === undefined || channel !== this.courierChannelValue) return;
+    const reason = forwardedReasonOfEvent(event);
+    if (reason === undefined) return;
     const data = readEmbeddedObject(frame['data']);
     switch (event) {
-      case 'courier.mission.updated':
-        this.emitChange(CourierRealtimeReason.orderChanged);
-        return;
       case 'courier.order.updated':
-        this.acknowledgeOrderChange(data);
-        this.emitChange(CourierRealtimeReason.orderChanged);
-        return;
-      case 'courier.availability.changed':
-        this.emitChange(CourierRealtimeReason.availabilityChanged);
-        return;
-      case 'courier.wallet.updated':
-        this.emitChange(CourierRealtimeReason.walletChanged);
-        return;
+        // Runs on its own; it never throws.
+        void acknowledgeOrderUpdate(this.acknowledger, data, (order, eventId) =>
+          this.notifications.showOrderChange(order, eventId),
+        );
+        break;
       case 'chat.message.created':
         this.notifyChatMessage(data);
-        this.emitChange(CourierRealtimeReason.chatChanged);
-        return;
-      case 'chat.message.updated':
-      case 'chat.message.deleted':
-      case 'chat.conversation.read':
-        this.emitChange(CourierRealtimeReason.chatChanged);
-        return;
+        break;
       case 'chat.participant.typing':
         this.emitTyping(data);
-        return;
+        break;
       case 'courier.session.revoked':
         this.sessionInvalidation.notify(revokedSessionCode);
-        return;
+        break;
     }
-  }
-
-  private acknowledgeOrderChange(data: JsonMap | null): void {
-    const eventId = readScalarText(data?.['event_id']) ?? undefined;
-    const order = isJsonObject(data?.['order']) ? data['order'] : undefined;
-    const display = CourierOrderNotification.shouldDisplayForOrigin(data?.['origin'])
-      ? (): Promise<boolean> =>
-          order === undefined ? Promise.resolve(false) : this.notifications.showOrderChange(order, eventId)
-      : undefined;
-    // Runs on its own; it never throws.
-    void this.acknowledger.acknowledgeOrderEvent(eventId ?? null, display);
+    this.emitChangeFor(reason);
   }
 
   private notifyChatMessage(data: JsonMap | null): void {
@@ -423,29 +407,26 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
   }
 
   private handleBackgroundEvent(payload: BackgroundMessagePayload): void {
-    switch (readScalarText(payload['reason'])) {
-      case 'order_changed':
-        this.emitChange(CourierRealtimeReason.orderChanged);
-        return;
-      case 'availability_changed':
-        this.emitChange(CourierRealtimeReason.availabilityChanged);
-        return;
-      case 'wallet_changed':
-        this.emitChange(CourierRealtimeReason.walletChanged);
-        return;
-      case 'chat_changed': {
+    const reason = readScalarText(payload['reason']);
+    switch (reason) {
+      case ForwardedRealtimeReason.chatChanged: {
         const event = payload['event'];
         if (isJsonObject(event)) this.notifyChatMessage(event);
-        this.emitChange(CourierRealtimeReason.chatChanged);
-        return;
+        break;
       }
-      case 'typing_changed':
+      case ForwardedRealtimeReason.typingChanged:
         this.emitTyping(payload['event']);
-        return;
-      case 'session_revoked':
+        break;
+      case ForwardedRealtimeReason.sessionRevoked:
         this.sessionInvalidation.notify(revokedSessionCode);
-        return;
+        break;
     }
+    this.emitChangeFor(reason);
+  }
+
+  private emitChangeFor(reason: string | null): void {
+    const change = changeKindOfReason(reason);
+    if (change !== undefined) this.emitChange(change);
   }
 
   private emitChange(reason: CourierRealtimeReason): void {

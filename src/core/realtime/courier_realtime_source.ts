@@ -44,5 +44,7 @@ export interface CourierRealtimeController {
 
 /** The realtime feed as its owner holds it: started, stopped, read, and ended for good at exit. */
 export interface CourierRealtimeFeed extends CourierRealtimeController, CourierRealtimeSource {
+  /** True while the background context holds the connection for this courier. */
+  readonly backgroundOwnsRealtime: boolean;
   dispose(): Promise<void>;
 }

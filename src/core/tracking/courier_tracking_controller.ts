@@ -30,23 +30,42 @@ export type CourierTrackingStage = (typeof CourierTrackingStage)[keyof typeof Co
  * feature imports; the home feature's `CourierAvailability` satisfies it.
  */
 export interface TrackedAvailability {
+  /** "offline", "going_online", "online" or "draining". */
   readonly state: string;
   readonly stateVersion: number;
+  readonly acceptingOrders: boolean;
+  /** The courier may work without location tracking for now. */
+  readonly trackingExemptionActive: boolean;
 }
 
 /** Tracking orchestration as the session and home state holders use it. */
 export interface CourierTrackingController<A extends TrackedAvailability = TrackedAvailability> {
+  /**
+   * Reads (and, unless exempt, asks for) the location permission and the location service, and starts
+   * the background service when both are in order. Reports `location` at once and `backgroundService`
+   * when it starts the service. Throws only location-facility errors, and only for a courier who is
+   * not exempt.
+   */
   prepare(args: {
     trackingExempt: boolean;
     onStage?: (stage: CourierTrackingStage) => void;
   }): Promise<TrackingReadiness>;
+  /**
+   * Reports `realtime`, starts background tracking, waits for the realtime connection and opens the
+   * backend's tracking session: the availability it answers, or nothing when the attempt was cancelled
+   * (`isCancelled`, `stop`, or a stop from the notification). Without a readiness, `prepare` runs first.
+   * A call while one runs joins it. Throws `CourierTrackingStartError` when realtime stays down, an
+   * `ApiException` while the backend's pause before a retry lasts, and the session's HTTP failures.
+   */
   activate(args: {
     trackingExempt: boolean;
     readiness?: TrackingReadiness;
     onStage?: (stage: CourierTrackingStage) => void;
     isCancelled?: () => boolean;
   }): Promise<A | undefined>;
+  /** Brings the device's tracking in line with `availability`; throws only location-facility errors. */
   reconcile(availability: A): Promise<void>;
+  /** Cancels the activation in progress and stops the background service. */
   stop(): Promise<void>;
 }
 

@@ -3,19 +3,43 @@ import { MemoryAudioPlayer } from '../audio';
 import type { PlatformServices } from '../platform_services';
 import { MemorySystemUi } from '../system_ui';
 import { MemoryUrlLauncher } from '../url_launcher';
+import { MemoryBackgroundFacility, type MemoryBackgroundServiceHost } from './memory_background_facility';
 import { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 import { MemoryDeviceInfoSource } from './memory_device_info_source';
+import { MemoryLocationService } from './memory_location_service';
 import { MemoryPackageInfoSource } from './memory_package_info_source';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureKeyStore } from './memory_secure_key_store';
 import { MemoryWebSocketFactory } from './memory_web_socket_factory';
 
+export {
+  MemoryBackgroundFacility,
+  MemoryBackgroundServiceHost,
+  type MemoryBackgroundFacilityOptions,
+  type MemoryBackgroundMessage,
+} from './memory_background_facility';
 export { MemoryConnectivityMonitor } from './memory_connectivity_monitor';
 export { MemoryDeviceInfoSource } from './memory_device_info_source';
-export { MemoryPackageInfoSource } from './memory_package_info_source';
-export { MemoryPreferencesStore } from './memory_preferences_store';
-export { MemorySecureKeyStore } from './memory_secure_key_store';
-export { MemorySocket, MemoryWebSocketFactory } from './memory_web_socket_factory';
+export {
+  MemoryLocationService,
+  memoryPosition,
+  type MemoryLocationServiceOptions,
+} from './memory_location_service';
+export { MemoryPackageInfoSource, type MemoryPackageInfoSourceOptions } from './memory_package_info_source';
+export { MemoryPreferencesStore, type MemoryPreferencesStoreOptions } from './memory_preferences_store';
+export { MemorySecureKeyStore, type SecureStoreOperation } from './memory_secure_key_store';
+export {
+  MemorySocket,
+  MemoryWebSocketFactory,
+  type ClientCloseRequest,
+  type MemorySocketState,
+  type MemoryWebSocketFactoryOptions,
+} from './memory_web_socket_factory';
+export { MemoryAppLifecycle } from '../app_lifecycle';
+export { MemoryAudioPlayer } from '../audio';
+export { MemorySystemUi } from '../system_ui';
+export { MemoryUrlLauncher } from '../url_launcher';
+export type { PlatformServices } from '../platform_services';
 
 /** The in-memory platform, typed by its concrete parts so tests can drive them. */
 export interface MemoryPlatformServices extends PlatformServices {
@@ -29,6 +53,8 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly audioPlayer: MemoryAudioPlayer;
   readonly appLifecycle: MemoryAppLifecycle;
+  readonly location: MemoryLocationService;
+  readonly backgroundHost: MemoryBackgroundServiceHost;
 }
 
 /** A fresh in-memory platform; `overrides` replace single parts (for instance a preconfigured store). */
@@ -46,6 +72,9 @@ export function createMemoryPlatform(
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
+    location: overrides.location ?? new MemoryLocationService(),
+    // Without an entry point a started service never answers; tests that need one give their facility.
+    backgroundHost: overrides.backgroundHost ?? new MemoryBackgroundFacility().connect(),
     // No page unless a test gives one: build addresses are used as they are.
     pageAddress: overrides.pageAddress,
   };

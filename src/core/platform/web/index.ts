@@ -4,20 +4,43 @@ import type { PlatformServices } from '../platform_services';
 import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
 import { WebUrlLauncher } from '../url_launcher';
 import { BrowserWebSocketFactory } from './browser_web_socket_factory';
+import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
 import { WebDeviceInfoSource } from './web_device_info_source';
+import { WebLocationService } from './web_location_service';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
 
-export { BrowserWebSocketFactory } from './browser_web_socket_factory';
-export { WebConnectivityMonitor } from './web_connectivity_monitor';
-export { PageVisibilityLifecycle } from '../app_lifecycle';
-export { WebAudioPlayer } from '../audio';
-export { WebSystemUi } from '../system_ui';
-export { WebUrlLauncher } from '../url_launcher';
+export { BrowserWebSocketFactory, type BrowserWebSocketConstructor } from './browser_web_socket_factory';
+export {
+  WebBackgroundServiceConnection,
+  WebBackgroundServiceHost,
+  type BackgroundWorkerLike,
+} from './web_background_host';
+export {
+  WebConnectivityMonitor,
+  connectionKindsOf,
+  type ConnectivityEnvironment,
+} from './web_connectivity_monitor';
+export { WebDeviceInfoSource, deviceInfoFromUserAgent, type DeviceNavigator } from './web_device_info_source';
+export { WebLocationService, type WebLocationEnvironment } from './web_location_service';
+export { WebPackageInfoSource } from './web_package_info_source';
+export { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
+export {
+  WebSecureKeyStore,
+  SecureStoreIntegrityError,
+  type WebSecureKeyStoreOptions,
+} from './web_secure_key_store';
+export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
+export { WebAudioPlayer, type AudioElementLike, type WebAudioPlayerOptions } from '../audio';
+export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
+export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
+export type { PlatformServices } from '../platform_services';
 
 export interface WebPlatformOptions {
+  /** Starts the background worker (its script address is written where the bundler sees it). */
+  readonly createBackgroundWorker: () => BackgroundWorkerLike;
   /** Defaults to the context's `indexedDB`. */
   readonly indexedDB?: IDBFactory;
   /** The colours the browser paints behind the system bars' icons (the theme's). */
@@ -30,7 +53,7 @@ function currentPageAddress(): string | undefined {
 }
 
 /** The browser platform, with both stores opened and the preferences loaded. */
-export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<PlatformServices> {
+export async function createWebPlatform(options: WebPlatformOptions): Promise<PlatformServices> {
   const [preferences, secureKeyStore] = await Promise.allSettled([
     WebPreferencesStore.open(options),
     WebSecureKeyStore.open(options),
@@ -54,6 +77,8 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     urlLauncher: new WebUrlLauncher(),
     audioPlayer: new WebAudioPlayer(),
     appLifecycle: new PageVisibilityLifecycle(),
+    location: new WebLocationService(),
+    backgroundHost: new WebBackgroundServiceHost(options.createBackgroundWorker),
     pageAddress: currentPageAddress(),
   };
 }

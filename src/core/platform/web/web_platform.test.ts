@@ -5,15 +5,18 @@ import {
   BrowserWebSocketFactory,
   PageVisibilityLifecycle,
   WebAudioPlayer,
+  WebBackgroundServiceHost,
   WebConnectivityMonitor,
   WebSystemUi,
   WebUrlLauncher,
   createWebPlatform,
 } from './index';
+import { WebLocationService } from './web_location_service';
 
 describe('createWebPlatform', () => {
   it('bundles every facility, with the page address and the given bar colours', async () => {
     const platform = await createWebPlatform({
+      createBackgroundWorker: () => ({ addEventListener: () => {} }),
       indexedDB: new IDBFactory(),
       systemUiColours: { light: '#abcdef', dark: '#123456' },
     });
@@ -21,8 +24,10 @@ describe('createWebPlatform', () => {
     expect(platform.urlLauncher).toBeInstanceOf(WebUrlLauncher);
     expect(platform.audioPlayer).toBeInstanceOf(WebAudioPlayer);
     expect(platform.appLifecycle).toBeInstanceOf(PageVisibilityLifecycle);
+    expect(platform.location).toBeInstanceOf(WebLocationService);
     expect(platform.connectivity).toBeInstanceOf(WebConnectivityMonitor);
     expect(platform.webSocketFactory).toBeInstanceOf(BrowserWebSocketFactory);
+    expect(platform.backgroundHost).toBeInstanceOf(WebBackgroundServiceHost);
     expect(platform.pageAddress).toBe(window.location.href);
 
     platform.systemUi.setSystemBarStyle({

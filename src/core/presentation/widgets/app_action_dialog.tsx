@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { showAppDialog } from './app_dialog';
+import { showAppDialog, type AppDialogOptions } from './app_dialog';
 import { AccentTile } from './accent_tile';
 import { CloseIcon, InfoOutlineIcon } from './app_icons';
 import { useOverlayClose } from './overlay_entry_context';
@@ -66,6 +66,7 @@ export function AppActionDialog<T>({
             aria-label="بستن"
             onClick={() => finish(undefined)}
             data-testid="app-action-dialog-close"
+            sx={{ width: 48, height: 48, my: -0.5 }}
           >
             <CloseIcon />
           </IconButton>
@@ -121,6 +122,7 @@ export function AppActionDialog<T>({
 /** Shows an `AppActionDialog`; gives `confirmValue` when confirmed, else undefined. */
 export function showAppActionDialog<T>(
   props: Omit<AppActionDialogProps<T>, 'onResult'>,
+  options: Pick<AppDialogOptions, 'barrierOpacity'> = {},
 ): Promise<T | undefined> {
-  return showAppDialog<T>(() => <AppActionDialog {...props} />);
+  return showAppDialog<T>(() => <AppActionDialog {...props} />, options);
 }

@@ -12,7 +12,15 @@ import { OverlayEntryContext } from './overlay_entry_context';
 export interface AppDialogOptions {
   /** False: neither the backdrop, Escape nor the back button closes it. Default true. */
   readonly dismissible?: boolean;
+  /** For a dialog that is not dismissible: asked on a back action (or Escape) whether it closes now. */
+  readonly closesOnBack?: () => boolean;
+  /** How dark the backdrop is, from 0 to 1; 0.5 when absent. */
+  readonly barrierOpacity?: number;
+  /** The widest the dialog gets, in pixels; 420 when absent. */
+  readonly maxWidth?: number;
 }
+
+const defaultMaxWidth = 420;
 
 /**
  * Shows a centred dialog. Its result is what the content passes to `close` (or to the close of
@@ -36,12 +44,23 @@ export function AppDialogFrame({
   return (
     <Dialog
       open={entry.open}
-      onClose={() => controller.dismiss(entry.id)}
+      onClose={(_event, reason) =>
+        controller.dismiss(entry.id, reason === 'escapeKeyDown' ? 'escape' : 'backdrop')
+      }
       maxWidth={false}
       slotProps={{
         transition: { onExited: () => controller.remove(entry.id) },
+        ...(entry.barrierOpacity === undefined
+          ? {}
+          : { backdrop: { sx: { bgcolor: `rgba(0, 0, 0, ${entry.barrierOpacity})` } } }),
         paper: {
-          sx: { width: 'calc(100% - 32px)', maxWidth: 420, m: 2, borderRadius: '24px', overflow: 'hidden' },
+          sx: {
+            width: 'calc(100% - 32px)',
+            maxWidth: entry.maxWidth ?? defaultMaxWidth,
+            m: 2,
+            borderRadius: '24px',
+            overflow: 'hidden',
+          },
         },
       }}
     >

@@ -29,8 +29,17 @@ export type OverlayKind = 'sheet' | 'dialog';
 export interface ModalOptions {
   /** Backdrop, Escape and the back button close it without a result; default true. */
   readonly dismissible?: boolean;
+  /**
+   * Asked at the moment of a back action (or Escape) on a modal that is not dismissible: whether
+   * that closes it now, without a result. The backdrop still never does.
+   */
+  readonly closesOnBack?: () => boolean;
   /** Sheets only: the fraction of the available height given to the content. */
   readonly heightFactor?: number;
+  /** Dialogs only: how dark the backdrop is, from 0 to 1; the frame's default when absent. */
+  readonly barrierOpacity?: number;
+  /** Dialogs only: the widest the dialog gets, in pixels; the frame's default when absent. */
+  readonly maxWidth?: number;
 }
 
 export interface ModalEntry {
@@ -38,7 +47,10 @@ export interface ModalEntry {
   readonly kind: OverlayKind;
   readonly render: (close: CloseOverlay<unknown>) => ReactNode;
   readonly dismissible: boolean;
+  readonly closesOnBack: (() => boolean) | undefined;
   readonly heightFactor: number | undefined;
+  readonly barrierOpacity: number | undefined;
+  readonly maxWidth: number | undefined;
   /** False while its closing transition runs. */
   readonly open: boolean;
   readonly close: CloseOverlay<unknown>;
@@ -117,7 +129,10 @@ export class AppOverlayController extends Subscribable {
       kind,
       render: render as (close: CloseOverlay<unknown>) => ReactNode,
       dismissible: options.dismissible ?? true,
+      closesOnBack: options.closesOnBack,
       heightFactor: options.heightFactor,
+      barrierOpacity: options.barrierOpacity,
+      maxWidth: options.maxWidth,
       open: true,
       close: (value?: unknown) => this.finish(id, value, false),
     });
@@ -127,9 +142,10 @@ export class AppOverlayController extends Subscribable {
   }
 
   /** A dismissal by the backdrop or Escape: ignored for a modal that must stay. */
-  dismiss(id: number): void {
+  dismiss(id: number, by: 'backdrop' | 'escape' = 'backdrop'): void {
     const entry = this.snapshot.modals.find((modal) => modal.id === id);
-    if (entry?.dismissible) this.finish(id, undefined, false);
+    if (entry === undefined) return;
+    if (entry.dismissible || (by === 'escape' && closesOnBack(entry))) this.finish(id, undefined, false);
   }
 
   /** The host calls this when the closing transition has ended. */
@@ -140,7 +156,7 @@ export class AppOverlayController extends Subscribable {
 
   private handleBack(): void {
     const top = [...this.snapshot.modals].reverse().find((modal) => modal.open);
-    if (top?.dismissible) this.finish(top.id, undefined, true);
+    if (top !== undefined && (top.dismissible || closesOnBack(top))) this.finish(top.id, undefined, true);
     // The guard entry is gone; keep catching while anything stays open.
     if (this.snapshot.modals.some((modal) => modal.open)) this.guard.arm(() => this.handleBack());
   }
@@ -185,6 +201,10 @@ export class AppOverlayController extends Subscribable {
     this.snapshot = Object.freeze(next);
     this.notify();
   }
+}
+
+function closesOnBack(entry: ModalEntry): boolean {
+  return entry.closesOnBack?.() === true;
 }
 
 /** The app's one overlay controller; `<AppOverlayHost/>` attaches to it by default. */

@@ -24,7 +24,8 @@ export const CourierOnlineConnectionStepStatus = {
 export type CourierOnlineConnectionStepStatus =
   (typeof CourierOnlineConnectionStepStatus)[keyof typeof CourierOnlineConnectionStepStatus];
 
-const onlineConnectionTimeoutMessage = 'اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.';
+export const onlineConnectionTimeoutMessage =
+  'اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.';
 
 /** Progress of one go-online attempt, step by step. */
 export class CourierOnlineConnectionProgress {

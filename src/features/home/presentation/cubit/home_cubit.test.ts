@@ -342,6 +342,23 @@ describe('refreshOperationalState and load', () => {
     cubit.close();
   });
 
+  it('a reconcile that fails unexpectedly is reported under the tracking reconcile operation; an API failure is not', async () => {
+    const fake = fakeRepository();
+    const { cubit, nextSync } = await loaded(fake);
+    tracking.reconcile.mockRejectedValueOnce(new Error('location facility broke'));
+    nextSync(snapshot());
+    const loading = cubit.load();
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await loading;
+    tracking.reconcile.mockRejectedValueOnce(serverError);
+    nextSync(snapshot());
+    const again = cubit.load();
+    await vi.advanceTimersByTimeAsync(syncDelayMs);
+    await again;
+    expect(reports.map((r) => r.operation)).toEqual(['tracking.reconcile']);
+    cubit.close();
+  });
+
   it.each<[string, Error, string, number]>([
     ['an API failure shows its message', serverError, 'خطای سرور', 0],
     [

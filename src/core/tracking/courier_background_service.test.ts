@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackgroundServiceInstance } from '../platform/background_host';
+import {
+  MemoryBackgroundFacility,
+  type MemoryBackgroundServiceHost,
+} from '../platform/memory/memory_background_facility';
+import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import type { RealtimeLogRecord } from '../realtime/realtime_log';
+import type { SessionInvalidation } from '../network/session_invalidation_service';
+import { CourierBackgroundService, courierBackgroundServiceSettings } from './courier_background_service';
+import { CourierBackgroundStopState, backgroundManuallyStoppedKey } from './courier_background_stop_state';
+import { CourierTrackingStartFailure } from './courier_tracking_controller';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Fixture {
+  readonly facility: MemoryBackgroundFacility;
+  readonly host: MemoryBackgroundServiceHost;
+  readonly preferences: MemoryPreferencesStore;
+  readonly service: CourierBackgroundService;
+  readonly logs: RealtimeLogRecord[];
+}
+
+function fixture(entryPoint?: (service: BackgroundServiceInstance) => void): Fixture {
+  const facility = new MemoryBackgroundFacility(
+    entryPoint === undefined
+      ? {}
+      : {
+          entryPoint: (service) => {
+            entryPoint(service);
+            return Promise.resolve();
+          },
+        },
+  );
+  const host = facility.connect();
+  const preferences = new MemoryPreferencesStore();
+  const logs: RealtimeLogRecord[] = [];
+  const service = new CourierBackgroundService(host, new CourierBackgroundStopState(preferences), {
+    logSink: (record) => logs.push(record),
+  });
+  return { facility, host, preferences, service, logs };
+}
+
+function sentToBackground(facility: MemoryBackgroundFacility, name: string) {
+  return facility.messages.filter((message) => message.to === 'background' && message.name === name);
+}
+
+/** Follows a promise without awaiting it, so fake time can be moved meanwhile. */
+function track<T>(promise: Promise<T>): { readonly settled: boolean; readonly value: T | undefined } {
+  const state: { settled: boolean; value: T | undefined } = { settled: false, value: undefined };
+  void promise.then((value) => {
+    state.settled = true;
+    state.value = value;
+  });
+  return state;
+}
+
+describe('ensureRunning', () => {
+  it('against a service that starts but never answers yields false after 15 rounds, about 6 s', async () => {
+    const { facility, host, service } = fixture();
+    facility.answers = false;
+    const result = track(service.ensureRunning());
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ settled: true, value: false });
+    expect(facility.startCount).toBe(1);
+    expect(sentToBackground(facility, 'servicePing')).toHaveLength(15);
+    expect(host.listenerCount('serviceReady')).toBe(0);
+  });
+
+  it.each([
+    { answeredPing: 1, elapsed: 0 },
+    { answeredPing: 4, elapsed: 3 * 400 },
+    { answeredPing: 15, elapsed: 14 * 400 },
+  ])('yields true as soon as ping $answeredPing is answered', async ({ answeredPing, elapsed }) => {
+    const { facility, host, service } = fixture((background) => {
+      let pings = 0;
+      background.on('servicePing', () => {
+        pings += 1;
+        if (pings >= answeredPing) background.send('serviceReady');
+      });
+    });
+    const started = Date.now();
+    const result = track(service.ensureRunning());
+    await vi.advanceTimersByTimeAsync(elapsed);
+    expect(result).toEqual({ settled: true, value: true });
+    expect(Date.now() - started).toBe(elapsed);
+    expect(sentToBackground(facility, 'servicePing')).toHaveLength(answeredPing);
+    expect(host.listenerCount('serviceReady')).toBe(0);
+  });
+
+  it('takes the "serviceReady" sent at the end of the set-up, and starts nothing when the service runs', async () => {
+    // This service answers no ping: only its set-up's message tells that it is ready.
+    const { facility, service } = fixture((background) => background.send('serviceReady'));
+    const first = track(service.ensureRunning());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toEqual({ settled: true, value: true });
+
+    const second = track(service.ensureRunning());
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(second).toEqual({ settled: true, value: false });
+    expect(facility.startCount).toBe(1);
+  });
+
+  it('pings only once the platform reports the service running', async () => {
+    const { facility, host, service } = fixture((background) => {
+      background.on('servicePing', () => background.send('serviceReady'));
+    });
+    // A platform that takes 500 ms to bring the context up.
+    host.start = () => {
+      setTimeout(() => facility.start(), 500);
+      return Promise.resolve();
+    };
+    const result = track(service.ensureRunning());
+    await vi.advanceTimersByTimeAsync(450);
+    expect(sentToBackground(facility, 'servicePing')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(result).toEqual({ settled: true, value: true });
+    expect(sentToBackground(facility, 'servicePing')).toHaveLength(1);
+  });
+
+  it('after a stop from the notification yields false without starting anything', async () => {
+    const { facility, service } = fixture();
+    service.stopState.markStopRequested();
+    await expect(service.ensureRunning()).resolves.toBe(false);
+    expect(facility.startCount).toBe(0);
+  });
+});
+
+describe('beginTracking', () => {
+  function answering(ready: unknown, times = 1) {
+    return fixture((background) => {
+      background.on('startTracking', () => {
+        for (let i = 0; i < times; i += 1)
+          background.send('backgroundTrackingReady', { ready: i === 0 ? ready : true });
+      });
+    });
+  }
+
+  it('asks with "track_location" true and with no answer yields acknowledgementTimeout after 15 s', async () => {
+    const { facility, host, service } = fixture(() => {});
+    await host.start();
+    const result = track(service.beginTracking());
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result.value).toEqual({ failure: CourierTrackingStartFailure.acknowledgementTimeout });
+    expect(sentToBackground(facility, 'startTracking').map((m) => m.payload)).toEqual([
+      { track_location: true },
+    ]);
+    expect(host.listenerCount('backgroundTrackingReady')).toBe(0);
+  });
+
+  it.each<[string, unknown, CourierTrackingStartFailure | undefined]>([
+    ['ready', true, undefined],
+    ['not ready', false, CourierTrackingStartFailure.realtimeNotReady],
+    ['a text instead of a flag', 'true', CourierTrackingStartFailure.realtimeNotReady],
+    ['no "ready" at all', undefined, CourierTrackingStartFailure.realtimeNotReady],
+  ])('the first answer decides: %s', async (_, ready, failure) => {
+    const { host, service } = answering(ready, 2);
+    await host.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const result = await service.beginTracking();
+    expect(result.failure).toBe(failure);
+    expect(host.listenerCount('backgroundTrackingReady')).toBe(0);
+  });
+
+  it('after a stop from the notification yields realtimeNotReady and asks nothing', async () => {
+    const { facility, service } = answering(true);
+    service.stopState.markStopRequested();
+    await expect(service.beginTracking()).resolves.toEqual({
+      failure: CourierTrackingStartFailure.realtimeNotReady,
+    });
+    expect(sentToBackground(facility, 'startTracking')).toHaveLength(0);
+  });
+});
+
+describe('stop', () => {
+  it('sends nothing when the service does not run', async () => {
+    const { facility, service } = fixture(() => {});
+    await service.stop();
+    expect(facility.messages).toEqual([]);
+  });
+
+  it('waits for "serviceStopped"', async () => {
+    const { facility, host, service } = fixture((background) => {
+      background.on('stopService', () => {
+        setTimeout(() => {
+          background.send('serviceStopped');
+          background.stopSelf();
+        }, 1_200);
+      });
+    });
+    await host.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const result = track(service.stop());
+    await vi.advanceTimersByTimeAsync(1_199);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result.settled).toBe(true);
+    expect(facility.isRunning).toBe(false);
+    expect(host.listenerCount('serviceStopped')).toBe(0);
+  });
+
+  it('gives up waiting after 5 s without an error', async () => {
+    const { host, service } = fixture(() => {});
+    await host.start();
+    const result = track(service.stop());
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result.settled).toBe(true);
+    expect(host.listenerCount('serviceStopped')).toBe(0);
+  });
+});
+
+describe('initialize', () => {
+  it('clears a stop stored by an earlier launch and configures the service without starting it', async () => {
+    const { facility, preferences, service } = fixture(() => {});
+    await preferences.setBool(backgroundManuallyStoppedKey, true);
+    await service.initialize(() => Promise.resolve());
+    expect(preferences.containsKey(backgroundManuallyStoppedKey)).toBe(false);
+    expect(await service.stopState.isStopped()).toBe(false);
+    expect(facility.settings).toBe(courierBackgroundServiceSettings);
+    expect(facility.startCount).toBe(0);
+  });
+
+  it('a stop requested by the background sets the flag and runs the exit; a second initialize replaces the listener', async () => {
+    const { facility, host, service, logs } = fixture(() => {});
+    await host.start();
+    const exits: string[] = [];
+    await service.initialize(() => {
+      exits.push('first');
+      return Promise.resolve();
+    });
+    await service.initialize(() => {
+      exits.push('second');
+      return Promise.reject(new Error('exit failed'));
+    });
+    facility.instance!.send('backgroundStopRequested');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.stopState.stopRequested).toBe(true);
+    expect(exits).toEqual(['second']);
+    expect(logs.map((record) => record.message)).toEqual(['Courier app background exit failed.']);
+    expect(host.listenerCount('backgroundStopRequested')).toBe(1);
+  });
+});
+
+describe('messages', () => {
+  it('tells the background whether the chat screen is visible', () => {
+    const { facility, service } = fixture(() => {});
+    service.setChatVisible(true);
+    service.setChatVisible(false);
+    expect(sentToBackground(facility, 'chatVisibilityChanged').map((m) => m.payload)).toEqual([
+      { visible: true },
+      { visible: false },
+    ]);
+  });
+
+  it('turns every "backgroundSessionInvalidated" into a session invalidation, "unauthenticated" without a code', async () => {
+    const { facility, host, service } = fixture(() => {});
+    await host.start();
+    const heard: SessionInvalidation[] = [];
+    const stop = service.sessionInvalidations.listen((invalidation) => heard.push(invalidation));
+    facility.instance!.send('backgroundSessionInvalidated', { code: 'device_session_invalid' });
+    facility.instance!.send('backgroundSessionInvalidated');
+    facility.instance!.send('backgroundSessionInvalidated', { code: { nested: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard.map((invalidation) => invalidation.code)).toEqual([
+      'device_session_invalid',
+      'unauthenticated',
+      'unauthenticated',
+    ]);
+    expect(heard[0]!.replacedByAnotherDevice).toBe(true);
+    stop();
+    service.dispose();
+    expect(host.listenerCount('backgroundSessionInvalidated')).toBe(0);
+  });
+});

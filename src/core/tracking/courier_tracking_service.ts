@@ -1,0 +1,389 @@
+// Tracking orchestration on the interface side: whether the device can be tracked, and bringing up,
+// in order, location, the background service and the realtime connection before the backend's
+// tracking session is opened.
+import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
+import { readObject, type JsonObject } from '../json/json_reader';
+import type { ApiClient } from '../network/api_client';
+import { ApiException, ApiFailureKind } from '../network/api_exception';
+import { CancelToken } from '../network/cancel_token';
+import { HttpFailure } from '../network/http_types';
+import { rateLimitRetryDelay } from '../network/retry_after';
+import type { LocationPermission, LocationService } from '../platform/location_service';
+import { CourierRealtimeStatus, type CourierRealtimeSource } from '../realtime/courier_realtime_source';
+import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
+import type { CourierBackgroundService } from './courier_background_service';
+import {
+  CourierTrackingStage,
+  CourierTrackingStartError,
+  CourierTrackingStartFailure,
+  trackingReadinessToJson,
+  type CourierTrackingController,
+  type TrackedAvailability,
+  type TrackingReadiness,
+} from './courier_tracking_controller';
+
+export const trackingLogName = 'courier.tracking';
+
+export const trackingDiagnosticsKeys = Object.freeze({
+  backgroundStart: 'tracking.background_start',
+  reconcile: 'tracking.reconcile',
+});
+
+/** Shown while the backend has asked for a pause before the next session attempt. */
+export const trackingRetryLaterMessage = 'اتصال زنده هنوز آماده نیست. کمی صبر کنید و دوباره تلاش کنید.';
+/** Shown when realtime did not come up in time. */
+export const trackingNotReadyMessage = 'سرویس رهگیری یا اتصال زنده سفیر آماده نشد.';
+
+export const trackingTiming = Object.freeze({
+  /** How long `activate` waits for the realtime connection. */
+  realtimeWaitMs: 12_000,
+  /** The pause after the backend answered "realtime_not_ready". */
+  realtimeNotReadyRetryMs: 10_000,
+});
+
+export type TrackingTiming = typeof trackingTiming;
+
+/** The backend's code for a session asked for before the device's channel is live. */
+export const realtimeNotReadyCode = 'realtime_not_ready';
+
+/** Availability states in which the courier is, or is becoming, at work. */
+const workingStates: ReadonlySet<string> = new Set(['online', 'going_online', 'draining']);
+
+const notReady: TrackingReadiness = Object.freeze({
+  locationPermission: 'denied',
+  locationServiceEnabled: false,
+  foregroundServiceActive: false,
+});
+
+/** The background service as this service uses it. */
+export type TrackingBackground = Pick<
+  CourierBackgroundService,
+  'ensureRunning' | 'beginTracking' | 'stop'
+> & {
+  readonly stopState: { readonly stopRequested: boolean };
+};
+
+export type TrackingLocation = Pick<
+  LocationService,
+  'checkPermission' | 'requestPermission' | 'isLocationServiceEnabled'
+>;
+
+export interface CourierTrackingServiceDependencies<A extends TrackedAvailability> {
+  readonly apiClient: Pick<ApiClient, 'post'>;
+  readonly realtime: Pick<CourierRealtimeSource, 'currentStatus' | 'statuses'>;
+  readonly background: TrackingBackground;
+  readonly location: TrackingLocation;
+  /** Reads the availability record of a session's answer ("data", an object, empty when absent). */
+  readonly readAvailability: (json: JsonObject) => A;
+  /**
+   * Asks for the notification permission before the background service starts, so that its
+   * notification can be shown; the answer is not used. Nothing is asked when absent.
+   */
+  readonly requestNotificationPermission?: () => Promise<unknown>;
+  readonly timing?: TrackingTiming;
+  readonly logSink?: RealtimeLogSink;
+}
+
+export interface TrackingActivation {
+  readonly trackingExempt: boolean;
+  readonly readiness?: TrackingReadiness;
+  readonly onStage?: (stage: CourierTrackingStage) => void;
+  readonly isCancelled?: () => boolean;
+}
+
+function permissionText(permission: LocationPermission): string {
+  switch (permission) {
+    case 'always':
+      return 'always';
+    case 'whileInUse':
+      return 'while_in_use';
+    case 'deniedForever':
+      return 'denied_forever';
+    default:
+      return 'denied';
+  }
+}
+
+/** Location and background service in order, as a tracked courier needs them. */
+function fullyReady(readiness: TrackingReadiness): boolean {
+  return (
+    readiness.locationPermission === 'always' &&
+    readiness.locationServiceEnabled &&
+    readiness.foregroundServiceActive
+  );
+}
+
+/**
+ * The interface context's tracking orchestration, registered as `CourierTrackingController`. At most
+ * one activation runs at a time: concurrent callers (the go-online flow and a reconcile) share it.
+ * Cancellation is cooperative: it is seen between the steps, and by the realtime wait and the session
+ * request through the activation's cancel handle.
+ */
+export class CourierTrackingService<
+  A extends TrackedAvailability = TrackedAvailability,
+> implements CourierTrackingController<A> {
+  private activation: Promise<A | undefined> | undefined;
+  private cancelHandle: CancelToken | undefined;
+  private retryNotBeforeMs: number | undefined;
+  private readonly api: Pick<ApiClient, 'post'>;
+  private readonly realtime: Pick<CourierRealtimeSource, 'currentStatus' | 'statuses'>;
+  private readonly background: TrackingBackground;
+  private readonly location: TrackingLocation;
+  private readonly readAvailability: (json: JsonObject) => A;
+  private readonly requestNotificationPermission: (() => Promise<unknown>) | undefined;
+  private readonly timing: TrackingTiming;
+  private readonly log: RealtimeLog;
+
+  constructor(dependencies: CourierTrackingServiceDependencies<A>) {
+    this.api = dependencies.apiClient;
+    this.realtime = dependencies.realtime;
+    this.background = dependencies.background;
+    this.location = dependencies.location;
+    this.readAvailability = dependencies.readAvailability;
+    this.requestNotificationPermission = dependencies.requestNotificationPermission;
+    this.timing = dependencies.timing ?? trackingTiming;
+    this.log = realtimeLog(trackingLogName, dependencies.logSink);
+  }
+
+  /**
+   * Until when the backend asked not to open a session again (after "realtime_not_ready" or a rate
+   * limit); none once a session opened.
+   */
+  get retryNotBefore(): Date | undefined {
+    return this.retryNotBeforeMs === undefined ? undefined : new Date(this.retryNotBeforeMs);
+  }
+
+  /** Whether an activation is running now. */
+  get activating(): boolean {
+    return this.activation !== undefined;
+  }
+
+  private get waitingToRetry(): boolean {
+    return this.retryNotBeforeMs !== undefined && this.retryNotBeforeMs > Date.now();
+  }
+
+  private get stopRequested(): boolean {
+    return this.background.stopState.stopRequested;
+  }
+
+  async prepare(args: {
+    trackingExempt: boolean;
+    onStage?: (stage: CourierTrackingStage) => void;
+  }): Promise<TrackingReadiness> {
+    if (this.stopRequested) return notReady;
+    args.onStage?.(CourierTrackingStage.location);
+
+    const exempt = args.trackingExempt;
+    // An exempt courier is never prompted, and what cannot be read counts as off and denied.
+    const serviceEnabled = await this.orWhenExempt(exempt, false, () =>
+      this.location.isLocationServiceEnabled(),
+    );
+    let permission = await this.orWhenExempt<LocationPermission>(exempt, 'denied', () =>
+      this.location.checkPermission(),
+    );
+    if (permission === 'denied' && !exempt) permission = await this.location.requestPermission();
+    const locationPermission = permissionText(permission);
+
+    let foregroundServiceActive = false;
+    if (serviceEnabled && locationPermission === 'always') {
+      args.onStage?.(CourierTrackingStage.backgroundService);
+      await this.askForNotifications();
+      foregroundServiceActive = await this.ensureServiceRunning();
+    }
+    return Object.freeze({
+      locationPermission,
+      locationServiceEnabled: serviceEnabled,
+      foregroundServiceActive,
+    });
+  }
+
+  activate(args: TrackingActivation): Promise<A | undefined> {
+    args.onStage?.(CourierTrackingStage.realtime);
+    if (this.activation !== undefined) return this.activation;
+    const handle = new CancelToken();
+    this.cancelHandle = handle;
+    const operation = this.runActivation(args, handle).finally(() => {
+      if (this.activation !== operation) return;
+      this.activation = undefined;
+      this.cancelHandle = undefined;
+    });
+    this.activation = operation;
+    return operation;
+  }
+
+  async reconcile(availability: A): Promise<void> {
+    if (this.stopRequested) return;
+    const state = availability.state;
+    if (!workingStates.has(state)) {
+      await this.stop();
+      return;
+    }
+
+    const exempt = availability.trackingExemptionActive;
+    const locationOk = await this.orWhenExempt(exempt, false, async () => {
+      const serviceEnabled = await this.location.isLocationServiceEnabled();
+      return serviceEnabled && (await this.location.checkPermission()) === 'always';
+    });
+    if (!locationOk && !exempt) return;
+
+    const serviceActive = locationOk ? await this.ensureServiceRunning() : false;
+    const readiness: TrackingReadiness = Object.freeze({
+      locationPermission: locationOk ? 'always' : 'denied',
+      locationServiceEnabled: locationOk,
+      foregroundServiceActive: serviceActive,
+    });
+
+    if (state === 'going_online' || (state === 'online' && !availability.acceptingOrders)) {
+      // Without a live connection the backend would refuse the session; the next reconcile tries.
+      if (this.waitingToRetry || this.realtime.currentStatus !== CourierRealtimeStatus.connected) return;
+      try {
+        await this.activate({ trackingExempt: exempt, readiness });
+      } catch (error) {
+        if (
+          error instanceof CourierTrackingStartError &&
+          error.failure === CourierTrackingStartFailure.realtimeNotReady
+        ) {
+          return;
+        }
+        CourierDiagnostics.reportHandledIfUnexpected(error, trackingDiagnosticsKeys.reconcile);
+        this.log('Courier tracking reconcile failed.', error);
+      }
+      return;
+    }
+
+    // Online and accepting orders, or draining: a restarted app resumes tracking.
+    if (serviceActive) await this.tryStartBackgroundTracking();
+  }
+
+  async stop(): Promise<void> {
+    this.cancelHandle?.cancel();
+    await this.background.stop();
+  }
+
+  private async runActivation(args: TrackingActivation, handle: CancelToken): Promise<A | undefined> {
+    const cancelled = (): boolean =>
+      handle.isCancelled || this.stopRequested || (args.isCancelled?.() ?? false);
+
+    if (cancelled()) return undefined;
+    if (this.waitingToRetry) {
+      throw new ApiException({ kind: ApiFailureKind.unknown, message: trackingRetryLaterMessage });
+    }
+    let readiness = args.readiness ?? (await this.prepare({ trackingExempt: args.trackingExempt }));
+
+    if (cancelled()) return undefined;
+    if (fullyReady(readiness) && !(await this.tryStartBackgroundTracking())) {
+      readiness = Object.freeze({ ...readiness, foregroundServiceActive: false });
+    }
+
+    if (cancelled()) return undefined;
+    await this.waitForRealtime(handle);
+
+    if (cancelled()) return undefined;
+    if (this.realtime.currentStatus !== CourierRealtimeStatus.connected) {
+      throw new CourierTrackingStartError(
+        CourierTrackingStartFailure.realtimeNotReady,
+        trackingNotReadyMessage,
+      );
+    }
+    try {
+      return await this.startSession(readiness, handle);
+    } catch (error) {
+      // The request was aborted by this attempt's own cancellation.
+      if (handle.isCancelled) return undefined;
+      throw error;
+    }
+  }
+
+  /** Until realtime is connected, the handle fires, or the wait runs out (which is not an error). */
+  private waitForRealtime(handle: CancelToken): Promise<void> {
+    if (this.realtime.currentStatus === CourierRealtimeStatus.connected || handle.isCancelled) {
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const finish = (): void => {
+        clearTimeout(timer);
+        stopListening();
+        handle.signal.removeEventListener('abort', finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, this.timing.realtimeWaitMs);
+      const stopListening = this.realtime.statuses.listen(() => {
+        if (this.realtime.currentStatus === CourierRealtimeStatus.connected) finish();
+      });
+      handle.signal.addEventListener('abort', finish, { once: true });
+    });
+  }
+
+  private async startSession(readiness: TrackingReadiness, handle: CancelToken): Promise<A> {
+    try {
+      const response = await this.api.post('/tracking/session', {
+        data: trackingReadinessToJson(readiness),
+        cancelToken: handle,
+      });
+      this.retryNotBeforeMs = undefined;
+      return this.readAvailability(readObject(readObject(response.data)['data']));
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        if (ApiException.tryFrom(error)?.code === realtimeNotReadyCode) {
+          this.retryNotBeforeMs = Date.now() + this.timing.realtimeNotReadyRetryMs;
+        } else {
+          const delayMs = rateLimitRetryDelay(error);
+          if (delayMs !== undefined) this.retryNotBeforeMs = Date.now() + delayMs;
+        }
+      }
+      throw error;
+    }
+  }
+
+  /** Asks the background context to track; on any failure the service is stopped again. */
+  private async tryStartBackgroundTracking(): Promise<boolean> {
+    try {
+      const result = await this.background.beginTracking();
+      if (result.failure === undefined) return true;
+      this.reportBackgroundStart(new CourierTrackingStartError(result.failure, trackingNotReadyMessage));
+    } catch (error) {
+      this.reportBackgroundStart(error);
+    }
+    try {
+      await this.background.stop();
+    } catch (error) {
+      this.reportBackgroundStart(error);
+    }
+    return false;
+  }
+
+  private async ensureServiceRunning(): Promise<boolean> {
+    try {
+      return await this.background.ensureRunning();
+    } catch (error) {
+      this.reportBackgroundStart(error);
+      return false;
+    }
+  }
+
+  private async askForNotifications(): Promise<void> {
+    if (this.requestNotificationPermission === undefined) return;
+    try {
+      await this.requestNotificationPermission();
+    } catch (error) {
+      // Only a courtesy for the service's notification: tracking goes on without it.
+      this.log('Notification permission request failed.', error);
+    }
+  }
+
+  private reportBackgroundStart(error: unknown): void {
+    CourierDiagnostics.reportHandledIfUnexpected(error, trackingDiagnosticsKeys.backgroundStart);
+    this.log('Courier background tracking start failed.', error);
+  }
+
+  /** `read()`, or, for an exempt courier whose location facility fails, `fallback`. */
+  private async orWhenExempt<T>(exempt: boolean, fallback: T, read: () => Promise<T>): Promise<T> {
+    if (!exempt) return read();
+    try {
+      return await read();
+    } catch (error) {
+      this.log('Location check failed for an exempt courier.', error);
+      return fallback;
+    }
+  }
+}
