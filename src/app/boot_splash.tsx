@@ -6,7 +6,7 @@ const bootSplashId = 'boot-splash';
 const removeAfterMs = 400;
 
 /** Fades the static splash out over what the app has drawn, then takes it out of the page. */
-export function dismissBootSplash(document: Document): void {
+function dismissBootSplash(document: Document): void {
   const splash = document.getElementById(bootSplashId);
   if (splash === null) return;
   splash.setAttribute('aria-hidden', 'true');
