@@ -1,25 +1,11 @@
 // What a courier sees when a page cannot be shown, in Chromium against the stand-in.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { builtChunk, enterNumberAndCode, pathOf } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import { latinWordsOnScreen, newScreenContext, saveScreen } from './support/screens';
+import { latinWordsOnScreen, phoneScreens, saveScreen } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function openApp(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  return { page, context };
-}
+const { openApp, newContext } = phoneScreens(harness);
 
 // A 503 rather than a dropped connection: Chromium quietly repeats a request whose reused connection
 // closed without an answer, so a single drop would go unnoticed.
@@ -101,8 +87,7 @@ describe('start-up without storage', () => {
   ])(
     'says in Persian that the app cannot start in this browser when %s, and says why on the console',
     async (name, removeStorage) => {
-      const context = await newScreenContext(harness.browser, harness.sim.origin);
-      contexts.push(context);
+      const context = await newContext();
       await context.addInitScript(removeStorage);
       const page = await context.newPage();
       const consoleErrors: string[] = [];

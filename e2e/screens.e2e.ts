@@ -1,32 +1,19 @@
 // The sign-in screens at a common phone size: touch targets, nothing cut off, Persian only, and a
 // picture of each for a look.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoCourierPhone } from '../simulator/auth';
 import { standInWithBrowser } from './support/harness';
 import {
   latinWordsOnScreen,
-  newScreenContext,
+  phoneScreens,
   overflowsSideways,
   saveScreen,
   smallTouchTargets,
 } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function openApp(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  return { page, context };
-}
+const { openApp } = phoneScreens(harness);
 
 async function expectFinishedScreen(page: Page, name: string): Promise<void> {
   expect(await smallTouchTargets(page)).toEqual([]);

@@ -1,6 +1,8 @@
 // Pictures of the screens at a common phone size, for looking at them (not compared by the tests).
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach } from 'vitest';
+import type { Harness } from './harness';
 
 const screensDir = 'test-results/screens';
 
@@ -69,4 +71,33 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
 /** Whether anything sticks out sideways, which a phone would cut off or let slide. */
 export function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.scrollingElement!.scrollWidth > window.innerWidth);
+}
+
+/**
+ * Phone-sized pages of the app for the tests of one file: the stand-in starts each test anew, and every
+ * context opened here is closed after its test.
+ */
+export function phoneScreens(harness: Harness): {
+  newContext(): Promise<BrowserContext>;
+  openApp(): Promise<{ page: Page; context: BrowserContext }>;
+} {
+  const contexts: BrowserContext[] = [];
+  beforeEach(() => harness.sim.control.reset());
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  const newContext = async (): Promise<BrowserContext> => {
+    const context = await newScreenContext(harness.browser, harness.sim.origin);
+    contexts.push(context);
+    return context;
+  };
+  return {
+    newContext,
+    async openApp() {
+      const context = await newContext();
+      const page = await context.newPage();
+      await page.goto('/');
+      return { page, context };
+    },
+  };
 }

@@ -3,7 +3,8 @@
 import { readObject } from '../json/json_reader';
 import { skipSessionInvalidation, type ApiClient, type ApiRequestOptions } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
-import type { LocationPermission, LocationService } from '../platform/location_service';
+import type { LocationService } from '../platform/location_service';
+import { trackingPermissionOf } from './device_tracking_readiness';
 
 /**
  * Every request of the offline step: short, and a rejected session is not reported from here (the
@@ -17,24 +18,8 @@ export const backgroundOfflineRequestOptions: ApiRequestOptions = Object.freeze(
 export const offlineAttempts = 3;
 export const stateVersionConflictCode = 'state_version_conflict';
 
-/** The permission as this report names it: a permission denied for good is told apart. */
-export function offlineReportPermission(
-  permission: LocationPermission,
-): 'always' | 'while_in_use' | 'denied_forever' | 'denied' {
-  switch (permission) {
-    case 'always':
-      return 'always';
-    case 'whileInUse':
-      return 'while_in_use';
-    case 'deniedForever':
-      return 'denied_forever';
-    default:
-      return 'denied';
-  }
-}
-
 export interface BackgroundTrackingSettings {
-  readonly location_permission: ReturnType<typeof offlineReportPermission>;
+  readonly location_permission: ReturnType<typeof trackingPermissionOf>;
   readonly location_service_enabled: boolean;
 }
 
@@ -76,7 +61,7 @@ export class CourierBackgroundOffline {
       const permission = await this.location.checkPermission();
       const serviceEnabled = await this.location.isLocationServiceEnabled();
       return {
-        location_permission: offlineReportPermission(permission),
+        location_permission: trackingPermissionOf(permission),
         location_service_enabled: serviceEnabled,
       };
     } catch {

@@ -21,6 +21,7 @@ import {
   type TrackedAvailability,
   type TrackingReadiness,
 } from './courier_tracking_controller';
+import { trackingPermissionOf } from './device_tracking_readiness';
 
 export const trackingLogName = 'courier.tracking';
 
@@ -89,19 +90,6 @@ export interface TrackingActivation {
   readonly readiness?: TrackingReadiness;
   readonly onStage?: (stage: CourierTrackingStage) => void;
   readonly isCancelled?: () => boolean;
-}
-
-function permissionText(permission: LocationPermission): string {
-  switch (permission) {
-    case 'always':
-      return 'always';
-    case 'whileInUse':
-      return 'while_in_use';
-    case 'deniedForever':
-      return 'denied_forever';
-    default:
-      return 'denied';
-  }
 }
 
 /** Location and background service in order, as a tracked courier needs them. */
@@ -182,7 +170,7 @@ export class CourierTrackingService<
       this.location.checkPermission(),
     );
     if (permission === 'denied' && !exempt) permission = await this.location.requestPermission();
-    const locationPermission = permissionText(permission);
+    const locationPermission = trackingPermissionOf(permission);
 
     let foregroundServiceActive = false;
     if (serviceEnabled && locationPermission === 'always') {

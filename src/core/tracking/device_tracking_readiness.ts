@@ -11,8 +11,10 @@ export const noBackgroundService: BackgroundServiceStatus = {
   isRunning: () => Promise.resolve(false),
 };
 
-/** The permission as the backend and the readiness record name it. */
-export function trackingPermissionOf(permission: LocationPermission): string {
+/** The permission as the backend and the readiness record name it (a permission denied for good told apart). */
+export function trackingPermissionOf(
+  permission: LocationPermission,
+): 'always' | 'while_in_use' | 'denied_forever' | 'denied' {
   switch (permission) {
     case 'always':
       return 'always';
