@@ -72,10 +72,11 @@ describe('the background worker', () => {
     await startWorker(second, script);
 
     // The worker that found the lock taken has ended; the other holds it and has finished its set-up.
-    await expect.poll(() => first.workers().length + second.workers().length).toBe(1);
-    expect(await heldServiceLocks(second)).toBe(1);
+    // Waited for in that order of events: set-up done (so the lock is held), then the other worker gone.
     await expect.poll(() => heard(first)).toEqual(['serviceReady']);
     expect(await heard(second)).toEqual(['serviceReady']);
+    await expect.poll(() => first.workers().length + second.workers().length).toBe(1);
+    await expect.poll(() => heldServiceLocks(second)).toBe(1);
 
     await send(second, 'servicePing');
     await expect.poll(() => heard(first)).toEqual(['serviceReady', 'serviceReady']);
