@@ -228,7 +228,7 @@ describe('the order world over HTTP', () => {
     const phone = data(await control('POST', '/orders', { type: 'phone_order' }));
     const path = `/orders/platform_order/${String(phone['id'])}/reports`;
     const first = await call('POST', path, { reason_code: 'store_closed', note: null }, key(1));
-    const repeat = await call('POST', path, { reason_code: 'order_not_ready', note: null }, key(2));
+    const repeat = await call('POST', path, { reason_code: 'store_not_ready', note: null }, key(2));
     expect(data(first)).toMatchObject({ already_active: false });
     expect(data(repeat)).toMatchObject({
       already_active: true,

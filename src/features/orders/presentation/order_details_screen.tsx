@@ -192,8 +192,10 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
       if (result.alreadyActive) {
         AppToast.show('این گزارش قبلاً ثبت شده و در حال پیگیری است.', AppToastType.info);
       } else {
+        // Toasts end with the page they were shown on: this one goes with the conversation.
+        // The chat lives on the home page, which opens it for "chat=1".
+        await navigate(namedLocation('home', {}, { chat: '1' }));
         AppToast.success('گزارش برای پشتیبانی ارسال شد.');
-        void navigate(namedLocation('chat'));
       }
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report');

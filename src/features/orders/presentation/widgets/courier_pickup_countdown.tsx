@@ -99,9 +99,13 @@ export function CourierPickupCountdownTimer({ readyAt, readyAtJalali }: CourierP
   const color = useUrgencyColor(remaining);
   if (remaining <= 0) {
     return (
-      <Typography data-testid="order-status-subtitle" sx={{ fontSize: 13, fontWeight: 800, color }}>
-        آماده دریافت
-      </Typography>
+      <CourierOrderPanelCard testId="order-pickup-countdown" accent={color}>
+        <CourierPanelHeading
+          accent={color}
+          icon={<TimerIcon data-testid="order-timer-icon" />}
+          title={<span data-testid="order-status-subtitle">آماده دریافت</span>}
+        />
+      </CourierOrderPanelCard>
     );
   }
   return (
