@@ -130,6 +130,13 @@ describe('working an order from its details page', () => {
     expect(await page.getByTestId('order-details-journey').getAttribute('data-step')).toBe('1');
     await expect.poll(() => page.locator('[data-testid^="order-product-row:"]').count()).toBe(5);
     await expectFinishedScreen(page, 'order_details_cash_five_products');
+    // The overview in view tells the server once that the courier saw the order.
+    await expect
+      .poll(
+        async () =>
+          (await harness.client.requests({ path: orderPath(order, '/seen'), method: 'POST' })).length,
+      )
+      .toBe(1);
 
     await page.getByTestId('order-details-primary').click();
     const confirmation = page.getByTestId('order-confirmation-pickUp');

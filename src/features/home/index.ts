@@ -24,3 +24,6 @@ export type {
   CourierOrderReportChoice,
   CourierOrderAction,
 } from './presentation/order_work';
+// The live pieces of the order card that the order details page shows too.
+export { PullToRefresh } from './presentation/widgets/pull_to_refresh';
+export { CourierOrderSeen, OrderSeenEnvironmentContext } from './presentation/widgets/courier_order_seen';

@@ -8,8 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { tokens } from '../../../core/di/tokens';
 import { CourierDiagnostics } from '../../../core/diagnostics/courier_diagnostics';
 import { toPersianDigits } from '../../../core/format/persian_numbers';
 import { ApiException, apiErrorMessage } from '../../../core/network/api_exception';
@@ -31,9 +32,16 @@ import {
 } from '../../../core/presentation/widgets/app_icons';
 import { AppToast, AppToastType } from '../../../core/presentation/widgets/app_toast';
 import { FailureView } from '../../../core/presentation/widgets/failure_view';
-import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../core/router/route_names';
-import { homeTokens, type CourierOrderSummary, type HomeRepository } from '../../home';
+import {
+  CourierOrderSeen,
+  CourierPickupCountdownTimer,
+  homeTokens,
+  OrderSeenEnvironmentContext,
+  PullToRefresh,
+  type CourierOrderSummary,
+  type HomeRepository,
+} from '../../home';
 import { CourierOrderHandOff } from '../application/courier_order_hand_off';
 import { ordersTokens } from '../orders_tokens';
 import { showCourierOrderActionConfirmation } from './courier_order_action_confirmation';
@@ -56,7 +64,6 @@ import { CourierOrderPaymentSummary } from './widgets/courier_order_payment_summ
 import { CourierOrderPrimaryButton } from './widgets/courier_order_primary_button';
 import { CourierOrderProductsPanel } from './widgets/courier_order_products_panel';
 import { CourierPhoneOrderReceiptPanel } from './widgets/courier_phone_order_receipt_panel';
-import { CourierPickupCountdownTimer } from './widgets/courier_pickup_countdown';
 import { CourierStoreLogo } from './widgets/courier_store_logo';
 
 const actionFailed = 'انجام عملیات سفارش ناموفق بود.';
@@ -90,6 +97,10 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
     ),
   ).current;
   const navigate = useNavigate();
+  const seenEnvironment = useMemo(
+    () => ({ appLifecycle: registry.get(tokens.appLifecycle), routeCurrent: true }),
+    [registry],
+  );
   const [load, setLoad] = useState<LoadState>({ order: undefined, waiting: true, error: undefined });
   const [isActing, setActing] = useState(false);
   const [isReporting, setReporting] = useState(false);
@@ -258,6 +269,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
       <OrderDetailsBody
         order={order}
         onRefresh={refresh}
+        onSeen={() => repository.markOrderSeen(order)}
         onNotes={canOpenNotes ? () => void notes() : undefined}
         onCallStore={() => void handOff.callStore(order)}
         onCallCustomer={() => void handOff.callCustomer(order)}
@@ -345,7 +357,9 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
           </span>
         </Tooltip>
       </Box>
-      {body}
+      <OrderSeenEnvironmentContext.Provider value={seenEnvironment}>
+        {body}
+      </OrderSeenEnvironmentContext.Provider>
       {showBar ? (
         <Box
           data-testid="order-details-action-bar"
@@ -410,6 +424,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
 interface OrderDetailsBodyProps {
   readonly order: CourierOrderSummary;
   readonly onRefresh: () => Promise<void>;
+  readonly onSeen: () => Promise<void>;
   readonly onNotes: (() => void) | undefined;
   readonly onCallStore: () => void;
   readonly onCallCustomer: () => void;
@@ -420,6 +435,7 @@ interface OrderDetailsBodyProps {
 function OrderDetailsBody({
   order,
   onRefresh,
+  onSeen,
   onNotes,
   onCallStore,
   onCallCustomer,
@@ -430,52 +446,74 @@ function OrderDetailsBody({
   const delivered = order.status === 'delivered';
   const description = order.description?.trim() ?? '';
   return (
-    <PullToRefresh onRefresh={onRefresh} testId="order-details-list">
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
-        <OverviewCard order={order} />
-        {!afterPickup && !delivered ? (
-          <CourierPickupCountdownTimer readyAt={order.readyAt} readyAtJalali={order.readyAtJalali} />
-        ) : null}
-        <RouteCard
-          order={order}
-          onCallStore={onCallStore}
-          onCallCustomer={onCallCustomer}
-          onNavigateStore={onNavigateStore}
-          onNavigateCustomer={onNavigateCustomer}
-        />
-        {order.notes.length > 0 ? <CourierOrderNotesPreview notes={order.notes} onTap={onNotes} /> : null}
-        {afterPickup ? (
-          <>
-            <CourierOrderPaymentChangePanel order={order} />
-            <CourierOrderPaymentSummary order={order} collected={false} title="مبلغ قابل دریافت" />
-          </>
-        ) : null}
-        {description === '' ? null : (
-          <CourierOrderPanelCard testId="order-details-description">
-            <CourierPanelHeading
-              accent={courierOrderTones.note}
-              icon={<StickyNoteIcon />}
-              title="توضیحات مشتری"
-            />
-            <Typography
-              sx={{ mt: 1, fontSize: 13, lineHeight: 1.9, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-            >
-              {description}
-            </Typography>
-          </CourierOrderPanelCard>
-        )}
-        {order.type === 'phone_order' ? (
-          <CourierPhoneOrderReceiptPanel receiptNumber={order.receiptNumber} />
-        ) : (
-          <CourierOrderProductsPanel
-            panelKey={`details:${order.type}:${order.id}`}
-            products={order.products}
-            expanded={false}
+    // The list fills what the app bar and the action bar leave, and can always be pulled.
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <PullToRefresh onRefresh={onRefresh} testId="order-details-list">
+        <Box
+          sx={{
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+            maxWidth: 720,
+            mx: 'auto',
+            minHeight: 'calc(100% + 1px)',
+            boxSizing: 'border-box',
+          }}
+        >
+          <CourierOrderSeen key={order.key} onSeen={onSeen}>
+            <OverviewCard order={order} />
+          </CourierOrderSeen>
+          {!afterPickup && !delivered ? (
+            <CourierPickupCountdownTimer readyAt={order.readyAt} readyAtJalali={order.readyAtJalali} />
+          ) : null}
+          <RouteCard
+            order={order}
+            onCallStore={onCallStore}
+            onCallCustomer={onCallCustomer}
+            onNavigateStore={onNavigateStore}
+            onNavigateCustomer={onNavigateCustomer}
           />
-        )}
-        <TimelineCard order={order} />
-      </Box>
-    </PullToRefresh>
+          {order.notes.length > 0 ? <CourierOrderNotesPreview notes={order.notes} onTap={onNotes} /> : null}
+          {afterPickup ? (
+            <>
+              <CourierOrderPaymentChangePanel order={order} />
+              <CourierOrderPaymentSummary order={order} collected={false} title="مبلغ قابل دریافت" />
+            </>
+          ) : null}
+          {description === '' ? null : (
+            <CourierOrderPanelCard testId="order-details-description">
+              <CourierPanelHeading
+                accent={courierOrderTones.note}
+                icon={<StickyNoteIcon />}
+                title="توضیحات مشتری"
+              />
+              <Typography
+                sx={{
+                  mt: 1,
+                  fontSize: 13,
+                  lineHeight: 1.9,
+                  whiteSpace: 'pre-line',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {description}
+              </Typography>
+            </CourierOrderPanelCard>
+          )}
+          {order.type === 'phone_order' ? (
+            <CourierPhoneOrderReceiptPanel receiptNumber={order.receiptNumber} />
+          ) : (
+            <CourierOrderProductsPanel
+              panelKey={`details:${order.type}:${order.id}`}
+              products={order.products}
+              expanded={false}
+            />
+          )}
+          <TimelineCard order={order} />
+        </Box>
+      </PullToRefresh>
+    </Box>
   );
 }
 
