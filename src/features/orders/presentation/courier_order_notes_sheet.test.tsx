@@ -73,8 +73,8 @@ async function open(order = orderWith([]), ops = operations()) {
   return { answer, ops };
 }
 
-const bodyField = () => screen.getByTestId('courier-note-body') as HTMLTextAreaElement;
-const saveButton = () => screen.getByTestId('save-courier-note') as HTMLButtonElement;
+const bodyField = () => screen.getByTestId<HTMLTextAreaElement>('courier-note-body');
+const saveButton = () => screen.getByTestId<HTMLButtonElement>('save-courier-note');
 const cards = () => screen.queryAllByTestId(/^courier-note:/).map((card) => card.dataset['testid']);
 const write = (text: string) => fireEvent.change(bodyField(), { target: { value: text } });
 
@@ -155,7 +155,7 @@ describe('writing a note', () => {
     expect(ops.createContextNote.mock.calls[0]!.slice(2)).toEqual(['customer', 'operations']);
     expect(ops.createContextNote.mock.calls[0]![0]).toBe('ورودی از کوچه پشتی');
     expect(saveButton().disabled).toBe(true);
-    await act(async () => save.resolve(noteOf({ id: 7, body: 'ورودی از کوچه پشتی', scope: 'customer' })));
+    act(() => save.resolve(noteOf({ id: 7, body: 'ورودی از کوچه پشتی', scope: 'customer' })));
     await screen.findByTestId('notes-overview');
     expect(cards()).toEqual(['courier-note:7', 'courier-note:1']);
     expect(toastText()).toBe('یادداشت ذخیره شد.');
@@ -173,7 +173,7 @@ describe('writing a note', () => {
   it('the customer option cannot be chosen where the order does not allow it', async () => {
     const { ops } = await open(orderWith([], { can_add_customer_note: false }));
     await startNote();
-    const customer = screen.getByTestId('note-scope-customer') as HTMLButtonElement;
+    const customer = screen.getByTestId<HTMLButtonElement>('note-scope-customer');
     expect(customer.textContent).toContain('برای این سفارش فعال نیست');
     expect(customer.disabled).toBe(true);
     fireEvent.click(customer);

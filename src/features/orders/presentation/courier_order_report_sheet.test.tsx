@@ -38,8 +38,8 @@ async function open(
   return { answer };
 }
 
-const submit = () => screen.getByTestId('submit-order-report') as HTMLButtonElement;
-const noteField = (code: string) => screen.getByTestId(`report-note:${code}`) as HTMLTextAreaElement;
+const submit = () => screen.getByTestId<HTMLButtonElement>('submit-order-report');
+const noteField = (code: string) => screen.getByTestId<HTMLTextAreaElement>(`report-note:${code}`);
 const type = (code: string, text: string) => fireEvent.change(noteField(code), { target: { value: text } });
 
 describe('showCourierOrderReportSheet', () => {
@@ -73,10 +73,8 @@ describe('showCourierOrderReportSheet', () => {
     type('other', '  در بسته است  ');
     expect(submit().disabled).toBe(false);
     fireEvent.click(submit());
-    await expect(answer).resolves.toEqual({
-      reason: expect.objectContaining({ code: 'other' }),
-      note: 'در بسته است',
-    });
+    const draft = await answer;
+    expect([draft?.reason.code, draft?.note]).toEqual(['other', 'در بسته است']);
   });
 
   it('an optional reason is sent at once, and a description of spaces is no description', async () => {
