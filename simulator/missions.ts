@@ -206,6 +206,8 @@ export interface MissionWorld {
   changed(courierId: number, mission: SimMission): void;
   /** The courier's own change: a new snapshot, not announced back to the courier. */
   applied(courierId: number, mission: SimMission): void;
+  /** Forgets the courier's missions (tests that keep the session). */
+  clear(courierId: number): void;
 }
 
 export function missionWorld(world: World): MissionWorld {
@@ -260,6 +262,10 @@ export function missionWorld(world: World): MissionWorld {
       missionsOf(world, courierId).push(mission);
       api.changed(courierId, mission);
       return mission;
+    },
+    clear(courierId) {
+      missionsOf(world, courierId).length = 0;
+      recount(courierId);
     },
     applied(courierId, mission) {
       mission.revision += 1;
@@ -348,7 +354,7 @@ function isInteger(value: unknown): value is number {
 }
 
 function integerList(value: unknown): number[] | undefined {
-  return Array.isArray(value) && value.every(isInteger) ? [...(value as number[])] : undefined;
+  return Array.isArray(value) && value.every(isInteger) ? [...value] : undefined;
 }
 
 function sameSet(a: readonly number[], b: readonly number[]): boolean {
@@ -520,10 +526,9 @@ const stopStatuses: ReadonlySet<unknown> = new Set([1, 2, 3, 4]);
 
 function stopInput(value: unknown): MissionStopInput | string {
   if (!isJsonObject(value)) return 'each stop must be an object';
-  const text = (key: string): string | undefined =>
-    typeof value[key] === 'string' ? (value[key] as string) : undefined;
+  const text = (key: string): string | undefined => (typeof value[key] === 'string' ? value[key] : undefined);
   const number = (key: string): number | undefined =>
-    typeof value[key] === 'number' ? (value[key] as number) : undefined;
+    typeof value[key] === 'number' ? value[key] : undefined;
   const status = value['status'];
   if (status !== undefined && !stopStatuses.has(status)) return 'status must be 1, 2, 3 or 4';
   const products = value['products'];
@@ -627,7 +632,7 @@ function registerMissionControlRoutes(ctx: SimulatorContext, missions: MissionWo
       return bad('stops must be a list of {id, status} of this mission');
     }
     if (typeof canPickUp === 'boolean') mission.canPickUp = canPickUp;
-    if (reason !== undefined) mission.pickupBlockReason = reason as string | null;
+    if (reason !== undefined) mission.pickupBlockReason = reason;
     if (typeof storeName === 'string') mission.storeName = storeName;
     if (route !== undefined) {
       const byId = new Map(mission.stops.map((s) => [s.id, s]));

@@ -32,6 +32,8 @@ export interface AppPages {
   readonly reports: ComponentType;
   readonly settings: ComponentType;
   readonly game: ComponentType;
+  /** The scheduled missions, opened from the home app bar. */
+  readonly deliveryMissions: ComponentType;
 }
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -208,6 +210,7 @@ function buildRoutes(
             { path: '/reports', ...page(pages.reports, 'reports') },
             { path: '/settings', ...page(pages.settings, 'settings') },
             { path: '/game', ...page(pages.game, 'courier-game') },
+            { path: '/delivery-missions', ...page(pages.deliveryMissions, 'delivery-missions') },
             // Signed out, the session rule sends an unknown address to login like any other.
             { path: '*', element: <NotFoundView /> },
           ],

@@ -27,7 +27,7 @@ afterEach(() => {
   sim.control.clearIntercepts();
   sim.control.clearRequests();
   // Keeps the session (auth lives in the same world) but forgets the missions.
-  missionWorld(sim.world).missions(7).length = 0;
+  missionWorld(sim.world).clear(7);
 });
 
 function repository(): ApiDeliveryMissionsRepository {

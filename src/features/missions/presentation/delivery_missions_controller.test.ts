@@ -286,7 +286,7 @@ describe('DeliveryMissionsController actions', () => {
     const moving = controller.moveUp(m, m.orders[1]!);
     await flush();
     repository.actions[0]!.answer.reject(
-      new ApiException({ message: 'ماموریت تغییر کرده است.', statusCode: 409, kind: 'conflict' }),
+      new ApiException({ message: 'ماموریت تغییر کرده است.', statusCode: 409, kind: 'server' }),
     );
     await moving;
     expect(showError).toHaveBeenCalledWith('ماموریت تغییر کرده است.');

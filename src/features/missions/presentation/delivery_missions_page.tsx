@@ -1,0 +1,32 @@
+import { useCallback } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { tokens } from '../../../core/di/tokens';
+import { useRegistry } from '../../../core/presentation/registry_context';
+import { ordersTokens } from '../../orders';
+import { missionsTokens } from '../missions_tokens';
+import { DeliveryMissionsScreen } from './delivery_missions_screen';
+
+// The home screen reloads its snapshot when it is shown again, which takes in what the actions changed.
+const nothingToRefresh = (): void => {};
+
+/** The missions screen as a page of its own, with the registry's services. */
+export function DeliveryMissionsPage() {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const location = useLocation();
+  // Opened from the home screen, back returns there; opened by its address, it goes home.
+  const onBack = useCallback(() => {
+    if (location.key === 'default') void navigate('/home', { replace: true });
+    else void navigate(-1);
+  }, [location.key, navigate]);
+  return (
+    <DeliveryMissionsScreen
+      repository={registry.get(missionsTokens.deliveryMissionsRepository)}
+      externalActions={registry.get(ordersTokens.orderExternalActionService)}
+      realtime={registry.get(tokens.realtimeSource)}
+      appLifecycle={registry.get(tokens.appLifecycle)}
+      onChanged={nothingToRefresh}
+      onBack={onBack}
+    />
+  );
+}

@@ -1,0 +1,68 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import {
+  AppBottomSheetActionBar,
+  AppBottomSheetHandle,
+  AppBottomSheetHeader,
+  AppBottomSheetSurface,
+  showAppBottomSheet,
+} from '../../../../core/presentation/widgets/app_bottom_sheet';
+import { CloseIcon, InfoOutlineIcon } from '../../../../core/presentation/widgets/app_icons';
+import { CourierOrderInfoPanel } from '../../../orders';
+import { MissionPrimaryButton } from './mission_primary_button';
+
+export interface DeliveryMissionConfirmationSheetProps {
+  readonly title: string;
+  readonly message: string;
+  readonly icon: ReactNode;
+  /** The colour of the title and the confirming button. */
+  readonly tone: string;
+  readonly onAnswer: (confirmed: boolean) => void;
+}
+
+/** Asks before an irreversible mission step: only "تأیید" answers yes. */
+export function DeliveryMissionConfirmationSheet({
+  title,
+  message,
+  icon,
+  tone,
+  onAnswer,
+}: DeliveryMissionConfirmationSheetProps) {
+  return (
+    <AppBottomSheetSurface>
+      <Box data-testid="mission-confirmation-sheet" sx={{ display: 'flex', flexDirection: 'column' }}>
+        <AppBottomSheetHandle />
+        <AppBottomSheetHeader icon={icon} title={title} accentColor={tone} onClose={() => onAnswer(false)} />
+        <Box sx={{ px: 2, pb: 2 }}>
+          <CourierOrderInfoPanel icon={<InfoOutlineIcon />} title={message} accent={tone} />
+        </Box>
+        <AppBottomSheetActionBar>
+          <MissionPrimaryButton
+            label="انصراف"
+            tone="#5F6B76"
+            variant="outlined"
+            icon={<CloseIcon />}
+            onPressed={() => onAnswer(false)}
+            testId="mission-confirmation-cancel"
+          />
+          <MissionPrimaryButton
+            label="تأیید"
+            tone={tone}
+            onPressed={() => onAnswer(true)}
+            testId="mission-confirmation-confirm"
+          />
+        </AppBottomSheetActionBar>
+      </Box>
+    </AppBottomSheetSurface>
+  );
+}
+
+/** Opens the sheet; true only for "تأیید", false for closing, "انصراف" or dismissing. */
+export async function showDeliveryMissionConfirmation(
+  props: Omit<DeliveryMissionConfirmationSheetProps, 'onAnswer'>,
+): Promise<boolean> {
+  const answer = await showAppBottomSheet<boolean>((close) => (
+    <DeliveryMissionConfirmationSheet {...props} onAnswer={(confirmed) => close(confirmed)} />
+  ));
+  return answer === true;
+}
