@@ -66,6 +66,20 @@ async function expectFinishedScreen(page: Page, name: string): Promise<void> {
 
 const enabled = (locator: Locator) => locator.isEnabled();
 
+/**
+ * A picture of a whole tab: the list scrolls inside the page, so the phone is made as tall as the list
+ * for the picture, then put back.
+ */
+async function saveWholeTab(page: Page, tab: 'current' | 'archive', name: string): Promise<void> {
+  const phone = page.viewportSize()!;
+  const overflow = await page
+    .getByTestId(`mission-${tab}-list`)
+    .evaluate((list) => list.scrollHeight - list.clientHeight);
+  await page.setViewportSize({ width: phone.width, height: phone.height + Math.max(0, overflow) });
+  await saveScreen(page, name);
+  await page.setViewportSize(phone);
+}
+
 describe('delivery missions', () => {
   it('picks up at the store, moves the third stop up, delivers stop by stop and finds them in the archive', async () => {
     const mission = addDemoMission(harness.sim.world, courierId);
@@ -78,6 +92,7 @@ describe('delivery missions', () => {
     expect(await card.getByTestId(`mission-state-${mission.id}`).innerText()).toBe('در انتظار دریافت');
     expect(await enabled(page.getByTestId(`mission-deliver-${first}`))).toBe(false);
     await expectFinishedScreen(page, 'delivery_missions_current');
+    await saveWholeTab(page, 'current', 'delivery_missions_current_whole');
 
     // The pickup, confirmed in the sheet.
     const tokenBefore = missionWorld(harness.sim.world).find(courierId, mission.id)!;
@@ -136,6 +151,7 @@ describe('delivery missions', () => {
     expect(await shownStops(page, 'archive')).toEqual([first, third, second]);
     expect(await page.getByTestId(`mission-delivered-${first}`).innerText()).toMatch(/^تحویل ساعت /);
     await expectFinishedScreen(page, 'delivery_missions_archive');
+    await saveWholeTab(page, 'archive', 'delivery_missions_archive_whole');
     const keys = missionPosts(mission.id).map((r) => r.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(keys.length);
   });
