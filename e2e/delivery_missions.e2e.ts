@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addDemoMission, missionWorld } from '../simulator/missions';
-import { enterNumberAndCode } from './support/courier';
+import { enterNumberAndCode, pathOf } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import {
   latinWordsOnScreen,
@@ -26,18 +26,18 @@ const missionPosts = (missionId: string) =>
     .filter((r) => r.path.startsWith(api(`/delivery-missions/${missionId}/`)));
 const missionLoads = () => harness.sim.control.requests({ method: 'GET', path: api('/delivery-missions') });
 
-/** A signed-in courier on the missions page. */
+/** A signed-in courier on the missions page, opened from the home app bar's action. */
 async function onMissionsPage(): Promise<Page> {
   const { page } = await screens.openApp();
   await enterNumberAndCode(page, harness.sim.origin);
   await page.locator('[data-home-status="ready"]').waitFor();
-  // Until the home app bar carries the action, the page is opened by its address, within the app.
-  await page.evaluate(() => {
-    const index = (history.state as { idx?: number } | null)?.idx ?? 0;
-    history.pushState({ usr: null, key: 'missions', idx: index + 1 }, '', '/delivery-missions');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  });
+  const action = page.getByTestId('delivery-missions-action');
+  await action.waitFor();
+  // The badge counts the missions still to work.
+  expect(await action.innerText()).toContain('۱');
+  await action.getByRole('button', { name: 'ارسال‌های نوبتی' }).click();
   await page.getByTestId('delivery-missions-screen').waitFor();
+  expect(pathOf(page)).toBe('/delivery-missions');
   return page;
 }
 
@@ -154,6 +154,14 @@ describe('delivery missions', () => {
     await saveWholeTab(page, 'archive', 'delivery_missions_archive_whole');
     const keys = missionPosts(mission.id).map((r) => r.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(keys.length);
+
+    // Back on the home screen, the action stays (today's archive) without a count.
+    await page.getByTestId('missions-back').click();
+    await page.locator('[data-home-status="ready"]').waitFor();
+    const action = page.getByTestId('delivery-missions-action');
+    await action.waitFor();
+    expect(await action.innerText()).not.toContain('۱');
+    await expectFinishedScreen(page, 'delivery_missions_home_action');
   });
 
   it('a route change on a stale view is refused; the page reloads and shows the backend order', async () => {

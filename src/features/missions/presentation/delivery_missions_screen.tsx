@@ -18,8 +18,13 @@ import {
 } from '../../../core/presentation/widgets/app_icons';
 import { pageSafeAreaTop } from '../../../core/presentation/widgets/network_status_banner';
 import { useCubitState } from '../../../core/state/use_cubit_state';
-import { CourierAppBarIconButton } from '../../home';
-import { CourierOrderInfoPanel, courierOrderTones, type OrderExternalActionService } from '../../orders';
+import { CourierAppBarIconButton, CourierEmptyOrders } from '../../home';
+import {
+  CourierOrderInfoPanel,
+  CourierOrderPrimaryButton,
+  courierOrderTones,
+  type OrderExternalActionService,
+} from '../../orders';
 import type { DeliveryMission, DeliveryMissionStop } from '../domain/delivery_mission';
 import type { DeliveryMissionsRepository } from '../domain/delivery_missions_repository';
 import {
@@ -29,9 +34,8 @@ import {
 } from './delivery_missions_controller';
 import { DeliveryMissionCard, type MissionTab } from './widgets/delivery_mission_card';
 import { showDeliveryMissionConfirmation } from './widgets/delivery_mission_confirmation_sheet';
-import { BackArrowIcon, ScheduledRouteIcon } from './widgets/mission_icons';
-import { MissionPrimaryButton } from './widgets/mission_primary_button';
-import { PullToRefresh } from './widgets/pull_to_refresh';
+import { BackArrowIcon } from './widgets/mission_icons';
+import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 
 export interface DeliveryMissionsScreenProps {
   readonly repository: DeliveryMissionsRepository;
@@ -176,11 +180,10 @@ function MissionList({ tab, visible, state, controller }: MissionListProps) {
               title={state.errorMessage}
               accent={courierOrderTones.danger}
             />
-            <MissionPrimaryButton
+            <CourierOrderPrimaryButton
               label="تلاش دوباره"
-              tone={courierOrderTones.action}
               icon={<RefreshIcon />}
-              busy={state.loading}
+              loading={state.loading}
               onPressed={() => void controller.reload()}
               testId={`mission-${tab}-retry`}
             />
@@ -206,76 +209,45 @@ function MissionList({ tab, visible, state, controller }: MissionListProps) {
     );
   }
   return (
-    <PullToRefresh
-      testId={`mission-${tab}-list`}
+    <Box
       hidden={!visible}
-      onRefresh={() => controller.reload()}
-      top={
-        state.loading && state.missions.length > 0 ? (
-          <LinearProgress sx={{ height: 3 }} aria-label="در حال به‌روزرسانی" />
-        ) : null
-      }
+      sx={{ display: visible ? 'flex' : 'none', flexDirection: 'column', flexGrow: 1, minHeight: 0 }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          px: 2,
-          pt: 2,
-          // Clear of the gesture bar, and a little more.
-          pb: 'calc(env(safe-area-inset-bottom) + 24px)',
-          flexGrow: 1,
-        }}
-      >
-        {content}
-      </Box>
-    </PullToRefresh>
+      {state.loading && state.missions.length > 0 && (
+        <LinearProgress sx={{ height: 3, flexShrink: 0 }} aria-label="در حال به‌روزرسانی" />
+      )}
+      <PullToRefresh testId={`mission-${tab}-list`} onRefresh={() => controller.reload()}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            px: 2,
+            pt: 2,
+            // Clear of the gesture bar, and a little more.
+            pb: 'calc(env(safe-area-inset-bottom) + 24px)',
+          }}
+        >
+          {content}
+        </Box>
+      </PullToRefresh>
+    </Box>
   );
 }
 
 function MissionsEmpty({ tab }: { readonly tab: MissionTab }) {
-  const title = tab === 'current' ? 'ماموریت نوبتی ندارید' : 'آرشیو امروز خالی است';
-  const text =
-    tab === 'current'
-      ? 'سفارش‌های نوبتی پس از تأیید و تعیین سفیر در این صفحه نمایش داده می‌شوند.'
-      : 'سفارش‌های تحویل‌شده فقط تا پایان امروز در این بخش نمایش داده می‌شوند.';
-  const primary = useTheme().palette.primary.main;
+  const current = tab === 'current';
   return (
-    <Box
-      data-testid={`mission-${tab}-empty`}
-      sx={{
-        flexGrow: 1,
-        minHeight: 320,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
-      <Box
-        sx={{
-          width: 88,
-          height: 88,
-          borderRadius: '28px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: primary,
-          bgcolor: 'rgba(253, 94, 99, 0.1)',
-          '& svg': { fontSize: 44 },
-        }}
-      >
-        {tab === 'current' ? <ScheduledRouteIcon /> : <CheckIcon />}
-      </Box>
-      <Typography component="h2" sx={{ mt: 2.5, fontSize: 16, fontWeight: 800 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ mt: 1, maxWidth: 300, fontSize: 13.5, lineHeight: 1.9, color: 'text.secondary' }}>
-        {text}
-      </Typography>
+    <Box sx={{ minHeight: 360, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CourierEmptyOrders
+        testId={`mission-${tab}-empty`}
+        title={current ? 'ماموریت نوبتی ندارید' : 'آرشیو امروز خالی است'}
+        text={
+          current
+            ? 'سفارش‌های نوبتی پس از تأیید و تعیین سفیر در این صفحه نمایش داده می‌شوند.'
+            : 'سفارش‌های تحویل‌شده فقط تا پایان امروز در این بخش نمایش داده می‌شوند.'
+        }
+      />
     </Box>
   );
 }

@@ -18,6 +18,7 @@ import {
   CourierOrderIconAction,
   CourierOrderInfoPanel,
   CourierOrderPaymentSummary,
+  CourierOrderPrimaryButton,
   courierOrderTones,
 } from '../../../orders';
 import {
@@ -27,7 +28,6 @@ import {
 } from '../../domain/delivery_mission';
 import { missionNumber } from '../mission_numbers';
 import { DeliveryVanIcon, MoveUpIcon } from './mission_icons';
-import { MissionPrimaryButton } from './mission_primary_button';
 
 export type MissionTab = 'current' | 'archive';
 
@@ -139,12 +139,12 @@ export function DeliveryMissionCard(props: DeliveryMissionCardProps) {
               {mission.pickupBlockReason}
             </Box>
           )}
-          <MissionPrimaryButton
+          <CourierOrderPrimaryButton
             label="دریافت از فروشگاه"
-            tone={primary}
+            color={primary}
             icon={<PackageIcon />}
-            busy={busy}
-            disabled={!canAct || !mission.canPickUp}
+            loading={busy}
+            enabled={canAct && mission.canPickUp}
             onPressed={onPickup}
             testId={`mission-pickup-${mission.id}`}
           />
@@ -284,12 +284,12 @@ function MissionStopTile({
       )}
       {current && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-          <MissionPrimaryButton
+          <CourierOrderPrimaryButton
             label="تحویل به مشتری"
-            tone={successTone}
+            color={successTone}
             icon={<CheckIcon />}
-            busy={busy}
-            disabled={!canAct || stop.status !== 3}
+            loading={busy}
+            enabled={canAct && stop.status === 3}
             onPressed={() => onDeliver(stop)}
             testId={`mission-deliver-${stop.id}`}
           />

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import {
   AppBottomSheetActionBar,
@@ -8,8 +9,7 @@ import {
   showAppBottomSheet,
 } from '../../../../core/presentation/widgets/app_bottom_sheet';
 import { CloseIcon, InfoOutlineIcon } from '../../../../core/presentation/widgets/app_icons';
-import { CourierOrderInfoPanel } from '../../../orders';
-import { MissionPrimaryButton } from './mission_primary_button';
+import { CourierOrderInfoPanel, CourierOrderPrimaryButton } from '../../../orders';
 
 export interface DeliveryMissionConfirmationSheetProps {
   readonly title: string;
@@ -37,17 +37,28 @@ export function DeliveryMissionConfirmationSheet({
           <CourierOrderInfoPanel icon={<InfoOutlineIcon />} title={message} accent={tone} />
         </Box>
         <AppBottomSheetActionBar>
-          <MissionPrimaryButton
-            label="انصراف"
-            tone="#5F6B76"
+          <Button
             variant="outlined"
-            icon={<CloseIcon />}
-            onPressed={() => onAnswer(false)}
-            testId="mission-confirmation-cancel"
-          />
-          <MissionPrimaryButton
+            color="inherit"
+            startIcon={<CloseIcon />}
+            onClick={() => onAnswer(false)}
+            data-testid="mission-confirmation-cancel"
+            sx={{
+              height: 56,
+              borderRadius: '13px',
+              fontSize: 14,
+              fontWeight: 800,
+              color: 'text.secondary',
+              borderColor: 'divider',
+              '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: 0.75 },
+            }}
+          >
+            انصراف
+          </Button>
+          <CourierOrderPrimaryButton
             label="تأیید"
-            tone={tone}
+            color={tone}
+            icon={icon}
             onPressed={() => onAnswer(true)}
             testId="mission-confirmation-confirm"
           />
