@@ -27,7 +27,7 @@ const missionPosts = (missionId: string) =>
 const missionLoads = () => harness.sim.control.requests({ method: 'GET', path: api('/delivery-missions') });
 
 /** A signed-in courier on the missions page, opened from the home app bar's action. */
-async function onMissionsPage(): Promise<Page> {
+async function onMissionsPage(picture?: string): Promise<Page> {
   const { page } = await screens.openApp();
   await enterNumberAndCode(page, harness.sim.origin);
   await page.locator('[data-home-status="ready"]').waitFor();
@@ -35,6 +35,7 @@ async function onMissionsPage(): Promise<Page> {
   await action.waitFor();
   // The badge counts the missions still to work.
   expect(await action.innerText()).toContain('۱');
+  if (picture !== undefined) await expectFinishedScreen(page, picture);
   await action.getByRole('button', { name: 'ارسال‌های نوبتی' }).click();
   await page.getByTestId('delivery-missions-screen').waitFor();
   expect(pathOf(page)).toBe('/delivery-missions');
@@ -84,7 +85,7 @@ describe('delivery missions', () => {
   it('picks up at the store, moves the third stop up, delivers stop by stop and finds them in the archive', async () => {
     const mission = addDemoMission(harness.sim.world, courierId);
     const [first, second, third] = mission.stops.map((s) => s.id) as [number, number, number];
-    const page = await onMissionsPage();
+    const page = await onMissionsPage('delivery_missions_home_badge');
 
     const card = page.getByTestId(`mission-current-card-${mission.id}`);
     await card.waitFor();

@@ -1,4 +1,3 @@
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { formatPersianInteger } from '../../../../core/format/persian_numbers';
@@ -39,23 +38,45 @@ export function DeliveryMissionsAction({ home, onOpen }: DeliveryMissionsActionP
   const primary = useTheme().palette.primary.main;
   if (!visible) return null;
   return (
-    <Box component="span" data-testid="delivery-missions-action" sx={{ display: 'inline-flex' }}>
-      <Badge
-        overlap="rectangular"
-        invisible={count < 1}
-        badgeContent={count >= 1 ? formatPersianInteger(count) : null}
-        color="primary"
-        sx={{
-          '& .MuiBadge-badge': { top: 8, insetInlineEnd: 8, fontWeight: 800, border: '2px solid #FFFFFF' },
-        }}
-      >
-        <CourierAppBarIconButton
-          tooltip="ارسال‌های نوبتی"
-          icon={<ScheduledRouteIcon />}
-          accent={primary}
-          onTap={onOpen}
-        />
-      </Badge>
+    <Box
+      component="span"
+      data-testid="delivery-missions-action"
+      sx={{ position: 'relative', display: 'inline-flex' }}
+    >
+      <CourierAppBarIconButton
+        tooltip="ارسال‌های نوبتی"
+        icon={<ScheduledRouteIcon />}
+        accent={primary}
+        onTap={onOpen}
+      />
+      {count >= 1 && (
+        // On the button's inner top corner, clear of the screen edge.
+        <Box
+          component="span"
+          aria-hidden
+          data-testid="delivery-missions-count"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            insetInlineEnd: 0,
+            minWidth: 20,
+            height: 20,
+            px: '5px',
+            boxSizing: 'border-box',
+            borderRadius: '10px',
+            border: '2px solid #FFFFFF',
+            bgcolor: primary,
+            color: '#FFFFFF',
+            fontSize: 11,
+            fontWeight: 800,
+            lineHeight: '16px',
+            textAlign: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {formatPersianInteger(count)}
+        </Box>
+      )}
     </Box>
   );
 }
