@@ -38,7 +38,7 @@ async function onMissionsPage(picture?: string): Promise<Page> {
   if (picture !== undefined) await expectFinishedScreen(page, picture);
   await action.getByRole('button', { name: 'ارسال‌های نوبتی' }).click();
   await page.getByTestId('delivery-missions-screen').waitFor();
-  expect(pathOf(page)).toBe('/delivery-missions');
+  expect(pathOf(page)).toBe('/home/delivery-missions');
   return page;
 }
 
@@ -156,8 +156,12 @@ describe('delivery missions', () => {
     const keys = missionPosts(mission.id).map((r) => r.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(keys.length);
 
-    // Back on the home screen, the action stays (today's archive) without a count.
+    // Back on the home screen, which catches up at once; the action stays (today's archive) without a count.
+    const syncs = () => harness.sim.control.requests({ method: 'GET', path: api('/sync') }).length;
+    const syncsBefore = syncs();
     await page.getByTestId('missions-back').click();
+    await expect.poll(syncs).toBeGreaterThan(syncsBefore);
+    expect(pathOf(page)).toBe('/home');
     await page.locator('[data-home-status="ready"]').waitFor();
     const action = page.getByTestId('delivery-missions-action');
     await action.waitFor();

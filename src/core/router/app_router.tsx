@@ -32,7 +32,7 @@ export interface AppPages {
   readonly reports: ComponentType;
   readonly settings: ComponentType;
   readonly game: ComponentType;
-  /** The scheduled missions, opened from the home app bar. */
+  /** The scheduled missions, opened from the home app bar above the home screen. */
   readonly deliveryMissions: ComponentType;
 }
 
@@ -203,14 +203,16 @@ function buildRoutes(
             {
               path: '/home',
               ...page(pages.home, 'home'),
-              children: [{ path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') }],
+              children: [
+                { path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') },
+                { path: 'delivery-missions', ...page(pages.deliveryMissions, 'delivery-missions') },
+              ],
             },
             { path: '/chat', element: <Navigate to="/home?chat=1" replace />, handle: { name: 'chat' } },
             { path: '/profile', element: <Navigate to="/home?tab=2" replace />, handle: { name: 'profile' } },
             { path: '/reports', ...page(pages.reports, 'reports') },
             { path: '/settings', ...page(pages.settings, 'settings') },
             { path: '/game', ...page(pages.game, 'courier-game') },
-            { path: '/delivery-missions', ...page(pages.deliveryMissions, 'delivery-missions') },
             // Signed out, the session rule sends an unknown address to login like any other.
             { path: '*', element: <NotFoundView /> },
           ],

@@ -1,16 +1,21 @@
-import { useCallback } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useCallback, useState } from 'react';
+import { useLocation, useNavigate, useOutletContext } from 'react-router';
 import { tokens } from '../../../core/di/tokens';
 import { useRegistry } from '../../../core/presentation/registry_context';
 import { ordersTokens } from '../../orders';
 import { missionsTokens } from '../missions_tokens';
 import { DeliveryMissionsScreen } from './delivery_missions_screen';
 
-// The home screen reloads its snapshot when it is shown again, which takes in what the actions changed.
-const nothingToRefresh = (): void => {};
+/** What the home screen under the page offers it. */
+export interface DeliveryMissionsHost {
+  /** The home state catches up with what a mission action changed. */
+  refreshOperationalState(): void;
+}
 
-/** The missions screen as a page of its own, with the registry's services. */
+/** The missions screen as a page above the home screen, with the registry's services. */
 export function DeliveryMissionsPage() {
+  const host = useOutletContext<DeliveryMissionsHost | undefined>();
+  const [onChanged] = useState(() => () => host?.refreshOperationalState());
   const registry = useRegistry();
   const navigate = useNavigate();
   const location = useLocation();
@@ -25,7 +30,7 @@ export function DeliveryMissionsPage() {
       externalActions={registry.get(ordersTokens.orderExternalActionService)}
       realtime={registry.get(tokens.realtimeSource)}
       appLifecycle={registry.get(tokens.appLifecycle)}
-      onChanged={nothingToRefresh}
+      onChanged={onChanged}
       onBack={onBack}
     />
   );
