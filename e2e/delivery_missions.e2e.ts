@@ -28,7 +28,16 @@ const missionLoads = () => harness.sim.control.requests({ method: 'GET', path: a
 
 /** A signed-in courier on the missions page, opened from the home app bar's action. */
 async function onMissionsPage(picture?: string): Promise<Page> {
-  const { page } = await screens.openApp();
+  const context = await screens.newContext();
+  // What the app hands to other apps (the map, the dialler) is written down instead of opened.
+  await context.addInitScript(() => {
+    const handedOff: string[] = [];
+    Object.assign(window, { handedOff });
+    window.open = () =>
+      ({ opener: null, close() {}, location: { replace: (url: string) => handedOff.push(url) } }) as never;
+  });
+  const page = await context.newPage();
+  await page.goto('/');
   await enterNumberAndCode(page, harness.sim.origin);
   await page.locator('[data-home-status="ready"]').waitFor();
   const action = page.getByTestId('delivery-missions-action');
@@ -66,6 +75,8 @@ async function expectFinishedScreen(page: Page, name: string): Promise<void> {
 }
 
 const enabled = (locator: Locator) => locator.isEnabled();
+const handedOff = (page: Page) =>
+  page.evaluate(() => (window as unknown as { handedOff: string[] }).handedOff);
 
 /**
  * A picture of a whole tab: the list scrolls inside the page, so the phone is made as tall as the list
@@ -115,6 +126,15 @@ describe('delivery missions', () => {
         { snapshot_token: loadedToken, order_ids: [first, second, third] },
       ],
     ]);
+
+    // Each customer can be navigated to and called.
+    await page.getByTestId(`mission-navigate-${first}`).click();
+    await page.getByTestId(`mission-call-${first}`).click();
+    await expect.poll(() => handedOff(page)).toHaveLength(2);
+    const [route, call] = await handedOff(page);
+    // An Android phone hands the stop's point to its map app.
+    expect(route).toBe('geo:35.7612,51.4109?q=35.7612,51.4109');
+    expect(call).toBe('tel:09121234001');
 
     // The third stop moves up, sent with the token the pickup answered.
     const afterPickup = missionWorld(harness.sim.world).find(courierId, mission.id)!;
