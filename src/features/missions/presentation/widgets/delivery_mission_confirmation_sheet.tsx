@@ -30,7 +30,11 @@ export function DeliveryMissionConfirmationSheet({
 }: DeliveryMissionConfirmationSheetProps) {
   return (
     <AppBottomSheetSurface>
-      <Box data-testid="mission-confirmation-sheet" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box
+        data-testid="mission-confirmation-sheet"
+        // The header's title is the sheet's only heading; it speaks in the tone of the step.
+        sx={{ display: 'flex', flexDirection: 'column', '& h2': { color: tone } }}
+      >
         <AppBottomSheetHandle />
         <AppBottomSheetHeader icon={icon} title={title} accentColor={tone} onClose={() => onAnswer(false)} />
         <Box sx={{ px: 2, pb: 2 }}>
