@@ -10,6 +10,7 @@ import { AppThemeProvider } from '../../../core/theme/app_theme_provider';
 import { DeliveryMission } from '../domain/delivery_mission';
 import type { DeliveryMissionsRepository } from '../domain/delivery_missions_repository';
 import { DeliveryMissionsScreen } from './delivery_missions_screen';
+import { showDeliveryMissionConfirmation } from './widgets/delivery_mission_confirmation_sheet';
 import { DeliveryMissionsAction, type MissionsHomeView } from './widgets/delivery_missions_action';
 
 beforeAll(loadOverlayFrames);
@@ -157,5 +158,32 @@ describe('DeliveryMissionsAction', () => {
       fireEvent.click(screen.getByRole('button', { name: 'ارسال‌های نوبتی' }));
       expect(onOpen).toHaveBeenCalledTimes(1);
     }
+  });
+});
+
+describe('DeliveryMissionConfirmationSheet', () => {
+  it.each<[string, boolean, string]>([
+    ['تأیید', true, 'mission-confirmation-confirm'],
+    ['انصراف', false, 'mission-confirmation-cancel'],
+    ['the close button', false, 'app-bottom-sheet-close'],
+  ])('%s answers %s', async (_name, expected, button) => {
+    render(
+      <AppThemeProvider>
+        <AppOverlayHost />
+      </AppThemeProvider>,
+    );
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showDeliveryMissionConfirmation({
+        title: 'تحویل به مشتری',
+        message: 'آیا سفارش ۱ را کامل به مشتری تحویل داده‌اید؟',
+        icon: null,
+        tone: '#3F8F63',
+      });
+    });
+    const sheet = await screen.findByTestId('mission-confirmation-sheet');
+    expect(sheet.textContent).toContain('آیا سفارش ۱ را کامل به مشتری تحویل داده‌اید؟');
+    fireEvent.click(screen.getByTestId(button));
+    await expect(answer).resolves.toBe(expected);
   });
 });
