@@ -45,7 +45,7 @@ async function onMissionsPage(picture?: string): Promise<Page> {
   // The badge counts the missions still to work.
   expect(await action.innerText()).toContain('۱');
   if (picture !== undefined) await expectFinishedScreen(page, picture);
-  await action.getByRole('button', { name: 'ارسال‌های نوبتی' }).click();
+  await action.getByRole('button', { name: 'ارسالهای نوبتی' }).click();
   await page.getByTestId('delivery-missions-screen').waitFor();
   expect(pathOf(page)).toBe('/home/delivery-missions');
   return page;
@@ -113,7 +113,7 @@ describe('delivery missions', () => {
     const sheet = page.getByTestId('mission-confirmation-sheet');
     await sheet.waitFor();
     expect(await sheet.innerText()).toContain(
-      'آیا همه ۷ محصول مربوط به ۳ سفارش را از فروشگاه دریافت کرده‌اید؟',
+      'آیا همه ۷ محصول مربوط به ۳ سفارش را از فروشگاه دریافت کردهاید؟',
     );
     await expectFinishedScreen(page, 'delivery_missions_pickup_sheet');
     await confirmSheet(page);
@@ -243,7 +243,7 @@ describe('delivery missions', () => {
     const page = await onMissionsPage();
     const failure = page.getByTestId('mission-current-failure');
     await failure.waitFor();
-    expect(await failure.innerText()).toContain('دریافت ماموریت‌ها انجام نشد. دوباره تلاش کنید.');
+    expect(await failure.innerText()).toContain('دریافت ماموریتها انجام نشد. دوباره تلاش کنید.');
     expect(await page.locator('[data-testid^="mission-current-card-"]').count()).toBe(0);
     await expectFinishedScreen(page, 'delivery_missions_failure');
 

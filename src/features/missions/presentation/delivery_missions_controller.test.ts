@@ -176,7 +176,7 @@ describe('DeliveryMissionsController loading', () => {
     [
       'any other failure shows the fixed text',
       new TypeError('bad member'),
-      'دریافت ماموریت‌ها انجام نشد. دوباره تلاش کنید.',
+      'دریافت ماموریتها انجام نشد. دوباره تلاش کنید.',
     ],
   ])('%s, keeps the old missions and refuses actions until a load succeeds', async (_n, error, message) => {
     const m = mission();
@@ -215,7 +215,7 @@ describe('DeliveryMissionsController actions', () => {
     expect(confirmations[0]).toEqual({
       kind: 'pickup',
       title: 'دریافت از فروشگاه',
-      message: 'آیا همه ۳٫۵ محصول مربوط به ۲ سفارش را از فروشگاه دریافت کرده‌اید؟',
+      message: 'آیا همه ۳٫۵ محصول مربوط به ۲ سفارش را از فروشگاه دریافت کردهاید؟',
     });
     expect(repository.actions[0]).toMatchObject({ name: 'pickup', ids: [1, 3] });
     expect(controller.state.runningMissionId).toBe('m-1');
@@ -243,7 +243,7 @@ describe('DeliveryMissionsController actions', () => {
     const m = mission({}, [{ id: 1, status: 3 }]);
     const { controller, repository, confirmations } = await loaded([m], false);
     await controller.deliver(m, m.orders[0]!);
-    expect(confirmations[0]?.message).toBe('آیا سفارش ۱ را کامل به مشتری تحویل داده‌اید؟');
+    expect(confirmations[0]?.message).toBe('آیا سفارش ۱ را کامل به مشتری تحویل دادهاید؟');
     expect(repository.actions).toHaveLength(0);
   });
 
@@ -256,7 +256,7 @@ describe('DeliveryMissionsController actions', () => {
     const third = controller.deliver(m, m.orders[0]!);
     await flush();
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(confirm.mock.calls[0]?.[0].message).toBe('آیا سفارش ۹٬۰۰۱ را کامل به مشتری تحویل داده‌اید؟');
+    expect(confirm.mock.calls[0]?.[0].message).toBe('آیا سفارش ۹٬۰۰۱ را کامل به مشتری تحویل دادهاید؟');
     expect(repository.actions).toHaveLength(1);
     repository.actions[0]!.answer.resolve(m);
     await Promise.all([first, second, third]);

@@ -12,7 +12,7 @@ import type { DeliveryMissionsRepository } from '../domain/delivery_missions_rep
 import { missionNumber } from './mission_numbers';
 
 export const missionTexts = Object.freeze({
-  loadFailed: 'دریافت ماموریت‌ها انجام نشد. دوباره تلاش کنید.',
+  loadFailed: 'دریافت ماموریتها انجام نشد. دوباره تلاش کنید.',
   actionFailed: 'عملیات انجام نشد. اطلاعات تازه را بررسی کنید.',
   navigationNotOpened: 'مسیریاب باز نشد. آدرس را دوباره بررسی کنید.',
   navigationFailed: 'مسیریاب در دسترس نیست.',
@@ -143,7 +143,7 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
     const confirmed = await this.confirmFirst({
       kind: 'pickup',
       title: missionTexts.pickupTitle,
-      message: `آیا همه ${missionNumber(total)} محصول مربوط به ${missionNumber(stops.length)} سفارش را از فروشگاه دریافت کرده‌اید؟`,
+      message: `آیا همه ${missionNumber(total)} محصول مربوط به ${missionNumber(stops.length)} سفارش را از فروشگاه دریافت کردهاید؟`,
     });
     if (!confirmed) return;
     await this.run(mission, () =>
@@ -158,7 +158,7 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
     const confirmed = await this.confirmFirst({
       kind: 'deliver',
       title: missionTexts.deliverTitle,
-      message: `آیا سفارش ${missionNumber(stop.id)} را کامل به مشتری تحویل داده‌اید؟`,
+      message: `آیا سفارش ${missionNumber(stop.id)} را کامل به مشتری تحویل دادهاید؟`,
     });
     if (!confirmed) return;
     await this.run(mission, () => this.deps.repository.deliver(mission, stop));

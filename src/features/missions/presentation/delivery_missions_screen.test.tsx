@@ -88,7 +88,7 @@ describe('DeliveryMissionsScreen', () => {
     expect(button).toHaveProperty('disabled', true);
     expect(screen.getByTestId('mission-pickup-block-m-1').textContent).toBe('غذاها هنوز آماده نیستند.');
     expect(screen.getByTestId('mission-deliver-1')).toHaveProperty('disabled', true);
-    expect(screen.getByText('پس از دریافت از فروشگاه فعال می‌شود.')).toBeTruthy();
+    expect(screen.getByText('پس از دریافت از فروشگاه فعال میشود.')).toBeTruthy();
   });
 
   it('shows the failure in both tabs with a retry, and a mission with nothing for a tab stays out of it', async () => {
@@ -99,7 +99,7 @@ describe('DeliveryMissionsScreen', () => {
     );
     await screen.findByTestId('mission-current-failure');
     expect(screen.getByTestId('mission-archive-failure').textContent).toContain(
-      'دریافت ماموریت‌ها انجام نشد. دوباره تلاش کنید.',
+      'دریافت ماموریتها انجام نشد. دوباره تلاش کنید.',
     );
     fail = false;
     await act(async () => {
@@ -155,7 +155,7 @@ describe('DeliveryMissionsAction', () => {
     expect(screen.queryByTestId('delivery-missions-action') !== null).toBe(visible);
     expect(screen.queryByTestId('delivery-missions-count')?.textContent ?? null).toBe(count);
     if (visible) {
-      fireEvent.click(screen.getByRole('button', { name: 'ارسال‌های نوبتی' }));
+      fireEvent.click(screen.getByRole('button', { name: 'ارسالهای نوبتی' }));
       expect(onOpen).toHaveBeenCalledTimes(1);
     }
   });
@@ -176,13 +176,13 @@ describe('DeliveryMissionConfirmationSheet', () => {
     act(() => {
       answer = showDeliveryMissionConfirmation({
         title: 'تحویل به مشتری',
-        message: 'آیا سفارش ۱ را کامل به مشتری تحویل داده‌اید؟',
+        message: 'آیا سفارش ۱ را کامل به مشتری تحویل دادهاید؟',
         icon: null,
         tone: '#3F8F63',
       });
     });
     const sheet = await screen.findByTestId('mission-confirmation-sheet');
-    expect(sheet.textContent).toContain('آیا سفارش ۱ را کامل به مشتری تحویل داده‌اید؟');
+    expect(sheet.textContent).toContain('آیا سفارش ۱ را کامل به مشتری تحویل دادهاید؟');
     fireEvent.click(screen.getByTestId(button));
     await expect(answer).resolves.toBe(expected);
   });

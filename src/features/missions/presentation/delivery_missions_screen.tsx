@@ -112,10 +112,10 @@ export function DeliveryMissionsScreen(props: DeliveryMissionsScreenProps) {
             <BackArrowIcon />
           </IconButton>
           <Typography component="h1" sx={{ flexGrow: 1, fontSize: 17, fontWeight: 800 }}>
-            ارسال‌های نوبتی
+            ارسالهای نوبتی
           </Typography>
           <CourierAppBarIconButton
-            tooltip="به‌روزرسانی"
+            tooltip="بهروزرسانی"
             icon={<RefreshIcon />}
             accent={primary}
             loading={state.loading}
@@ -164,7 +164,7 @@ function MissionList({ tab, visible, state, controller }: MissionListProps) {
       <Box
         sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}
       >
-        <CircularProgress size={32} thickness={4} aria-label="در حال دریافت ماموریت‌ها" />
+        <CircularProgress size={32} thickness={4} aria-label="در حال دریافت ماموریتها" />
       </Box>
     );
   } else {
@@ -214,7 +214,7 @@ function MissionList({ tab, visible, state, controller }: MissionListProps) {
       sx={{ display: visible ? 'flex' : 'none', flexDirection: 'column', flexGrow: 1, minHeight: 0 }}
     >
       {state.loading && state.missions.length > 0 && (
-        <LinearProgress sx={{ height: 3, flexShrink: 0 }} aria-label="در حال به‌روزرسانی" />
+        <LinearProgress sx={{ height: 3, flexShrink: 0 }} aria-label="در حال بهروزرسانی" />
       )}
       <PullToRefresh testId={`mission-${tab}-list`} onRefresh={() => controller.reload()}>
         <Box
@@ -244,8 +244,8 @@ function MissionsEmpty({ tab }: { readonly tab: MissionTab }) {
         title={current ? 'ماموریت نوبتی ندارید' : 'آرشیو امروز خالی است'}
         text={
           current
-            ? 'سفارش‌های نوبتی پس از تأیید و تعیین سفیر در این صفحه نمایش داده می‌شوند.'
-            : 'سفارش‌های تحویل‌شده فقط تا پایان امروز در این بخش نمایش داده می‌شوند.'
+            ? 'سفارشهای نوبتی پس از تأیید و تعیین سفیر در این صفحه نمایش داده میشوند.'
+            : 'سفارشهای تحویلشده فقط تا پایان امروز در این بخش نمایش داده میشوند.'
         }
       />
     </Box>

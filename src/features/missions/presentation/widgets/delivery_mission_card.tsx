@@ -116,7 +116,7 @@ export function DeliveryMissionCard(props: DeliveryMissionCardProps) {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <ToneChip tone="#5F6B76">{`${missionNumber(stops.length)} مشتری`}</ToneChip>
         <ToneChip tone="#5F6B76">{`${missionNumber(quantity)} محصول`}</ToneChip>
-        {current && <ToneChip tone={stateTone}>{`${missionNumber(stops.length)} تحویل باقی‌مانده`}</ToneChip>}
+        {current && <ToneChip tone={stateTone}>{`${missionNumber(stops.length)} تحویل باقیمانده`}</ToneChip>}
       </Box>
 
       {awaitingPickup && (
@@ -152,7 +152,7 @@ export function DeliveryMissionCard(props: DeliveryMissionCardProps) {
       )}
 
       <Typography component="h3" sx={{ mt: 0.5, fontSize: 14, fontWeight: 800, color: 'text.secondary' }}>
-        {current ? 'مقصدها' : 'تحویل‌شده‌های امروز'}
+        {current ? 'مقصدها' : 'تحویلشدههای امروز'}
       </Typography>
       {stops.map((stop, index) => (
         <MissionStopTile key={stop.id} {...props} stop={stop} position={index + 1} />
@@ -295,7 +295,7 @@ function MissionStopTile({
           />
           {isAwaitingPickup(stop) && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
-              پس از دریافت از فروشگاه فعال می‌شود.
+              پس از دریافت از فروشگاه فعال میشود.
             </Typography>
           )}
         </Box>

@@ -44,7 +44,7 @@ export function DeliveryMissionsAction({ home, onOpen }: DeliveryMissionsActionP
       sx={{ position: 'relative', display: 'inline-flex' }}
     >
       <CourierAppBarIconButton
-        tooltip="ارسال‌های نوبتی"
+        tooltip="ارسالهای نوبتی"
         icon={<ScheduledRouteIcon />}
         accent={primary}
         onTap={onOpen}
