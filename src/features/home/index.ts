@@ -25,6 +25,5 @@ export type {
   CourierOrderReportChoice,
   CourierOrderAction,
 } from './presentation/order_work';
-// The live pieces of the order card that the order details page shows too.
-export { PullToRefresh } from './presentation/widgets/pull_to_refresh';
+// The seen reporter of the order card, which the order details page uses too.
 export { CourierOrderSeen, OrderSeenEnvironmentContext } from './presentation/widgets/courier_order_seen';

@@ -32,13 +32,13 @@ import {
 } from '../../../core/presentation/widgets/app_icons';
 import { AppToast, AppToastType } from '../../../core/presentation/widgets/app_toast';
 import { FailureView } from '../../../core/presentation/widgets/failure_view';
+import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../core/router/route_names';
 import {
   CourierOrderSeen,
   CourierPickupCountdownTimer,
   homeTokens,
   OrderSeenEnvironmentContext,
-  PullToRefresh,
   type CourierOrderSummary,
   type HomeRepository,
 } from '../../home';
@@ -446,74 +446,60 @@ function OrderDetailsBody({
   const delivered = order.status === 'delivered';
   const description = order.description?.trim() ?? '';
   return (
-    // The list fills what the app bar and the action bar leave, and can always be pulled.
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-      <PullToRefresh onRefresh={onRefresh} testId="order-details-list">
-        <Box
-          sx={{
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-            maxWidth: 720,
-            mx: 'auto',
-            minHeight: 'calc(100% + 1px)',
-            boxSizing: 'border-box',
-          }}
-        >
-          <CourierOrderSeen key={order.key} onSeen={onSeen}>
-            <OverviewCard order={order} />
-          </CourierOrderSeen>
-          {!afterPickup && !delivered ? (
-            <CourierPickupCountdownTimer readyAt={order.readyAt} readyAtJalali={order.readyAtJalali} />
-          ) : null}
-          <RouteCard
-            order={order}
-            onCallStore={onCallStore}
-            onCallCustomer={onCallCustomer}
-            onNavigateStore={onNavigateStore}
-            onNavigateCustomer={onNavigateCustomer}
-          />
-          {order.notes.length > 0 ? <CourierOrderNotesPreview notes={order.notes} onTap={onNotes} /> : null}
-          {afterPickup ? (
-            <>
-              <CourierOrderPaymentChangePanel order={order} />
-              <CourierOrderPaymentSummary order={order} collected={false} title="مبلغ قابل دریافت" />
-            </>
-          ) : null}
-          {description === '' ? null : (
-            <CourierOrderPanelCard testId="order-details-description">
-              <CourierPanelHeading
-                accent={courierOrderTones.note}
-                icon={<StickyNoteIcon />}
-                title="توضیحات مشتری"
-              />
-              <Typography
-                sx={{
-                  mt: 1,
-                  fontSize: 13,
-                  lineHeight: 1.9,
-                  whiteSpace: 'pre-line',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {description}
-              </Typography>
-            </CourierOrderPanelCard>
-          )}
-          {order.type === 'phone_order' ? (
-            <CourierPhoneOrderReceiptPanel receiptNumber={order.receiptNumber} />
-          ) : (
-            <CourierOrderProductsPanel
-              panelKey={`details:${order.type}:${order.id}`}
-              products={order.products}
-              expanded={false}
+    <PullToRefresh onRefresh={onRefresh} testId="order-details-list">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
+        <CourierOrderSeen key={order.key} onSeen={onSeen}>
+          <OverviewCard order={order} />
+        </CourierOrderSeen>
+        {!afterPickup && !delivered ? (
+          <CourierPickupCountdownTimer readyAt={order.readyAt} readyAtJalali={order.readyAtJalali} />
+        ) : null}
+        <RouteCard
+          order={order}
+          onCallStore={onCallStore}
+          onCallCustomer={onCallCustomer}
+          onNavigateStore={onNavigateStore}
+          onNavigateCustomer={onNavigateCustomer}
+        />
+        {order.notes.length > 0 ? <CourierOrderNotesPreview notes={order.notes} onTap={onNotes} /> : null}
+        {afterPickup ? (
+          <>
+            <CourierOrderPaymentChangePanel order={order} />
+            <CourierOrderPaymentSummary order={order} collected={false} title="مبلغ قابل دریافت" />
+          </>
+        ) : null}
+        {description === '' ? null : (
+          <CourierOrderPanelCard testId="order-details-description">
+            <CourierPanelHeading
+              accent={courierOrderTones.note}
+              icon={<StickyNoteIcon />}
+              title="توضیحات مشتری"
             />
-          )}
-          <TimelineCard order={order} />
-        </Box>
-      </PullToRefresh>
-    </Box>
+            <Typography
+              sx={{
+                mt: 1,
+                fontSize: 13,
+                lineHeight: 1.9,
+                whiteSpace: 'pre-line',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {description}
+            </Typography>
+          </CourierOrderPanelCard>
+        )}
+        {order.type === 'phone_order' ? (
+          <CourierPhoneOrderReceiptPanel receiptNumber={order.receiptNumber} />
+        ) : (
+          <CourierOrderProductsPanel
+            panelKey={`details:${order.type}:${order.id}`}
+            products={order.products}
+            expanded={false}
+          />
+        )}
+        <TimelineCard order={order} />
+      </Box>
+    </PullToRefresh>
   );
 }
 
