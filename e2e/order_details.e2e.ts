@@ -159,6 +159,8 @@ describe('working an order from its details page', () => {
     ).toContain('۴۸۵٬۰۰۰ تومان');
     await page.getByTestId('order-details-primary').click();
     await page.getByTestId('order-confirmation-deliver').waitFor();
+    // The pick-up's toast has had its time; the picture shows the sheet alone.
+    await toast(page).waitFor({ state: 'detached' });
     await expectFinishedScreen(page, 'order_confirmation_deliver');
     await page.getByTestId('order-confirmation-accept').click();
     await expect.poll(() => page.getByTestId('order-details-status').innerText()).toBe('تحویل داده شده');
