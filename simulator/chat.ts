@@ -478,7 +478,12 @@ function registerChatControlRoutes(
       if (typeof body !== 'string') return bad('"body" (text) is required');
       if (from !== 'operations' && from !== 'courier') return bad('"from" is "operations" or "courier"');
       if (senderName !== undefined && typeof senderName !== 'string') return bad('"sender_name" is text');
-      const at = createdAt === undefined ? Date.now() : Date.parse(String(createdAt));
+      const at =
+        createdAt === undefined
+          ? Date.now()
+          : typeof createdAt === 'string'
+            ? Date.parse(createdAt)
+            : Number.NaN;
       if (Number.isNaN(at)) return bad('"created_at" is an ISO 8601 date-time');
       if (typeof type !== 'string') return bad('"type" is text');
       if (report !== undefined && !isJsonObject(report)) return bad('"report" is an object');

@@ -14,7 +14,10 @@ export interface ChatReportInput {
 
 export interface ChatPoster {
   /** Posts a report card on the courier's behalf; the conversation and the new message, or nothing. */
-  postReport(courierId: number, report: ChatReportInput): { conversationId: number; messageId: number } | null;
+  postReport(
+    courierId: number,
+    report: ChatReportInput,
+  ): { conversationId: number; messageId: number } | null;
 }
 
 const nobody: ChatPoster = { postReport: () => null };

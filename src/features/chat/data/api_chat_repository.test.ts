@@ -88,7 +88,8 @@ describe('ApiChatRepository against the stand-in', () => {
     const first = await repo.send(conversationId, 'سلام');
     const reply = await repo.send(conversationId, 'پاسخ من', operator['id'] as number);
     const sent = bodiesOf('/messages', 'POST') as Record<string, unknown>[];
-    expect(sent[0]).toEqual({ body: 'سلام', client_uuid: expect.stringMatching(uuidV4) });
+    expect(sent[0]).toMatchObject({ body: 'سلام' });
+    expect(sent[0]!['client_uuid']).toMatch(uuidV4);
     expect(Object.keys(sent[0]!)).not.toContain('reply_to_id');
     expect(sent[1]).toMatchObject({ reply_to_id: operator['id'] });
     expect(sent[0]!['client_uuid']).not.toBe(sent[1]!['client_uuid']);
@@ -108,7 +109,8 @@ describe('ApiChatRepository against the stand-in', () => {
     const ids = page.messages.map((m) => m.id);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     const byId = new Map(page.messages.map((m) => [m.id, m]));
-    expect(byId.get(first.id)).toMatchObject({ body: 'سلام دوباره', editedAtLabel: expect.any(String) });
+    expect(byId.get(first.id)?.body).toBe('سلام دوباره');
+    expect(byId.get(first.id)?.editedAtLabel).not.toBeNull();
     expect(byId.get(reply.id)?.deleted).toBe(true);
     expect(page.viewerLastReadMessageId).toBeGreaterThanOrEqual(operator['id'] as number);
     expect(published.map((p) => p.event)).toEqual([

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CourierRealtimeReason,
-  type ChatTypingEvent,
-} from '../../../core/realtime/courier_realtime_source';
+import { CourierRealtimeReason, type ChatTypingEvent } from '../../../core/realtime/courier_realtime_source';
 import { Broadcast } from '../../../core/state/broadcast';
 import type { ChatRepository } from '../domain/chat_repository';
 import { ChatConversation, ChatMessage, ChatMessagesPage } from '../domain/chat_records';
@@ -43,7 +40,8 @@ class FakeRepository implements ChatRepository {
   next: () => Promise<ChatMessagesPage> = () => Promise.resolve(page([]));
   readonly calls: string[] = [];
   messagesCalls = 0;
-  sendResult: () => Promise<ChatMessage> = () => Promise.resolve(ChatMessage.fromJson(message(900, 'courier')));
+  sendResult: () => Promise<ChatMessage> = () =>
+    Promise.resolve(ChatMessage.fromJson(message(900, 'courier')));
   editResult: () => Promise<ChatMessage> = () => Promise.resolve(ChatMessage.fromJson(message(1)));
   deleteResult: () => Promise<void> = () => Promise.resolve();
   markReadResult: () => Promise<void> = () => Promise.resolve();
@@ -343,7 +341,10 @@ describe('ChatConversationController typing', () => {
     }
     s.controller.composerChanged('');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.repo.only('typing')).toEqual([`typing ${conversationId} true`, `typing ${conversationId} false`]);
+    expect(s.repo.only('typing')).toEqual([
+      `typing ${conversationId} true`,
+      `typing ${conversationId} false`,
+    ]);
     s.controller.close();
   });
 
@@ -458,7 +459,11 @@ describe('ChatConversationController sending', () => {
     s.controller.composerChanged('متن تازه');
     s.repo.editResult = () => Promise.reject(new Error('refused'));
     await s.controller.send();
-    expect(s.controller.state).toMatchObject({ editing: { id: 5 }, composerText: 'متن تازه', pendingMessage: null });
+    expect(s.controller.state).toMatchObject({
+      editing: { id: 5 },
+      composerText: 'متن تازه',
+      pendingMessage: null,
+    });
     expect(s.errors).toEqual([chatEditFailedMessage]);
     s.repo.editResult = () => Promise.resolve(ChatMessage.fromJson(message(5, 'courier')));
     await s.controller.send();

@@ -257,7 +257,8 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     if (text === '' || this.state.sending || this.isClosed) return;
     const editing = this.state.editing;
     const replyingTo = this.state.replyingTo;
-    const pending = editing === null ? pendingMessageOf(text, this.state.messages, replyingTo, new Date()) : null;
+    const pending =
+      editing === null ? pendingMessageOf(text, this.state.messages, replyingTo, new Date()) : null;
     this.update({
       sending: true,
       pendingMessage: pending,

@@ -120,8 +120,22 @@ describe('the action menu', () => {
   it.each([
     ['an own bubble, room above', { left: 150, right: 400, top: 500, bottom: 560 }, true, 3, 212, 338],
     ['an operator bubble, room above', { left: 60, right: 300, top: 500, bottom: 560 }, false, 1, 60, 438],
-    ['near the top edge: below the bubble', { left: 150, right: 400, top: 40, bottom: 100 }, true, 3, 212, 108],
-    ['near the right edge: 12 px inside', { left: 300, right: 410, top: 500, bottom: 560 }, false, 1, 212, 438],
+    [
+      'near the top edge: below the bubble',
+      { left: 150, right: 400, top: 40, bottom: 100 },
+      true,
+      3,
+      212,
+      108,
+    ],
+    [
+      'near the right edge: 12 px inside',
+      { left: 300, right: 410, top: 500, bottom: 560 },
+      false,
+      1,
+      212,
+      438,
+    ],
     ['near the left edge: 12 px inside', { left: 0, right: 100, top: 500, bottom: 560 }, true, 3, 12, 338],
     ['near the bottom edge', { left: 60, right: 300, top: 10, bottom: 900 }, false, 3, 60, 749],
   ])('%s', (_case, bubble, mine, rows, left, top) => {

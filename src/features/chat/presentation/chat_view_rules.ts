@@ -1,7 +1,7 @@
 // What the conversation list shows, decided without drawing anything: date separators and their
 // labels, sender names and colours, the composer's backdrop, the change signature of a list, the rows
 // and placement of a message's action menu, and the clock label of a message not yet sent.
-import { ChatMessage, courierParticipantType, type ChatParticipant } from '../domain/chat_records';
+import { courierParticipantType, type ChatMessage, type ChatParticipant } from '../domain/chat_records';
 
 /** Whether a separator goes above a message dated `current` that follows one dated `previous`. */
 export function shouldShowChatDateSeparator(
@@ -112,14 +112,9 @@ export function darken(color: string, amount: number): string {
 export function chatMessagesSignature(messages: readonly ChatMessage[]): string {
   return messages
     .map((m) =>
-      [
-        m.id,
-        m.body,
-        m.deleted,
-        m.editedAtLabel ?? '',
-        m.replyTo?.body ?? '',
-        m.report?.status ?? '',
-      ].join(':'),
+      [m.id, m.body, m.deleted, m.editedAtLabel ?? '', m.replyTo?.body ?? '', m.report?.status ?? ''].join(
+        ':',
+      ),
     )
     .join('|');
 }
