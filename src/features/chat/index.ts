@@ -20,4 +20,3 @@ export {
   type CourierChatPageOptions,
 } from './presentation/courier_chat_page';
 export { CourierChatFab, chatUnreadBadgeText } from './presentation/courier_chat_fab';
-export { useHomeChatLink } from './presentation/home_chat_link';
