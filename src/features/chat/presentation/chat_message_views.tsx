@@ -427,13 +427,19 @@ export function OperationReportContent({ report }: { readonly report: ChatOperat
           <ReportIcon sx={{ fontSize: 20 }} />
         </Box>
         <Box sx={{ minWidth: 0, flexGrow: 1 }}>
-          <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 800, ...messageTextSx }}>
-            {`گزارش سفارش #${report.orderNumber}`}
+          <Typography
+            data-testid="chat-report-title"
+            sx={{ fontSize: 14, fontWeight: 800, overflowWrap: 'anywhere' }}
+          >
+            گزارش سفارش #{/* An order number in Latin letters keeps its own direction. */}
+            <bdi>{report.orderNumber}</bdi>
           </Typography>
           {report.stageLabel !== '' && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{report.stageLabel}</Typography>
           )}
         </Box>
+      </Box>
+      <Box sx={{ display: 'flex' }}>
         <Box
           data-testid="chat-report-status"
           data-status={report.status}
@@ -560,7 +566,8 @@ export function ChatComposer({
             }}
             sx={{ flexGrow: 1, minHeight: 48, py: 0.75, fontSize: 14.5, lineHeight: 1.7 }}
           />
-          <Tooltip title={editingNow ? 'ثبت ویرایش' : 'ارسال'}>
+          {/* No tooltip on hover: a tap leaves the pointer resting over the button. */}
+          <Tooltip title={editingNow ? 'ثبت ویرایش' : 'ارسال'} disableHoverListener>
             <IconButton
               aria-label={editingNow ? 'ثبت ویرایش' : 'ارسال'}
               data-testid="chat-send"
