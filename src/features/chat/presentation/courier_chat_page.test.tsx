@@ -114,7 +114,7 @@ describe('showCourierChatPage', () => {
   it.each([
     [
       'its own message',
-      new ApiException({ message: 'اتصال به اینترنت برقرار نیست.', kind: 'connectionError' }),
+      new ApiException({ message: 'اتصال به اینترنت برقرار نیست.', kind: 'offline' }),
       'اتصال به اینترنت برقرار نیست.',
     ],
     ['the fallback', new Error('boom'), 'ارتباط با واحد عملیات برقرار نشد.'],
@@ -134,7 +134,10 @@ describe('showCourierChatPage', () => {
       w.chat.channelAnswers.push(() => retry.promise);
       fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
       expect(screen.queryByTestId('chat-page-error')).toBeNull();
-      await act(async () => retry.resolve(ChatConversation.fromJson({ id: 31, peer: { name: 'عملیات' } })));
+      await act(async () => {
+        retry.resolve(ChatConversation.fromJson({ id: 31, peer: { name: 'عملیات' } }));
+        await retry.promise;
+      });
       await screen.findByTestId('chat-conversation');
       expect(screen.getByText('عملیات')).toBeTruthy();
     },
@@ -179,7 +182,10 @@ describe('CourierChatFab', () => {
     act(() => w.changes.emit(CourierRealtimeReason.chatChanged));
     act(() => w.changes.emit(CourierRealtimeReason.chatChanged));
     expect(w.chat.channelCalls).toBe(2);
-    await act(async () => slow.resolve(ChatConversation.fromJson({ unread_count: 2 })));
+    await act(async () => {
+      slow.resolve(ChatConversation.fromJson({ unread_count: 2 }));
+      await slow.promise;
+    });
     expect(screen.getByTestId('chat-fab-badge').textContent).toBe('۲');
   });
 
