@@ -215,6 +215,27 @@ describe('the chat with the operations unit', () => {
     await page.getByTestId('chat-fab').waitFor();
   });
 
+  it('a problem report from the order page leads into the chat, where it stands as a report card', async () => {
+    const order = await harness.client.createOrder({ courier_id: 7, number: 'R-3301' });
+    const { page } = await signedIn(`/home/orders/platform_order/${String(order['id'])}`);
+    await page.getByTestId('order-details-report').tap();
+    await page.getByTestId('report-reason:store_closed').tap();
+    await page.getByTestId('submit-order-report').tap();
+    const card = page.getByTestId('chat-report');
+    await card.getByText('گزارش سفارش #R-3301').waitFor();
+    await card.getByText('فروشگاه بسته است').waitFor();
+    const held = (await courierMessages()).at(-1)!;
+    expect(held).toMatchObject({
+      type: 'operation_report',
+      metadata: { report: { order_number: 'R-3301' } },
+    });
+    // A report card is the courier's, but not a text to edit: only a reply is offered.
+    await page.getByTestId('chat-message').filter({ has: card }).tap();
+    expect(await page.getByTestId('chat-action-menu').getByRole('menuitem').allTextContents()).toEqual([
+      'پاسخ',
+    ]);
+  });
+
   it('a conversation over three days with a report card, at phone size', async () => {
     await harness.client.postChatMessage({
       body: 'سلام، امروز شیفت شما از ساعت ۱۸ است.',
