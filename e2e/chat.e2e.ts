@@ -215,7 +215,7 @@ describe('the chat with the operations unit', () => {
     await page.getByTestId('chat-fab').waitFor();
   });
 
-  it('a problem report from the order page leads into the chat, where it stands as a report card', async () => {
+  it('a problem report from the order page opens the chat over it, on the report card', async () => {
     const order = await harness.client.createOrder({ courier_id: 7, number: 'R-3301' });
     const { page } = await signedIn(`/home/orders/platform_order/${String(order['id'])}`);
     await page.getByTestId('order-details-report').tap();
@@ -229,11 +229,21 @@ describe('the chat with the operations unit', () => {
       type: 'operation_report',
       metadata: { report: { order_number: 'R-3301' } },
     });
+    // The chat opens on the message the report made, highlighted for a moment.
+    await page
+      .locator(`[data-testid="chat-message"][data-message-id="${held.id}"][data-highlighted="true"]`)
+      .waitFor();
+    await page.locator(`[data-message-id="${held.id}"][data-highlighted="false"]`).waitFor();
     // A report card is the courier's, but not a text to edit: only a reply is offered.
     await page.getByTestId('chat-message').filter({ has: card }).tap();
     expect(await page.getByTestId('chat-action-menu').getByRole('menuitem').allTextContents()).toEqual([
       'پاسخ',
     ]);
+    await page.getByTestId('chat-menu-backdrop').tap();
+    // Closing the chat comes back to the order.
+    await page.getByTestId('chat-back').tap();
+    await page.getByTestId('chat-page').waitFor({ state: 'detached' });
+    await page.getByTestId('order-details-screen').waitFor();
   });
 
   it('a conversation over three days with a report card, at phone size', async () => {
