@@ -319,7 +319,8 @@ describe('notes and problem reports from the details page', () => {
     await sheet.getByTestId('report-note:other').fill('فروشنده می‌گوید سفارش لغو شده');
     await expectFinishedScreen(page, 'order_report_sheet');
     await submit.click();
-    await expect.poll(() => toast(page).innerText()).toBe('گزارش برای پشتیبانی ارسال شد.');
+    // The report's answer opens the conversation with the operations unit over the order.
+    await page.getByTestId('chat-page').waitFor();
     const reports = await harness.client.requests({
       path: `${api}/orders/platform_order/${String(order['id'])}/reports`,
       method: 'POST',
@@ -327,9 +328,6 @@ describe('notes and problem reports from the details page', () => {
     expect(reports.map((r) => r.body)).toEqual([
       { reason_code: 'other', note: 'فروشنده می‌گوید سفارش لغو شده' },
     ]);
-    // The report's answer opens the conversation with the operations unit.
-    await expect.poll(() => pathOf(page)).toBe('/home');
-    expect(new URL(page.url()).searchParams.get('chat')).toBe('1');
     expect(errors).toEqual([]);
   });
 
@@ -343,8 +341,9 @@ describe('notes and problem reports from the details page', () => {
     };
     await openDetails(page, order);
     await report();
-    await expect.poll(() => toast(page).innerText()).toBe('گزارش برای پشتیبانی ارسال شد.');
-    await openDetails(page, order);
+    await page.getByTestId('chat-page').waitFor();
+    await page.getByTestId('chat-back').tap();
+    await page.getByTestId('chat-page').waitFor({ state: 'detached' });
     await report();
     await expect.poll(() => toast(page).innerText()).toBe('این گزارش قبلاً ثبت شده و در حال پیگیری است.');
     // Already followed up: the courier stays on the order.

@@ -9,7 +9,6 @@ import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environme
 import { NetworkStatusService } from '../core/network/network_status_service';
 import { InactiveNotificationController } from '../core/notifications/inactive_notification_controller';
 import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
-import type { ChatPresentationState } from '../core/realtime/chat_presentation_state';
 import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
@@ -21,6 +20,9 @@ import { PageWrapper } from './page_wrapper';
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
+import { chatTokens } from '../features/chat/chat_tokens';
+import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
+import { ApiChatRepository } from '../features/chat/data/api_chat_repository';
 import { missionsTokens } from '../features/missions/missions_tokens';
 import { UrlLauncherOrderExternalActionService } from '../features/orders/application/order_external_action_service';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
@@ -32,11 +34,6 @@ import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
 import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking, onDemandService } from './lazy_services';
 import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
-
-/** Until the chat screens exist, no chat screen is ever visible. */
-class ClosedChatPresentationState implements ChatPresentationState {
-  readonly isOpen = false;
-}
 
 /** The registry of this interface context. */
 const serviceRegistry = new ServiceRegistry();
@@ -144,7 +141,16 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     tokens.realtimeAcknowledger,
     (r) => new CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
   );
-  registry.registerLazySingleton(tokens.chatPresentationState, () => new ClosedChatPresentationState());
+  // One flag under both keys: the realtime feed reads it, the chat page sets it.
+  registry.registerLazySingleton(chatTokens.chatPresentationState, () => new ChatPresentationState());
+  registry.registerLazySingleton(tokens.chatPresentationState, (r) =>
+    r.get(chatTokens.chatPresentationState),
+  );
+  registry.registerLazySingleton(
+    chatTokens.chatRepository,
+    (r) => new ApiChatRepository(r.get(tokens.apiClient)),
+  );
+  registry.registerInstance(chatTokens.clickSound, platform.audioPlayer);
   registry.registerLazySingleton(
     tokens.backgroundStopState,
     (r) => new CourierBackgroundStopState(r.get(tokens.preferencesStore)),

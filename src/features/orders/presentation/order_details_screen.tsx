@@ -34,6 +34,7 @@ import { AppToast, AppToastType } from '../../../core/presentation/widgets/app_t
 import { FailureView } from '../../../core/presentation/widgets/failure_view';
 import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../core/router/route_names';
+import { useShowCourierChatPage } from '../../chat';
 import {
   CourierOrderSeen,
   CourierPickupCountdownTimer,
@@ -101,6 +102,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
     () => ({ appLifecycle: registry.get(tokens.appLifecycle), routeCurrent: true }),
     [registry],
   );
+  const showChat = useShowCourierChatPage();
   const [load, setLoad] = useState<LoadState>({ order: undefined, waiting: true, error: undefined });
   const [isActing, setActing] = useState(false);
   const [isReporting, setReporting] = useState(false);
@@ -203,10 +205,9 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
       if (result.alreadyActive) {
         AppToast.show('این گزارش قبلاً ثبت شده و در حال پیگیری است.', AppToastType.info);
       } else {
-        // Toasts end with the page they were shown on: this one goes with the conversation.
-        // The chat lives on the home page, which opens it for "chat=1".
-        await navigate(namedLocation('home', {}, { chat: '1' }));
         AppToast.success('گزارش برای پشتیبانی ارسال شد.');
+        // Over this page, on the message the report made; closing the chat comes back here.
+        void showChat({ focusMessageId: result.messageId });
       }
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report');
