@@ -130,6 +130,9 @@ describe('working an order from its details page', () => {
     expect(await page.getByTestId('order-details-journey').getAttribute('data-step')).toBe('1');
     await expect.poll(() => page.locator('[data-testid^="order-product-row:"]').count()).toBe(5);
     await expectFinishedScreen(page, 'order_details_cash_five_products');
+    await page.getByTestId('order-details-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expectFinishedScreen(page, 'order_details_cash_five_products_end');
+    await page.getByTestId('order-details-list').evaluate((list) => list.scrollTo(0, 0));
     // The overview in view tells the server once that the courier saw the order.
     await expect
       .poll(

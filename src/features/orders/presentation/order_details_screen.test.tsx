@@ -185,6 +185,38 @@ describe('what the page shows', () => {
     ).toBe(countdown);
   });
 
+  it.each([
+    {
+      name: 'only created and assigned, one of them without its text',
+      json: {
+        timestamps: { created_at: '2026-12-20T10:00:00Z' },
+        timestamps_jalali: { created_at: '۱۴۰۵/۰۹/۲۹ ۱۳:۳۰' },
+      },
+      rows: ['ثبت سفارش', 'تخصیص به سفیر'],
+      times: ['۱۴۰۵/۰۹/۲۹ ۱۳:۳۰', '—'],
+    },
+    {
+      name: 'picked up and delivered as well',
+      json: {
+        status: 'delivered',
+        timestamps: { picked_up_at: '2026-12-20T10:10:00Z', delivered_at: '2026-12-20T10:30:00Z' },
+        timestamps_jalali: { picked_up_at: '۱۳:۴۰', delivered_at: '۱۴:۰۰' },
+      },
+      rows: ['ثبت سفارش', 'تخصیص به سفیر', 'دریافت از فروشگاه', 'تحویل به مشتری'],
+      times: ['—', '—', '۱۳:۴۰', '۱۴:۰۰'],
+    },
+  ])('the timeline, $name', async ({ json, rows, times }) => {
+    renderPage(repositoryWith(accepted(json)));
+    await screen.findByTestId('order-details-timeline');
+    const shown = screen.getAllByTestId('order-timeline-row');
+    expect(shown.map((row) => row.textContent?.replace(/[—۰-۹:/ ]+$/u, ''))).toEqual(rows);
+    expect(screen.getAllByTestId('order-timeline-time').map((time) => time.textContent)).toEqual(times);
+    // A time reads left to right inside the right-to-left page.
+    for (const time of screen.getAllByTestId('order-timeline-time')) {
+      if (time.textContent !== '—') expect(time.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
+    }
+  });
+
   it('a delivered order: every step done, the customer callable whenever a number exists', async () => {
     renderPage(
       repositoryWith(

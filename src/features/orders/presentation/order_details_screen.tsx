@@ -58,7 +58,12 @@ import { showCourierOrderNotesSheet } from './courier_order_notes_sheet';
 import { showCourierOrderReportSheet } from './courier_order_report_sheet';
 import { ArrowBackIcon } from './widgets/courier_order_icons';
 import { CourierOrderNotesPreview } from './widgets/courier_order_notes_preview';
-import { clampLines, CourierOrderPanelCard, CourierPanelHeading } from './widgets/courier_order_panel_frame';
+import {
+  clampLines,
+  CourierOrderPanelCard,
+  CourierPanelHeading,
+  LeftToRight,
+} from './widgets/courier_order_panel_frame';
 import { courierOrderTones } from './widgets/courier_order_panel_style';
 import { CourierOrderPaymentChangePanel } from './widgets/courier_order_payment_change_panel';
 import { CourierOrderPaymentSummary } from './widgets/courier_order_payment_summary';
@@ -289,11 +294,12 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
       data-testid="order-details-screen"
       data-order-key={order?.key}
       sx={{
-        flexGrow: 1,
+        // What the screen leaves under the offline strip, like the home screen; the list scrolls inside.
+        flex: '1 1 0',
+        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
-        height: '100dvh',
       }}
     >
       <Box
@@ -789,9 +795,10 @@ function TimelineCard({ order }: { readonly order: CourierOrderSummary }) {
             <ClockIcon sx={{ fontSize: 19, color: set ? deliveredGreen : mutedStep }} />
             <Typography sx={{ flex: 1, fontSize: 13 }}>{row.label}</Typography>
             <Typography
-              sx={{ fontSize: 12.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', direction: 'ltr' }}
+              data-testid="order-timeline-time"
+              sx={{ fontSize: 12.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
             >
-              {text === '' ? '—' : toPersianDigits(text)}
+              {text === '' ? '—' : <LeftToRight>{toPersianDigits(text)}</LeftToRight>}
             </Typography>
           </Box>
         );
