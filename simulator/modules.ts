@@ -6,6 +6,7 @@ import { bootstrapModule } from './bootstrap';
 import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
+import { pushModule } from './push';
 import { realtimeModule } from './realtime';
 import { trackingModule } from './tracking';
 
@@ -21,5 +22,6 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     realtimeModule(),
     trackingModule(),
     diagnosticsModule,
+    pushModule,
   ];
 }

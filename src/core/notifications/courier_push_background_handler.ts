@@ -5,7 +5,12 @@ import { ApiClient } from '../network/api_client';
 import type { HttpTransport } from '../network/http_transport';
 import { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { LocalNotifications } from '../platform/local_notifications';
-import type { DeviceInfoSource, PackageInfoSource, PreferencesStore, SecureKeyStore } from '../platform/ports';
+import type {
+  DeviceInfoSource,
+  PackageInfoSource,
+  PreferencesStore,
+  SecureKeyStore,
+} from '../platform/ports';
 import type { PushData } from '../platform/push_messaging';
 import { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
 import type { RealtimeLogSink } from '../realtime/realtime_log';

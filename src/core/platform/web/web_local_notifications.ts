@@ -41,7 +41,8 @@ export class WebLocalNotifications implements LocalNotifications {
       const response = data['response'];
       if (!isJsonObject(response)) return;
       this.onResponse?.({
-        notificationId: typeof response['notificationId'] === 'number' ? response['notificationId'] : undefined,
+        notificationId:
+          typeof response['notificationId'] === 'number' ? response['notificationId'] : undefined,
         actionId: typeof response['actionId'] === 'string' ? response['actionId'] : undefined,
         payload: typeof response['payload'] === 'string' ? response['payload'] : undefined,
       });
@@ -131,7 +132,7 @@ interface PageGlobals {
  * The page's notifications. The address the app was opened at for a tapped notification is read
  * here, before the router sees it, and put back without its parameters.
  */
-export function createPageNotifications(globals: PageGlobals = globalThis as PageGlobals): WebLocalNotifications {
+export function createPageNotifications(globals: PageGlobals = globalThis): WebLocalNotifications {
   const container = globals.navigator?.serviceWorker;
   const launch = globals.location === undefined ? undefined : readLaunchResponse(globals.location.href);
   if (launch !== undefined) globals.history?.replaceState(null, '', launch.rest);

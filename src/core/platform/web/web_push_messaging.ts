@@ -52,8 +52,7 @@ export class WebPushMessaging implements PushMessaging {
     const container = this.container;
     if (container === undefined) throw new Error('This browser has no service workers');
     const registration = (await container.register(this.options.serviceWorkerUrl, { scope: '/' })) as
-      | ServiceWorkerRegistration
-      | undefined;
+      ServiceWorkerRegistration | undefined;
     // Some embeddings (and test browsers) answer without registering anything.
     if (registration === undefined) throw new Error('The service worker was not registered');
     if (typeof registration.pushManager === 'undefined') throw new Error('This browser has no Web Push');
@@ -65,12 +64,14 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async requestPermission(): Promise<boolean> {
-    const request =
-      this.options.requestPermission ??
-      (globalThis as { Notification?: { requestPermission(): Promise<NotificationPermission> } }).Notification
-        ?.requestPermission;
-    if (request === undefined) return false;
-    return (await request()) === 'granted';
+    if (this.options.requestPermission !== undefined) {
+      return (await this.options.requestPermission()) === 'granted';
+    }
+    const notification = (
+      globalThis as { Notification?: { requestPermission(): Promise<NotificationPermission> } }
+    ).Notification;
+    if (notification === undefined) return false;
+    return (await notification.requestPermission()) === 'granted';
   }
 
   async getToken(): Promise<string | undefined> {
