@@ -8,6 +8,7 @@ import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
 import { CourierNotificationService } from '../core/notifications/courier_notification_service';
+import { CourierPushService } from '../core/notifications/courier_push_service';
 import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
 import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
 import type { ChatPresentationState } from '../core/realtime/chat_presentation_state';
@@ -137,17 +138,18 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     tokens.pushController,
     (r) =>
-      new LazyCourierPush(async () => {
-        const { CourierPushService } = await import('../core/notifications/courier_push_service');
-        return new CourierPushService(
-          r.get(tokens.apiClient),
-          r.get(tokens.deviceService),
-          r.get(tokens.sessionStorage),
-          r.get(tokens.notificationController),
-          r.get(tokens.realtimeAcknowledger),
-          { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
-        );
-      }),
+      new LazyCourierPush(() =>
+        Promise.resolve(
+          new CourierPushService(
+            r.get(tokens.apiClient),
+            r.get(tokens.deviceService),
+            r.get(tokens.sessionStorage),
+            r.get(tokens.notificationController),
+            r.get(tokens.realtimeAcknowledger),
+            { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
+          ),
+        ),
+      ),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
   registry.registerLazySingleton(
