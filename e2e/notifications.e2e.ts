@@ -159,7 +159,7 @@ describe('order notifications', () => {
     // Opening the app from that notification (the service worker opens it at an address carrying the
     // payload) lands on the order's details.
     await anyPage.goto(`/?notification=platform_order:${String(later['id'])}`);
-    await anyPage.getByTestId(`order-details-platform_order-${String(later['id'])}`).waitFor();
+    await anyPage.getByTestId('order-details-screen').getByText('نانوایی سحر').first().waitFor();
     expect(pathOf(anyPage)).toBe(`/home/orders/platform_order/${String(later['id'])}`);
     expect(order['id']).not.toBe(later['id']);
     expect(errors).toEqual([]);
