@@ -100,13 +100,18 @@ export class WebLocalNotifications implements LocalNotifications {
 /** How long a page waits for its service worker to become active before it counts as absent. */
 export const serviceWorkerReadyMs = 3_000;
 
-/** The page's service worker registration, once active; nothing after `serviceWorkerReadyMs`. */
+/**
+ * The page's service worker registration, once active; nothing when none is registered, or when it
+ * has not become active within `serviceWorkerReadyMs`.
+ */
 export async function pageServiceWorkerRegistration(
   container: ServiceWorkerContainer | undefined,
 ): Promise<ServiceWorkerRegistration | undefined> {
   if (container === undefined) return undefined;
   const current = await container.getRegistration().catch(() => undefined);
-  if (current?.active) return current;
+  // Nothing registered (start-up registers before anything shows): nothing will become ready.
+  if (current === undefined) return undefined;
+  if (current.active) return current;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), serviceWorkerReadyMs);
