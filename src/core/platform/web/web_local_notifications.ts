@@ -145,7 +145,8 @@ export function createPageNotifications(globals: PageGlobals = globalThis): WebL
   return new WebLocalNotifications({
     registration: () => pageServiceWorkerRegistration(container),
     permission: () => Notification?.permission,
-    ...(Notification === undefined ? {} : { requestPermission: () => Notification.requestPermission() }),
+    // No prompt at start-up, before anyone has signed in: the browser has one permission for
+    // notifications and push, and push activation asks for it after sign-in.
     ...(container === undefined
       ? {}
       : {

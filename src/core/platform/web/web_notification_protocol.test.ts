@@ -114,6 +114,24 @@ describe('taps and the address that opens the app', () => {
   });
 });
 
+describe('the page’s notification permission', () => {
+  it.each<[NotificationPermission, boolean]>([
+    ['default', false],
+    ['granted', true],
+    ['denied', false],
+  ])(
+    'is never prompted for by the notifications (%s → %s): push activation asks after sign-in',
+    async (permission, granted) => {
+      const prompt = vi.fn(() => Promise.resolve<NotificationPermission>('granted'));
+      const notifications = createPageNotifications({
+        Notification: { permission, requestPermission: prompt },
+      });
+      expect(await notifications.requestPermission()).toBe(granted);
+      expect(prompt).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('readPushData', () => {
   it.each<[string | undefined, Record<string, string> | undefined]>([
     [
