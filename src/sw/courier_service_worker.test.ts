@@ -52,6 +52,7 @@ async function worker(options: { windows?: Window[]; running?: boolean[]; signed
   const sent: string[] = [];
   const running = [...(options.running ?? [])];
   const closed = { platforms: 0, connections: 0 };
+  let platformCount = 0;
   const sw = new CourierServiceWorker({
     windows: () => Promise.resolve(options.windows ?? []),
     openWindow: (address) => {
@@ -61,12 +62,14 @@ async function worker(options: { windows?: Window[]; running?: boolean[]; signed
     appAddress: 'https://app.test/',
     // Nothing listens here: requests fail fast, as without network.
     apiBaseUrl: 'http://127.0.0.1:9/api/courier/v5',
-    openPlatform: () =>
+    openPlatform: () => (
+      (platformCount += 1),
       Promise.resolve({
         ...createMemoryPlatform({ preferences, secureKeyStore: secure }),
         notifications: tray,
         close: () => void (closed.platforms += 1),
-      }),
+      })
+    ),
     connectBackground: (): BackgroundServiceConnection & { close(): void } => ({
       isRunning: () => Promise.resolve(running.shift() ?? false),
       send: (name) => void sent.push(name),
@@ -75,7 +78,7 @@ async function worker(options: { windows?: Window[]; running?: boolean[]; signed
     }),
     logSink: silentLogSink,
   });
-  return { sw, tray, opened, sent, preferences, closed };
+  return { sw, tray, opened, sent, preferences, closed, platformsOpened: () => platformCount };
 }
 
 describe('push messages in the service worker', () => {
@@ -127,6 +130,27 @@ describe('push messages in the service worker', () => {
     });
     expect(await broken.onPush(orderPush)).toBe('ignored');
     expect(reports.map((report) => report.operation)).toEqual(['app.async_error_hook']);
+  });
+});
+
+describe('error reports of the service worker', () => {
+  it('one report builder for the worker’s life, queueing under the worker’s own pending list', async () => {
+    const { sw, preferences, platformsOpened } = await worker();
+    await sw.setUpErrorReports();
+    await sw.onPush(orderPush);
+    await sw.onPush(orderPush);
+    // One graph for the reports, one per message.
+    expect(platformsOpened()).toBe(3);
+    CourierDiagnostics.reportHandled(new TypeError('x is undefined'), 'notifications.order_display');
+    // Nothing listens at the API's address: the report stays queued, in the worker's list only.
+    await vi.waitFor(async () => {
+      await preferences.reload();
+      expect(preferences.getStringList('courier_service_worker_error_diagnostics_pending_v1')).toHaveLength(
+        1,
+      );
+    });
+    expect(preferences.containsKey('courier_error_diagnostics_pending_v1')).toBe(false);
+    expect(preferences.containsKey('courier_background_error_diagnostics_pending_v1')).toBe(false);
   });
 });
 

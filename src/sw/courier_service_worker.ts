@@ -97,9 +97,27 @@ function clientGraph(
 
 export class CourierServiceWorker {
   private readonly log: (message: string, error?: unknown) => void;
+  private errorReports: Promise<void> | undefined;
 
   constructor(private readonly environment: CourierServiceWorkerEnvironment) {
     this.log = realtimeLog(serviceWorkerLogName, environment.logSink);
+  }
+
+  /**
+   * The worker's one report builder, over stores it keeps open for its life, under the worker's own
+   * pending list; set up once (at the worker's start) and shared by every event's graph, so that the
+   * list is only ever written by one queue. Delivers what earlier runs left. Never rejects.
+   */
+  setUpErrorReports(): Promise<void> {
+    this.errorReports ??= (async () => {
+      const platform = await this.environment.openPlatform();
+      installErrorReports(clientGraph(platform, this.environment.apiBaseUrl));
+    })().catch((error: unknown) => {
+      // Tried again with the next event.
+      this.errorReports = undefined;
+      this.log('Courier service worker error reports could not be set up.', error);
+    });
+    return this.errorReports;
   }
 
   /**
@@ -109,6 +127,7 @@ export class CourierServiceWorker {
   async onPush(data: PushData | undefined): Promise<CourierPushHandling | 'page'> {
     if (data === undefined) return 'ignored';
     try {
+      await this.setUpErrorReports();
       const page = pageOnScreen(await this.environment.windows());
       if (page !== undefined) {
         page.postMessage({ kind: ServiceWorkerMessageKind.pushMessage, data });
@@ -119,7 +138,6 @@ export class CourierServiceWorker {
         return await courierFirebaseBackgroundHandler(data, {
           openPlatform: () => Promise.resolve(platform),
           apiBaseUrl: this.environment.apiBaseUrl,
-          setUpErrorDiagnostics: installErrorReports,
           ...(this.environment.logSink === undefined ? {} : { logSink: this.environment.logSink }),
         });
       } finally {
@@ -135,6 +153,7 @@ export class CourierServiceWorker {
   /** A tap on a notification or one of its actions. Never rejects. */
   async onNotificationClick(response: NotificationResponse, close: () => void): Promise<void> {
     try {
+      await this.setUpErrorReports();
       if (isCourierBackgroundStop(response)) {
         await this.stopFromNotification(response);
         return;
@@ -186,7 +205,6 @@ export class CourierServiceWorker {
         response,
         async () => {
           platform = await this.environment.openPlatform();
-          installErrorReports(clientGraph(platform, this.environment.apiBaseUrl));
           const notifications: LocalNotifications = platform.notifications;
           return {
             connection,

@@ -132,6 +132,9 @@ const worker = new CourierServiceWorker({
   connectBackground: () => new WebBackgroundServiceConnection(),
 });
 
+// The worker's error reports, and what earlier runs left pending, from its start on.
+void worker.setUpErrorReports();
+
 scope.addEventListener('push', (event: PushEventLike) => {
   extendLifetime(event, worker.onPush(readPushData(event.data?.text())));
 });
