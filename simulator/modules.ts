@@ -8,6 +8,7 @@ import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { missionsModule } from './missions';
 import { ordersModule } from './orders';
+import { pushModule } from './push';
 import { realtimeModule } from './realtime';
 import { trackingModule } from './tracking';
 
@@ -27,5 +28,6 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     diagnosticsModule,
     // SIM_DEMO=1 also makes the operations side answer each chat message by itself.
     chatModule({ autoReply: env['SIM_DEMO'] === '1' }),
+    pushModule,
   ];
 }

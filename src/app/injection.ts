@@ -7,7 +7,9 @@ import { SessionStorage } from '../core/storage/session_storage';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
-import { InactiveNotificationController } from '../core/notifications/inactive_notification_controller';
+import { CourierNotificationService } from '../core/notifications/courier_notification_service';
+import { CourierPushService } from '../core/notifications/courier_push_service';
+import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
 import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
 import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
@@ -114,13 +116,37 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     tokens.appUpdateManager,
     (r) => new AppUpdateManager(r.get(tokens.urlLauncher)),
   );
-  registry.registerLazySingleton(tokens.notificationController, () => new InactiveNotificationController());
+  registry.registerInstance(tokens.localNotifications, platform.notifications);
+  registry.registerLazySingleton(
+    tokens.notificationController,
+    (r) =>
+      new CourierNotificationService(r.get(tokens.localNotifications), r.get(tokens.preferencesStore), {
+        stopState: r.get(tokens.backgroundStopState),
+        // In a browser the service worker handles the stop action; elsewhere it may reach the page.
+        onStopAction: (response) =>
+          void onCourierBackgroundNotificationResponse(response, () =>
+            Promise.resolve({
+              connection: platform.backgroundHost,
+              stopState: r.get(tokens.backgroundStopState),
+              notifications: r.get(tokens.localNotifications),
+            }),
+          ),
+      }),
+  );
   registry.registerLazySingleton(
     tokens.pushController,
-    () =>
-      new LazyCourierPush(
-        async () =>
-          new (await import('../core/notifications/inactive_push_controller')).InactivePushController(),
+    (r) =>
+      new LazyCourierPush(() =>
+        Promise.resolve(
+          new CourierPushService(
+            r.get(tokens.apiClient),
+            r.get(tokens.deviceService),
+            r.get(tokens.sessionStorage),
+            r.get(tokens.notificationController),
+            r.get(tokens.realtimeAcknowledger),
+            { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
+          ),
+        ),
       ),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
@@ -166,6 +192,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         platform.backgroundHost,
         r.get(tokens.locationService),
         r.get(tokens.connectivity),
+        { notifications: r.get(tokens.localNotifications) },
       ),
   );
   registry.registerLazySingleton(
