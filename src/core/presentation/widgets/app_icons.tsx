@@ -100,6 +100,9 @@ export const RefreshIcon = lineIcon(
 /** Points in the reading direction: to the left in right-to-left layouts. */
 export const ArrowForwardIcon = lineIcon('ArrowForwardIcon', <path d="M5 12h14M13 6l6 6-6 6" />, true);
 
+/** Back: points to the start side. */
+export const BackArrowIcon = lineIcon('BackArrowIcon', <path d="M19 12H5M11 6l-6 6 6 6" />, true);
+
 export const CheckIcon = lineIcon('CheckIcon', <path d="m5 12.5 4.5 4.5L19 7.5" />);
 
 export const DevicesIcon = lineIcon(
