@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import {
   firstScreenPreloads,
   muiPersianLocaleOnFirstUse,
-  reactRouterTreeShaking,
 } from './scripts/vite_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,7 +13,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
-    reactRouterTreeShaking(),
     muiPersianLocaleOnFirstUse(),
     firstScreenPreloads({
       platformModule: 'src/core/platform/web/index.ts',

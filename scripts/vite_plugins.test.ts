@@ -1,45 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { muiPersianLocaleOnFirstUse, reactRouterTreeShaking } from './vite_plugins';
-
-type Handler = (code: string, id: string) => { code: string } | null;
-
-function transform(code: string): string | null {
-  const hook = reactRouterTreeShaking().transform as { handler: Handler };
-  return hook.handler(code, '/app/node_modules/react-router/dist/development/chunk-X.mjs')?.code ?? null;
-}
-
-describe('the React Router build step', () => {
-  it('drops the top-level display names and marks the component and context factories pure', () => {
-    const source = [
-      'var LocationContext = React.createContext(null);',
-      'LocationContext.displayName = "Location";',
-      'var Link = React2.forwardRef(function LinkWithRef(props, ref) {',
-      '  return null;',
-      '});',
-      'Link.displayName = "Link";',
-      'function useFetcher() {',
-      '  FetcherForm2.displayName = "fetcher.Form";',
-      '}',
-    ].join('\n');
-    expect(transform(source)).toBe(
-      [
-        'var LocationContext = /* @__PURE__ */ React.createContext(null);',
-        '',
-        'var Link = /* @__PURE__ */ React2.forwardRef(function LinkWithRef(props, ref) {',
-        '  return null;',
-        '});',
-        '',
-        'function useFetcher() {',
-        '  FetcherForm2.displayName = "fetcher.Form";',
-        '}',
-      ].join('\n'),
-    );
-  });
-
-  it('leaves code without either untouched', () => {
-    expect(transform('export function matchPath() {}')).toBeNull();
-  });
-});
+import { muiPersianLocaleOnFirstUse } from './vite_plugins';
 
 describe("the build step for MUI's Persian locale", () => {
   const hook = muiPersianLocaleOnFirstUse().transform as {

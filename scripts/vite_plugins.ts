@@ -1,5 +1,5 @@
 // Build steps for the first screen: what index.html asks for before any script runs, and a library
-// whose unused parts the bundler could not drop by itself.
+// module that does work as it loads.
 import type { Plugin } from 'vite';
 
 interface BundleFile {
@@ -92,29 +92,6 @@ export function firstScreenPreloads(options: {
             injectTo: 'head',
           },
         ];
-      },
-    },
-  };
-}
-
-/**
- * React Router ships as one large module. Its components are made with `React.forwardRef` and
- * `React.createContext` calls that carry no pure annotation, and each gets a `displayName` assigned
- * at the top level; either keeps every component (links, forms, scroll restoration and what they
- * use) in the bundle whether the app uses it or not. In a production build the names are dropped
- * (only development tools read them) and the calls are marked pure, so unused parts fall away.
- */
-export function reactRouterTreeShaking(): Plugin {
-  return {
-    name: 'courier-react-router-tree-shaking',
-    apply: 'build',
-    transform: {
-      filter: { id: /\/node_modules\/react-router\/dist\/.*\.m?js$/ },
-      handler(code) {
-        const next = code
-          .replace(/^[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, '')
-          .replace(/=\s*(React\d*)\.(forwardRef|createContext|memo)\(/g, '= /* @__PURE__ */ $1.$2(');
-        return next === code ? null : { code: next, map: null };
       },
     },
   };

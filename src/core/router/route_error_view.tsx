@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
+import { useLocation, useNavigate, useRouteError } from './router_view';
 import { tokens } from '../di/tokens';
 import { useService } from '../presentation/registry_context';
 import { reportUiError } from '../presentation/ui_error_reporting';
@@ -27,9 +27,7 @@ export interface RouteErrorViewProps {
  * the connection is back.
  */
 export function RouteErrorView({ reload }: RouteErrorViewProps) {
-  const error = useRouteError();
-  if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundView />;
-  return <PageFailure error={error} reload={reload} />;
+  return <PageFailure error={useRouteError()} reload={reload} />;
 }
 
 function PageFailure({ error, reload }: { readonly error: unknown; readonly reload: () => void }) {

@@ -1,4 +1,4 @@
-import { useParams } from 'react-router';
+import { useParams } from '../../../core/router';
 import { PlaceholderPage } from '../../../core/presentation/placeholder_page';
 
 /** The order details page; a plain page until the order screens are built. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Outlet, useMatch } from 'react-router';
+import { Outlet, useMatch } from '../../../../core/router';
 import { tokens } from '../../../../core/di/tokens';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
