@@ -3,12 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
 import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
-import { installCourierErrorReporter } from '../core/diagnostics/install_courier_error_reporter';
 import { tokens } from '../core/di/tokens';
 import { authTokens } from '../features/auth/auth_tokens';
 import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
 import { configureDependencies } from './injection';
+import { installOnDemandErrorReporter } from './on_demand_error_reporter';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { rootErrorCallbacks } from '../core/presentation/ui_error_reporting';
@@ -58,7 +58,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   const registry = await configureDependencies({ platform });
   // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
   if (!(await _connectBackgroundService(registry))) return;
-  installCourierErrorReporter('interface', {
+  installOnDemandErrorReporter({
     apiClient: registry.get(tokens.apiClient),
     payloadLoader: () => registry.get(tokens.deviceService).payload(),
     preferences: registry.get(tokens.preferencesStore),

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
+import { diagnosticQueueKeys } from '../core/diagnostics/install_courier_error_reporter';
+import {
+  ScriptedTransport,
+  scriptedApiClient,
+  storedToken,
+} from '../core/diagnostics/testing/diagnostics_test_support';
+import { MemoryPreferencesStore } from '../core/platform/memory';
+import { installOnDemandErrorReporter } from './on_demand_error_reporter';
+
+function dependencies(store: MemoryPreferencesStore, transport: ScriptedTransport) {
+  return {
+    apiClient: scriptedApiClient(transport).client,
+    payloadLoader: () =>
+      Promise.resolve({ installation_uuid: '7d2f7c8e-1111-4222-8333-444455556666', build_number: '17' }),
+    preferences: store,
+    tokenLoader: () => Promise.resolve(storedToken),
+    routeNameLoader: () => 'home',
+  };
+}
+
+afterEach(() => CourierDiagnostics.resetForTesting());
+
+describe('the interface error reporter loaded on demand', () => {
+  it('loads nothing while there is nothing to report; the first reports load it and arrive in order', async () => {
+    const transport = new ScriptedTransport();
+    const builder = installOnDemandErrorReporter(dependencies(new MemoryPreferencesStore(), transport));
+    expect(builder.started()).toBeUndefined();
+
+    CourierDiagnostics.reportHandled(new Error('first'), 'order.first');
+    CourierDiagnostics.reportHandled(new Error('second'), 'order.second');
+    const loaded = await builder.get();
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(2));
+    expect(transport.reports().map((report) => report.body['operation'])).toEqual([
+      'order.first',
+      'order.second',
+    ]);
+    expect(transport.reports()[0]!.body['route_name']).toBe('home');
+    // From now on the facade hands reports to the builder itself.
+    expect(CourierDiagnostics.reporter).toBe(loaded);
+  });
+
+  it('at start-up, delivers what an earlier run left, without waiting for a new report', async () => {
+    const left = JSON.stringify({ event_uuid: '00000000-0000-4000-8000-000000000001' });
+    const store = new MemoryPreferencesStore({ initial: { [diagnosticQueueKeys.interface]: [left] } });
+    const transport = new ScriptedTransport();
+    const builder = installOnDemandErrorReporter(dependencies(store, transport));
+    expect(builder.started()).toBeDefined();
+    await vi.waitFor(() => expect(transport.eventUuids()).toEqual(['00000000-0000-4000-8000-000000000001']));
+  });
+});
