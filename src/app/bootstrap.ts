@@ -71,11 +71,13 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   preloadCodeStep(authCubit);
   appRouterName = () => appRouter.currentRouteName();
 
+  // The update check's first steps (the secure store's reads) wait on storage, not on the main
+  // thread, so they start before the interface is drawn and run while it is.
+  void _initializeApp(registry);
+
   createRoot(container, rootErrorCallbacks).render(
     createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),
   );
-
-  void _initializeApp(registry);
 }
 
 /**
