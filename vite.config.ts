@@ -4,6 +4,9 @@ import { readFileSync } from 'node:fs';
 import {
   firstScreenPreloads,
   muiPersianLocaleOnFirstUse,
+  muiThemeWithoutCssVariables,
+  muiTouchRippleOnDemand,
+  modulesFreeOfEffects,
 } from './scripts/vite_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,6 +17,9 @@ export default defineConfig({
   plugins: [
     react(),
     muiPersianLocaleOnFirstUse(),
+    muiThemeWithoutCssVariables(),
+    muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
+    modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     firstScreenPreloads({
       platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',

@@ -1,5 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { muiPersianLocaleOnFirstUse } from './vite_plugins';
+import {
+  modulesFreeOfEffects,
+  muiPersianLocaleOnFirstUse,
+  muiThemeWithoutCssVariables,
+  muiTouchRippleOnDemand,
+} from './vite_plugins';
+import type { Plugin } from 'vite';
+
+type Transform = (
+  this: { error(message: string): never },
+  code: string,
+) => {
+  code: string;
+  moduleSideEffects?: boolean;
+};
+
+const buildContext = {
+  error(message: string): never {
+    throw new Error(message);
+  },
+};
+
+function transformOf(plugin: Plugin): Transform {
+  return (plugin.transform as { handler: Transform }).handler;
+}
 
 describe("the build step for MUI's Persian locale", () => {
   const hook = muiPersianLocaleOnFirstUse().transform as {
@@ -27,5 +51,41 @@ describe("the build step for MUI's Persian locale", () => {
     expect(() => hook.handler.call(context, 'const formatNumber = other();')).toThrow(
       "MUI's Persian locale no longer reads",
     );
+  });
+});
+
+describe('the build steps that leave unused MUI code out of the first script', () => {
+  const ripple = muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx');
+  (ripple.configResolved as (config: { root: string }) => void)({ root: '/app' });
+
+  it.each([
+    [
+      'createTheme, whose CSS-variable builder becomes a refusal',
+      muiThemeWithoutCssVariables(),
+      'import createThemeWithVars from "./createThemeWithVars.mjs";\nexport default createThemeWithVars;',
+      'throw new Error("This build makes no theme with CSS variables");',
+    ],
+    [
+      'ButtonBase, whose ripple becomes the one loaded on demand',
+      ripple,
+      'import TouchRipple from "./TouchRipple.mjs";\nexport default TouchRipple;',
+      'import TouchRipple from "/app/src/core/theme/touch_ripple_on_demand.tsx";',
+    ],
+  ])('%s', (_name, plugin, source, expected) => {
+    const code = transformOf(plugin).call(buildContext, source).code;
+    expect(code).toContain(expected);
+    expect(code).not.toMatch(/\.\/(createThemeWithVars|TouchRipple)\.mjs/);
+  });
+
+  it.each([
+    ['createTheme', muiThemeWithoutCssVariables(), "MUI's createTheme no longer reads"],
+    ['ButtonBase', ripple, "MUI's ButtonBase no longer reads"],
+  ])('stops the build when %s reads differently', (_name, plugin, message) => {
+    expect(() => transformOf(plugin).call(buildContext, 'export default 1;')).toThrow(message);
+  });
+
+  it('marks the named modules free of effects, their code unchanged', () => {
+    const result = transformOf(modulesFreeOfEffects(/hoist/)).call(buildContext, 'module.exports = 1;');
+    expect(result).toMatchObject({ code: 'module.exports = 1;', moduleSideEffects: false });
   });
 });

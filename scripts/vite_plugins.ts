@@ -120,3 +120,69 @@ export function muiPersianLocaleOnFirstUse(): Plugin {
     },
   };
 }
+
+/**
+ * MUI's `createTheme` makes a theme with CSS variables only when asked to (`cssVariables`), yet it
+ * imports that builder, with its variable parser and selectors, in any case. The app's theme asks for
+ * none, so the build leaves the builder out; a theme that asked for it would stop with a clear error.
+ */
+export function muiThemeWithoutCssVariables(): Plugin {
+  const eager = 'import createThemeWithVars from "./createThemeWithVars.mjs";';
+  const refusal =
+    'const createThemeWithVars = () => {\n' +
+    '  throw new Error("This build makes no theme with CSS variables");\n' +
+    '};';
+  return {
+    name: 'courier-mui-theme-without-css-variables',
+    apply: 'build',
+    transform: {
+      filter: { id: /\/node_modules\/@mui\/material\/styles\/createTheme\.mjs$/ },
+      handler(code) {
+        if (!code.includes(eager)) this.error(`MUI's createTheme no longer reads "${eager}"`);
+        return { code: code.replace(eager, refusal), map: null };
+      },
+    },
+  };
+}
+
+/**
+ * MUI's buttons import their ripple, although they mount it only on a first press or keyboard focus.
+ * The build gives them `replacement` instead, a module that loads the ripple when it is mounted.
+ */
+export function muiTouchRippleOnDemand(replacement: string): Plugin {
+  const eager = 'import TouchRipple from "./TouchRipple.mjs";';
+  let root = '';
+  return {
+    name: 'courier-mui-touch-ripple-on-demand',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform: {
+      filter: { id: /\/node_modules\/@mui\/material\/ButtonBase\/ButtonBase\.mjs$/ },
+      handler(code) {
+        if (!code.includes(eager)) this.error(`MUI's ButtonBase no longer reads "${eager}"`);
+        const path = `${root.replace(/\/+$/, '')}/${replacement}`;
+        return { code: code.replace(eager, `import TouchRipple from ${JSON.stringify(path)};`), map: null };
+      },
+    },
+  };
+}
+
+/**
+ * Modules the bundler must take for free of effects, though their package does not say so: they are
+ * then left out wherever nothing uses what they export. `hoist-non-react-statics`, for one, serves only
+ * emotion's `withTheme`, which the app does not use.
+ */
+export function modulesFreeOfEffects(ids: RegExp): Plugin {
+  return {
+    name: 'courier-modules-free-of-effects',
+    apply: 'build',
+    transform: {
+      filter: { id: ids },
+      handler(code) {
+        return { code, map: null, moduleSideEffects: false };
+      },
+    },
+  };
+}
