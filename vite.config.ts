@@ -21,7 +21,6 @@ export default defineConfig({
     muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
     modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     firstScreenPreloads({
-      platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',
     }),

@@ -5,22 +5,16 @@ import type { Plugin } from 'vite';
 interface BundleFile {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
-  readonly facadeModuleId?: string | null;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
   readonly originalFileNames?: readonly string[];
 }
 
 /**
- * Start-up imports the browser's platform module on demand, so the browser would ask for it (and for
- * the chunks it imports) only once the entry script has run; and the theme's regular font weight is found only when the first styles are
- * inserted. index.html names both, so that they load beside the entry script, and declares the regular
- * weight itself, so that the splash drawn before any script already uses the app's font once it is
- * there (its fallback until then), as the app's own splash does.
+ * The theme's regular font weight is found only when the first styles are inserted. index.html names
+ * it, so that it loads beside the first script, and declares it itself, so that the splash drawn
+ * before any script already uses the app's font once it is there (its fallback until then), as the
+ * app's own splash does.
  */
 export function firstScreenPreloads(options: {
-  /** The module start-up imports on demand, relative to the project root. */
-  readonly platformModule: string;
   /** The font file of the regular weight, as it is imported (its path ends with this). */
   readonly regularFont: string;
   /** The family name the app declares the font under. */
@@ -38,41 +32,13 @@ export function firstScreenPreloads(options: {
       handler(_html, context) {
         const fontFamily = options.fontFamily;
         const files = Object.values(context.bundle ?? {}) as BundleFile[];
-        const platform = files.find(
-          (file) => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(options.platformModule),
-        );
         const font = files.find(
           (file) =>
             file.type === 'asset' &&
             (file.originalFileNames ?? []).some((name) => name.endsWith(options.regularFont)),
         );
-        if (platform === undefined) throw new Error(`the build has no chunk of ${options.platformModule}`);
         if (font === undefined) throw new Error(`the build has no font file ${options.regularFont}`);
-        // The platform chunk and what it imports, save what the entry script brings anyway.
-        const byName = new Map(files.map((file) => [file.fileName, file]));
-        const visit = (file: BundleFile, into: Set<string>): void => {
-          for (const name of file.imports ?? []) {
-            if (into.has(name)) continue;
-            into.add(name);
-            const imported = byName.get(name);
-            if (imported !== undefined) visit(imported, into);
-          }
-        };
-        const loadedByEntry = new Set<string>();
-        for (const entry of files.filter((file) => file.isEntry === true)) {
-          loadedByEntry.add(entry.fileName);
-          visit(entry, loadedByEntry);
-        }
-        const platformChunks = new Set<string>([platform.fileName]);
-        visit(platform, platformChunks);
         return [
-          ...[...platformChunks]
-            .filter((name) => !loadedByEntry.has(name))
-            .map((name) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
-              injectTo: 'head' as const,
-            })),
           {
             tag: 'link',
             attrs: {

@@ -9,14 +9,14 @@ import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
 import { configureDependencies } from './injection';
 import { installOnDemandErrorReporter } from './on_demand_error_reporter';
+import { openWebPlatform } from './web_platform_opening';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { rootErrorCallbacks } from '../core/presentation/ui_error_reporting';
 import { ScreenColumn } from '../core/presentation/widgets/screen_column';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
-import { createCourierBackgroundWorker } from '../core/tracking/courier_background_worker_factory';
-import { appSystemBarStyle, appSystemUiColours } from '../core/theme/system_bar_style';
+import { appSystemBarStyle } from '../core/theme/system_bar_style';
 import { CannotStartView } from '../features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
@@ -30,11 +30,17 @@ export function _currentRouteName(): string | undefined {
   }
 }
 
-/** Start-up: hooks, platform, registry, interface; the update check and restore run afterwards. */
-export async function bootstrap(container: HTMLElement): Promise<void> {
+/**
+ * Start-up: hooks, platform, registry, interface; the update check and restore run afterwards.
+ * `platformOpening` is the platform's opening, begun by the page's first script.
+ */
+export async function bootstrap(
+  container: HTMLElement,
+  platformOpening: Promise<PlatformServices | undefined> = openWebPlatform(),
+): Promise<void> {
   CourierDiagnostics.installGlobalHandlers();
   document.title = appTitle;
-  const platform = await openWebPlatform();
+  const platform = await platformOpening;
   if (platform === undefined) {
     createRoot(container, rootErrorCallbacks).render(
       createElement(
@@ -78,24 +84,6 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   createRoot(container, rootErrorCallbacks).render(
     createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),
   );
-}
-
-/**
- * The browser's platform with both stores open, or nothing when the browser gives the app no storage
- * (no IndexedDB, or no WebCrypto because the page is not a secure context). That is said on the
- * console, the only place it can be said: no report can be queued without storage.
- */
-async function openWebPlatform(): Promise<PlatformServices | undefined> {
-  const { createWebPlatform } = await import('../core/platform/web');
-  try {
-    return await createWebPlatform({
-      systemUiColours: appSystemUiColours,
-      createBackgroundWorker: createCourierBackgroundWorker,
-    });
-  } catch (error) {
-    console.error('The app cannot start: this browser gives it no storage.', error);
-    return undefined;
-  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { faIR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { appColors } from './app_colors';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -11,18 +12,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const appColors = Object.freeze({
-  primary: '#FD5E63',
-  onPrimary: '#FFFFFF',
-  text: '#202124',
-  background: '#F2F3F5',
-  surface: '#FFFFFF',
-  error: '#D32F2F',
-  errorContainer: '#FFEBEE',
-  onErrorContainer: '#B71C1C',
-  secondary: '#66727F',
-  inputFill: '#EFF1F4',
-});
+export { appColors };
 
 /** "Yekan" is the bundled Vazirmatn, declared under that name by the theme provider. */
 const appFontFamily = '"Yekan", "Vazirmatn", sans-serif';
