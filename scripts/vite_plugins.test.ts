@@ -10,6 +10,7 @@ import type { Plugin } from 'vite';
 type Transform = (
   this: { error(message: string): never },
   code: string,
+  id: string,
 ) => {
   code: string;
   moduleSideEffects?: boolean;
@@ -55,37 +56,54 @@ describe("the build step for MUI's Persian locale", () => {
 });
 
 describe('the build steps that leave unused MUI code out of the first script', () => {
+  const [themeBuilder, sourceWriter] = muiThemeWithoutCssVariables();
   const ripple = muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx');
-  (ripple.configResolved as (config: { root: string }) => void)({ root: '/app' });
+  for (const plugin of [themeBuilder!, sourceWriter!, ripple]) {
+    (plugin.configResolved as (config: { root: string }) => void)({ root: '/app' });
+  }
 
   it.each([
     [
       'createTheme, whose CSS-variable builder becomes a refusal',
-      muiThemeWithoutCssVariables(),
+      themeBuilder!,
       'import createThemeWithVars from "./createThemeWithVars.mjs";\nexport default createThemeWithVars;',
       'throw new Error("This build makes no theme with CSS variables");',
+      './createThemeWithVars.mjs',
+    ],
+    [
+      "createThemeNoVars, whose theme's source writer becomes a refusal",
+      sourceWriter!,
+      'import { stringifyTheme } from "./stringifyTheme.mjs";\ntheme.toRuntimeSource = stringifyTheme;',
+      'throw new Error("This build does not write the theme out as source");',
+      './stringifyTheme.mjs',
     ],
     [
       'ButtonBase, whose ripple becomes the one loaded on demand',
       ripple,
       'import TouchRipple from "./TouchRipple.mjs";\nexport default TouchRipple;',
       'import TouchRipple from "/app/src/core/theme/touch_ripple_on_demand.tsx";',
+      './TouchRipple.mjs',
     ],
-  ])('%s', (_name, plugin, source, expected) => {
-    const code = transformOf(plugin).call(buildContext, source).code;
+  ])('%s', (_name, plugin, source, expected, left) => {
+    const code = transformOf(plugin).call(buildContext, source, '/app/node_modules/@mui/material/x.mjs').code;
     expect(code).toContain(expected);
-    expect(code).not.toMatch(/\.\/(createThemeWithVars|TouchRipple)\.mjs/);
+    expect(code).not.toContain(left);
   });
 
   it.each([
-    ['createTheme', muiThemeWithoutCssVariables(), "MUI's createTheme no longer reads"],
-    ['ButtonBase', ripple, "MUI's ButtonBase no longer reads"],
-  ])('stops the build when %s reads differently', (_name, plugin, message) => {
-    expect(() => transformOf(plugin).call(buildContext, 'export default 1;')).toThrow(message);
+    ['createTheme', themeBuilder!, 'createThemeWithVars'],
+    ['createThemeNoVars', sourceWriter!, 'stringifyTheme'],
+    ['ButtonBase', ripple, 'TouchRipple'],
+  ])('stops the build when %s reads differently', (_name, plugin, line) => {
+    expect(() =>
+      transformOf(plugin).call(buildContext, 'export default 1;', '/app/node_modules/@mui/material/x.mjs'),
+    ).toThrow(
+      `@mui/material/x.mjs no longer reads "import ${line === 'stringifyTheme' ? '{ stringifyTheme }' : line} from`,
+    );
   });
 
   it('marks the named modules free of effects, their code unchanged', () => {
-    const result = transformOf(modulesFreeOfEffects(/hoist/)).call(buildContext, 'module.exports = 1;');
+    const result = transformOf(modulesFreeOfEffects(/hoist/)).call(buildContext, 'module.exports = 1;', '/x');
     expect(result).toMatchObject({ code: 'module.exports = 1;', moduleSideEffects: false });
   });
 });

@@ -89,26 +89,27 @@ export function muiPersianLocaleOnFirstUse(): Plugin {
 
 /**
  * MUI's `createTheme` makes a theme with CSS variables only when asked to (`cssVariables`), yet it
- * imports that builder, with its variable parser and selectors, in any case. The app's theme asks for
- * none, so the build leaves the builder out; a theme that asked for it would stop with a clear error.
+ * imports that builder, with its variable parser and selectors, in any case; and every theme carries a
+ * writer of its own source, for a build-time styling tool. The app's theme asks for neither, so the
+ * build leaves both out; a theme or tool that used them would stop with a clear error.
  */
-export function muiThemeWithoutCssVariables(): Plugin {
-  const eager = 'import createThemeWithVars from "./createThemeWithVars.mjs";';
-  const refusal =
-    'const createThemeWithVars = () => {\n' +
-    '  throw new Error("This build makes no theme with CSS variables");\n' +
-    '};';
-  return {
-    name: 'courier-mui-theme-without-css-variables',
-    apply: 'build',
-    transform: {
-      filter: { id: /\/node_modules\/@mui\/material\/styles\/createTheme\.mjs$/ },
-      handler(code) {
-        if (!code.includes(eager)) this.error(`MUI's createTheme no longer reads "${eager}"`);
-        return { code: code.replace(eager, refusal), map: null };
-      },
-    },
-  };
+export function muiThemeWithoutCssVariables(): Plugin[] {
+  const refusal = (name: string, message: string): string =>
+    `const ${name} = () => {\n  throw new Error(${JSON.stringify(message)});\n};`;
+  return [
+    swapImport(
+      'courier-mui-theme-without-css-variables',
+      /\/node_modules\/@mui\/material\/styles\/createTheme\.mjs$/,
+      'import createThemeWithVars from "./createThemeWithVars.mjs";',
+      () => refusal('createThemeWithVars', 'This build makes no theme with CSS variables'),
+    ),
+    swapImport(
+      'courier-mui-theme-without-source-writer',
+      /\/node_modules\/@mui\/material\/styles\/createThemeNoVars\.mjs$/,
+      'import { stringifyTheme } from "./stringifyTheme.mjs";',
+      () => refusal('stringifyTheme', 'This build does not write the theme out as source'),
+    ),
+  ];
 }
 
 /**
@@ -116,20 +117,32 @@ export function muiThemeWithoutCssVariables(): Plugin {
  * The build gives them `replacement` instead, a module that loads the ripple when it is mounted.
  */
 export function muiTouchRippleOnDemand(replacement: string): Plugin {
-  const eager = 'import TouchRipple from "./TouchRipple.mjs";';
+  return swapImport(
+    'courier-mui-touch-ripple-on-demand',
+    /\/node_modules\/@mui\/material\/ButtonBase\/ButtonBase\.mjs$/,
+    'import TouchRipple from "./TouchRipple.mjs";',
+    (root) => `import TouchRipple from ${JSON.stringify(`${root.replace(/\/+$/, '')}/${replacement}`)};`,
+  );
+}
+
+/**
+ * A build step that puts `replacement` (given the project root) in place of one import line of a
+ * library module. A module that no longer reads so stops the build, to be looked at again.
+ */
+function swapImport(name: string, id: RegExp, line: string, replacement: (root: string) => string): Plugin {
   let root = '';
   return {
-    name: 'courier-mui-touch-ripple-on-demand',
+    name,
     apply: 'build',
     configResolved(config) {
       root = config.root;
     },
     transform: {
-      filter: { id: /\/node_modules\/@mui\/material\/ButtonBase\/ButtonBase\.mjs$/ },
-      handler(code) {
-        if (!code.includes(eager)) this.error(`MUI's ButtonBase no longer reads "${eager}"`);
-        const path = `${root.replace(/\/+$/, '')}/${replacement}`;
-        return { code: code.replace(eager, `import TouchRipple from ${JSON.stringify(path)};`), map: null };
+      filter: { id },
+      handler(code, module) {
+        if (!code.includes(line))
+          this.error(`${module.replace(/.*\/node_modules\//, '')} no longer reads "${line}"`);
+        return { code: code.replace(line, replacement(root)), map: null };
       },
     },
   };

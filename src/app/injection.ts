@@ -8,7 +8,6 @@ import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
 import { InactiveNotificationController } from '../core/notifications/inactive_notification_controller';
-import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
 import type { ChatPresentationState } from '../core/realtime/chat_presentation_state';
 import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
@@ -139,9 +138,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
       url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
     });
   });
+  // Only the realtime service uses it, so it comes with that code.
   registry.registerLazySingleton(
     tokens.realtimeAcknowledger,
-    (r) => new CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
+    (r) => new realtimeCode.value.CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
   );
   registry.registerLazySingleton(tokens.chatPresentationState, () => new ClosedChatPresentationState());
   registry.registerLazySingleton(
