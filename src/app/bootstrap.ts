@@ -8,7 +8,7 @@ import { authTokens } from '../features/auth/auth_tokens';
 import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
 import { configureDependencies } from './injection';
-import { installOnDemandErrorReporter } from './on_demand_error_reporter';
+import { installOnDemandErrorReporter, loadErrorReportBuilderSoon } from './on_demand_error_reporter';
 import { openWebPlatform } from './web_platform_opening';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import type { PlatformServices } from '../core/platform/platform_services';
@@ -64,7 +64,7 @@ export async function bootstrap(
   const registry = await configureDependencies({ platform });
   // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
   if (!(await _connectBackgroundService(registry))) return;
-  installOnDemandErrorReporter({
+  const reportBuilder = installOnDemandErrorReporter({
     apiClient: registry.get(tokens.apiClient),
     payloadLoader: () => registry.get(tokens.deviceService).payload(),
     preferences: registry.get(tokens.preferencesStore),
@@ -79,7 +79,8 @@ export async function bootstrap(
 
   // The update check's first steps (the secure store's reads) wait on storage, not on the main
   // thread, so they start before the interface is drawn and run while it is.
-  void _initializeApp(registry);
+  // Once the first screen is settled; the page lives as long as the app, the listeners go once fired.
+  void _initializeApp(registry).finally(() => loadErrorReportBuilderSoon(reportBuilder, window));
 
   createRoot(container, rootErrorCallbacks).render(
     createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),

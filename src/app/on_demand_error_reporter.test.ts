@@ -7,7 +7,7 @@ import {
   storedToken,
 } from '../core/diagnostics/testing/diagnostics_test_support';
 import { MemoryPreferencesStore } from '../core/platform/memory';
-import { installOnDemandErrorReporter } from './on_demand_error_reporter';
+import { installOnDemandErrorReporter, loadErrorReportBuilderSoon } from './on_demand_error_reporter';
 
 function dependencies(store: MemoryPreferencesStore, transport: ScriptedTransport) {
   return {
@@ -48,5 +48,56 @@ describe('the interface error reporter loaded on demand', () => {
     const builder = installOnDemandErrorReporter(dependencies(store, transport));
     expect(builder.started()).toBeDefined();
     await vi.waitFor(() => expect(transport.eventUuids()).toEqual(['00000000-0000-4000-8000-000000000001']));
+  });
+});
+
+describe('loading the report builder soon after start-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function setUp() {
+    vi.useFakeTimers();
+    const page = new EventTarget();
+    const builder = installOnDemandErrorReporter(
+      dependencies(new MemoryPreferencesStore(), new ScriptedTransport()),
+    );
+    const get = vi.spyOn(builder, 'get');
+    return { page, builder, get };
+  }
+
+  it.each(['pointerdown', 'keydown'])('loads it on the first %s, once, and lets go', (event) => {
+    const { page, builder, get } = setUp();
+    loadErrorReportBuilderSoon(builder, page, 3_000);
+    vi.advanceTimersByTime(2_999);
+    expect(builder.started()).toBeUndefined();
+    page.dispatchEvent(new Event(event));
+    expect(builder.started()).toBeDefined();
+    page.dispatchEvent(new Event('pointerdown'));
+    page.dispatchEvent(new Event('keydown'));
+    vi.advanceTimersByTime(10_000);
+    expect(get).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('loads it after the longest wait when nothing happens', () => {
+    const { page, builder } = setUp();
+    loadErrorReportBuilderSoon(builder, page, 3_000);
+    vi.advanceTimersByTime(2_999);
+    expect(builder.started()).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(builder.started()).toBeDefined();
+  });
+
+  it('asks for nothing more when a report loaded it already, and the release ends the wait', () => {
+    const { page, builder, get } = setUp();
+    void builder.get();
+    loadErrorReportBuilderSoon(builder, page, 3_000);
+    page.dispatchEvent(new Event('keydown'));
+    expect(get).toHaveBeenCalledOnce();
+
+    const other = setUp();
+    loadErrorReportBuilderSoon(other.builder, other.page, 3_000)();
+    other.page.dispatchEvent(new Event('keydown'));
+    vi.advanceTimersByTime(3_000);
+    expect(other.builder.started()).toBeUndefined();
   });
 });
