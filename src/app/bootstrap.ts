@@ -78,8 +78,9 @@ export async function bootstrap(
   appRouterName = () => appRouter.currentRouteName();
 
   // The update check's first steps (the secure store's reads) wait on storage, not on the main
-  // thread, so they start before the interface is drawn and run while it is.
-  // Once the first screen is settled; the page lives as long as the app, the listeners go once fired.
+  // thread, so they start before the interface is drawn and run while it is. Once the first screen is
+  // settled, the report builder is made ready to load (the page lives as long as the app; the
+  // listeners go once they have fired).
   void _initializeApp(registry).finally(() => loadErrorReportBuilderSoon(reportBuilder, window));
 
   createRoot(container, rootErrorCallbacks).render(
