@@ -33,6 +33,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser of that level reads module preloads itself; the polyfill would only weigh on the
+    // first script.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rolldownOptions: {
       output: {

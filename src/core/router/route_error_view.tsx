@@ -8,7 +8,7 @@ import { tokens } from '../di/tokens';
 import { useService } from '../presentation/registry_context';
 import { reportUiError } from '../presentation/ui_error_reporting';
 import { AccentTile } from '../presentation/widgets/accent_tile';
-import { HomeIcon, RefreshIcon, UnknownPlaceIcon } from '../presentation/widgets/app_icons';
+import { HomeIcon, RefreshIcon, UnknownPlaceIcon } from '../presentation/widgets/start_up_icons';
 import { FailureView } from '../presentation/widgets/failure_view';
 import { useChangeNotifier } from '../presentation/widgets/use_change_notifier';
 import { appColors } from '../theme/app_theme';
