@@ -64,15 +64,18 @@ describe('loading the report builder soon after start-up', () => {
     return { page, builder, get };
   }
 
-  it.each(['pointerdown', 'keydown'])('loads it on the first %s, once, and lets go', (event) => {
+  it.each(['pointerup', 'keyup'])('loads it on the first %s, once, and lets go', (event) => {
     const { page, builder, get } = setUp();
     loadErrorReportBuilderSoon(builder, page, 3_000);
     vi.advanceTimersByTime(2_999);
+    // Not while the press is under way: what it does comes first.
+    page.dispatchEvent(new Event('pointerdown'));
+    page.dispatchEvent(new Event('keydown'));
     expect(builder.started()).toBeUndefined();
     page.dispatchEvent(new Event(event));
     expect(builder.started()).toBeDefined();
-    page.dispatchEvent(new Event('pointerdown'));
-    page.dispatchEvent(new Event('keydown'));
+    page.dispatchEvent(new Event('pointerup'));
+    page.dispatchEvent(new Event('keyup'));
     vi.advanceTimersByTime(10_000);
     expect(get).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
@@ -91,12 +94,12 @@ describe('loading the report builder soon after start-up', () => {
     const { page, builder, get } = setUp();
     void builder.get();
     loadErrorReportBuilderSoon(builder, page, 3_000);
-    page.dispatchEvent(new Event('keydown'));
+    page.dispatchEvent(new Event('keyup'));
     expect(get).toHaveBeenCalledOnce();
 
     const other = setUp();
     loadErrorReportBuilderSoon(other.builder, other.page, 3_000)();
-    other.page.dispatchEvent(new Event('keydown'));
+    other.page.dispatchEvent(new Event('keyup'));
     vi.advanceTimersByTime(3_000);
     expect(other.builder.started()).toBeUndefined();
   });

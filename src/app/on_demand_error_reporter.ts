@@ -1,7 +1,7 @@
 // The interface's error reporter: the report builder (stack parsing, classification, the delivery
 // queue) is code the first screen does not need. It loads with the first report, at start-up when an
-// earlier run left reports to deliver, and otherwise once the courier first touches or types, or a
-// few seconds after the first screen: while the phone is still online, so that an error that the loss of
+// earlier run left reports to deliver, and otherwise once the courier's first touch or key press is
+// over, or a few seconds after the first screen: while the phone is still online, so that an error that the loss of
 // the network brings later (a page whose script cannot arrive) is still kept for delivery.
 import type { CourierErrorReporter } from '../core/diagnostics/courier_diagnostics';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
@@ -35,16 +35,16 @@ export function installOnDemandErrorReporter(
 }
 
 /**
- * Loads the builder on the page's first touch or key press, or after `latestMs`, whichever comes
- * first, unless something loaded it already; then lets go of its listeners and timer. Yields the
- * release, for a page that ends earlier.
+ * Loads the builder once the page's first touch or key press is over (so after what it did), or
+ * after `latestMs`, whichever comes first, unless something loaded it already; then lets go of its
+ * listeners and timer. Yields the release, for a page that ends earlier.
  */
 export function loadErrorReportBuilderSoon(
   builder: OnDemand<CourierErrorReporter>,
   page: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
   latestMs: number = errorReportBuilderLatestLoadMs,
 ): () => void {
-  const events = ['pointerdown', 'keydown'] as const;
+  const events = ['pointerup', 'keyup'] as const;
   const load = (): void => {
     release();
     if (builder.started() === undefined) void builder.get().catch(() => undefined);
