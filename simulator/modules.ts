@@ -1,11 +1,14 @@
 // The feature modules of the stand-in, as the command line and the tests start it. Each feature
-// (sign-in, orders, realtime, tracking, push relay, error reports) adds its module to this list.
+// (sign-in, orders, realtime, tracking, push relay, error reports, chat) adds its module to this list.
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
+import { chatModule } from './chat';
 import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
+import { missionsModule } from './missions';
 import { ordersModule } from './orders';
+import { pushModule } from './push';
 import { realtimeModule } from './realtime';
 import { trackingModule } from './tracking';
 
@@ -18,8 +21,13 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     bootstrapModule,
     // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
     ordersModule({ seedDemoOrders: env['SIM_DEMO'] === '1' }),
+    // SIM_DEMO=1 also gives the demo courier a mission of three stops.
+    missionsModule({ seedDemoMission: env['SIM_DEMO'] === '1' }),
     realtimeModule(),
     trackingModule(),
     diagnosticsModule,
+    // SIM_DEMO=1 also makes the operations side answer each chat message by itself.
+    chatModule({ autoReply: env['SIM_DEMO'] === '1' }),
+    pushModule,
   ];
 }

@@ -4,6 +4,7 @@ import { CourierApp, appTitle } from './app';
 import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { tokens } from '../core/di/tokens';
+import { initializeCourierPushPlatform } from '../core/notifications/courier_push_service';
 import { authTokens } from '../features/auth/auth_tokens';
 import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
@@ -61,6 +62,7 @@ export async function bootstrap(
   }
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
+  await initializeCourierPushPlatform(platform.push);
   const registry = await configureDependencies({ platform });
   // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
   if (!(await _connectBackgroundService(registry))) return;

@@ -23,6 +23,8 @@ export interface BuildSettings {
   readonly realtimeKey: string;
   readonly versionName: string;
   readonly buildNumber: string;
+  /** The push service's application server key (VAPID, base64url of the P-256 point). */
+  readonly pushPublicKey: string;
 }
 
 /** The backend host of the default addresses (a deployment setting). */
@@ -38,4 +40,9 @@ export const buildSettings: BuildSettings = Object.freeze({
   ),
   versionName: setting(() => import.meta.env.VITE_COURIER_VERSION_NAME as string | undefined, '0.1.0'),
   buildNumber: setting(() => import.meta.env.VITE_COURIER_BUILD_NUMBER as string | undefined, '1'),
+  // A public key only; the matching private key belongs to whatever sends the pushes.
+  pushPublicKey: setting(
+    () => import.meta.env.VITE_COURIER_PUSH_PUBLIC_KEY as string | undefined,
+    'BMwUhxssKxO1P_o5hBX3nD_7TyUKCjofPSe7NpS1HfilADDtDuKtU1XnNI8kW664F1DeVkvsq5ZpOP9xdujpq60',
+  ),
 });

@@ -1,5 +1,5 @@
-// The app's colours, apart from the theme, so that start-up's first step can use them without the
-// theme's code.
+// The app's colours: the theme's palette, the installed app's manifest at build time, and what
+// start-up's first step gives the platform, without the theme's code.
 import type { WebSystemUiColours } from '../platform/system_ui';
 
 export const appColors = Object.freeze({
