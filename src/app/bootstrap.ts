@@ -4,7 +4,7 @@ import { CourierApp, appTitle } from './app';
 import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { tokens } from '../core/di/tokens';
-import { initializeCourierPushPlatform } from '../core/notifications/courier_push_service';
+import { initializeCourierPushPlatform } from '../core/notifications/courier_push_platform';
 import { authTokens } from '../features/auth/auth_tokens';
 import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';

@@ -8,7 +8,7 @@ import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
 import { CourierNotificationService } from '../core/notifications/courier_notification_service';
-import { CourierPushService } from '../core/notifications/courier_push_service';
+import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
 import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
 import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
@@ -23,7 +23,6 @@ import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
-import { ApiChatRepository } from '../features/chat/data/api_chat_repository';
 import { missionsTokens } from '../features/missions/missions_tokens';
 import { UrlLauncherOrderExternalActionService } from '../features/orders/application/order_external_action_service';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
@@ -135,18 +134,18 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     tokens.pushController,
     (r) =>
-      new LazyCourierPush(() =>
-        Promise.resolve(
-          new CourierPushService(
-            r.get(tokens.apiClient),
-            r.get(tokens.deviceService),
-            r.get(tokens.sessionStorage),
-            r.get(tokens.notificationController),
-            r.get(tokens.realtimeAcknowledger),
-            { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
-          ),
-        ),
-      ),
+      // Its code loads when it is first activated or stopped.
+      new LazyCourierPush(async () => {
+        const { CourierPushService } = await import('../core/notifications/courier_push_service');
+        return new CourierPushService(
+          r.get(tokens.apiClient),
+          r.get(tokens.deviceService),
+          r.get(tokens.sessionStorage),
+          r.get(tokens.notificationController),
+          r.get(tokens.realtimeAcknowledger),
+          { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
+        );
+      }),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
   registry.registerLazySingleton(
@@ -162,19 +161,21 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
       url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
     });
   });
-  // Only the realtime service uses it, so it comes with that code.
   registry.registerLazySingleton(
     tokens.realtimeAcknowledger,
-    (r) => new realtimeCode.value.CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
+    (r) => new CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
   );
   // One flag under both keys: the realtime feed reads it, the chat page sets it.
   registry.registerLazySingleton(chatTokens.chatPresentationState, () => new ChatPresentationState());
   registry.registerLazySingleton(tokens.chatPresentationState, (r) =>
     r.get(chatTokens.chatPresentationState),
   );
-  registry.registerLazySingleton(
-    chatTokens.chatRepository,
-    (r) => new ApiChatRepository(r.get(tokens.apiClient)),
+  // The chat's code loads with its first call, after sign-in.
+  registry.registerLazySingleton(chatTokens.chatRepository, (r) =>
+    onDemandService('the chat repository', async () => {
+      const { ApiChatRepository } = await import('../features/chat/data/api_chat_repository');
+      return new ApiChatRepository(r.get(tokens.apiClient));
+    }),
   );
   registry.registerInstance(chatTokens.clickSound, platform.audioPlayer);
   registry.registerLazySingleton(

@@ -1,5 +1,4 @@
 // Loaded when a session starts the realtime feed.
-export { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
 export { CourierRealtimeService } from '../core/realtime/courier_realtime_service';
 export { PusherWebSocketService } from '../core/realtime/pusher_web_socket_service';
 export { resolveRealtimeUrl } from '../core/realtime/realtime_settings';
