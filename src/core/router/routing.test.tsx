@@ -183,3 +183,18 @@ describe('pages in the router', () => {
     expect(router.state.location.pathname + router.state.location.search).toBe('/query?tab=2');
   });
 });
+
+describe('a navigation made by a listener', () => {
+  it('reaches the later listeners as the newest state, never followed by the older one', async () => {
+    const router = memory('/splash');
+    router.subscribe((state) => {
+      if (state.location.pathname === '/home') void router.navigate('/home/orders/platform_order/7');
+    });
+    const seen: string[] = [];
+    router.subscribe((state) => seen.push(state.location.pathname));
+    await router.navigate('/home');
+    expect(seen.at(-1)).toBe('/home/orders/platform_order/7');
+    expect(seen).not.toContain('/home');
+    expect(router.state.location.pathname).toBe('/home/orders/platform_order/7');
+  });
+});

@@ -69,8 +69,20 @@ interface History {
   listen(listener: () => void): Unsubscribe;
 }
 
-export class Router extends Subscribable<RouterState> {
+/** The router's listener set; a round tells only that the state changed. */
+class StateChanges extends Subscribable {
+  emit(): void {
+    this.notify();
+  }
+
+  end(): void {
+    this.endSubscriptions();
+  }
+}
+
+export class Router {
   private current: RouterState;
+  private readonly changes = new StateChanges();
   private readonly branches: readonly Branch[];
   private readonly stopListening: Unsubscribe;
 
@@ -78,7 +90,6 @@ export class Router extends Subscribable<RouterState> {
     routes: readonly RouteObject[],
     private readonly history: History,
   ) {
-    super();
     this.branches = rankedBranches(routes);
     this.current = this.stateAt(history.location, history.action);
     this.stopListening = history.listen(() => this.settle(this.history.location, 'POP'));
@@ -87,6 +98,14 @@ export class Router extends Subscribable<RouterState> {
   get state(): RouterState {
     return this.current;
   }
+
+  /**
+   * Calls `listener` after each navigation with the state as it is when its turn comes: when an
+   * earlier listener navigates again, the later ones are handed the newer state, never the older one
+   * after it.
+   */
+  readonly subscribe = (listener: (state: RouterState) => void): Unsubscribe =>
+    this.changes.subscribe(() => listener(this.current));
 
   /** Goes to `to` (an absolute path, or one relative to the current path), or steps through the history. */
   navigate(to: To | number, options: NavigateOptions = {}): Promise<void> {
@@ -112,12 +131,12 @@ export class Router extends Subscribable<RouterState> {
 
   dispose(): void {
     this.stopListening();
-    this.endSubscriptions();
+    this.changes.end();
   }
 
   private settle(location: Location, action: NavigationType): void {
     this.current = this.stateAt(location, action);
-    this.notify(this.current);
+    this.changes.emit();
   }
 
   private stateAt(location: Location, historyAction: NavigationType): RouterState {
