@@ -1,5 +1,5 @@
 // The chat's own icons on a 24-unit grid, drawn in the current text colour.
-import { lineIcon } from '../../../core/presentation/widgets/app_icons';
+import { lineIcon } from '../../../core/presentation/widgets/line_icon';
 
 /** Two speech bubbles, filled: the chat button. */
 export const ChatBubblesIcon = lineIcon(

@@ -1,5 +1,5 @@
 // The line icons only the missions screens draw, on the same 24-unit grid as the app's own.
-import { lineIcon } from '../../../../core/presentation/widgets/app_icons';
+import { lineIcon } from '../../../../core/presentation/widgets/line_icon';
 
 /** A delivery van on its way; it drives in the reading direction. */
 export const DeliveryVanIcon = lineIcon(
