@@ -63,9 +63,11 @@ export function HomeScreen() {
     [navigate],
   );
   const work = useMemo(() => pageOnlyOrderWork(openDetailsPage), [openDetailsPage]);
+  const auth = useAuthCubit();
   return (
     <HomeContent
       cubit={cubit}
+      auth={auth}
       tab={query.tab}
       order={query.order}
       chat={query.chat}
@@ -96,8 +98,15 @@ export interface HomeContentServices {
   readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
 }
 
+/** What the home screen uses of the session. */
+export type HomeAuth = Pick<
+  ReturnType<typeof useAuthCubit>,
+  'state' | 'subscribe' | 'refreshProfile' | 'logout' | 'updateUnseenOrderCallEnabled'
+>;
+
 export interface HomeContentProps {
   readonly cubit: HomeCubit;
+  readonly auth: HomeAuth;
   readonly tab: number | undefined;
   readonly order: string | undefined;
   readonly chat: boolean;
@@ -189,8 +198,7 @@ function useOperationalRefresh(cubit: HomeCubit, appLifecycle: AppLifecycle): vo
   }, [cubit, appLifecycle]);
 }
 
-export function HomeContent({ cubit, tab, order, chat, work, openChat, services }: HomeContentProps) {
-  const auth = useAuthCubit();
+export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, services }: HomeContentProps) {
   const navigate = useNavigate();
   const [selected, setSelected] = useState<HomeTab>(() => initialHomeTab(tab));
   const shown = useRef(true);
