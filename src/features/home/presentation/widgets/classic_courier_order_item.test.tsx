@@ -200,10 +200,10 @@ describe('the order card', () => {
     expect(work.openDetails).toHaveBeenCalledTimes(1);
     // The sheet's pick-up asks for the confirmation first.
     const request = vi.mocked(work.openDetails).mock.calls[0]![0];
-    await act(async () => request.actions.onPickUp?.());
+    await act(() => Promise.resolve(request.actions.onPickUp?.()));
     expect(work.confirmAction).toHaveBeenCalledWith(expect.anything(), 'pickUp');
     expect(onPickUp).toHaveBeenCalledTimes(1);
-    await act(async () => closeDetails());
+    await act(() => Promise.resolve(closeDetails()));
     fireEvent.click(screen.getByTestId('order-details-toggle'));
     expect(work.openDetails).toHaveBeenCalledTimes(2);
   });
@@ -225,7 +225,7 @@ describe('the order card', () => {
     fireEvent.click(screen.getByTestId('order-details-toggle'));
     const request = vi.mocked(work.openDetails).mock.calls[0]![0];
     expect(request.pickUpLoading).toBe(true);
-    await act(async () => request.actions.onPickUp?.());
+    await act(() => Promise.resolve(request.actions.onPickUp?.()));
     expect(work.confirmAction).not.toHaveBeenCalled();
   });
 });

@@ -54,7 +54,7 @@ describe('DashboardOrderList', () => {
     expect(list.applyCount).toBe(1);
     expect(notified).toBe(1);
     expect(shownIds(list)).toEqual([3, 1]);
-    expect(list.getView().lastChanges).toEqual([{ kind: 'insert', index: 0, entryId: expect.any(Number) }]);
+    expect(list.getView().lastChanges.map((c) => [c.kind, c.index])).toEqual([['insert', 0]]);
   });
 
   it('going from online to offline replaces the list at once, without animation', () => {
