@@ -4,6 +4,9 @@ export { CourierOrderProduct } from './domain/courier_order_product';
 export { CourierContextNote } from './domain/courier_context_note';
 export type { CourierPaymentChangeItem } from './domain/courier_payment_change';
 export { CourierCheckoutLocationWarning } from './domain/courier_checkout_location_warning';
+export type { CourierSupportReportReason, CourierSupportReportResult } from './domain/courier_support_report';
+export type { HomeRepository, OrderRef, VersionedOrderRef } from './domain/home_repository';
+export { homeTokens } from './home_tokens';
 // Pieces of the home screen that other screens show too.
 export {
   CourierWalletSummaryCard,
