@@ -13,14 +13,3 @@ export {
   CourierWalletSummaryTone,
 } from './presentation/widgets/courier_wallet_summary_card';
 export { CourierEmptyOrders } from './presentation/widgets/courier_empty_orders';
-export {
-  CourierPickupCountdownText,
-  CourierPickupCountdownTimer,
-} from './presentation/widgets/courier_pickup_countdown';
-// What the home screen hands to the order screens it opens.
-export type {
-  CourierOrderActions,
-  CourierOrderDetailsRequest,
-  CourierOrderReportChoice,
-  CourierOrderAction,
-} from './presentation/order_work';

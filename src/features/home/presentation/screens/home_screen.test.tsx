@@ -278,7 +278,7 @@ describe('HomeContent', () => {
     const details = async () => {
       fireEvent.click(screen.getByTestId('order-details-toggle'));
       await act(() => vi.advanceTimersByTimeAsync(0));
-      return vi.mocked(orderWork.openDetails).mock.calls.at(-1)![0];
+      return vi.mocked(orderWork.openDetails).mock.calls.at(-1)![0].state;
     };
     const first = await details();
     await act(() => Promise.resolve(first.actions.onDeliver?.()));
@@ -320,7 +320,9 @@ describe('HomeContent', () => {
     );
     fireEvent.click(screen.getByTestId('order-details-toggle'));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    await act(() => Promise.resolve(vi.mocked(orderWork.openDetails).mock.calls[0]![0].actions.onReport?.()));
+    await act(() =>
+      Promise.resolve(vi.mocked(orderWork.openDetails).mock.calls[0]![0].state.actions.onReport?.()),
+    );
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(reportOrder).toHaveBeenCalledTimes(1);
     expect(reportOrder.mock.calls[0]).toEqual(['یادداشت', expect.objectContaining({ id: 1 }), reason]);
@@ -357,7 +359,7 @@ describe('HomeContent', () => {
     );
     fireEvent.click(screen.getByTestId('order-details-toggle'));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    const { actions } = vi.mocked(orderWork.openDetails).mock.calls[0]![0];
+    const { actions } = vi.mocked(orderWork.openDetails).mock.calls[0]![0].state;
     act(() => {
       actions.onCallStore?.();
       actions.onCallCustomer?.();

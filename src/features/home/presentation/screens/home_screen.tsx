@@ -8,7 +8,7 @@ import { apiErrorMessage } from '../../../../core/network/api_exception';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
-import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
+import { readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
@@ -24,7 +24,7 @@ import {
 import type { HomeCubit } from '../cubit/home_cubit';
 import { HomeStatus, type HomeState } from '../cubit/home_state';
 import { HomeChatButtonSlot, ProfileTabSlot, openCourierChat, type OpenChatOptions } from '../home_slots';
-import { CourierOrderWorkContext, pageOnlyOrderWork, type CourierOrderWork } from '../order_work';
+import { CourierOrderWorkContext, orderScreensWork, type CourierOrderWork } from '../order_work';
 import { CourierAvailabilityAction } from '../widgets/courier_availability_action';
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
 import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
@@ -56,13 +56,8 @@ export function HomeScreen() {
   }, [cubit]);
   const [search] = useSearchParams();
   const query = readHomeQuery(search);
-  const navigate = useNavigate();
-  const openDetailsPage = useCallback(
-    (order: CourierOrderSummary) =>
-      void navigate(namedLocation('order-details', { type: order.type, id: order.id })),
-    [navigate],
-  );
-  const work = useMemo(() => pageOnlyOrderWork(openDetailsPage), [openDetailsPage]);
+  const [repository] = useState(() => registry.get(homeTokens.homeRepository));
+  const work = useMemo(() => orderScreensWork(repository), [repository]);
   const auth = useAuthCubit();
   return (
     <HomeContent
@@ -74,7 +69,7 @@ export function HomeScreen() {
       work={work}
       openChat={openCourierChat}
       services={{
-        repository: registry.get(homeTokens.homeRepository),
+        repository,
         handOff: registry.get(ordersTokens.orderExternalActionService),
         appLifecycle: registry.get(tokens.appLifecycle),
         network: registry.get(tokens.networkStatusService),

@@ -5,12 +5,12 @@ import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
 import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
 import { ClassicCourierOrderItem, deliveryAddressText, storeSeenText } from './classic_courier_order_item';
+import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import {
   CourierPickupCountdownText,
   CourierPickupCountdownTimer,
-  formatDuration,
-  isUrgent,
-} from './courier_pickup_countdown';
+  formatPickupDuration,
+} from '../../../orders';
 
 const now = Date.parse('2026-12-20T10:00:00Z');
 const primary = 'rgb(253, 94, 99)';
@@ -27,27 +27,19 @@ afterEach(() => {
 const order = (json: Record<string, unknown> = {}) => CourierOrderSummary.fromJson({ id: 5012, ...json });
 const inTheme = (node: React.ReactNode) => render(<AppThemeProvider>{node}</AppThemeProvider>);
 
-describe('formatDuration', () => {
+describe('the pickup duration', () => {
   it.each([
     [0, '00:00'],
-    [59_000, '00:59'],
-    [59_999, '00:59'],
-    [60_000, '01:00'],
-    [(59 * 60 + 59) * 1000, '59:59'],
-    [3_600_000, '01:00:00'],
-    [(3600 + 2 * 60 + 3) * 1000, '01:02:03'],
-    [(123 * 3600 + 4) * 1000, '123:00:04'],
-    [-5_000, '00:00'],
-  ])('%i ms is %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text);
-  });
-
-  it.each([
-    [299_999, true],
-    [300_000, false],
-    [1, true],
-  ])('%i ms left is urgent: %s', (ms, urgent) => {
-    expect(isUrgent(ms)).toBe(urgent);
+    [59, '00:59'],
+    [59.999, '00:59'],
+    [60, '01:00'],
+    [59 * 60 + 59, '59:59'],
+    [3600, '01:00:00'],
+    [3600 + 2 * 60 + 3, '01:02:03'],
+    [123 * 3600 + 4, '123:00:04'],
+    [-5, '00:00'],
+  ])('%f s is %s', (seconds, text) => {
+    expect(formatPickupDuration(seconds)).toBe(text);
   });
 });
 
@@ -59,16 +51,16 @@ describe('the pickup countdown', () => {
   ])('%s', (_case, ahead, text, colour) => {
     inTheme(<CourierPickupCountdownText readyAt={new Date(now + ahead)} />);
     const shown = screen.getByTestId('order-pickup-countdown-text');
-    expect(shown.textContent).toBe(text);
+    expect(shown.textContent).toContain(toPersianDigits(text));
     expect(getComputedStyle(shown).color).toBe(colour);
   });
 
   it('ticks every second and stops at "آماده دریافت"', async () => {
     inTheme(<CourierPickupCountdownText readyAt={new Date(now + 2_000)} />);
     const shown = screen.getByTestId('order-pickup-countdown-text');
-    expect(shown.textContent).toBe('00:02');
+    expect(shown.textContent).toContain('۰۰:۰۲');
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(shown.textContent).toBe('00:01');
+    expect(shown.textContent).toContain('۰۰:۰۱');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(shown.textContent).toBe('آماده دریافت');
     expect(vi.getTimerCount()).toBe(0);
@@ -77,7 +69,7 @@ describe('the pickup countdown', () => {
   it.each([
     ['a past ready time', new Date(now - 60_000)],
     ['no ready time', null],
-    ['an unparsable ready time', new Date(Number.NaN)],
+    ['an unparsable ready time', order({ pickup: { ready_at: 'soon' } }).readyAt],
   ])('%s shows "آماده دریافت" and runs no timer', (_case, readyAt) => {
     inTheme(<CourierPickupCountdownText readyAt={readyAt} />);
     expect(screen.getByTestId('order-pickup-countdown-text').textContent).toBe('آماده دریافت');
@@ -88,9 +80,9 @@ describe('the pickup countdown', () => {
     inTheme(
       <CourierPickupCountdownTimer readyAt={new Date(now + 600_000)} readyAtJalali=" ۱۴۰۵/۰۹/۲۹  ۱۴:۱۰ " />,
     );
-    const panel = screen.getByTestId('order-pickup-countdown-timer');
+    const panel = screen.getByTestId('order-pickup-countdown');
     expect(within(panel).getByText('ساعت دریافت ۱۴:۱۰')).toBeTruthy();
-    expect(within(panel).getByText('10:00')).toBeTruthy();
+    expect(within(panel).getByTestId('order-pickup-countdown-value').textContent).toContain('۱۰:۰۰');
   });
 
   it('the panel of a ready order is only "آماده دریافت"', () => {
@@ -199,7 +191,7 @@ describe('the order card', () => {
     fireEvent.click(screen.getByTestId('order-details-toggle'));
     expect(work.openDetails).toHaveBeenCalledTimes(1);
     // The sheet's pick-up asks for the confirmation first.
-    const request = vi.mocked(work.openDetails).mock.calls[0]![0];
+    const request = vi.mocked(work.openDetails).mock.calls[0]![0].state;
     await act(() => Promise.resolve(request.actions.onPickUp?.()));
     expect(work.confirmAction).toHaveBeenCalledWith(expect.anything(), 'pickUp');
     expect(onPickUp).toHaveBeenCalledTimes(1);
@@ -223,7 +215,7 @@ describe('the order card', () => {
       </AppThemeProvider>,
     );
     fireEvent.click(screen.getByTestId('order-details-toggle'));
-    const request = vi.mocked(work.openDetails).mock.calls[0]![0];
+    const request = vi.mocked(work.openDetails).mock.calls[0]![0].state;
     expect(request.pickUpLoading).toBe(true);
     await act(() => Promise.resolve(request.actions.onPickUp?.()));
     expect(work.confirmAction).not.toHaveBeenCalled();

@@ -9,10 +9,14 @@ import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
-import { CourierStoreLogo } from '../../../orders';
+import { CourierPickupCountdownText, CourierStoreLogo } from '../../../orders';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
-import { CourierOrderWorkContext, type CourierOrderActions } from '../order_work';
-import { CourierPickupCountdownText } from './courier_pickup_countdown';
+import {
+  CourierOrderWorkContext,
+  type CourierOrderActions,
+  type CourierOrderDetailsRequest,
+} from '../order_work';
+import { Subscribable } from '../../../../core/state/subscribable';
 import { CourierOrderSeen } from './courier_order_seen';
 import { NoteIcon } from './home_icons';
 import { useLatest } from '../use_latest';
@@ -251,6 +255,16 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
   );
 }
 
+class DetailsSource extends Subscribable<CourierOrderDetailsRequest> {
+  // Set before the details open.
+  state!: CourierOrderDetailsRequest;
+
+  set(next: CourierOrderDetailsRequest): void {
+    this.state = next;
+    this.notify(next);
+  }
+}
+
 export interface ClassicCourierOrderItemProps extends CourierOrderActions {
   readonly order: CourierOrderSummary;
   readonly position: number;
@@ -260,7 +274,7 @@ export interface ClassicCourierOrderItemProps extends CourierOrderActions {
 }
 
 export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
-  const { order, position, onSeen, onNotes, pickUpLoading = false, deliverLoading = false } = props;
+  const { order, position, onSeen, onNotes } = props;
   const theme = useTheme();
   const work = useContext(CourierOrderWorkContext);
   const colours = CourierOrderCardColors.of(theme);
@@ -288,25 +302,32 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
     );
   };
 
+  const detailsRequest = (current: ClassicCourierOrderItemProps): CourierOrderDetailsRequest => ({
+    order: current.order,
+    pickUpLoading: current.pickUpLoading ?? false,
+    deliverLoading: current.deliverLoading ?? false,
+    actions: {
+      onPickUp: current.onPickUp === undefined ? undefined : confirmPickUp,
+      onCallStore: current.onCallStore,
+      onCallCustomer: current.onCallCustomer,
+      onNavigateCustomer: current.onNavigateCustomer,
+      onDeliver: current.onDeliver,
+      onReport: current.onReport,
+      onNotes: current.onNotes,
+    },
+  });
+  // While the details are open they follow the card: a pick-up in flight, the order after it.
+  const [details] = useState(() => new DetailsSource());
+  useEffect(() => {
+    if (showingDetails) details.set(detailsRequest(props));
+  });
+
   const openDetails = (): void => {
     if (showingDetails) return;
     setShowingDetails(true);
-    const { onCallStore, onCallCustomer, onNavigateCustomer, onDeliver, onReport, onPickUp } = props;
+    details.set(detailsRequest(props));
     work
-      .openDetails({
-        order,
-        pickUpLoading,
-        deliverLoading,
-        actions: {
-          onPickUp: onPickUp === undefined ? undefined : confirmPickUp,
-          onCallStore,
-          onCallCustomer,
-          onNavigateCustomer,
-          onDeliver,
-          onReport,
-          onNotes,
-        },
-      })
+      .openDetails(details)
       .catch(() => undefined)
       .finally(() => {
         if (shown.current) setShowingDetails(false);

@@ -134,7 +134,9 @@ describe('CourierDashboardTab', () => {
     const opened = vi.spyOn(work, 'openDetails');
     renderDashboard(snap({}, [1, 2]), { processingOrderKey: 'platform_order:2' });
     for (const toggle of screen.getAllByTestId('order-details-toggle')) act(() => toggle.click());
-    expect(opened.mock.calls.map(([r]) => [r.order.id, r.pickUpLoading, r.deliverLoading])).toEqual([
+    expect(
+      opened.mock.calls.map(([r]) => [r.state.order.id, r.state.pickUpLoading, r.state.deliverLoading]),
+    ).toEqual([
       [1, false, false],
       [2, true, true],
     ]);
