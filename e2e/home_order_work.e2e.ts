@@ -159,7 +159,7 @@ describe('working an order from its card', () => {
         courier_id: courierId,
         number: `B-${String(i + 1)}`,
       });
-      orders.push({ key: `platform_order:${String(created['id'] as number)}`, id: created['id'] as number });
+      orders.push({ key: `platform_order:${String(created['id'])}`, id: created['id'] as number });
     }
     await expect.poll(() => page.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، 8 مورد');
     const seenCalls = () =>
