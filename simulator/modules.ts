@@ -3,6 +3,7 @@
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
+import { demoWorldModule } from './demo_world';
 import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
@@ -21,5 +22,7 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     realtimeModule(),
     trackingModule(),
     diagnosticsModule,
+    // SIM_DEMO=1 also keeps the courier's day going: new orders while online, stores seeing them.
+    ...(env['SIM_DEMO'] === '1' ? [demoWorldModule()] : []),
   ];
 }
