@@ -1,7 +1,7 @@
 // The dashboard's orders drawn as a list whose entries grow, fade and slide in and out.
 import Box from '@mui/material/Box';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { OrderListEntry } from './order_list_plan';
 
@@ -13,21 +13,35 @@ export interface AnimatedOrderListProps {
   readonly entries: readonly OrderListEntry<CourierOrderSummary>[];
   /** A new generation starts the list over, without animating what went before. */
   readonly generation: number;
-  /** Draws an entry; `live` is false while it leaves (it then reports nothing). */
-  readonly renderOrder: (order: CourierOrderSummary, index: number, live: boolean) => ReactNode;
+  /**
+   * Draws an entry's card; `position` counts from the bottom, `live` is false while it leaves (it then
+   * reports nothing). Kept the same function, unchanged entries are not drawn again.
+   */
+  readonly renderOrder: (order: CourierOrderSummary, position: number, live: boolean) => ReactNode;
 }
 
 function Entry({
   order,
   index,
+  position,
   renderOrder,
 }: {
   readonly order: CourierOrderSummary;
   readonly index: number;
+  readonly position: number;
   readonly renderOrder: AnimatedOrderListProps['renderOrder'];
 }) {
   const live = useIsPresent();
   const key = orderKeyOf(order);
+  const box = useRef<HTMLDivElement>(null);
+  // The logo is named by the card's position, which every insertion above it moves: the name is kept
+  // current here, so that the card itself is not drawn again for it.
+  useLayoutEffect(() => {
+    box.current
+      ?.querySelector('[data-store-logo]')
+      ?.setAttribute('data-testid', `order-store-logo:${String(position)}`);
+  }, [position]);
+  const card = useMemo(() => renderOrder(order, position, live), [renderOrder, order, position, live]);
   return (
     <motion.div
       data-testid={live ? `courier-order:${key}` : `courier-order-leaving:${key}`}
@@ -37,7 +51,9 @@ function Entry({
       transition={{ duration: orderListAnimationSeconds, ease: easeOutCubic }}
       style={{ overflow: 'hidden', transformOrigin: 'top' }}
     >
-      <Box sx={{ px: 2, pb: 1.5, pt: index === 0 ? 2 : 0 }}>{renderOrder(order, index, live)}</Box>
+      <Box ref={box} sx={{ px: 2, pb: 1.5, pt: index === 0 ? 2 : 0 }}>
+        {card}
+      </Box>
     </motion.div>
   );
 }
@@ -47,7 +63,13 @@ export function AnimatedOrderList({ entries, generation, renderOrder }: Animated
     <Box key={generation} data-testid="dashboard-order-list">
       <AnimatePresence initial={false}>
         {entries.map((entry, index) => (
-          <Entry key={entry.entryId} order={entry.order} index={index} renderOrder={renderOrder} />
+          <Entry
+            key={entry.entryId}
+            order={entry.order}
+            index={index}
+            position={entries.length - index}
+            renderOrder={renderOrder}
+          />
         ))}
       </AnimatePresence>
     </Box>

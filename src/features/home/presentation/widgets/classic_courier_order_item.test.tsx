@@ -139,8 +139,8 @@ describe('the order card', () => {
     inTheme(<ClassicCourierOrderItem order={order({ notes })} position={1} />);
     const button = screen.getByTestId('order-notes-control');
     expect(button.getAttribute('data-notes')).toBe(count);
-    const badgeElement = button.querySelector('.MuiBadge-badge');
-    expect(badgeElement?.classList.contains('MuiBadge-invisible')).toBe(!badge);
+    const badgeElement = button.querySelector('[data-testid="order-notes-badge"]');
+    expect(badgeElement !== null).toBe(badge);
     if (badge) expect(badgeElement?.textContent).toBe('۲');
   });
 

@@ -1,10 +1,8 @@
 // One order in the home lists: its header (store, status, countdown, notes, address). Tapping it opens
 // the order's details, where its actions live.
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
@@ -83,47 +81,63 @@ function NotesButton({
   const theme = useTheme();
   const hasNotes = count > 0;
   const stop = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
+  // A list may hold many cards: the button is drawn with plain boxes, its hint is the native title.
   return (
-    <Tooltip title="یادداشتها">
-      <ButtonBase
-        aria-label={hasNotes ? `یادداشتها، ${toPersianDigits(String(count))} مورد` : 'یادداشتها'}
-        data-testid="order-notes-control"
-        data-notes={count}
-        onClick={(event) => {
-          stop(event);
-          onNotes?.();
+    <ButtonBase
+      title="یادداشتها"
+      aria-label={hasNotes ? `یادداشتها، ${toPersianDigits(String(count))} مورد` : 'یادداشتها'}
+      data-testid="order-notes-control"
+      data-notes={count}
+      onClick={(event) => {
+        stop(event);
+        onNotes?.();
+      }}
+      onKeyDown={stop}
+      sx={{ width: 48, height: 48, borderRadius: '12px', flexShrink: 0 }}
+    >
+      <Box
+        component="span"
+        sx={{
+          position: 'relative',
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: hasNotes ? noteAmber : 'text.secondary',
+          bgcolor: theme.palette.background.paper,
+          border: '1px solid',
+          borderColor: hasNotes ? alpha(noteAmber, 0.24) : 'divider',
         }}
-        onKeyDown={stop}
-        sx={{ width: 48, height: 48, borderRadius: '12px', flexShrink: 0 }}
       >
-        <Box
-          component="span"
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: '10px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: hasNotes ? noteAmber : 'text.secondary',
-            bgcolor: theme.palette.background.paper,
-            border: '1px solid',
-            borderColor: hasNotes ? alpha(noteAmber, 0.24) : 'divider',
-          }}
-        >
-          <Badge
-            badgeContent={hasNotes ? toPersianDigits(String(count)) : undefined}
-            invisible={!hasNotes}
-            color="primary"
-            overlap="circular"
+        <NoteIcon sx={{ fontSize: hasNotes ? 22 : 19 }} />
+        {hasNotes && (
+          <Box
+            component="span"
             data-testid="order-notes-badge"
-            sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16, px: 0.5 } }}
+            sx={{
+              position: 'absolute',
+              top: -6,
+              insetInlineEnd: -6,
+              minWidth: 18,
+              height: 18,
+              px: '4px',
+              boxSizing: 'border-box',
+              borderRadius: '9px',
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              fontSize: 10.5,
+              fontWeight: 800,
+              lineHeight: '18px',
+              textAlign: 'center',
+            }}
           >
-            <NoteIcon sx={{ fontSize: hasNotes ? 22 : 19 }} />
-          </Badge>
-        </Box>
-      </ButtonBase>
-    </Tooltip>
+            {toPersianDigits(String(count))}
+          </Box>
+        )}
+      </Box>
+    </ButtonBase>
   );
 }
 
@@ -143,13 +157,18 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, pt: 1.5, pb: 1 }}>
-        <CourierStoreLogo
-          logoUrl={order.storeLogoUrl}
-          storeName={order.storeName}
-          accent={accent}
-          size={46}
-          testId={`order-store-logo:${position}`}
-        />
+        <Box
+          data-store-logo
+          data-testid={`order-store-logo:${position}`}
+          sx={{ display: 'flex', flexShrink: 0 }}
+        >
+          <CourierStoreLogo
+            logoUrl={order.storeLogoUrl}
+            storeName={order.storeName}
+            accent={accent}
+            size={46}
+          />
+        </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography
             data-testid="order-store-name"

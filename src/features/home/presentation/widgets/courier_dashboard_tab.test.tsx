@@ -6,6 +6,13 @@ import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
 import { CourierDashboardTab, trackingWarning, type CourierDashboardTabProps } from './courier_dashboard_tab';
 import { OrdersTab, settlementList } from './courier_orders_tab';
+import { ClassicCourierOrderItem } from './classic_courier_order_item';
+import type * as OrderItem from './classic_courier_order_item';
+
+vi.mock('./classic_courier_order_item', async (original) => {
+  const actual: typeof OrderItem = await original();
+  return { ...actual, ClassicCourierOrderItem: vi.fn(actual.ClassicCourierOrderItem) };
+});
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -99,6 +106,27 @@ describe('CourierDashboardTab', () => {
     await frame();
     expect(liveKeys()).toEqual(['platform_order:3', 'platform_order:1', 'platform_order:2']);
     expect(screen.getByTestId('courier-order:platform_order:1')).toBe(kept);
+    // Positions count from the bottom and follow the insertion.
+    const logos = screen.getAllByTestId(/^order-store-logo:/).map((e) => e.getAttribute('data-testid'));
+    expect(logos).toEqual(['order-store-logo:3', 'order-store-logo:2', 'order-store-logo:1']);
+  });
+
+  it('a snapshot that changes one order draws only that card again', async () => {
+    const { update } = renderDashboard(snap({}, [1, 2]));
+    const drawn = vi.mocked(ClassicCourierOrderItem);
+    drawn.mockClear();
+    update(
+      CourierHomeSnapshot.fromJson({
+        availability: { availability: 'online' },
+        active_orders: [
+          { id: 1, store: { name: 'نام تازه' } },
+          { id: 2, store: { name: 'فروشگاه 2' } },
+        ],
+      }),
+    );
+    await frame();
+    expect(screen.getByTestId('order-card:platform_order:1').textContent).toContain('نام تازه');
+    expect(drawn.mock.calls.map(([props]) => props.order.id)).toEqual([1]);
   });
 
   it('an order removed by the server leaves without its seen reporting', async () => {
