@@ -24,8 +24,10 @@ const enter = { height: 0, opacity: 0, y: '-6%' };
 const shown = { height: 'auto', opacity: 1, y: 0 };
 const transition = { duration: orderListAnimationSeconds, ease: easeOutCubic };
 const clip = { overflow: 'hidden', transformOrigin: 'top' } as const;
-const firstPadding = { px: 2, pb: 1.5, pt: 2 };
-const padding = { px: 2, pb: 1.5, pt: 0 };
+// A long list lays out and paints only the cards near the screen.
+const offscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: 'auto 170px' } as const;
+const firstPadding = { px: 2, pb: 1.5, pt: 2, ...offscreenSkipped };
+const padding = { px: 2, pb: 1.5, pt: 0, ...offscreenSkipped };
 
 interface EntryProps {
   readonly order: CourierOrderSummary;
@@ -73,7 +75,8 @@ export function AnimatedOrderList({ entries, generation, renderOrder }: Animated
   });
   return (
     <Box ref={list} key={generation} data-testid="dashboard-order-list">
-      <AnimatePresence initial={false}>
+      {/* No layout animations here: a new presence does not need every entry drawn again. */}
+      <AnimatePresence initial={false} presenceAffectsLayout={false}>
         {entries.map((entry, index) => (
           <Entry
             key={entry.entryId}
