@@ -30,6 +30,10 @@ export const appPages: AppPages = {
   reports: lazyPage(async () => (await import('../features/reports/reports_screen')).ReportsScreen),
   settings: lazyPage(async () => (await import('../features/settings/settings_screen')).SettingsScreen),
   game: lazyPage(async () => (await import('../features/game/courier_game_screen')).CourierGameScreen),
+  deliveryMissions: lazyPage(
+    async () =>
+      (await import('../features/missions/presentation/delivery_missions_page')).DeliveryMissionsPage,
+  ),
 };
 
 /** The code step's page loads while the number is being sent, so that it is there when the code is. */

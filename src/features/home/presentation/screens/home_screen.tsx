@@ -8,10 +8,11 @@ import { apiErrorMessage } from '../../../../core/network/api_exception';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
-import { readHomeQuery } from '../../../../core/router/route_names';
+import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
+import { DeliveryMissionsAction, type DeliveryMissionsHost } from '../../../missions';
 import { CourierOrderHandOff, ordersTokens } from '../../../orders';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
@@ -193,6 +194,15 @@ function useOperationalRefresh(cubit: HomeCubit, appLifecycle: AppLifecycle): vo
   }, [cubit, appLifecycle]);
 }
 
+/** When the missions page closes over a home screen that is still there, the home state catches up. */
+function useRefreshAfterMissions(missionsOpen: boolean, cubit: HomeCubit): void {
+  const wasOpen = useRef(missionsOpen);
+  useEffect(() => {
+    if (wasOpen.current && !missionsOpen) cubit.refreshOperationalState();
+    wasOpen.current = missionsOpen;
+  }, [missionsOpen, cubit]);
+}
+
 export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, services }: HomeContentProps) {
   const navigate = useNavigate();
   const [selected, setSelected] = useState<HomeTab>(() => initialHomeTab(tab));
@@ -341,10 +351,18 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
   const refresh = useCallback(() => cubit.load(), [cubit]);
 
   const details = useMatch('/home/orders/:type/:id');
+  const missionsOpen = useMatch('/home/delivery-missions') !== null;
+  // A page of its own above the home screen, which stays behind it with its state.
+  const pageAbove = details !== null || missionsOpen;
   const seenEnvironment = useMemo<OrderSeenEnvironment>(
-    () => ({ appLifecycle: services.appLifecycle, routeCurrent: details === null }),
-    [services.appLifecycle, details],
+    () => ({ appLifecycle: services.appLifecycle, routeCurrent: !pageAbove }),
+    [services.appLifecycle, pageAbove],
   );
+  const missionsHost = useMemo<DeliveryMissionsHost>(
+    () => ({ refreshOperationalState: () => cubit.refreshOperationalState() }),
+    [cubit],
+  );
+  useRefreshAfterMissions(missionsOpen, cubit);
   const counts = homeNavigationCounts(state);
   const snapshot = state.snapshot;
 
@@ -431,7 +449,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
                 sx={{
                   flex: '1 1 0',
                   minHeight: 0,
-                  display: details === null ? 'flex' : 'none',
+                  display: pageAbove ? 'none' : 'flex',
                   flexDirection: 'column',
                   position: 'relative',
                   bgcolor: 'background.default',
@@ -439,6 +457,12 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               >
                 <CourierHomeAppBar
                   realtimeStatus={state.realtimeStatus}
+                  leading={
+                    <DeliveryMissionsAction
+                      home={cubit}
+                      onOpen={() => void navigate(namedLocation('delivery-missions'))}
+                    />
+                  }
                   actions={
                     <>
                       <CourierUpdateAction
@@ -458,7 +482,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
                   ordersCount={counts.orders}
                 />
               </Box>
-              {details !== null && <Outlet />}
+              {pageAbove && <Outlet context={missionsHost} />}
             </>
           )}
         </CourierLocationGuard>
