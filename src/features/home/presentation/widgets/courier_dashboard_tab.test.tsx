@@ -254,5 +254,7 @@ describe('the orders tab', () => {
     expect(screen.getByTestId('wallet-summary-subtitle').textContent).toBe(subtitle);
     expect(screen.getByTestId('wallet-summary-note').textContent).toBe(note);
     expect(screen.queryByText('سفارش تکمیلشدهای ندارید') !== null).toBe(ids.length === 0);
+    const logos = screen.queryAllByTestId(/^order-store-logo:/).map((e) => e.getAttribute('data-testid'));
+    expect(logos).toEqual(ids.map((_, i) => `order-store-logo:${String(ids.length - i)}`));
   });
 });
