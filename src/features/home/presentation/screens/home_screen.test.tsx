@@ -177,11 +177,17 @@ describe('HomeContent', () => {
     expect(screen.getByTestId('dashboard-offline')).toBeTruthy();
   });
 
-  it('tapping a destination selects its tab', async () => {
+  it('tapping a destination selects its tab; the chat button stands only on the home tab', async () => {
     await renderHome(snapshotJson({}));
+    expect(screen.queryByTestId('home-chat-slot')).not.toBeNull();
     fireEvent.click(screen.getByTestId('nav-orders'));
     expect(getComputedStyle(screen.getByTestId('orders-tab')).display).not.toBe('none');
     expect(getComputedStyle(screen.getByTestId('dashboard-tab')).display).toBe('none');
+    expect(screen.queryByTestId('home-chat-slot')).toBeNull();
+    fireEvent.click(screen.getByTestId('nav-profile'));
+    expect(screen.queryByTestId('home-chat-slot')).toBeNull();
+    fireEvent.click(screen.getByTestId('nav-home'));
+    expect(screen.queryByTestId('home-chat-slot')).not.toBeNull();
   });
 
   it('logging out with one active order says so and stays signed in', async () => {
@@ -380,5 +386,10 @@ async function profileInputs(): Promise<{ logout: () => Promise<void> }> {
 
 vi.mock('../home_slots', async (original) => {
   const actual: typeof HomeSlots = await original();
-  return { ...actual, ProfileTabSlot: vi.fn(actual.ProfileTabSlot) };
+  // The chat's button is the chat feature's: here only where it stands is seen.
+  return {
+    ...actual,
+    ProfileTabSlot: vi.fn(actual.ProfileTabSlot),
+    HomeChatButtonSlot: () => <div data-testid="home-chat-slot" />,
+  };
 });
