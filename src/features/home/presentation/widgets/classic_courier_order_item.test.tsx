@@ -5,12 +5,12 @@ import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
 import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
 import { ClassicCourierOrderItem, deliveryAddressText, storeSeenText } from './classic_courier_order_item';
-import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import {
   CourierPickupCountdownText,
   CourierPickupCountdownTimer,
-  formatPickupDuration,
-} from '../../../orders';
+  formatDuration,
+  isUrgent,
+} from './courier_pickup_countdown';
 
 const now = Date.parse('2026-12-20T10:00:00Z');
 const primary = 'rgb(253, 94, 99)';
@@ -27,19 +27,27 @@ afterEach(() => {
 const order = (json: Record<string, unknown> = {}) => CourierOrderSummary.fromJson({ id: 5012, ...json });
 const inTheme = (node: React.ReactNode) => render(<AppThemeProvider>{node}</AppThemeProvider>);
 
-describe('the pickup duration', () => {
+describe('formatDuration', () => {
   it.each([
     [0, '00:00'],
-    [59, '00:59'],
-    [59.999, '00:59'],
-    [60, '01:00'],
-    [59 * 60 + 59, '59:59'],
-    [3600, '01:00:00'],
-    [3600 + 2 * 60 + 3, '01:02:03'],
-    [123 * 3600 + 4, '123:00:04'],
-    [-5, '00:00'],
-  ])('%f s is %s', (seconds, text) => {
-    expect(formatPickupDuration(seconds)).toBe(text);
+    [59_000, '00:59'],
+    [59_999, '00:59'],
+    [60_000, '01:00'],
+    [(59 * 60 + 59) * 1000, '59:59'],
+    [3_600_000, '01:00:00'],
+    [(3600 + 2 * 60 + 3) * 1000, '01:02:03'],
+    [(123 * 3600 + 4) * 1000, '123:00:04'],
+    [-5_000, '00:00'],
+  ])('%i ms is %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+
+  it.each([
+    [299_999, true],
+    [300_000, false],
+    [1, true],
+  ])('%i ms left is urgent: %s', (ms, urgent) => {
+    expect(isUrgent(ms)).toBe(urgent);
   });
 });
 
@@ -51,16 +59,16 @@ describe('the pickup countdown', () => {
   ])('%s', (_case, ahead, text, colour) => {
     inTheme(<CourierPickupCountdownText readyAt={new Date(now + ahead)} />);
     const shown = screen.getByTestId('order-pickup-countdown-text');
-    expect(shown.textContent).toContain(toPersianDigits(text));
+    expect(shown.textContent).toBe(text);
     expect(getComputedStyle(shown).color).toBe(colour);
   });
 
   it('ticks every second and stops at "آماده دریافت"', async () => {
     inTheme(<CourierPickupCountdownText readyAt={new Date(now + 2_000)} />);
     const shown = screen.getByTestId('order-pickup-countdown-text');
-    expect(shown.textContent).toContain('۰۰:۰۲');
+    expect(shown.textContent).toBe('00:02');
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(shown.textContent).toContain('۰۰:۰۱');
+    expect(shown.textContent).toBe('00:01');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(shown.textContent).toBe('آماده دریافت');
     expect(vi.getTimerCount()).toBe(0);
@@ -80,9 +88,9 @@ describe('the pickup countdown', () => {
     inTheme(
       <CourierPickupCountdownTimer readyAt={new Date(now + 600_000)} readyAtJalali=" ۱۴۰۵/۰۹/۲۹  ۱۴:۱۰ " />,
     );
-    const panel = screen.getByTestId('order-pickup-countdown');
+    const panel = screen.getByTestId('order-pickup-countdown-timer');
     expect(within(panel).getByText('ساعت دریافت ۱۴:۱۰')).toBeTruthy();
-    expect(within(panel).getByTestId('order-pickup-countdown-value').textContent).toContain('۱۰:۰۰');
+    expect(within(panel).getByText('10:00')).toBeTruthy();
   });
 
   it('the panel of a ready order is only "آماده دریافت"', () => {

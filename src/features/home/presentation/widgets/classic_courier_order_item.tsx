@@ -7,7 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
-import { CourierPickupCountdownText, CourierStoreLogo } from '../../../orders';
+import { CourierStoreLogo } from '../../../orders';
+import { CourierPickupCountdownText } from './courier_pickup_countdown';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import {
   CourierOrderWorkContext,
