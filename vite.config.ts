@@ -6,7 +6,9 @@ import { appColors } from './src/core/theme/app_colors.ts';
 import {
   firstScreenPreloads,
   muiPersianLocaleOnFirstUse,
-  reactRouterTreeShaking,
+  muiThemeWithoutCssVariables,
+  muiTouchRippleOnDemand,
+  modulesFreeOfEffects,
 } from './scripts/vite_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -16,10 +18,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
-    reactRouterTreeShaking(),
     muiPersianLocaleOnFirstUse(),
+    muiThemeWithoutCssVariables(),
+    muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
+    modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     firstScreenPreloads({
-      platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',
     }),
@@ -74,6 +77,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser of that level reads module preloads itself; the polyfill would only weigh on the
+    // first script.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rolldownOptions: {
       output: {
