@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { RouterProvider } from '../../../../core/router/router_view';
+import { createMemoryRouter } from '../../../../core/router/routing';
 import { MemoryAppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { MemoryLocationService } from '../../../../core/platform/memory/memory_location_service';
 import { MemoryUrlLauncher } from '../../../../core/platform/url_launcher';
