@@ -115,6 +115,20 @@ export class ControlClient {
     return data;
   }
 
+  /** Past delivered trips for the history (default: the demo courier); how many were made. */
+  async seedHistory(input: {
+    readonly count: number;
+    readonly days: number;
+    readonly missing_amounts_every?: number;
+    readonly courier_id?: number;
+  }): Promise<number> {
+    const data = await this.call('POST', '/orders/history', input);
+    const created = isJsonObject(data) ? data['created'] : undefined;
+    if (typeof created !== 'number')
+      throw new ControlClientError('The stand-in answered with no count', 200, undefined);
+    return created;
+  }
+
   /** The courier's acknowledgements of realtime events (default: the demo courier), in arrival order. */
   async acknowledgements(courierId?: number): Promise<ControlAcknowledgement[]> {
     return this.list(
