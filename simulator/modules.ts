@@ -4,6 +4,7 @@
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
 import { diagnosticsModule } from './diagnostics';
+import { gameModule } from './game';
 import type { SimulatorModule } from './http_server';
 import { ordersModule } from './orders';
 import { realtimeModule } from './realtime';
@@ -21,5 +22,6 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     realtimeModule(),
     trackingModule(),
     diagnosticsModule,
+    gameModule,
   ];
 }
