@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { resolveCourierGameUrlFrom } from './src/core/config/app_environment.ts';
 import {
   firstScreenPreloads,
+  gameFramePolicy,
   muiPersianLocaleOnFirstUse,
   reactRouterTreeShaking,
 } from './scripts/vite_plugins.ts';
@@ -16,6 +18,7 @@ export default defineConfig({
     react(),
     reactRouterTreeShaking(),
     muiPersianLocaleOnFirstUse(),
+    gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
     firstScreenPreloads({
       platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',

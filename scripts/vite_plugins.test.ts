@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { muiPersianLocaleOnFirstUse, reactRouterTreeShaking } from './vite_plugins';
+import { gameFrameSource, muiPersianLocaleOnFirstUse, reactRouterTreeShaking } from './vite_plugins';
 
 type Handler = (code: string, id: string) => { code: string } | null;
 
@@ -67,5 +67,20 @@ describe("the build step for MUI's Persian locale", () => {
     expect(() => hook.handler.call(context, 'const formatNumber = other();')).toThrow(
       "MUI's Persian locale no longer reads",
     );
+  });
+});
+
+describe("the game frame's policy", () => {
+  it.each([
+    ['/game/courier-run', "'self'"],
+    ['https://courier-api.example.com/game/courier-run', 'https://courier-api.example.com'],
+    ['https://games.example.com:8443/run?x=1', 'https://games.example.com:8443'],
+    ['https://games.example.com:443/run', 'https://games.example.com'],
+    ['http://127.0.0.1:9100/game/courier-run', 'http://127.0.0.1:9100'],
+    ['//games.example.com:8443/run', 'games.example.com:8443'],
+    ['javascript:alert(1)', "'none'"],
+    ['game/courier-run', "'self'"],
+  ])('a frame of %s allows %s', (url, source) => {
+    expect(gameFrameSource(url)).toBe(source);
   });
 });

@@ -23,7 +23,12 @@ describe('parseCliArgs', () => {
       { SIM_GAME_PORT: '9100' },
       { port: 8080, host: '127.0.0.1', gamePort: 0 },
     ],
-    ['a game port from the environment', [], { SIM_GAME_PORT: '9100' }, { port: 8080, host: '127.0.0.1', gamePort: 9100 }],
+    [
+      'a game port from the environment',
+      [],
+      { SIM_GAME_PORT: '9100' },
+      { port: 8080, host: '127.0.0.1', gamePort: 9100 },
+    ],
     [
       'flags over the environment',
       ['--port', '7001'],

@@ -256,7 +256,11 @@ describe('the order world over HTTP', () => {
 
   it('seeds past trips that page without repeats and filter by the Tehran day', async () => {
     const { call, control } = await setUp();
-    const seeded = await control('POST', '/orders/history', { count: 45, days: 9, missing_amounts_every: 10 });
+    const seeded = await control('POST', '/orders/history', {
+      count: 45,
+      days: 9,
+      missing_amounts_every: 10,
+    });
     expect([seeded.status, data(seeded)['created']]).toEqual([201, 45]);
     const seen: Record<string, unknown>[] = [];
     let cursor: unknown = undefined;

@@ -576,14 +576,18 @@ export function orderWorld(world: World): OrderWorld {
         state.nextOrderId.set(type, id + 1);
         // Evenly spread, the first one an hour ago, so every day of the span has its trips.
         const deliveredAt = now - 60 * 60_000 - Math.floor((index * span) / Math.max(1, count));
-        const missing = (input.missingAmountsEvery ?? 0) > 0 && (index + 1) % (input.missingAmountsEvery ?? 1) === 0;
+        const missing =
+          (input.missingAmountsEvery ?? 0) > 0 && (index + 1) % (input.missingAmountsEvery ?? 1) === 0;
         const base = sampleDetails(id);
         const details = mergeDetails(base, {
           store: { name: historyStores[index % historyStores.length] ?? 'رستوران نارنج' },
           delivery_address: { body: historyAddresses[index % historyAddresses.length] ?? '' },
           payment: missing
             ? { method: 'online', amount_due: null }
-            : { method: index % 3 === 0 ? 'online' : 'cod', amount_due: index % 3 === 0 ? 0 : 150_000 + (index % 7) * 35_000 },
+            : {
+                method: index % 3 === 0 ? 'online' : 'cod',
+                amount_due: index % 3 === 0 ? 0 : 150_000 + (index % 7) * 35_000,
+              },
           earning: { guaranteed_amount: missing ? null : 40_000 + (index % 6) * 5_000 },
         });
         const order: SimOrder = {
