@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { resolveCourierGameUrlFrom } from './src/core/config/app_environment.ts';
+import { resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
 import {
   firstScreenPreloads,
   gameFramePolicy,
