@@ -27,9 +27,13 @@ export const appPages: AppPages = {
   orderDetails: lazyPage(
     async () => (await import('../features/orders/presentation/order_details_screen')).OrderDetailsScreen,
   ),
-  reports: lazyPage(async () => (await import('../features/reports/reports_screen')).ReportsScreen),
+  reports: lazyPage(
+    async () => (await import('../features/reports/presentation/screens/reports_screen')).ReportsScreen,
+  ),
   settings: lazyPage(async () => (await import('../features/settings/settings_screen')).SettingsScreen),
-  game: lazyPage(async () => (await import('../features/game/presentation/screens/courier_game_screen')).CourierGameScreen),
+  game: lazyPage(
+    async () => (await import('../features/game/presentation/screens/courier_game_screen')).CourierGameScreen,
+  ),
 };
 
 /** The code step's page loads while the number is being sent, so that it is there when the code is. */
