@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CourierOrderSummary } from '../../home';
-import { shortReportDate } from '../presentation/reports_format';
+import { shortReportDate } from './reports_format';
 import { historyDateOf, selectableDays, summarizeOrders, wholeDaysRange } from './reports_summary';
 
 const order = (json: Record<string, unknown>) =>

@@ -125,7 +125,7 @@ describe('the reports history', () => {
   it.each([
     [
       'an API failure with its message',
-      new ApiException({ message: 'دسترسی ندارید.', kind: 'forbidden' }),
+      new ApiException({ message: 'دسترسی ندارید.', kind: 'validation', statusCode: 422 }),
       'دسترسی ندارید.',
     ],
     [

@@ -41,7 +41,7 @@ import { useCubitState } from '../../../../core/state/use_cubit_state';
 import { homeTokens, type CourierOrderSummary } from '../../../home';
 import { historyDateOf, summarizeOrders } from '../../domain/reports_summary';
 import { CourierReportsController, type CourierReportsState } from '../courier_reports_controller';
-import { shortReportDate } from '../reports_format';
+import { shortReportDate } from '../../domain/reports_format';
 
 // The pickers load with the first look at this page, not with the app.
 const loadRangeDialog = () => import('../widgets/reports_date_range_dialog');
