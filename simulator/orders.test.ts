@@ -263,16 +263,16 @@ describe('the order world over HTTP', () => {
     });
     expect([seeded.status, data(seeded)['created']]).toEqual([201, 45]);
     const seen: Record<string, unknown>[] = [];
-    let cursor: unknown = undefined;
+    let cursor: string | undefined = undefined;
     for (let page = 0; page < 10; page++) {
       const answer = await call(
         'GET',
-        `/orders/history?per_page=20${cursor === undefined ? '' : `&cursor=${String(cursor)}`}`,
+        `/orders/history?per_page=20${cursor === undefined ? '' : `&cursor=${cursor}`}`,
       );
       seen.push(...(data(answer)['items'] as Record<string, unknown>[]));
       const pagination = (answer.body['meta'] as Record<string, Record<string, unknown>>)['pagination']!;
       if (pagination['has_more'] !== true) break;
-      cursor = pagination['next_cursor'];
+      cursor = String(pagination['next_cursor']);
     }
     const keys = seen.map((o) => `${String(o['type'])}:${String(o['id'])}`);
     expect(new Set(keys).size).toBe(45);

@@ -41,6 +41,6 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
     const current = history.state as { idx?: number } | null;
     history.pushState({ usr: null, key: `test-${Date.now()}`, idx: (current?.idx ?? 0) + 1 }, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
   }, path);
 }

@@ -21,7 +21,11 @@ import {
   type UIEvent,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { courierMoneyText, formatPersianInteger } from '../../../../core/format/persian_numbers';
+import {
+  courierMoneyText,
+  formatPersianInteger,
+  toPersianDigits,
+} from '../../../../core/format/persian_numbers';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import {
   ArrowBackIcon,
@@ -178,7 +182,13 @@ function ReportsContent({
             label={`${shortReportDate(state.range.start)} تا ${shortReportDate(state.range.end)}`}
             onDelete={() => void controller.clearRange()}
             deleteIcon={<CloseIcon aria-label="حذف فیلتر تاریخ" data-testid="reports-range-clear" />}
-            sx={{ minHeight: 48, borderRadius: 6, px: 0.5, fontWeight: 700, bgcolor: 'background.paper' }}
+            sx={{
+              minHeight: 48,
+              borderRadius: '24px',
+              px: 0.5,
+              fontWeight: 700,
+              bgcolor: 'background.paper',
+            }}
           />
         </Box>
       )}
@@ -209,7 +219,11 @@ function ReportsContent({
       </Typography>
       <SectionHeading>تاریخچه سفارش‌ها</SectionHeading>
       {state.errorMessage !== null && !loaded ? (
-        <Card data-testid="reports-error" elevation={0} sx={{ p: 2.5, borderRadius: 4, textAlign: 'center' }}>
+        <Card
+          data-testid="reports-error"
+          elevation={0}
+          sx={{ p: 2.5, borderRadius: '16px', textAlign: 'center' }}
+        >
           <ErrorOutlineIcon sx={{ fontSize: 40, color: 'error.main' }} />
           <Typography sx={{ mt: 1, mb: 2, lineHeight: 1.9 }}>{state.errorMessage}</Typography>
           <Button
@@ -227,7 +241,11 @@ function ReportsContent({
           <HistoryTile key={`${order.type}:${order.id}`} order={order} onOpen={onOpen} />
         ))
       ) : (
-        <Card data-testid="reports-empty" elevation={0} sx={{ p: 3, borderRadius: 4, textAlign: 'center' }}>
+        <Card
+          data-testid="reports-empty"
+          elevation={0}
+          sx={{ p: 3, borderRadius: '16px', textAlign: 'center' }}
+        >
           <Typography sx={{ color: 'text.secondary' }}>هنوز سفری در تاریخچه ثبت نشده است.</Typography>
         </Card>
       )}
@@ -281,7 +299,7 @@ function SummaryCard({
     <Card
       data-testid={testId}
       elevation={0}
-      sx={{ px: 2, py: 1.5, borderRadius: 4, display: 'flex', alignItems: 'center', gap: 1.5 }}
+      sx={{ px: 2, py: 1.5, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <Box
         sx={{
@@ -314,7 +332,7 @@ function HistoryTile({
 }) {
   const place = order.deliveryAddress !== '' ? order.deliveryAddress : order.storeName;
   return (
-    <Card elevation={0} sx={{ borderRadius: 4 }}>
+    <Card elevation={0} sx={{ borderRadius: '16px' }}>
       <CardActionArea
         data-testid="reports-order"
         data-order-key={`${order.type}:${order.id}`}
@@ -323,7 +341,7 @@ function HistoryTile({
       >
         <CheckCircleOutlineIcon sx={{ color: '#2EAD68', mt: 0.25 }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800 }}>سفارش {order.number}</Typography>
+          <Typography sx={{ fontWeight: 800 }}>سفارش {toPersianDigits(order.number)}</Typography>
           <Typography
             sx={{
               color: 'text.secondary',
