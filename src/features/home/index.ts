@@ -5,5 +5,23 @@ export { CourierContextNote } from './domain/courier_context_note';
 export type { CourierPaymentChangeItem } from './domain/courier_payment_change';
 export { CourierCheckoutLocationWarning } from './domain/courier_checkout_location_warning';
 export { CourierOrderPage } from './domain/courier_order_page';
-// The registry keys of the home feature's services (the history of the reports screen).
+export type { CourierSupportReportReason, CourierSupportReportResult } from './domain/courier_support_report';
+export type { HomeRepository, OrderRef, VersionedOrderRef } from './domain/home_repository';
 export { homeTokens } from './home_tokens';
+// Pieces of the home screen that other screens show too.
+export {
+  CourierWalletSummaryCard,
+  CourierWalletSummaryTone,
+} from './presentation/widgets/courier_wallet_summary_card';
+export { CourierEmptyOrders } from './presentation/widgets/courier_empty_orders';
+export {
+  CourierPickupCountdownText,
+  CourierPickupCountdownTimer,
+} from './presentation/widgets/courier_pickup_countdown';
+// What the home screen hands to the order screens it opens.
+export type {
+  CourierOrderActions,
+  CourierOrderDetailsRequest,
+  CourierOrderReportChoice,
+  CourierOrderAction,
+} from './presentation/order_work';

@@ -8,7 +8,7 @@ export type AppIcon = (props: AppIconProps) => ReactNode;
 
 // Making an icon has no effect beyond its result, so the build drops the icons a chunk does not use.
 /* @__NO_SIDE_EFFECTS__ */
-function lineIcon(name: string, shapes: ReactNode, mirrorInRtl = false): AppIcon {
+export function lineIcon(name: string, shapes: ReactNode, mirrorInRtl = false): AppIcon {
   function Icon(props: AppIconProps) {
     const theme = useTheme();
     const mirrored = mirrorInRtl && theme.direction === 'rtl';

@@ -1,87 +1,93 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode, type Ref, type UIEvent } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 
-/** How far the ring has to come down (half the finger's way), in pixels, before letting go refreshes. */
-const pullThreshold = 64;
-const maxPull = 110;
+const triggerDistance = 64;
+const maxPull = 96;
 
-export interface PullToRefreshListProps {
+export interface PullToRefreshProps {
+  /** Runs when the list is pulled down far enough from its top; the spinner shows until it settles. */
   readonly onRefresh: () => Promise<void>;
   readonly children: ReactNode;
-  readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
-  readonly scrollRef?: Ref<HTMLDivElement>;
   readonly testId?: string;
-  /** Extra space under the content (over a floating bar). */
+  /** Hears the column's scrolling (a list that loads more near its end). */
+  readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Extra space under the content, in pixels (over a floating bar). */
   readonly bottomSpace?: number;
 }
 
 /**
- * A scrolling column that a pull down from its top refreshes, with a ring while the refresh runs. It
- * scrolls even when its content is short, so that it can always be pulled.
+ * A scrolling column that is always scrollable and refreshes when pulled down from its top by touch.
+ * Only one refresh runs at a time.
  */
-export function PullToRefreshList({
+export function PullToRefresh({
   onRefresh,
   children,
-  onScroll,
-  scrollRef,
   testId,
+  onScroll,
   bottomSpace = 0,
-}: PullToRefreshListProps) {
+}: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const refresh = (): void => {
+  const [dragging, setDragging] = useState(false);
+
+  const onTouchStart = (event: TouchEvent): void => {
+    const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
+    start.current = atTop && !refreshing ? event.touches[0]?.clientY : undefined;
+    setDragging(start.current !== undefined);
+  };
+  const onTouchMove = (event: TouchEvent): void => {
+    if (start.current === undefined) return;
+    const y = event.touches[0]?.clientY ?? start.current;
+    setPull(Math.max(0, Math.min(maxPull, (y - start.current) * 0.6)));
+  };
+  const onTouchEnd = (): void => {
+    const pulled = pull;
+    start.current = undefined;
+    setDragging(false);
+    setPull(0);
+    if (pulled < triggerDistance * 0.6 || refreshing) return;
     setRefreshing(true);
-    void onRefresh()
+    onRefresh()
       .catch(() => undefined)
       .finally(() => setRefreshing(false));
   };
+
   return (
     <Box
-      ref={scrollRef}
+      ref={scroller}
       data-testid={testId}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
       onScroll={onScroll}
-      onTouchStart={(event) => {
-        const top = event.currentTarget.scrollTop;
-        start.current = top <= 0 && !refreshing ? event.touches[0]?.clientY : undefined;
-      }}
-      onTouchMove={(event) => {
-        if (start.current === undefined) return;
-        const distance = (event.touches[0]?.clientY ?? start.current) - start.current;
-        setPull(distance > 0 ? Math.min(maxPull, distance * 0.5) : 0);
-      }}
-      onTouchEnd={() => {
-        if (start.current !== undefined && pull >= pullThreshold) refresh();
-        start.current = undefined;
-        setPull(0);
-      }}
-      sx={{
-        flexGrow: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        position: 'relative',
-      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
-      {(refreshing || pull > 0) && (
-        <Box
-          aria-hidden={!refreshing}
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            height: refreshing ? 48 : pull,
-            alignItems: 'center',
-          }}
-        >
+      <Box
+        aria-hidden={!refreshing}
+        sx={{
+          height: refreshing ? 48 : pull,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          transition: dragging ? 'none' : 'height 180ms ease-out',
+        }}
+      >
+        {refreshing || pull > 0 ? (
           <CircularProgress
-            size={26}
-            {...(refreshing
-              ? {}
-              : { variant: 'determinate' as const, value: Math.min(100, (pull / maxPull) * 100) })}
+            size={24}
+            thickness={5}
+            data-testid="pull-to-refresh-progress"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / (triggerDistance * 0.6)) * 100)}
           />
-        </Box>
-      )}
+        ) : null}
+      </Box>
+      {/* One pixel more than the view, so the list can always be pulled. */}
       <Box sx={{ minHeight: 'calc(100% + 1px)', pb: `${bottomSpace}px` }}>{children}</Box>
     </Box>
   );

@@ -1,25 +1,50 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Outlet, useMatch } from 'react-router';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Outlet, useMatch, useNavigate, useSearchParams } from 'react-router';
 import { tokens } from '../../../../core/di/tokens';
+import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
+import { apiErrorMessage } from '../../../../core/network/api_exception';
+import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../../core/presentation/registry_context';
-import { AppToast } from '../../../../core/presentation/widgets/app_toast';
+import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
+import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
+import { CourierOrderHandOff, ordersTokens } from '../../../orders';
+import type { CourierOrderSummary } from '../../domain/courier_order_summary';
+import type { HomeRepository } from '../../domain/home_repository';
 import { homeTokens } from '../../home_tokens';
-import type { CourierOnlineFlowDependencies } from '../controllers/courier_availability_controller';
+import {
+  CourierAvailabilityController,
+  type CourierOnlineFlowDependencies,
+  type FlowContext,
+} from '../controllers/courier_availability_controller';
 import type { HomeCubit } from '../cubit/home_cubit';
 import { HomeStatus, type HomeState } from '../cubit/home_state';
+import { HomeChatButtonSlot, ProfileTabSlot, openCourierChat, type OpenChatOptions } from '../home_slots';
+import { CourierOrderWorkContext, pageOnlyOrderWork, type CourierOrderWork } from '../order_work';
 import { CourierAvailabilityAction } from '../widgets/courier_availability_action';
+import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
+import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
+import { CourierHomeAppBar } from '../widgets/courier_home_app_bar';
 import { CourierLocationGuard, type CourierLocationGuardServices } from '../widgets/courier_location_guard';
+import { OrderSeenEnvironmentContext, type OrderSeenEnvironment } from '../widgets/courier_order_seen';
+import { OrdersTab } from '../widgets/courier_orders_tab';
+import { CourierUpdateAction } from '../widgets/courier_update_action';
+import { LoadFailure, TrackingExemptionBanner } from '../widgets/home_status_views';
+import { snapshotShowsOrders } from '../widgets/dashboard_order_list';
+import { useLatest } from '../use_latest';
+
+/** How often the operational state is refreshed while the app is in the foreground. */
+export const homeRefreshIntervalMs = 20_000;
+
+export const logoutBlockedMessage = 'پیش از خروج، سفارشهای فعال را تحویل دهید.';
 
 /**
  * The home route. It owns one home state holder per visit: taken from the registry and loaded when the
- * route appears, closed when it leaves. Until the home screen is built it shows the signed-in courier
- * under a bar with the power button, inside the location guard; the order details open as a page of
- * their own above it.
+ * route appears, closed when it leaves. The order details page opens above it.
  */
 export function HomeScreen() {
   const registry = useRegistry();
@@ -29,65 +54,61 @@ export function HomeScreen() {
     void cubit.load();
     return () => cubit.close();
   }, [cubit]);
-  useHomeMessageToasts(cubit);
-  const guardServices = useMemo<CourierLocationGuardServices>(
-    () => ({
-      readiness: registry.get(tokens.deviceTrackingReadiness),
-      location: registry.get(tokens.locationService),
-      appLifecycle: registry.get(tokens.appLifecycle),
-    }),
-    [registry],
+  const [search] = useSearchParams();
+  const query = readHomeQuery(search);
+  const navigate = useNavigate();
+  const openDetailsPage = useCallback(
+    (order: CourierOrderSummary) =>
+      void navigate(namedLocation('order-details', { type: order.type, id: order.id })),
+    [navigate],
   );
-  const flow = useMemo<CourierOnlineFlowDependencies>(
-    () => ({
-      cubit,
-      network: registry.get(tokens.networkStatusService),
-      location: registry.get(tokens.locationService),
-      appLifecycle: registry.get(tokens.appLifecycle),
-    }),
-    [cubit, registry],
-  );
-  const guardEnabled = useCubitState(cubit, locationGuardEnabled);
-  const reportUnavailable = useCallback(
-    (readiness: TrackingReadiness) => cubit.reportLocationUnavailable(readiness),
-    [cubit],
-  );
-  const details = useMatch('/home/orders/:type/:id');
+  const work = useMemo(() => pageOnlyOrderWork(openDetailsPage), [openDetailsPage]);
   return (
-    <CourierLocationGuard enabled={guardEnabled} services={guardServices} onUnavailable={reportUnavailable}>
-      {(locationReady) =>
-        details ? (
-          <Outlet />
-        ) : (
-          <Box
-            data-testid="home-screen"
-            data-location-ready={locationReady}
-            sx={{ flexGrow: 1, bgcolor: 'background.default' }}
-          >
-            <Box
-              component="header"
-              sx={{
-                height: 56,
-                px: 2,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                bgcolor: 'background.paper',
-                borderBottom: '1px solid',
-                borderColor: 'divider',
-              }}
-            >
-              <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800 }}>
-                سفیر زروین
-              </Typography>
-              <CourierAvailabilityAction {...flow} />
-            </Box>
-            <HomeSummary cubit={cubit} />
-          </Box>
-        )
-      }
-    </CourierLocationGuard>
+    <HomeContent
+      cubit={cubit}
+      tab={query.tab}
+      order={query.order}
+      chat={query.chat}
+      work={work}
+      openChat={openCourierChat}
+      services={{
+        repository: registry.get(homeTokens.homeRepository),
+        handOff: registry.get(ordersTokens.orderExternalActionService),
+        appLifecycle: registry.get(tokens.appLifecycle),
+        network: registry.get(tokens.networkStatusService),
+        location: registry.get(tokens.locationService),
+        readiness: registry.get(tokens.deviceTrackingReadiness),
+        updateService: registry.get(tokens.appUpdateService),
+        updateManager: registry.get(tokens.appUpdateManager),
+      }}
+    />
   );
+}
+
+export interface HomeContentServices {
+  readonly repository: Pick<HomeRepository, 'reportOrder'>;
+  readonly handOff: ConstructorParameters<typeof CourierOrderHandOff>[0];
+  readonly appLifecycle: AppLifecycle;
+  readonly network: CourierOnlineFlowDependencies['network'];
+  readonly location: CourierOnlineFlowDependencies['location'] & CourierLocationGuardServices['location'];
+  readonly readiness: CourierLocationGuardServices['readiness'];
+  readonly updateService: Parameters<typeof CourierUpdateAction>[0]['service'];
+  readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
+}
+
+export interface HomeContentProps {
+  readonly cubit: HomeCubit;
+  readonly tab: number | undefined;
+  readonly order: string | undefined;
+  readonly chat: boolean;
+  readonly work: CourierOrderWork;
+  readonly openChat: (options?: OpenChatOptions) => Promise<void>;
+  readonly services: HomeContentServices;
+}
+
+/** The tab the route asks for: 0, 1 or 2, else the home tab. */
+export function initialHomeTab(tab: number | undefined): HomeTab {
+  return tab === HomeTab.orders || tab === HomeTab.profile ? tab : HomeTab.home;
 }
 
 /** The guard watches while the courier works or still has orders, unless working without location. */
@@ -95,6 +116,37 @@ function locationGuardEnabled(state: HomeState): boolean {
   const availability = state.snapshot?.availability;
   if (availability === undefined || availability.trackingExemptionActive) return false;
   return availability.canShowHomeOrders || availability.activeOrdersCount > 0;
+}
+
+/** Whether the operational state is worth refreshing: the courier works or has orders. */
+function refreshWanted(state: HomeState): boolean {
+  const availability = state.snapshot?.availability;
+  return availability !== undefined && (availability.canShowHomeOrders || availability.activeOrdersCount > 0);
+}
+
+export function homeNavigationCounts(state: HomeState): { readonly home: number; readonly orders: number } {
+  const snapshot = state.snapshot;
+  if (snapshot === null) return { home: 0, orders: 0 };
+  return {
+    home: snapshotShowsOrders(snapshot) ? snapshot.orders.length : 0,
+    orders: snapshot.settlementOrders.filter((order) => order.status === 'delivered').length,
+  };
+}
+
+export function dashboardBusy(state: HomeState): boolean {
+  if (state.status === HomeStatus.updatingAvailability) return true;
+  return (
+    state.snapshot?.availability.availability === 'going_online' &&
+    state.status !== HomeStatus.failure &&
+    state.onlineConnectionProgress?.failedStep == null
+  );
+}
+
+function profileAttention(state: HomeState): boolean {
+  return (
+    state.onlineConnectionProgress?.failedStep != null ||
+    (state.status === HomeStatus.failure && state.snapshot?.availability.availability === 'going_online')
+  );
 }
 
 /**
@@ -115,12 +167,299 @@ function useHomeMessageToasts(cubit: HomeCubit): void {
   }, [cubit]);
 }
 
-function HomeSummary({ cubit }: { readonly cubit: HomeCubit }) {
-  const name = useCubitState(useAuthCubit(), (s) => s.profile?.name ?? '');
-  const status = useCubitState(cubit, (s) => s.status);
+function pageInForeground(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/** The 20-second refresh while in the foreground, and a refresh on every return to it. */
+function useOperationalRefresh(cubit: HomeCubit, appLifecycle: AppLifecycle): void {
+  useEffect(() => {
+    let foreground = pageInForeground();
+    const release = appLifecycle.addObserver((state) => {
+      foreground = state === 'resumed';
+      if (foreground) cubit.refreshOperationalState();
+    });
+    const timer = setInterval(() => {
+      if (foreground && refreshWanted(cubit.state)) cubit.refreshOperationalState();
+    }, homeRefreshIntervalMs);
+    return () => {
+      release();
+      clearInterval(timer);
+    };
+  }, [cubit, appLifecycle]);
+}
+
+export function HomeContent({ cubit, tab, order, chat, work, openChat, services }: HomeContentProps) {
+  const auth = useAuthCubit();
+  const navigate = useNavigate();
+  const [selected, setSelected] = useState<HomeTab>(() => initialHomeTab(tab));
+  const shown = useRef(true);
+  const [context] = useState<FlowContext>(() => ({ isShown: () => shown.current }));
+  const flow = useMemo<CourierOnlineFlowDependencies>(
+    () => ({
+      cubit,
+      network: services.network,
+      location: services.location,
+      appLifecycle: services.appLifecycle,
+    }),
+    [cubit, services.network, services.location, services.appLifecycle],
+  );
+  const [availabilityController] = useState(() => new CourierAvailabilityController(flow));
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      availabilityController.dispose();
+    };
+  }, [availabilityController]);
+  useHomeMessageToasts(cubit);
+  useOperationalRefresh(cubit, services.appLifecycle);
+
+  const handOff = useMemo(
+    () => new CourierOrderHandOff(services.handOff, (message) => AppToast.error(message)),
+    [services.handOff],
+  );
+
+  // The chat asked for by the route: once after the first frame, and again whenever it is asked anew.
+  const chatRef = useLatest(chat);
+  const openChatFromHome = useCallback(
+    async (options?: OpenChatOptions): Promise<void> => {
+      await openChat(options);
+      if (chatRef.current && shown.current) void navigate('/home', { replace: true });
+    },
+    [openChat, navigate, chatRef],
+  );
+  useEffect(() => {
+    if (!chat) return undefined;
+    const frame = requestAnimationFrame(() => {
+      openChatFromHome().catch((error: unknown) => CourierDiagnostics.reportHandled(error, 'home.open_chat'));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [chat, openChatFromHome]);
+
+  const state = useCubitState(cubit, (s) => s);
+  const profile = useCubitState(auth, (s) => s.profile);
+  const guardEnabled = locationGuardEnabled(state);
+  const reportUnavailable = useCallback(
+    (readiness: TrackingReadiness) => cubit.reportLocationUnavailable(readiness),
+    [cubit],
+  );
+  const guardServices = useMemo<CourierLocationGuardServices>(
+    () => ({
+      readiness: services.readiness,
+      location: services.location,
+      appLifecycle: services.appLifecycle,
+    }),
+    [services.readiness, services.location, services.appLifecycle],
+  );
+
+  const handlers = useMemo(() => {
+    const callStore = (o: CourierOrderSummary) => void handOff.callStore(o);
+    const callCustomer = (o: CourierOrderSummary) => void handOff.callCustomer(o);
+    const navigateCustomer = (o: CourierOrderSummary) => void handOff.navigateToCustomer(o);
+    const confirmDelivery = async (o: CourierOrderSummary): Promise<void> => {
+      const confirmed = await work.confirmAction(o, 'deliver');
+      if (confirmed && shown.current) await cubit.deliver(o);
+    };
+    const reportOrder = async (o: CourierOrderSummary): Promise<void> => {
+      const choice = await work.chooseReport(o);
+      if (choice === undefined || !shown.current) return;
+      try {
+        const result = await services.repository.reportOrder(choice.note, o, choice.reason);
+        if (!shown.current) return;
+        if (result.alreadyActive) {
+          AppToast.show('این گزارش قبلاً ثبت شده و در حال پیگیری است.', AppToastType.info);
+          return;
+        }
+        AppToast.success('گزارش برای پشتیبانی ارسال شد.');
+        await openChatFromHome({ focusMessageId: result.messageId });
+      } catch (error) {
+        CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report');
+        if (shown.current) AppToast.error(apiErrorMessage(error, 'ارسال گزارش ناموفق بود.'));
+      }
+    };
+    const noteOrder = async (o: CourierOrderSummary): Promise<void> => {
+      const changed = await work.editNotes(o);
+      if (changed && shown.current) await cubit.load();
+    };
+    return {
+      onPickUp: (o: CourierOrderSummary) => void cubit.pickUp(o),
+      onCallStore: callStore,
+      onCallCustomer: callCustomer,
+      onNavigateCustomer: navigateCustomer,
+      onDeliver: (o: CourierOrderSummary): void => {
+        confirmDelivery(o).catch((error: unknown) =>
+          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver'),
+        );
+      },
+      onReport: (o: CourierOrderSummary): void => {
+        reportOrder(o).catch((error: unknown) =>
+          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report'),
+        );
+      },
+      onNotes: (o: CourierOrderSummary): void => {
+        noteOrder(o).catch((error: unknown) =>
+          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.notes'),
+        );
+      },
+      onOrderSeen: (o: CourierOrderSummary) => cubit.markOrderSeen(o),
+    };
+  }, [cubit, handOff, work, services.repository, openChatFromHome]);
+
+  const startActivity = useCallback(async (): Promise<void> => {
+    const availability = cubit.state.snapshot?.availability;
+    if (availability === undefined) return;
+    await availabilityController.change(context, availability, { desiredOnline: true });
+  }, [cubit, availabilityController, context]);
+
+  const refreshProfile = useCallback(async (): Promise<void> => {
+    await Promise.all([auth.refreshProfile(), cubit.load()]);
+  }, [auth, cubit]);
+
+  const logout = useCallback(async (): Promise<void> => {
+    const snapshot = cubit.state.snapshot;
+    const availability = snapshot?.availability;
+    const openOrders = (availability?.activeOrdersCount ?? 0) > 0 || (snapshot?.orders.length ?? 0) > 0;
+    if (openOrders) {
+      AppToast.error(logoutBlockedMessage);
+      return;
+    }
+    if (availability?.availability === 'online' && availability.activeOrdersCount === 0) {
+      // Going offline first; whatever it answers, the courier still signs out.
+      await cubit.setOnline(false).catch(() => undefined);
+    }
+    if (shown.current) await auth.logout();
+  }, [auth, cubit]);
+
+  const updateUnseenOrderCall = useCallback(
+    (enabled: boolean) => auth.updateUnseenOrderCallEnabled(enabled),
+    [auth],
+  );
+  const refresh = useCallback(() => cubit.load(), [cubit]);
+
+  const details = useMatch('/home/orders/:type/:id');
+  const seenEnvironment = useMemo<OrderSeenEnvironment>(
+    () => ({ appLifecycle: services.appLifecycle, routeCurrent: details === null }),
+    [services.appLifecycle, details],
+  );
+  const counts = homeNavigationCounts(state);
+  const snapshot = state.snapshot;
+
+  const renderBody = (locationReady: boolean, recheck: () => void): ReactNode => {
+    if (snapshot === null) {
+      return state.status === HomeStatus.loading || state.status === HomeStatus.initial ? (
+        <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="در حال دریافت اطلاعات" />
+        </Box>
+      ) : (
+        <LoadFailure onRetry={() => void cubit.load()} />
+      );
+    }
+    const availability = snapshot.availability;
+    return (
+      <>
+        {availability.operatingWithoutLocation && (
+          <TrackingExemptionBanner untilJalali={availability.trackingExemptionUntilJalali} />
+        )}
+        <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
+          <CourierDashboardTab
+            hidden={selected !== HomeTab.home}
+            snapshot={snapshot}
+            locationReady={locationReady}
+            busy={dashboardBusy(state)}
+            onStartActivity={startActivity}
+            onRecheckLocation={recheck}
+            processingOrderKey={state.processingOrderKey}
+            onRefresh={refresh}
+            {...handlers}
+          />
+          <OrdersTab
+            hidden={selected !== HomeTab.orders}
+            snapshot={snapshot}
+            routeOrderKey={order}
+            onCallStore={handlers.onCallStore}
+            onCallCustomer={handlers.onCallCustomer}
+            onNotes={handlers.onNotes}
+            onOrderSeen={handlers.onOrderSeen}
+            onRefresh={refresh}
+          />
+          <Box
+            data-testid="profile-tab"
+            sx={{
+              display: selected === HomeTab.profile ? 'block' : 'none',
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+            }}
+          >
+            <ProfileTabSlot
+              profile={profile}
+              availableBalance={snapshot.wallet.availableBalance}
+              pendingBalance={snapshot.wallet.pendingBalance}
+              unsettledOrdersCount={snapshot.collectionSettlement.unsettledOrdersCount}
+              availability={availability}
+              updating={state.status === HomeStatus.updatingAvailability}
+              attention={profileAttention(state)}
+              onRefresh={refreshProfile}
+              onUnseenOrderCallChanged={updateUnseenOrderCall}
+              onLogout={logout}
+            />
+          </Box>
+        </Box>
+      </>
+    );
+  };
+
   return (
-    <Typography data-testid="home-courier-name" data-home-status={status} sx={{ m: 2, mt: 3 }}>
-      {name}
-    </Typography>
+    <CourierOrderWorkContext.Provider value={work}>
+      <OrderSeenEnvironmentContext.Provider value={seenEnvironment}>
+        <CourierLocationGuard
+          enabled={guardEnabled}
+          services={guardServices}
+          onUnavailable={reportUnavailable}
+        >
+          {(locationReady, recheck) => (
+            <>
+              <Box
+                data-testid="home-screen"
+                data-home-status={state.status}
+                data-location-ready={locationReady}
+                data-selected-tab={selected}
+                sx={{
+                  flex: '1 1 0',
+                  minHeight: 0,
+                  display: details === null ? 'flex' : 'none',
+                  flexDirection: 'column',
+                  position: 'relative',
+                  bgcolor: 'background.default',
+                }}
+              >
+                <CourierHomeAppBar
+                  realtimeStatus={state.realtimeStatus}
+                  actions={
+                    <>
+                      <CourierUpdateAction
+                        service={services.updateService}
+                        manager={services.updateManager}
+                      />
+                      <CourierAvailabilityAction {...flow} />
+                    </>
+                  }
+                />
+                {renderBody(locationReady, recheck)}
+                {selected === HomeTab.home && <HomeChatButtonSlot />}
+                <CourierBottomNavigation
+                  selected={selected}
+                  onSelect={setSelected}
+                  homeCount={counts.home}
+                  ordersCount={counts.orders}
+                />
+              </Box>
+              {details !== null && <Outlet />}
+            </>
+          )}
+        </CourierLocationGuard>
+      </OrderSeenEnvironmentContext.Provider>
+    </CourierOrderWorkContext.Provider>
   );
 }

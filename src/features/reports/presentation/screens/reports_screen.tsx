@@ -39,7 +39,7 @@ import {
   WalletIcon,
   type AppIcon,
 } from '../../../../core/presentation/widgets/app_icons';
-import { PullToRefreshList } from '../../../../core/presentation/widgets/pull_to_refresh';
+import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import { homeTokens, type CourierOrderSummary } from '../../../home';
@@ -135,14 +135,14 @@ export function ReportsScreen() {
           <CircularProgress aria-label="در حال دریافت تاریخچه" />
         </Box>
       ) : (
-        <PullToRefreshList
+        <PullToRefresh
           testId="reports-list"
           onRefresh={() => controller.load(true)}
           onScroll={onScroll}
           bottomSpace={24}
         >
           <ReportsContent state={state} controller={controller} onOpen={openOrder} />
-        </PullToRefreshList>
+        </PullToRefresh>
       )}
       {picking && (
         <Suspense fallback={null}>

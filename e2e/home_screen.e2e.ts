@@ -1,0 +1,147 @@
+// The home screen in Chromium against the stand-in at phone size: the dashboard following the
+// backend's orders, the orders tab with the settlement, the tabs and their counts, seen reports, and
+// a picture of each screen.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { demoCourierPhone } from '../simulator/auth';
+import { enterNumberAndCode } from './support/courier';
+import { standInWithBrowser } from './support/harness';
+import {
+  latinWordsOnScreen,
+  newScreenContext,
+  overflowsSideways,
+  saveScreen,
+  screenSettled,
+  smallTouchTargets,
+} from './support/screens';
+
+const harness = standInWithBrowser();
+const contexts: BrowserContext[] = [];
+const courierId = 7;
+const tehran = { latitude: 35.7, longitude: 51.4, accuracy: 12 };
+
+beforeEach(() => harness.sim.control.reset());
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function signedIn(): Promise<{ page: Page; errors: string[] }> {
+  const context = await newScreenContext(harness.browser, harness.sim.origin);
+  contexts.push(context);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(tehran);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
+  await page.locator('[data-home-status="ready"]').waitFor();
+  return { page, errors };
+}
+
+const power = (page: Page) => page.getByTestId('courier-availability-action');
+
+async function goOnline(page: Page): Promise<void> {
+  await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آنلاین شدن');
+  await page.getByTestId('start-activity-button').tap();
+  await expect.poll(() => power(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('آفلاین شدن');
+}
+
+async function expectFinishedScreen(page: Page, name: string): Promise<void> {
+  await screenSettled(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  expect(await overflowsSideways(page)).toBe(false);
+  expect((await latinWordsOnScreen(page)).filter((word) => word !== 'GPS')).toEqual([]);
+  await saveScreen(page, name);
+}
+
+/** The live cards of the dashboard, top to bottom, by order key. */
+function dashboardKeys(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('dashboard-tab')
+    .locator('[data-testid^="order-card:"]')
+    .evaluateAll((cards) =>
+      cards
+        .filter((card) => card.closest('[data-testid^="courier-order-leaving:"]') === null)
+        .map((card) => card.getAttribute('data-testid')!.slice('order-card:'.length)),
+    );
+}
+
+describe('the home screen', () => {
+  it('offline with no orders: the empty dashboard, then going online from its start button', async () => {
+    const { page, errors } = await signedIn();
+    const offline = page.getByTestId('dashboard-offline');
+    await offline.getByText('شما آفلاین هستید').waitFor();
+    await offline.getByText('برای مشاهده سفارشها، ابتدا آنلاین شوید.').waitFor();
+    await expectFinishedScreen(page, 'home_empty_offline');
+
+    await goOnline(page);
+    await page.getByTestId('dashboard-empty').getByText('سفارش جدید ندارید').waitFor();
+    const desired = harness.sim.control
+      .requests({ path: '/api/courier/v5/availability', method: 'PUT' })
+      .map((r) => (r.body as { desired: string }).desired);
+    expect(desired).toEqual(['online']);
+    expect(errors).toEqual([]);
+  });
+
+  it('orders published by the stand-in slide in at the top; the tabs show their counts and the settlement', async () => {
+    const { page, errors } = await signedIn();
+    await goOnline(page);
+
+    const first = await harness.client.createOrder({
+      courier_id: courierId,
+      number: 'A-1001',
+      store: { name: 'پیتزا نمونه' },
+      pickup: { ready_at: new Date(Date.now() + 12 * 60_000).toISOString() },
+    });
+    await page.getByTestId(`courier-order:platform_order:${String(first['id'])}`).waitFor();
+    const second = await harness.client.createOrder({
+      courier_id: courierId,
+      number: 'A-1002',
+      store: { name: 'کافه بهار' },
+      pickup: { ready_at: new Date(Date.now() + 3 * 60_000).toISOString() },
+    });
+    const third = await harness.client.createOrder({
+      courier_id: courierId,
+      type: 'phone_order',
+      status: 'sent',
+      number: 'T-77',
+      store: { name: 'ساندویچ آفتاب' },
+      receipt_number: 'R-4471',
+    });
+    const keys = [
+      `phone_order:${String(third['id'])}`,
+      `platform_order:${String(second['id'])}`,
+      `platform_order:${String(first['id'])}`,
+    ];
+    // The newest assignment comes first; each card arrived without the others being redrawn.
+    await expect.poll(() => dashboardKeys(page)).toEqual(keys);
+    const home = page.getByTestId('nav-home');
+    expect(await home.getAttribute('aria-label')).toBe('خانه، 3 مورد');
+    const phoneCard = page.getByTestId(`order-card:${keys[0]!}`);
+    expect(await phoneCard.getByTestId('order-status-subtitle').textContent()).toBe('در مسیر');
+    const urgent = page.getByTestId(`order-card:${keys[1]!}`).getByTestId('order-pickup-countdown-text');
+    expect(await urgent.getAttribute('data-urgent')).toBe('true');
+    await expectFinishedScreen(page, 'home_three_orders');
+
+    // The stand-in delivers the phone order elsewhere: its card leaves, the others stay.
+    await fetch(`${harness.sim.origin}/__sim/orders/phone_order/${String(third['id'])}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ courier_id: courierId, status: 'delivered' }),
+    });
+    await expect.poll(() => dashboardKeys(page)).toEqual(keys.slice(1));
+    await expect
+      .poll(() => page.getByTestId('nav-orders').getAttribute('aria-label'))
+      .toBe('سفارشها، 1 مورد');
+
+    await page.getByTestId('nav-orders').tap();
+    const summary = page.getByTestId('orders-settlement-summary');
+    await summary.waitFor();
+    expect(await summary.getByTestId('wallet-summary-title').textContent()).toBe('مبلغ قابل تسویه');
+    expect(await summary.getByTestId('wallet-summary-subtitle').textContent()).toBe('1 سفارش');
+    await page.getByTestId('orders-tab').getByTestId(`order-card:${keys[0]!}`).waitFor();
+    await expectFinishedScreen(page, 'home_orders_tab');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,55 @@
+// The places on the home screen that other parts of the app fill: the chat (its button and its page)
+// and the profile tab's body. Each is one function or component here, so that filling it is one edit.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { CourierAvailability } from '../domain/courier_availability';
+
+export interface OpenChatOptions {
+  /** The message to bring into view, such as the one a problem report started. */
+  readonly focusMessageId?: number;
+}
+
+/** Opens the chat with the operations unit; resolves when the courier leaves it. */
+export function openCourierChat(_options: OpenChatOptions = {}): Promise<void> {
+  // The chat page arrives with the chat feature.
+  return Promise.resolve();
+}
+
+/** The chat button of the home tab, at the screen's end-bottom corner. */
+export function HomeChatButtonSlot() {
+  // The chat feature's button goes here.
+  return null;
+}
+
+export interface CourierProfileTabInputs {
+  readonly profile: { readonly name: string } | undefined;
+  readonly availableBalance: number;
+  readonly pendingBalance: number;
+  readonly unsettledOrdersCount: number;
+  readonly availability: CourierAvailability;
+  readonly updating: boolean;
+  readonly attention: boolean;
+  readonly onRefresh: () => Promise<void>;
+  readonly onUnseenOrderCallChanged: (enabled: boolean) => Promise<void>;
+  readonly onLogout: () => Promise<void>;
+}
+
+/** The profile tab's body; a progress indicator until the courier's profile has loaded. */
+export function ProfileTabSlot(inputs: CourierProfileTabInputs) {
+  if (inputs.profile === undefined) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="در حال دریافت اطلاعات" />
+      </Box>
+    );
+  }
+  // The profile feature's tab goes here; until then the courier sees whose app this is.
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography data-testid="home-courier-name" sx={{ fontSize: 18, fontWeight: 800 }}>
+        {inputs.profile.name}
+      </Typography>
+    </Box>
+  );
+}

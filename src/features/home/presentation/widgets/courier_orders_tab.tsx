@@ -1,0 +1,88 @@
+// The orders tab: the delivered orders still to be settled, under the amount the courier owes.
+import Box from '@mui/material/Box';
+import { courierMoney } from '../../../../core/format/persian_numbers';
+import { ReceiptIcon } from '../../../../core/presentation/widgets/app_icons';
+import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
+import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
+import { ClassicCourierOrderItem } from './classic_courier_order_item';
+import { CourierEmptyOrders } from './courier_empty_orders';
+import { CourierWalletSummaryCard, CourierWalletSummaryTone } from './courier_wallet_summary_card';
+import type { OrderHandler } from './courier_dashboard_tab';
+import { PullToRefresh } from './pull_to_refresh';
+
+/** The delivered orders of the settlement list; the route's order, when given, comes first. */
+export function settlementList(
+  snapshot: CourierHomeSnapshot,
+  routeOrderKey: string | undefined,
+): readonly CourierOrderSummary[] {
+  const delivered = snapshot.settlementOrders.filter((order) => order.status === 'delivered');
+  if (routeOrderKey === undefined) return delivered;
+  const index = delivered.findIndex((order) => orderKeyOf(order) === routeOrderKey);
+  if (index <= 0) return delivered;
+  return [delivered[index]!, ...delivered.slice(0, index), ...delivered.slice(index + 1)];
+}
+
+export interface OrdersTabProps {
+  readonly snapshot: CourierHomeSnapshot;
+  readonly routeOrderKey: string | undefined;
+  readonly onCallStore: OrderHandler;
+  readonly onCallCustomer: OrderHandler;
+  readonly onNotes: OrderHandler;
+  readonly onOrderSeen: (order: CourierOrderSummary) => Promise<void>;
+  readonly onRefresh: () => Promise<void>;
+  readonly hidden?: boolean;
+}
+
+export function OrdersTab(props: OrdersTabProps) {
+  const { snapshot, routeOrderKey, onCallStore, onCallCustomer, onNotes, onOrderSeen, onRefresh } = props;
+  const orders = settlementList(snapshot, routeOrderKey);
+  const settlement = snapshot.collectionSettlement;
+  return (
+    <PullToRefresh testId="orders-tab" onRefresh={onRefresh} hidden={props.hidden ?? false}>
+      <Box sx={{ px: 2, pt: 2, pb: 1.5, maxWidth: 600, mx: 'auto', boxSizing: 'content-box' }}>
+        <CourierWalletSummaryCard
+          testId="orders-settlement-summary"
+          tone={CourierWalletSummaryTone.coral}
+          title="مبلغ قابل تسویه"
+          value={`${courierMoney(settlement.outstandingAmount)} تومان`}
+          subtitle={`${String(orders.length)} سفارش`}
+          note={
+            orders.length > 0
+              ? `${String(settlement.unsettledOrdersCount)} سفارش نیازمند تسویه؛ آنلاینِ بدون بدهی تا ساعت ۰۱:۰۰ میماند`
+              : 'هنوز سفارش تحویلشدهای برای تسویه ندارید'
+          }
+          noteIcon={<ReceiptIcon />}
+        />
+      </Box>
+      {orders.length > 0 ? (
+        <>
+          {orders.map((order, index) => (
+            <Box
+              key={orderKeyOf(order)}
+              data-testid={`courier-order:${orderKeyOf(order)}`}
+              sx={{ px: 2, pb: 1.5 }}
+            >
+              <ClassicCourierOrderItem
+                order={order}
+                position={orders.length - index}
+                onCallStore={() => onCallStore(order)}
+                onCallCustomer={() => onCallCustomer(order)}
+                onNotes={() => onNotes(order)}
+                onSeen={() => onOrderSeen(order)}
+              />
+            </Box>
+          ))}
+          <Box sx={{ height: 112 }} />
+        </>
+      ) : (
+        <Box sx={{ pt: 3 }}>
+          <CourierEmptyOrders
+            testId="orders-empty"
+            title="سفارش تکمیلشدهای ندارید"
+            text="سفارشها پس از تحویل به مشتری در این بخش نمایش داده میشوند."
+          />
+        </Box>
+      )}
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,140 @@
+// The time left until an order is ready at the store, ticking once a second while there is any.
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { TimerIcon } from '../../../../core/presentation/widgets/app_icons';
+
+const slate = '#607D8B';
+const slateOnDark = '#B0BEC5';
+/** Under five minutes left, the countdown takes the urgent colour. */
+const urgentBelowMs = 300_000;
+
+/** "mm:ss" under an hour, else "hh:mm:ss" (hours may have more digits). */
+export function formatDuration(remainingMs: number): string {
+  const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  const seconds = totalSeconds % 60;
+  const two = (value: number) => String(value).padStart(2, '0');
+  return hours === 0 ? `${two(minutes)}:${two(seconds)}` : `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+}
+
+export function isUrgent(remainingMs: number): boolean {
+  return remainingMs < urgentBelowMs;
+}
+
+function remainingUntil(readyAt: Date | null): number {
+  if (readyAt === null) return 0;
+  const left = readyAt.getTime() - Date.now();
+  return Number.isFinite(left) && left > 0 ? left : 0;
+}
+
+/** The time left until `readyAt`, recomputed every second while it is positive. */
+export function usePickupRemaining(readyAt: Date | null): number {
+  const readyTime = readyAt?.getTime() ?? null;
+  const [remaining, setRemaining] = useState(() => remainingUntil(readyAt));
+  useEffect(() => {
+    const ready = readyTime === null ? null : new Date(readyTime);
+    const compute = (): number => {
+      const left = remainingUntil(ready);
+      setRemaining(left);
+      return left;
+    };
+    if (compute() <= 0) return undefined;
+    const timer = setInterval(() => {
+      if (compute() <= 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [readyTime]);
+  return remaining;
+}
+
+function useUrgencyColour(remainingMs: number): string {
+  const theme = useTheme();
+  if (remainingMs <= 0 || isUrgent(remainingMs)) return theme.palette.primary.main;
+  return theme.palette.mode === 'dark' ? slateOnDark : slate;
+}
+
+/** The compact countdown of the order card's status line. */
+export function CourierPickupCountdownText({ readyAt }: { readonly readyAt: Date | null }) {
+  const remaining = usePickupRemaining(readyAt);
+  const colour = useUrgencyColour(remaining);
+  const running = remaining > 0;
+  return (
+    <Typography
+      component="span"
+      data-testid="order-pickup-countdown-text"
+      data-urgent={running && isUrgent(remaining)}
+      dir={running ? 'ltr' : 'rtl'}
+      sx={{
+        width: 72,
+        flexShrink: 0,
+        textAlign: 'end',
+        color: colour,
+        fontWeight: 800,
+        fontSize: running ? 12 : 10.5,
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {running ? formatDuration(remaining) : 'آماده دریافت'}
+    </Typography>
+  );
+}
+
+/** The clock of a Jalali time text: its last word, or "—". */
+export function jalaliClock(text: string | null): string {
+  const words = text?.trim().split(/\s+/) ?? [];
+  const last = words[words.length - 1] ?? '';
+  return last === '' ? '—' : last;
+}
+
+/** The countdown panel of the order details. */
+export function CourierPickupCountdownTimer({
+  readyAt,
+  readyAtJalali,
+}: {
+  readonly readyAt: Date | null;
+  readonly readyAtJalali: string | null;
+}) {
+  const remaining = usePickupRemaining(readyAt);
+  const colour = useUrgencyColour(remaining);
+  if (remaining <= 0) {
+    return (
+      <Typography data-testid="order-status-subtitle" sx={{ fontSize: 13, fontWeight: 800, color: colour }}>
+        آماده دریافت
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      data-testid="order-pickup-countdown-timer"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        p: 1.25,
+        borderRadius: '14px',
+        bgcolor: alpha(colour, 0.08),
+        border: `1px solid ${alpha(colour, 0.24)}`,
+        color: colour,
+      }}
+    >
+      <TimerIcon data-testid="order-timer-icon" sx={{ fontSize: 24 }} />
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 800, color: 'text.primary' }}>
+          زمان باقیمانده دریافت
+        </Typography>
+        {readyAt !== null && (
+          <Typography
+            sx={{ fontSize: 12, color: 'text.secondary' }}
+          >{`ساعت دریافت ${jalaliClock(readyAtJalali)}`}</Typography>
+        )}
+      </Box>
+      <Typography dir="ltr" sx={{ fontSize: 18, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}>
+        {formatDuration(remaining)}
+      </Typography>
+    </Box>
+  );
+}
