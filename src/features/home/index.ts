@@ -25,3 +25,10 @@ export type {
   CourierOrderReportChoice,
   CourierOrderAction,
 } from './presentation/order_work';
+// The working-status controls that the profile tab drives like the power button.
+export type { CourierAvailability } from './domain/courier_availability';
+export {
+  CourierAvailabilityController,
+  type CourierOnlineFlowDependencies,
+  type FlowContext,
+} from './presentation/controllers/courier_availability_controller';

@@ -2,8 +2,10 @@
 // and the profile tab's body. Each is one function or component here, so that filling it is one edit.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import type { CourierProfile } from '../../auth';
+import { CourierProfileTab } from '../../profile';
 import type { CourierAvailability } from '../domain/courier_availability';
+import type { CourierOnlineFlowDependencies } from './controllers/courier_availability_controller';
 
 export interface OpenChatOptions {
   /** The message to bring into view, such as the one a problem report started. */
@@ -23,7 +25,7 @@ export function HomeChatButtonSlot() {
 }
 
 export interface CourierProfileTabInputs {
-  readonly profile: { readonly name: string } | undefined;
+  readonly profile: CourierProfile | undefined;
   readonly availableBalance: number;
   readonly pendingBalance: number;
   readonly unsettledOrdersCount: number;
@@ -33,6 +35,8 @@ export interface CourierProfileTabInputs {
   readonly onRefresh: () => Promise<void>;
   readonly onUnseenOrderCallChanged: (enabled: boolean) => Promise<void>;
   readonly onLogout: () => Promise<void>;
+  /** The home screen's go-online flow, which the tab's working-status switch runs as the power button does. */
+  readonly availabilityFlow: CourierOnlineFlowDependencies;
 }
 
 /** The profile tab's body; a progress indicator until the courier's profile has loaded. */
@@ -44,12 +48,19 @@ export function ProfileTabSlot(inputs: CourierProfileTabInputs) {
       </Box>
     );
   }
-  // The profile feature's tab goes here; until then the courier sees whose app this is.
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography data-testid="home-courier-name" sx={{ fontSize: 18, fontWeight: 800 }}>
-        {inputs.profile.name}
-      </Typography>
-    </Box>
+    <CourierProfileTab
+      profile={inputs.profile}
+      availableBalance={inputs.availableBalance}
+      pendingBalance={inputs.pendingBalance}
+      unsettledOrdersCount={inputs.unsettledOrdersCount}
+      availability={inputs.availability}
+      isUpdatingAvailability={inputs.updating}
+      connectionFailed={inputs.attention}
+      onRefresh={inputs.onRefresh}
+      onUnseenCallChanged={inputs.onUnseenOrderCallChanged}
+      onLogout={inputs.onLogout}
+      availabilityFlow={inputs.availabilityFlow}
+    />
   );
 }

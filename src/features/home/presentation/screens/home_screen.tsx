@@ -403,6 +403,7 @@ export function HomeContent({ cubit, tab, order, chat, work, openChat, services 
               onRefresh={refreshProfile}
               onUnseenOrderCallChanged={updateUnseenOrderCall}
               onLogout={logout}
+              availabilityFlow={flow}
             />
           </Box>
         </Box>

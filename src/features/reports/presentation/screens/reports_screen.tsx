@@ -192,7 +192,7 @@ function ReportsContent({
           />
         </Box>
       )}
-      <SectionHeading>خلاصه نتایج بارگذاری‌شده</SectionHeading>
+      <SectionHeading>خلاصه نتایج بارگذاریشده</SectionHeading>
       <SummaryCard
         testId="reports-trips"
         icon={RouteIcon}
@@ -204,20 +204,20 @@ function ReportsContent({
         testId="reports-income"
         icon={WalletIcon}
         color="#2EAD68"
-        label="درآمد ثبت‌شده"
+        label="درآمد ثبتشده"
         value={courierMoneyText(summary.income)}
       />
       <SummaryCard
         testId="reports-cash"
         icon={PaymentsIcon}
         color="#E89024"
-        label="وجه دریافت‌شده از مشتری"
+        label="وجه دریافتشده از مشتری"
         value={courierMoneyText(summary.cash)}
       />
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12.6, my: 0.5 }}>
-        این گزارش از سفرهای ثبت‌شده در نسخه جدید محاسبه می‌شود.
+        این گزارش از سفرهای ثبتشده در نسخه جدید محاسبه میشود.
       </Typography>
-      <SectionHeading>تاریخچه سفارش‌ها</SectionHeading>
+      <SectionHeading>تاریخچه سفارشها</SectionHeading>
       {state.errorMessage !== null && !loaded ? (
         <Card
           data-testid="reports-error"
