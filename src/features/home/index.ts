@@ -26,7 +26,7 @@ export type {
   CourierOrderAction,
 } from './presentation/order_work';
 // The working-status controls that the profile tab drives like the power button.
-export type { CourierAvailability } from './domain/courier_availability';
+export { CourierAvailability } from './domain/courier_availability';
 export {
   CourierAvailabilityController,
   type CourierOnlineFlowDependencies,

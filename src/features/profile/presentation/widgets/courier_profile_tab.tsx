@@ -92,12 +92,28 @@ export function CourierProfileTab(props: CourierProfileTabProps) {
     }
   };
   const refreshQuietly = useEffectEvent(() => void refresh(true));
-  // A quiet refresh once, as the tab is first shown.
+  const root = useRef<HTMLDivElement>(null);
+  // A quiet refresh once, as the tab is first shown (the home screen keeps its tabs drawn, hidden).
   useEffect(() => {
-    refreshQuietly();
+    const element = root.current;
+    if (element === null || typeof IntersectionObserver === 'undefined') {
+      refreshQuietly();
+      return undefined;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      refreshQuietly();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
   return (
-    <Box data-testid="courier-profile-tab" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={root}
+      data-testid="courier-profile-tab"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <PullToRefresh testId="courier-profile-tab-list" onRefresh={() => refresh(false)} bottomSpace={112}>
         <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <CourierProfileHeader profile={props.profile} />
@@ -444,6 +460,7 @@ export function CourierProfileLogoutAction({
           cancelLabel: 'انصراف',
           accentColor: theme.palette.error.main,
           dialogKey: 'courier-logout-dialog',
+          confirmKey: 'courier-logout-confirm',
         },
         { barrierOpacity: 0.55 },
       );
