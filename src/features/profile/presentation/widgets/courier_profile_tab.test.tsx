@@ -148,7 +148,7 @@ describe('the profile tab', () => {
     expect((await screen.findByTestId('app-toast')).textContent).toContain(
       'خروج از حساب ناموفق بود. دوباره تلاش کنید.',
     );
-    expect((screen.getByTestId('courier-profile-logout') as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByTestId<HTMLButtonElement>('courier-profile-logout').disabled).toBe(false);
   });
 
   it.each([
