@@ -30,7 +30,9 @@ export const appPages: AppPages = {
   reports: lazyPage(
     async () => (await import('../features/reports/presentation/screens/reports_screen')).ReportsScreen,
   ),
-  settings: lazyPage(async () => (await import('../features/settings/settings_screen')).SettingsScreen),
+  settings: lazyPage(
+    async () => (await import('../features/settings/presentation/screens/settings_screen')).SettingsScreen,
+  ),
   game: lazyPage(
     async () => (await import('../features/game/presentation/screens/courier_game_screen')).CourierGameScreen,
   ),
