@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppEnvironment } from '../../../../core/config/app_environment';
-import { ArrowBackIcon, CloudOffIcon, RefreshIcon } from '../../../../core/presentation/widgets/app_icons';
+import { CloudOffIcon, RefreshIcon } from '../../../../core/presentation/widgets/app_icons';
+import { ArrowBackIcon } from '../../../../core/presentation/widgets/page_icons';
 import { FailureView } from '../../../../core/presentation/widgets/failure_view';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import {

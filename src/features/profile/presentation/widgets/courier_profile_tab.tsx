@@ -12,18 +12,20 @@ import { apiErrorMessage } from '../../../../core/network/api_exception';
 import { AccentTile } from '../../../../core/presentation/widgets/accent_tile';
 import { showAppActionDialog } from '../../../../core/presentation/widgets/app_action_dialog';
 import {
-  BarChartIcon,
-  BoltIcon,
-  BroadcastIcon,
   InfoOutlineIcon,
-  LogoutIcon,
   PhoneIcon,
   PowerIcon,
   ReceiptIcon,
-  RouteIcon,
-  SyncIcon,
   type AppIcon,
 } from '../../../../core/presentation/widgets/app_icons';
+import {
+  BarChartIcon,
+  BoltIcon,
+  BroadcastIcon,
+  LogoutIcon,
+  RouteIcon,
+  SyncIcon,
+} from '../../../../core/presentation/widgets/page_icons';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
 import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
 import type { CourierProfile } from '../../../auth';

@@ -28,17 +28,19 @@ import {
 } from '../../../../core/format/persian_numbers';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import {
-  ArrowBackIcon,
-  CalendarIcon,
   CheckCircleOutlineIcon,
   CloseIcon,
   ErrorOutlineIcon,
-  PaymentsIcon,
   RefreshIcon,
-  RouteIcon,
   WalletIcon,
   type AppIcon,
 } from '../../../../core/presentation/widgets/app_icons';
+import {
+  ArrowBackIcon,
+  CalendarIcon,
+  PaymentsIcon,
+  RouteIcon,
+} from '../../../../core/presentation/widgets/page_icons';
 import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';

@@ -10,7 +10,7 @@ import {
   ArrowBackIcon,
   CheckCircleFilledIcon,
   LightModeIcon,
-} from '../../../../core/presentation/widgets/app_icons';
+} from '../../../../core/presentation/widgets/page_icons';
 
 /** Whether the app's router stacked this screen on another of its screens. */
 function stackedOnAnotherScreen(): boolean {
