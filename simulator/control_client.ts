@@ -129,6 +129,31 @@ export class ControlClient {
     return created;
   }
 
+  /**
+   * Creates a mission for a courier (default: the demo courier), announced to the signed-in device:
+   * `{ demo: true }` for the demo mission of three stops, or `{ stops: [...], store_name, can_pick_up }`.
+   */
+  async createMission(input: JsonObject): Promise<JsonObject> {
+    const data = await this.call('POST', '/missions', input);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no mission', 200, undefined);
+    return data;
+  }
+
+  /** Changes a mission as the operations side would (pickup gate, store, route, stop statuses). */
+  async changeMission(id: string, change: JsonObject): Promise<JsonObject> {
+    const data = await this.call('PATCH', `/missions/${encodeURIComponent(id)}`, change);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no mission', 200, undefined);
+    return data;
+  }
+
+  /** Every mission of a courier (default: the demo courier) as the API renders it, delivered ones too. */
+  async missions(courierId?: number): Promise<JsonObject[]> {
+    const query = courierId === undefined ? '' : `?courier_id=${courierId}`;
+    return this.list(await this.call('GET', `/missions${query}`)).filter(isJsonObject);
+  }
+
   /** The courier's acknowledgements of realtime events (default: the demo courier), in arrival order. */
   async acknowledgements(courierId?: number): Promise<ControlAcknowledgement[]> {
     return this.list(

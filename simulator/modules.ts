@@ -6,6 +6,7 @@ import { bootstrapModule } from './bootstrap';
 import { diagnosticsModule } from './diagnostics';
 import { gameModule } from './game';
 import type { SimulatorModule } from './http_server';
+import { missionsModule } from './missions';
 import { ordersModule } from './orders';
 import { realtimeModule } from './realtime';
 import { trackingModule } from './tracking';
@@ -19,6 +20,8 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     bootstrapModule,
     // SIM_DEMO=1 seeds a few orders, so that a demo has something to show.
     ordersModule({ seedDemoOrders: env['SIM_DEMO'] === '1' }),
+    // SIM_DEMO=1 also gives the demo courier a mission of three stops.
+    missionsModule({ seedDemoMission: env['SIM_DEMO'] === '1' }),
     realtimeModule(),
     trackingModule(),
     diagnosticsModule,

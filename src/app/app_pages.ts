@@ -36,6 +36,10 @@ export const appPages: AppPages = {
   game: lazyPage(
     async () => (await import('../features/game/presentation/screens/courier_game_screen')).CourierGameScreen,
   ),
+  deliveryMissions: lazyPage(
+    async () =>
+      (await import('../features/missions/presentation/delivery_missions_page')).DeliveryMissionsPage,
+  ),
 };
 
 /** The code step's page loads while the number is being sent, so that it is there when the code is. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../core/platform/memory';
 import { tokens } from '../core/di/tokens';
 import { authTokens } from '../features/auth/auth_tokens';
+import { missionsTokens } from '../features/missions/missions_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
 import { configureDependencies } from './injection';
 import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
@@ -43,6 +44,11 @@ describe('configureDependencies', () => {
     expect(handOff).toBe(registry.get(ordersTokens.orderExternalActionService));
     await expect(handOff.call('09121234567')).resolves.toBe(true);
     expect(platform.urlLauncher.opened).toEqual(['tel:09121234567']);
+
+    // One missions repository for the process, under the interface's name.
+    expect(registry.get(missionsTokens.deliveryMissionsRepository)).toBe(
+      registry.get(missionsTokens.deliveryMissionsRepository),
+    );
 
     const realtime = registry.get(tokens.realtimeService);
     await realtime.dispose();

@@ -21,6 +21,7 @@ import { PageWrapper } from './page_wrapper';
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
+import { missionsTokens } from '../features/missions/missions_tokens';
 import { UrlLauncherOrderExternalActionService } from '../features/orders/application/order_external_action_service';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
@@ -211,6 +212,14 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     onDemandService('the home repository', async () => {
       const { HomeRepositoryImpl } = await homeCode.get();
       return new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController));
+    }),
+  );
+  // The missions code loads with the missions page.
+  registry.registerLazySingleton(missionsTokens.deliveryMissionsRepository, (r) =>
+    onDemandService('the missions repository', async () => {
+      const { ApiDeliveryMissionsRepository } =
+        await import('../features/missions/data/api_delivery_missions_repository');
+      return new ApiDeliveryMissionsRepository(r.get(tokens.apiClient));
     }),
   );
   registry.registerLazySingleton(

@@ -44,6 +44,7 @@ const pages: AppPages = {
   reports: () => <p>reports</p>,
   settings: () => <p>settings</p>,
   game: () => <p>game</p>,
+  deliveryMissions: () => <p>missions</p>,
 };
 
 function setUp(initial = '/', overrides: Partial<Record<keyof AppPages, ComponentType>> = {}) {

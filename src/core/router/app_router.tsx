@@ -32,6 +32,8 @@ export interface AppPages {
   readonly reports: ComponentType;
   readonly settings: ComponentType;
   readonly game: ComponentType;
+  /** The scheduled missions, opened from the home app bar above the home screen. */
+  readonly deliveryMissions: ComponentType;
 }
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -201,7 +203,10 @@ function buildRoutes(
             {
               path: '/home',
               ...page(pages.home, 'home'),
-              children: [{ path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') }],
+              children: [
+                { path: 'orders/:type/:id', ...page(pages.orderDetails, 'order-details') },
+                { path: 'delivery-missions', ...page(pages.deliveryMissions, 'delivery-missions') },
+              ],
             },
             { path: '/chat', element: <Navigate to="/home?chat=1" replace />, handle: { name: 'chat' } },
             { path: '/profile', element: <Navigate to="/home?tab=2" replace />, handle: { name: 'profile' } },

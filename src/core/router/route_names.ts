@@ -7,6 +7,7 @@ const routePaths = {
   reports: '/reports',
   settings: '/settings',
   'courier-game': '/game',
+  'delivery-missions': '/home/delivery-missions',
 } as const;
 
 export type RouteName = keyof typeof routePaths;

@@ -1,10 +1,11 @@
-// What other features may use of the home feature: the order records.
+// What other features may use of the home feature: the order records and the app bar's button.
 export { CourierOrderSummary } from './domain/courier_order_summary';
 export { CourierOrderProduct } from './domain/courier_order_product';
 export { CourierContextNote } from './domain/courier_context_note';
 export type { CourierPaymentChangeItem } from './domain/courier_payment_change';
 export { CourierCheckoutLocationWarning } from './domain/courier_checkout_location_warning';
 export { CourierOrderPage } from './domain/courier_order_page';
+export { CourierAppBarIconButton } from './presentation/widgets/courier_app_bar_icon_button';
 export type { CourierSupportReportReason, CourierSupportReportResult } from './domain/courier_support_report';
 export type { HomeRepository, OrderRef, VersionedOrderRef } from './domain/home_repository';
 export { homeTokens } from './home_tokens';

@@ -199,7 +199,12 @@ export function AppBottomSheetHeader({
         )}
       </Box>
       <Tooltip title="بستن">
-        <IconButton aria-label="بستن" onClick={onClose} data-testid="app-bottom-sheet-close">
+        <IconButton
+          aria-label="بستن"
+          onClick={onClose}
+          data-testid="app-bottom-sheet-close"
+          sx={{ width: 48, height: 48, flexShrink: 0 }}
+        >
           <CloseIcon />
         </IconButton>
       </Tooltip>

@@ -12,6 +12,7 @@ import { namedLocation, readHomeQuery } from '../../../../core/router/route_name
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
+import { DeliveryMissionsAction, type DeliveryMissionsHost } from '../../../missions';
 import { CourierOrderHandOff, ordersTokens } from '../../../orders';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
@@ -189,6 +190,15 @@ function useOperationalRefresh(cubit: HomeCubit, appLifecycle: AppLifecycle): vo
   }, [cubit, appLifecycle]);
 }
 
+/** When the missions page closes over a home screen that is still there, the home state catches up. */
+function useRefreshAfterMissions(missionsOpen: boolean, cubit: HomeCubit): void {
+  const wasOpen = useRef(missionsOpen);
+  useEffect(() => {
+    if (wasOpen.current && !missionsOpen) cubit.refreshOperationalState();
+    wasOpen.current = missionsOpen;
+  }, [missionsOpen, cubit]);
+}
+
 export function HomeContent({ cubit, tab, order, chat, work, openChat, services }: HomeContentProps) {
   const auth = useAuthCubit();
   const navigate = useNavigate();
@@ -338,10 +348,18 @@ export function HomeContent({ cubit, tab, order, chat, work, openChat, services 
   const refresh = useCallback(() => cubit.load(), [cubit]);
 
   const details = useMatch('/home/orders/:type/:id');
+  const missionsOpen = useMatch('/home/delivery-missions') !== null;
+  // A page of its own above the home screen, which stays behind it with its state.
+  const pageAbove = details !== null || missionsOpen;
   const seenEnvironment = useMemo<OrderSeenEnvironment>(
-    () => ({ appLifecycle: services.appLifecycle, routeCurrent: details === null }),
-    [services.appLifecycle, details],
+    () => ({ appLifecycle: services.appLifecycle, routeCurrent: !pageAbove }),
+    [services.appLifecycle, pageAbove],
   );
+  const missionsHost = useMemo<DeliveryMissionsHost>(
+    () => ({ refreshOperationalState: () => cubit.refreshOperationalState() }),
+    [cubit],
+  );
+  useRefreshAfterMissions(missionsOpen, cubit);
   const counts = homeNavigationCounts(state);
   const snapshot = state.snapshot;
 
@@ -429,7 +447,7 @@ export function HomeContent({ cubit, tab, order, chat, work, openChat, services 
                 sx={{
                   flex: '1 1 0',
                   minHeight: 0,
-                  display: details === null ? 'flex' : 'none',
+                  display: pageAbove ? 'none' : 'flex',
                   flexDirection: 'column',
                   position: 'relative',
                   bgcolor: 'background.default',
@@ -437,6 +455,12 @@ export function HomeContent({ cubit, tab, order, chat, work, openChat, services 
               >
                 <CourierHomeAppBar
                   realtimeStatus={state.realtimeStatus}
+                  leading={
+                    <DeliveryMissionsAction
+                      home={cubit}
+                      onOpen={() => void navigate(namedLocation('delivery-missions'))}
+                    />
+                  }
                   actions={
                     <>
                       <CourierUpdateAction
@@ -456,7 +480,7 @@ export function HomeContent({ cubit, tab, order, chat, work, openChat, services 
                   ordersCount={counts.orders}
                 />
               </Box>
-              {details !== null && <Outlet />}
+              {pageAbove && <Outlet context={missionsHost} />}
             </>
           )}
         </CourierLocationGuard>

@@ -12,6 +12,8 @@ export interface CourierAppBarIconButtonProps {
   readonly onTap: () => void;
   /** Disabled, with a small progress ring around the icon. */
   readonly loading?: boolean;
+  /** Disabled without the progress ring (another action runs). */
+  readonly disabled?: boolean;
   readonly testId?: string;
 }
 
@@ -26,6 +28,7 @@ export function CourierAppBarIconButton({
   accent,
   onTap,
   loading = false,
+  disabled = false,
   testId,
 }: CourierAppBarIconButtonProps) {
   return (
@@ -35,7 +38,7 @@ export function CourierAppBarIconButton({
         <ButtonBase
           aria-label={tooltip}
           aria-busy={loading}
-          disabled={loading}
+          disabled={loading || disabled}
           onClick={onTap}
           data-testid={testId}
           sx={{
@@ -58,6 +61,7 @@ export function CourierAppBarIconButton({
               color: accent,
               bgcolor: alpha(accent, 0.12),
               border: `1px solid ${alpha(accent, 0.22)}`,
+              opacity: disabled && !loading ? 0.5 : 1,
               transition: 'color 180ms ease, background-color 180ms ease, border-color 180ms ease',
               '& svg': { fontSize: loading ? 16 : 22 },
             }}

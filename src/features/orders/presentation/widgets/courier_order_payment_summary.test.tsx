@@ -120,10 +120,10 @@ describe('CourierOrderPaymentSummary', () => {
       <CourierOrderPaymentSummary
         order={orderOf({ payment: { method: 'cod', amount_due: 0 } })}
         collected
-        title="مبلغ دریافت‌شده"
+        title="مبلغ دریافتشده"
       />,
     );
-    expect(screen.getByTestId('order-amount-due').textContent).toBe('مبلغ دریافت‌شدهبدون دریافت وجه');
+    expect(screen.getByTestId('order-amount-due').textContent).toBe('مبلغ دریافتشدهبدون دریافت وجه');
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([

@@ -17,7 +17,7 @@ export interface CourierOrderPaymentSummaryProps {
   readonly order: CourierOrderSummary;
   /** The amount was collected (a delivered cash order): "nothing to collect" is then worth saying. */
   readonly collected: boolean;
-  /** The amount tile's title: "مبلغ قابل دریافت" or "مبلغ دریافت‌شده". */
+  /** The amount tile's title: "مبلغ قابل دریافت" or "مبلغ دریافتشده". */
   readonly title: string;
 }
 

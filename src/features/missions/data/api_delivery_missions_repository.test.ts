@@ -1,0 +1,163 @@
+// The missions repository against the stand-in's missions, over real sockets.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { authModule } from '../../../../simulator/auth';
+import { addDemoMission, missionsModule, missionWorld } from '../../../../simulator/missions';
+import { ordersModule } from '../../../../simulator/orders';
+import { signInDemoCourier, testInstallationUuid } from '../../../../simulator/orders_test_support';
+import { orderWorld } from '../../../../simulator/orders_world';
+import { startSimulator, type RunningSimulator } from '../../../../simulator/server';
+import { JsonFormatError } from '../../../core/json/json_reader';
+import { ApiClient } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_exception';
+import { SessionInvalidationService } from '../../../core/network/session_invalidation_service';
+import { ApiDeliveryMissionsRepository } from './api_delivery_missions_repository';
+
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+let sim: RunningSimulator;
+let token: string;
+
+beforeAll(async () => {
+  sim = await startSimulator({ modules: [authModule(), ordersModule(), missionsModule()] });
+  token = await signInDemoCourier(sim.origin);
+});
+afterAll(async () => {
+  await sim.close();
+});
+afterEach(() => {
+  sim.control.clearIntercepts();
+  sim.control.clearRequests();
+  // Keeps the session (auth lives in the same world) but forgets the missions.
+  missionWorld(sim.world).clear(7);
+});
+
+function repository(): ApiDeliveryMissionsRepository {
+  const session = {
+    readToken: () => Promise.resolve(token),
+    installationUuid: () => Promise.resolve(testInstallationUuid),
+  };
+  const packageInfo = { read: () => Promise.resolve({ versionName: '3.1.0', buildNumber: '310' }) };
+  return new ApiDeliveryMissionsRepository(
+    new ApiClient(session, new SessionInvalidationService(), { packageInfo, baseUrl: sim.apiBaseUrl }),
+  );
+}
+
+const path = (p: string): string => `/api/courier/v5${p}`;
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('ApiDeliveryMissionsRepository against the stand-in', () => {
+  it('picks up, reorders and delivers a mission of three stops, each call with its own body and key', async () => {
+    const created = addDemoMission(sim.world);
+    const repo = repository();
+    const [mission] = await repo.load();
+    expect(mission?.id).toBe(created.id);
+    expect(mission?.activeStops).toHaveLength(3);
+    const ids = mission!.orders.map((s) => s.id);
+
+    const picked = await repo.pickup(mission!, ids);
+    expect(picked.orders.map((s) => s.status)).toEqual([3, 3, 3]);
+    expect(picked.snapshotToken).not.toBe(mission!.snapshotToken);
+
+    const reordered = await repo.reorder(picked, [ids[0]!, ids[2]!, ids[1]!]);
+    expect(reordered.orders.map((s) => s.id)).toEqual([ids[0], ids[2], ids[1]]);
+
+    const stop = reordered.orders[0]!;
+    const delivered = await repo.deliver(reordered, stop);
+    expect(delivered.archivedStops.map((s) => s.id)).toEqual([stop.id]);
+    expect(delivered.archivedStops[0]?.deliveredAtLabel).toMatch(/^تحویل ساعت /);
+
+    const posts = sim.control
+      .requests({ method: 'POST' })
+      .filter((r) => r.path.startsWith(path('/delivery-missions')));
+    expect(posts.map((r) => [r.path, r.body])).toEqual([
+      [
+        path(`/delivery-missions/${created.id}/pickup`),
+        { snapshot_token: mission!.snapshotToken, order_ids: ids },
+      ],
+      [
+        path(`/delivery-missions/${created.id}/route`),
+        { snapshot_token: picked.snapshotToken, order_ids: [ids[0], ids[2], ids[1]] },
+      ],
+      [path(`/delivery-missions/${created.id}/orders/${stop.id}/deliver`), { order_version: stop.version }],
+    ]);
+    const keys = posts.map((r) => r.headers['idempotency-key']);
+    for (const key of keys) expect(key).toMatch(uuidV4);
+    expect(new Set(keys).size).toBe(3);
+    // The home snapshot counts what is left.
+    expect(orderWorld(sim.world).courier(7).scheduled).toMatchObject({ mission_count: 1, archive_count: 1 });
+  });
+
+  it('a stale snapshot token is refused with the backend message, and a stale stop version too', async () => {
+    const created = addDemoMission(sim.world);
+    const repo = repository();
+    const [mission] = await repo.load();
+    // The operations side moves the route meanwhile.
+    missionWorld(sim.world).changed(7, created);
+    const stale = await failureOf(repo.reorder(mission!, mission!.orders.map((s) => s.id).reverse()));
+    expect(ApiException.tryFrom(stale)).toMatchObject({ statusCode: 409, code: 'mission_snapshot_stale' });
+
+    const [fresh] = await repo.load();
+    const picked = await repo.pickup(
+      fresh!,
+      fresh!.orders.map((s) => s.id),
+    );
+    const outdated = { ...picked.orders[0]!, version: picked.orders[0]!.version - 1 };
+    const conflict = await failureOf(repo.deliver(picked, outdated));
+    expect(ApiException.tryFrom(conflict)).toMatchObject({ statusCode: 409, code: 'order_version_conflict' });
+  });
+
+  it.each<[string, unknown]>([
+    ['items missing', { data: {} }],
+    ['a mission without its pickup-ready time', { data: { items: [{ id: 'm-1' }] } }],
+    ['a stop status as text', null],
+  ])('a load whose answer has %s fails as a whole', async (_name, body) => {
+    const mission = addDemoMission(sim.world);
+    const answer =
+      body ??
+      (await (async () => {
+        const response = await fetch(sim.apiBaseUrl + '/delivery-missions', {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const json = (await response.json()) as { data: { items: Record<string, unknown>[] } };
+        const stops = json.data.items[0]!['orders'] as Record<string, unknown>[];
+        stops[1]!['status'] = '3';
+        return json;
+      })());
+    expect(mission.stops).toHaveLength(3);
+    sim.control.intercept({ method: 'GET', path: path('/delivery-missions'), status: 200, body: answer });
+    expect(await failureOf(repository().load())).toBeInstanceOf(JsonFormatError);
+  });
+
+  it('an action whose answer carries no mission object fails', async () => {
+    addDemoMission(sim.world);
+    const repo = repository();
+    const [mission] = await repo.load();
+    sim.control.intercept({
+      path: path(`/delivery-missions/${mission!.id}/route`),
+      status: 200,
+      body: { data: [] },
+    });
+    expect(await failureOf(repo.reorder(mission!, []))).toBeInstanceOf(JsonFormatError);
+  });
+
+  it('a stop without a version is delivered with version 0', async () => {
+    addDemoMission(sim.world);
+    const repo = repository();
+    const [mission] = await repo.load();
+    sim.control.intercept({ path: path(`/delivery-missions/${mission!.id}/orders/1/deliver`), status: 500 });
+    const bare = { ...mission!.orders[0]!, id: 1, version: 0 };
+    await failureOf(repo.deliver(mission!, bare));
+    expect(
+      sim.control.requests({ path: path(`/delivery-missions/${mission!.id}/orders/1/deliver`) })[0]?.body,
+    ).toEqual({
+      order_version: 0,
+    });
+  });
+});

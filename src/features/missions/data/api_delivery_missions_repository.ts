@@ -1,0 +1,54 @@
+import { isJsonObject, JsonFormatError, readObject } from '../../../core/json/json_reader';
+import type { ApiClient } from '../../../core/network/api_client';
+import { DeliveryMission, type DeliveryMissionStop } from '../domain/delivery_mission';
+import type { DeliveryMissionsRepository } from '../domain/delivery_missions_repository';
+
+type Api = Pick<ApiClient, 'get' | 'post'>;
+
+// Mission ids come from the server; encoding keeps one from reaching another path.
+function missionPath(mission: DeliveryMission): string {
+  return `/delivery-missions/${encodeURIComponent(mission.id)}`;
+}
+
+/** The missions operations over the API client. Holds no state. */
+export class ApiDeliveryMissionsRepository implements DeliveryMissionsRepository {
+  constructor(private readonly api: Api) {}
+
+  async load(): Promise<readonly DeliveryMission[]> {
+    const response = await this.api.get('/delivery-missions');
+    const items = readObject(readObject(response.data).data).items;
+    if (!Array.isArray(items)) throw new JsonFormatError('data.items must be a list');
+    return Object.freeze((items as readonly unknown[]).map(DeliveryMission.fromJson));
+  }
+
+  reorder(mission: DeliveryMission, orderIds: readonly number[]): Promise<DeliveryMission> {
+    return this.post(`${missionPath(mission)}/route`, {
+      snapshot_token: mission.snapshotToken,
+      order_ids: [...orderIds],
+    });
+  }
+
+  pickup(mission: DeliveryMission, orderIds: readonly number[]): Promise<DeliveryMission> {
+    return this.post(`${missionPath(mission)}/pickup`, {
+      snapshot_token: mission.snapshotToken,
+      order_ids: [...orderIds],
+    });
+  }
+
+  deliver(mission: DeliveryMission, stop: DeliveryMissionStop): Promise<DeliveryMission> {
+    return this.post(`${missionPath(mission)}/orders/${encodeURIComponent(String(stop.id))}/deliver`, {
+      order_version: stop.version,
+    });
+  }
+
+  /** Every action carries a fresh key, so the backend applies it at most once. */
+  private async post(path: string, data: Readonly<Record<string, unknown>>): Promise<DeliveryMission> {
+    const response = await this.api.post(path, {
+      data,
+      options: { headers: { 'Idempotency-Key': crypto.randomUUID() } },
+    });
+    const mission = readObject(response.data).data;
+    if (!isJsonObject(mission)) throw new JsonFormatError('data must be a mission object');
+    return DeliveryMission.fromJson(mission);
+  }
+}
