@@ -64,7 +64,7 @@ async function expectFinishedScreen(page: Page, name: string): Promise<void> {
 
 /** Picks a day in the open calendar of a picker and confirms it. */
 async function pickDay(page: Page, field: string, dayStart: number): Promise<void> {
-  await page.locator(`[aria-labelledby="${field}-label"] button`).click();
+  await page.getByTestId(field).click();
   const day = page.locator(`[role="dialog"] button[data-timestamp="${dayStart}"]`);
   await day.waitFor();
   await day.click();
@@ -95,13 +95,15 @@ describe('the reports screen', () => {
     const lastDay = jalaliDay(now) > 1 ? back(1) : now;
     await page.getByTestId('reports-date-filter').click();
     await page.getByTestId('reports-range-dialog').waitFor();
-    await page.locator('[aria-labelledby="reports-range-from-label"] button').click();
+    await page.getByTestId('reports-range-from').click();
     await page.locator(`[role="dialog"] button[data-timestamp="${tehranMidnight(firstDay)}"]`).waitFor();
     await expectFinishedScreen(page, 'reports_picker');
     await page.locator(`[role="dialog"] button[data-timestamp="${tehranMidnight(firstDay)}"]`).click();
     await page.getByRole('button', { name: 'تأیید' }).last().click();
     await pickDay(page, 'reports-range-to', tehranMidnight(lastDay));
     harness.sim.control.clearRequests();
+    expect(await page.getByTestId('reports-range-from').inputValue()).toBe(jalaliText(firstDay));
+    expect(await page.getByTestId('reports-range-to').inputValue()).toBe(jalaliText(lastDay));
     await expectFinishedScreen(page, 'reports_range_dialog');
     await page.getByTestId('reports-range-confirm').click();
 

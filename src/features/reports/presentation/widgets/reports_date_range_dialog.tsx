@@ -3,14 +3,17 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
+import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { faIR as pickerTexts } from '@mui/x-date-pickers/locales';
 import { faIR as jalaliLocale } from 'date-fns-jalali/locale';
 import { useState } from 'react';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
+import { shortReportDate } from '../../domain/reports_format';
 import { selectableDays, type ReportsDateRange } from '../../domain/reports_summary';
 
 /** The Jalali calendar written with Persian digits, as every date of the app is. */
@@ -48,12 +51,28 @@ const fingerSizedCalendar = {
   '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { minHeight: 48 },
 } as const;
 
+/**
+ * The field of a picker: the chosen day as the reports write it (Jalali, Persian digits); a tap opens
+ * the calendar, where the day is chosen.
+ */
+function ChosenDayField({ id }: { readonly id: string }) {
+  const { label, value, setOpen, triggerRef } = usePickerContext<Date | null>();
+  return (
+    <TextField
+      id={id}
+      fullWidth
+      label={label}
+      value={value === null ? '' : shortReportDate(value)}
+      onClick={() => setOpen(true)}
+      ref={triggerRef}
+      slotProps={{ htmlInput: { readOnly: true, 'data-testid': id, style: { cursor: 'pointer' } } }}
+    />
+  );
+}
+
+const pickerSlots = { field: ChosenDayField } as const;
 const pickerSlotProps = (id: string) =>
-  ({
-    textField: { id, fullWidth: true },
-    openPickerButton: { sx: { width: 48, height: 48 } },
-    layout: { sx: fingerSizedCalendar },
-  }) as const;
+  ({ field: { id } as object, layout: { sx: fingerSizedCalendar } }) as const;
 
 export interface ReportsDateRangeDialogProps {
   readonly open: boolean;
@@ -107,6 +126,7 @@ export default function ReportsDateRangeDialog({ open, initial, now, onClose }: 
             minDate={earliest}
             maxDate={last ?? latest}
             dayOfWeekFormatter={(day) => weekdayInitials[day.getDay()] ?? ''}
+            slots={pickerSlots}
             slotProps={pickerSlotProps('reports-range-from')}
           />
           <MobileDatePicker
@@ -116,6 +136,7 @@ export default function ReportsDateRangeDialog({ open, initial, now, onClose }: 
             minDate={first ?? earliest}
             maxDate={latest}
             dayOfWeekFormatter={(day) => weekdayInitials[day.getDay()] ?? ''}
+            slots={pickerSlots}
             slotProps={pickerSlotProps('reports-range-to')}
           />
         </DialogContent>
