@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
+import { appColors } from './src/core/theme/app_colors.ts';
 import {
   firstScreenPreloads,
   gameFramePolicy,
@@ -23,6 +25,48 @@ export default defineConfig({
       platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',
+    }),
+    // The service worker: our own script (push, notification taps) with the built files precached.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Start-up registers it itself, with push (src/core/platform/web/web_push_messaging.ts).
+      injectRegister: false,
+      // The icons are among the precached files already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'سفیر زروین',
+        short_name: 'سفیر زروین',
+        description: 'اپ سفیرهای زروین: سفارش‌ها، مسیر و پیام‌ها',
+        lang: 'fa',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: appColors.primary,
+        background_color: appColors.background,
+        icons: [
+          { src: '/assets/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/assets/icons/app-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: '/assets/icons/app.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      injectManifest: {
+        // A classic script: every browser that has push runs it.
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,mp3}'],
+        globIgnores: ['**/*.map', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
     }),
   ],
   define: {

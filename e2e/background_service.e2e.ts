@@ -8,6 +8,7 @@ import {
   backgroundChannelName,
   backgroundServiceLockName,
 } from '../src/core/platform/web/web_background_channel';
+import { RelayedNotificationMessage } from '../src/core/notifications/courier_notification_relay';
 import { newPhoneContext } from './support/browser';
 import { standInWithBrowser } from './support/harness';
 
@@ -35,8 +36,16 @@ async function startWorker(page: Page, script: string): Promise<void> {
   );
 }
 
-function heard(page: Page): Promise<string[]> {
+/** The notifications the background context asks the pages to show (its tracking notification). */
+const notificationRelay: readonly string[] = Object.values(RelayedNotificationMessage);
+
+function heardAll(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { backgroundHeard: string[] }).backgroundHeard]);
+}
+
+/** The service's own messages, without the notifications it has the pages show. */
+async function heard(page: Page): Promise<string[]> {
+  return (await heardAll(page)).filter((name) => !notificationRelay.includes(name));
 }
 
 function send(page: Page, name: string): Promise<void> {
@@ -75,6 +84,8 @@ describe('the background worker', () => {
     // Waited for in that order of events: set-up done (so the lock is held), then the other worker gone.
     await expect.poll(() => heard(first)).toEqual(['serviceReady']);
     expect(await heard(second)).toEqual(['serviceReady']);
+    // Its set-up had every page show the tracking notification, before it said it was ready.
+    expect(await heardAll(first)).toEqual(['notificationShowRequested', 'serviceReady']);
     await expect.poll(() => first.workers().length + second.workers().length).toBe(1);
     await expect.poll(() => heldServiceLocks(second)).toBe(1);
 

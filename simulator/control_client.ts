@@ -15,6 +15,38 @@ import type {
 } from './tracking';
 import type { TrackingHealthRecord } from './tracking_readiness';
 
+/** A chat message to post through the control routes. */
+export interface ControlChatMessageInput {
+  readonly body: string;
+  /** "operations" (the default) or "courier". */
+  readonly from?: 'operations' | 'courier';
+  readonly sender_name?: string;
+  /** ISO 8601; default now. */
+  readonly created_at?: string;
+  readonly type?: string;
+  readonly report?: JsonObject;
+  readonly reply_to_id?: number;
+  readonly deleted?: boolean;
+  readonly courier_id?: number;
+}
+
+/** The courier's chat as `GET /__sim/chat/conversation` gives it. */
+export interface ControlChatConversation {
+  readonly id: number;
+  readonly messages: readonly (JsonObject & {
+    readonly id: number;
+    readonly body: string;
+    readonly deleted: boolean;
+    readonly client_uuid: string | null;
+    readonly sender: { readonly type: string };
+  })[];
+  readonly courier_last_read_message_id: number;
+  readonly operator_last_read_message_id: number;
+  readonly unread_count: number;
+  readonly typing_signals: readonly { readonly typing: boolean; readonly at: string }[];
+  readonly read_calls: readonly number[];
+}
+
 /** The code last sent to a number, as `GET /__sim/auth/otp` gives it. */
 export interface SentCode {
   readonly phone: string;
@@ -230,6 +262,48 @@ export class ControlClient {
     if (!isJsonObject(data))
       throw new ControlClientError('The stand-in answered with no availability', 200, undefined);
     return data;
+  }
+
+  /** The courier's chat as the backend holds it (default: the demo courier), oldest message first. */
+  async chatConversation(courierId?: number): Promise<ControlChatConversation> {
+    const data = await this.call('GET', `/chat/conversation${courierQuery(courierId)}`);
+    if (!isJsonObject(data) || !Array.isArray(data['messages']))
+      throw new ControlClientError('The stand-in answered with no conversation', 200, undefined);
+    return data as unknown as ControlChatConversation;
+  }
+
+  /** Posts a message into the courier's chat, from the operations side unless "from" says courier. */
+  async postChatMessage(input: ControlChatMessageInput): Promise<JsonObject> {
+    const data = await this.call('POST', '/chat/messages', input);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no message', 200, undefined);
+    return data;
+  }
+
+  /** The operations side starts or stops typing (in another conversation with "conversation_id"). */
+  async chatTyping(input: {
+    typing?: boolean;
+    name?: string;
+    conversation_id?: number;
+    courier_id?: number;
+  }) {
+    await this.call('POST', '/chat/typing', input);
+  }
+
+  /** The operations side reads the courier's messages up to `messageId`, or all of them. */
+  async chatRead(messageId?: number, courierId?: number): Promise<void> {
+    await this.call('POST', '/chat/read', {
+      ...(messageId === undefined ? {} : { message_id: messageId }),
+      ...(courierId === undefined ? {} : { courier_id: courierId }),
+    });
+  }
+
+  /** Whether the operations side answers each courier message by itself, and how long it takes. */
+  async setChatAutoReply(enabled: boolean, delayMs?: number): Promise<void> {
+    await this.call('PUT', '/chat/auto-reply', {
+      enabled,
+      ...(delayMs === undefined ? {} : { delay_ms: delayMs }),
+    });
   }
 
   private list(data: unknown): unknown[] {

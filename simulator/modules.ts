@@ -1,13 +1,15 @@
 // The feature modules of the stand-in, as the command line and the tests start it. Each feature
-// (sign-in, orders, realtime, tracking, push relay, error reports) adds its module to this list.
+// (sign-in, orders, realtime, tracking, push relay, error reports, chat) adds its module to this list.
 
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
+import { chatModule } from './chat';
 import { diagnosticsModule } from './diagnostics';
 import { gameModule } from './game';
 import type { SimulatorModule } from './http_server';
 import { missionsModule } from './missions';
 import { ordersModule } from './orders';
+import { pushModule } from './push';
 import { realtimeModule } from './realtime';
 import { trackingModule } from './tracking';
 
@@ -25,6 +27,9 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     realtimeModule(),
     trackingModule(),
     diagnosticsModule,
+    // SIM_DEMO=1 also makes the operations side answer each chat message by itself.
+    chatModule({ autoReply: env['SIM_DEMO'] === '1' }),
+    pushModule,
     gameModule,
   ];
 }

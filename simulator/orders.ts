@@ -4,6 +4,7 @@
 // Tracking sessions and location batches are tracking.ts.
 
 import { authenticate } from './auth_contract';
+import { chatPoster, type ChatReportInput } from './chat_contract';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
 import { jsonMember, jsonObjectOrEmpty } from './json_object';
 import {
@@ -229,7 +230,9 @@ function registerOrderRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
         orders.find(courierId, 'platform_order', id) ??
         orderTypes.map((type) => orders.find(courierId, type, id)).find((o) => o !== undefined);
       if (!order) return orderNotFound();
-      return idempotent(orders, courierId, request, () => report(orders, order, body(request)));
+      return idempotent(orders, courierId, request, () =>
+        report(orders, order, body(request), (input) => chatPoster(ctx.world).postReport(courierId, input)),
+      );
     }),
   );
 
@@ -355,7 +358,12 @@ function createNote(orders: OrderWorld, courierId: number, order: SimOrder, inpu
   return ok(noteJson(note), 201);
 }
 
-function report(orders: OrderWorld, order: SimOrder, input: JsonMap): SimResponse {
+function report(
+  orders: OrderWorld,
+  order: SimOrder,
+  input: JsonMap,
+  postToChat: (report: ChatReportInput) => { conversationId: number; messageId: number } | null,
+): SimResponse {
   const { reason_code: code, note } = input;
   const reason = reportReasons(order).find((r) => r['code'] === code);
   if (!reason) return validationFailure({ reason_code: ['دلیل گزارش معتبر نیست.'] });
@@ -373,8 +381,16 @@ function report(orders: OrderWorld, order: SimOrder, input: JsonMap): SimRespons
       already_active: true,
     });
   }
-  const conversationId = orders.nextConversationId();
-  order.activeReport = { conversationId, messageId: conversationId * 10 + 1 };
+  // The report lands in the courier's chat as a card, when the backend has a chat.
+  const posted = postToChat({
+    orderNumber: order.number,
+    orderId: order.id,
+    stageLabel: order.status === 'accepted' ? 'تحویل از فروشگاه' : 'تحویل به مشتری',
+    reasonLabel: typeof reason['label'] === 'string' ? reason['label'] : '',
+    note: text === '' ? null : text,
+  });
+  const conversationId = posted?.conversationId ?? orders.nextConversationId();
+  order.activeReport = posted ?? { conversationId, messageId: conversationId * 10 + 1 };
   return ok(
     { conversation_id: conversationId, message_id: order.activeReport.messageId, already_active: false },
     201,

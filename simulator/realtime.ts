@@ -449,7 +449,7 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
           hub.publishToCourier(event.courierId, 'courier.order.updated', {
             event_id: event.eventId,
             origin: event.origin,
-            order: event.order,
+            order: orderWithStoreName(event.order),
           });
         }),
       );
@@ -540,4 +540,15 @@ export function realtimeModule(options: RealtimeModuleOptions = {}): SimulatorMo
       });
     },
   };
+}
+
+/**
+ * The order as an order event carries it: the API's rendering plus "store_name", so that a
+ * notification names the store whichever road brought the event.
+ */
+export function orderWithStoreName(order: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const store = order['store'];
+  const name =
+    typeof store === 'object' && store !== null ? (store as Record<string, unknown>)['name'] : undefined;
+  return { ...order, store_name: typeof name === 'string' ? name : '' };
 }

@@ -6,13 +6,14 @@
 //
 // Each execution context is one entry of `graphs`: it builds that context's services as the context
 // does, installs its reporter with its own key, raises its errors and answers how many reports it
-// made (the background context and the push handler join as entries of their own).
+// made: the page, the background worker and the service worker's push handler.
 import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authModule, demoCourierPhone } from '../simulator/auth';
 import { diagnosticReports, diagnosticsModule } from '../simulator/diagnostics';
 import { ordersModule } from '../simulator/orders';
 import { orderWorld } from '../simulator/orders_world';
+import { pushModule, pushRecords } from '../simulator/push';
 import { realtimeHub, realtimeModule } from '../simulator/realtime';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
 import { CourierDiagnostics } from './core/diagnostics/courier_diagnostics';
@@ -24,18 +25,44 @@ import { authTokens } from './features/auth/auth_tokens';
 import { homeTokens } from './features/home/home_tokens';
 import { ServiceRegistry } from './core/di/service_registry';
 import { ApiException } from './core/network/api_exception';
-import { createMemoryPlatform } from './core/platform/memory';
+import {
+  createMemoryPlatform,
+  MemoryBackgroundFacility,
+  MemoryLocalNotifications,
+  MemoryLocationService,
+  MemoryPreferencesStore,
+  MemorySecureKeyStore,
+} from './core/platform/memory';
+import type { ApiClient } from './core/network/api_client';
+import { resolveRealtimeUrlFrom } from './core/realtime/realtime_settings';
+import { courierBackgroundEntryPoint } from './core/tracking/courier_background_entry_point';
+import { courierBackgroundParts } from './core/tracking/courier_background_parts';
+import { CourierServiceWorker } from './sw/courier_service_worker';
 import { WsSocketFactory } from './core/platform/node/ws_socket_factory';
 import { reportUiError } from './core/presentation/ui_error_reporting';
 
 const code = '864213';
 let sim: RunningSimulator;
 const closers: (() => Promise<void> | void)[] = [];
+/** The phone's stores, which every context of the app opens: the session signed in by the page. */
+let device: { readonly secure: MemorySecureKeyStore; readonly backing: Map<string, unknown> };
 
 beforeEach(async () => {
   sim = await startSimulator({
-    modules: [authModule({ fixedCode: code }), ordersModule(), realtimeModule(), diagnosticsModule],
+    modules: [
+      authModule({ fixedCode: code }),
+      ordersModule(),
+      realtimeModule(),
+      diagnosticsModule,
+      pushModule,
+    ],
   });
+  device = { secure: new MemorySecureKeyStore(), backing: new Map() };
+});
+
+const deviceStores = () => ({
+  preferences: new MemoryPreferencesStore({ backing: device.backing }),
+  secureKeyStore: device.secure,
 });
 
 afterEach(async () => {
@@ -123,7 +150,7 @@ const interfaceGraph: ErrorGraph = {
     // The page shows that order; its address carries the maps query.
     const location = `/home/orders/platform_order/${order.id}?${secrets.query}`;
     const registry = await configureDependencies({
-      platform: { ...createMemoryPlatform(), webSocketFactory: new WsSocketFactory() },
+      platform: { ...createMemoryPlatform(deviceStores()), webSocketFactory: new WsSocketFactory() },
       registry: new ServiceRegistry(),
       apiBaseUrl: sim.apiBaseUrl,
       routerOptions: { createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [location] }) },
@@ -234,11 +261,176 @@ const interfaceGraph: ErrorGraph = {
 
     await eventually(() => diagnosticReports(sim).all().length >= reports, 'the interface’s reports');
     await reporter.flushPending();
+    // The page's socket lets go: from here on the other contexts hold the courier's events.
+    await realtime.dispose();
     return reports;
   },
 };
 
-const graphs: readonly ErrorGraph[] = [interfaceGraph];
+/** Planted where the other contexts' errors can pick them up: in the server's messages and the orders. */
+function serverMessage(secrets: Secrets): string {
+  return `شماره ${secrets.courierPhone} با توکن ${secrets.token} پذیرفته نشد`;
+}
+
+/**
+ * The background worker: its graph built by its entry point over the phone's stores, its reporter
+ * installed as the worker installs it (its own pending list), its socket holding the channels.
+ */
+const backgroundGraph: ErrorGraph = {
+  name: 'background',
+  async raise(secrets) {
+    const worker = {
+      onerror: null as ((...args: unknown[]) => unknown) | null,
+      onunhandledrejection: null as ((event: PromiseRejectionEvent) => unknown) | null,
+    };
+    // The worker script's first line.
+    CourierDiagnostics.installGlobalHandlers(worker);
+    const tray = new MemoryLocalNotifications();
+    let apiClient: ApiClient | undefined;
+    const realtimeUrl = resolveRealtimeUrlFrom({
+      realtimeHost: '',
+      realtimeKey: realtimeHub(sim.world).appKey,
+      apiBaseUrl: sim.apiBaseUrl,
+    });
+    const facility = new MemoryBackgroundFacility({
+      entryPoint: (service) =>
+        courierBackgroundEntryPoint(service, {
+          platform: {
+            ...createMemoryPlatform({
+              ...deviceStores(),
+              location: new MemoryLocationService({ permission: 'always' }),
+            }),
+            webSocketFactory: new WsSocketFactory(),
+          },
+          apiBaseUrl: sim.apiBaseUrl,
+          createParts: courierBackgroundParts({ realtimeUrl, localNotifications: () => tray }),
+          setUpErrorDiagnostics: (context) => {
+            apiClient = context.apiClient;
+            installCourierErrorReporter('background', {
+              apiClient: context.apiClient,
+              payloadLoader: () => context.deviceService.payload(),
+              preferences: context.preferences,
+              tokenLoader: () => context.sessionStorage.readToken(),
+              options: { appOrigin: sim.origin },
+            });
+            return Promise.resolve();
+          },
+        }),
+    });
+    const host = facility.connect();
+    closers.push(() => {
+      facility.instance?.send('serviceStopped');
+      facility.kill();
+      host.close();
+    });
+    await host.start();
+    await eventually(() => facility.messages.some((m) => m.name === 'serviceReady'), 'the background set-up');
+    host.send('startTracking', { track_location: false });
+    await eventually(
+      () => facility.messages.some((m) => m.name === 'backgroundTrackingReady'),
+      'the background realtime',
+    );
+    const before = diagnosticReports(sim).all().length;
+    let reports = 0;
+
+    // 1. A frame the background socket cannot decode, with the customer's phone and the address.
+    const frame = `{"event":"courier.order.updated","data":{"phone":"${secrets.customerPhone}","address": ${secrets.address}}}`;
+    expect(realtimeHub(sim.world).sendRaw(frame)).toBeGreaterThan(0);
+    reports++;
+
+    // 2. A notification that cannot be shown, for an order at the customer's address; the failure's
+    // message names the courier and the store's phone.
+    tray.failNextShow = new Error(`no notification for ${secrets.courierName} at ${secrets.storePhone}`);
+    orderWorld(sim.world).createOrder(7, {
+      number: secrets.customerPhone,
+      details: { store: { name: secrets.address, phone: secrets.storePhone } },
+    });
+    reports++;
+
+    // 3. A server's refusal with the phone and the token in its message, reported as handled.
+    sim.control.intercept({
+      path: '/api/courier/v5/realtime/ack',
+      status: 422,
+      body: { message: serverMessage(secrets), code: 'ack_refused' },
+    });
+    const refused = await failureOf(
+      apiClient!.post('/realtime/ack', { data: { event_ids: ['x'], via: 'websocket' } }),
+    );
+    carries(refused, secrets.courierPhone, secrets.token);
+    CourierDiagnostics.reportHandled(refused, 'realtime.acknowledge');
+    reports++;
+
+    // 4. Typed text thrown unawaited in the worker.
+    worker.onunhandledrejection?.({ reason: new Error(secrets.inputText) } as PromiseRejectionEvent);
+    reports++;
+
+    await eventually(
+      () => diagnosticReports(sim).all().length >= before + reports,
+      'the background’s reports',
+    );
+    return reports;
+  },
+};
+
+/**
+ * The service worker: a push message with no page on screen runs the background handler in a graph
+ * of its own over the phone's stores, with the service worker's reporter and pending list.
+ */
+const pushHandlerGraph: ErrorGraph = {
+  name: 'push handler',
+  async raise(secrets) {
+    const scope = {
+      onerror: null as ((...args: unknown[]) => unknown) | null,
+      onunhandledrejection: null as ((event: PromiseRejectionEvent) => unknown) | null,
+    };
+    CourierDiagnostics.installGlobalHandlers(scope);
+    const tray = new MemoryLocalNotifications();
+    const opening: { failure?: Error } = {};
+    const serviceWorker = new CourierServiceWorker({
+      windows: () => Promise.resolve([]),
+      openWindow: () => Promise.resolve(undefined),
+      appAddress: `${sim.origin}/`,
+      apiBaseUrl: sim.apiBaseUrl,
+      openPlatform: () =>
+        opening.failure === undefined
+          ? Promise.resolve({
+              ...createMemoryPlatform(deviceStores()),
+              notifications: tray,
+              close: () => undefined,
+            })
+          : Promise.reject(opening.failure),
+      connectBackground: () => {
+        throw new Error('no background service here');
+      },
+      logSink: () => undefined,
+    });
+    const before = diagnosticReports(sim).all().length;
+    let reports = 0;
+
+    // 1. The notification of a pushed order (at the customer's address) cannot be shown; the failure
+    // names the courier and quotes the address.
+    const order = orderWorld(sim.world).createOrder(7, { details: { store: { name: secrets.address } } });
+    const data = pushRecords(sim).message({ courierId: 7 })!;
+    expect(data['order_id']).toBe(String(order.id));
+    tray.failNextShow = new Error(`${secrets.courierName}: ${secrets.address} (${secrets.customerPhone})`);
+    expect(await serviceWorker.onPush(data)).toBe('handled');
+    reports++;
+
+    // 2. The stores cannot be opened for the next message; the error holds the typed text and a page
+    // address with a query.
+    opening.failure = new Error(`${secrets.inputText} https://${secrets.mapsHost}/?${secrets.query}`);
+    expect(await serviceWorker.onPush(data)).toBe('ignored');
+    reports++;
+
+    await eventually(
+      () => diagnosticReports(sim).all().length >= before + reports,
+      'the service worker’s reports',
+    );
+    return reports;
+  },
+};
+
+const graphs: readonly ErrorGraph[] = [interfaceGraph, backgroundGraph, pushHandlerGraph];
 
 // Anything that looks like what must never be in a report, whatever was planted.
 const suspicious: readonly [string, RegExp][] = [
@@ -284,9 +476,20 @@ describe('error reports carry nothing of the courier', () => {
     }
     // The reports still say what happened, where.
     expect(received.map((entry) => entry.report['operation'])).toEqual(
-      expect.arrayContaining(['order.seen', 'realtime.decode_frame', 'app.ui_error_hook', 'order.note.save']),
+      expect.arrayContaining([
+        'order.seen',
+        'realtime.decode_frame',
+        'app.ui_error_hook',
+        'order.note.save',
+        'notifications.order_display',
+        'realtime.acknowledge',
+        'app.async_error_hook',
+      ]),
     );
-    expect(received.every((entry) => entry.report['route_name'] === 'order-details')).toBe(true);
+    // Only the page shows a route.
+    const routes = received.map((entry) => entry.report['route_name']);
+    expect(routes.filter((route) => route === 'order-details')).toHaveLength(8);
+    expect(routes.filter((route) => route === undefined)).toHaveLength(received.length - 8);
 
     console.log(
       `Privacy: ${received.length} report bodies from ${graphs.length} context graph(s) checked; ` +

@@ -7,9 +7,15 @@ import type { Harness } from './harness';
 const screensDir = 'test-results/screens';
 
 /** A 412 by 915 phone in Persian, as most couriers' phones are. */
-export function newScreenContext(browser: Browser, origin: string): Promise<BrowserContext> {
+export function newScreenContext(
+  browser: Browser,
+  origin: string,
+  options: { readonly serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: origin,
+    // As in the other journeys, the service worker runs only where a test asks for it.
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
     isMobile: true,

@@ -5,6 +5,7 @@ import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { installCourierErrorReporter } from '../core/diagnostics/install_courier_error_reporter';
 import { tokens } from '../core/di/tokens';
+import { initializeCourierPushPlatform } from '../core/notifications/courier_push_service';
 import { authTokens } from '../features/auth/auth_tokens';
 import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
@@ -55,6 +56,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   }
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
+  await initializeCourierPushPlatform(platform.push);
   const registry = await configureDependencies({ platform });
   // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
   if (!(await _connectBackgroundService(registry))) return;

@@ -7,9 +7,10 @@ import { SessionStorage } from '../core/storage/session_storage';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
-import { InactiveNotificationController } from '../core/notifications/inactive_notification_controller';
+import { CourierNotificationService } from '../core/notifications/courier_notification_service';
+import { CourierPushService } from '../core/notifications/courier_push_service';
+import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
 import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
-import type { ChatPresentationState } from '../core/realtime/chat_presentation_state';
 import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
@@ -21,6 +22,9 @@ import { PageWrapper } from './page_wrapper';
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
+import { chatTokens } from '../features/chat/chat_tokens';
+import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
+import { ApiChatRepository } from '../features/chat/data/api_chat_repository';
 import { missionsTokens } from '../features/missions/missions_tokens';
 import { UrlLauncherOrderExternalActionService } from '../features/orders/application/order_external_action_service';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
@@ -32,11 +36,6 @@ import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
 import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking, onDemandService } from './lazy_services';
 import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
-
-/** Until the chat screens exist, no chat screen is ever visible. */
-class ClosedChatPresentationState implements ChatPresentationState {
-  readonly isOpen = false;
-}
 
 /** The registry of this interface context. */
 const serviceRegistry = new ServiceRegistry();
@@ -117,13 +116,37 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     tokens.appUpdateManager,
     (r) => new AppUpdateManager(r.get(tokens.urlLauncher)),
   );
-  registry.registerLazySingleton(tokens.notificationController, () => new InactiveNotificationController());
+  registry.registerInstance(tokens.localNotifications, platform.notifications);
+  registry.registerLazySingleton(
+    tokens.notificationController,
+    (r) =>
+      new CourierNotificationService(r.get(tokens.localNotifications), r.get(tokens.preferencesStore), {
+        stopState: r.get(tokens.backgroundStopState),
+        // In a browser the service worker handles the stop action; elsewhere it may reach the page.
+        onStopAction: (response) =>
+          void onCourierBackgroundNotificationResponse(response, () =>
+            Promise.resolve({
+              connection: platform.backgroundHost,
+              stopState: r.get(tokens.backgroundStopState),
+              notifications: r.get(tokens.localNotifications),
+            }),
+          ),
+      }),
+  );
   registry.registerLazySingleton(
     tokens.pushController,
-    () =>
-      new LazyCourierPush(
-        async () =>
-          new (await import('../core/notifications/inactive_push_controller')).InactivePushController(),
+    (r) =>
+      new LazyCourierPush(() =>
+        Promise.resolve(
+          new CourierPushService(
+            r.get(tokens.apiClient),
+            r.get(tokens.deviceService),
+            r.get(tokens.sessionStorage),
+            r.get(tokens.notificationController),
+            r.get(tokens.realtimeAcknowledger),
+            { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
+          ),
+        ),
       ),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
@@ -144,7 +167,16 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     tokens.realtimeAcknowledger,
     (r) => new CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
   );
-  registry.registerLazySingleton(tokens.chatPresentationState, () => new ClosedChatPresentationState());
+  // One flag under both keys: the realtime feed reads it, the chat page sets it.
+  registry.registerLazySingleton(chatTokens.chatPresentationState, () => new ChatPresentationState());
+  registry.registerLazySingleton(tokens.chatPresentationState, (r) =>
+    r.get(chatTokens.chatPresentationState),
+  );
+  registry.registerLazySingleton(
+    chatTokens.chatRepository,
+    (r) => new ApiChatRepository(r.get(tokens.apiClient)),
+  );
+  registry.registerInstance(chatTokens.clickSound, platform.audioPlayer);
   registry.registerLazySingleton(
     tokens.backgroundStopState,
     (r) => new CourierBackgroundStopState(r.get(tokens.preferencesStore)),
@@ -160,6 +192,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         platform.backgroundHost,
         r.get(tokens.locationService),
         r.get(tokens.connectivity),
+        { notifications: r.get(tokens.localNotifications) },
       ),
   );
   registry.registerLazySingleton(

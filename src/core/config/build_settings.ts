@@ -8,6 +8,7 @@ interface BuildEnv {
   readonly VITE_COURIER_REALTIME_KEY?: string;
   readonly VITE_COURIER_VERSION_NAME?: string;
   readonly VITE_COURIER_BUILD_NUMBER?: string;
+  readonly VITE_COURIER_PUSH_PUBLIC_KEY?: string;
 }
 
 function readBuildEnv(): BuildEnv {
@@ -30,6 +31,8 @@ export interface BuildSettings {
   readonly realtimeKey: string;
   readonly versionName: string;
   readonly buildNumber: string;
+  /** The push service's application server key (VAPID, base64url of the P-256 point). */
+  readonly pushPublicKey: string;
 }
 
 /** The backend host of the default addresses (a deployment setting). */
@@ -49,4 +52,8 @@ export const buildSettings: BuildSettings = Object.freeze({
   realtimeKey: env.VITE_COURIER_REALTIME_KEY ?? 'xt3v3bijiaqriimuvbk0',
   versionName: env.VITE_COURIER_VERSION_NAME ?? '0.1.0',
   buildNumber: env.VITE_COURIER_BUILD_NUMBER ?? '1',
+  // A public key only; the matching private key belongs to whatever sends the pushes.
+  pushPublicKey:
+    env.VITE_COURIER_PUSH_PUBLIC_KEY ??
+    'BMwUhxssKxO1P_o5hBX3nD_7TyUKCjofPSe7NpS1HfilADDtDuKtU1XnNI8kW664F1DeVkvsq5ZpOP9xdujpq60',
 });

@@ -1,5 +1,6 @@
 // Registry keys of the core services. Feature modules declare the keys of their own services beside
 // them, so that screens can look services up without importing the composition root.
+import type { LocalNotifications } from '../platform/local_notifications';
 import type { LocationService } from '../platform/location_service';
 import type { ApiClient } from '../network/api_client';
 import type { SessionInvalidationService } from '../network/session_invalidation_service';
@@ -53,6 +54,7 @@ export const tokens = {
   appLifecycle: new Token<AppLifecycle>('AppLifecycle'),
   appUpdateService: new Token<AppUpdateService>('AppUpdateService'),
   appUpdateManager: new Token<AppUpdateManager>('AppUpdateManager'),
+  localNotifications: new Token<LocalNotifications>('LocalNotifications'),
   notificationController: new Token<CourierNotificationController>('CourierNotificationController'),
   pushController: new Token<CourierPushController>('CourierPushController'),
   webSocketAuthService: new Token<WebSocketAuthService>('WebSocketAuthService'),

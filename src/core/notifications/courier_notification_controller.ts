@@ -6,6 +6,24 @@ export interface CourierNotificationTarget {
   readonly id: number;
 }
 
+export const CourierNotificationTarget = {
+  /**
+   * The target of a notification's payload: the last piece after ":" is the id (an integer, else
+   * none), the first piece the type when there are two or more, else "platform_order". None for a
+   * missing or empty payload.
+   */
+  tryParse(payload: string | null | undefined): CourierNotificationTarget | undefined {
+    if (payload === null || payload === undefined || payload === '') return undefined;
+    const pieces = payload.split(':');
+    const last = (pieces[pieces.length - 1] ?? '').trim();
+    if (!/^[+-]?\d+$/.test(last)) return undefined;
+    const id = Number.parseInt(last, 10);
+    if (!Number.isSafeInteger(id)) return undefined;
+    const type = pieces.length >= 2 ? (pieces[0] ?? '') : 'platform_order';
+    return Object.freeze({ type, id });
+  },
+} as const;
+
 /** The app's own system notifications, as the rest of the interface context uses them. */
 export interface CourierNotificationController {
   /** Initialises; publishes the target of the notification that launched the app, if any. */

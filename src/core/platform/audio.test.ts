@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebAudioPlayer, type AudioElementLike } from './audio';
+import { WebAudioPlayer, type AudioElementLike, type ClickAudioContext } from './audio';
 
 class FakeElement implements AudioElementLike {
   src = '';
@@ -49,5 +49,54 @@ describe('WebAudioPlayer', () => {
     await player.dispose();
     await player.play('sounds/bip.mp3');
     expect(element.plays).toEqual([]);
+  });
+
+  it('synthesises the click in one audio context, waking a suspended one, and closes it on disposal', async () => {
+    const started: number[] = [];
+    const log: string[] = [];
+    const param = () => ({ setValueAtTime: () => undefined, exponentialRampToValueAtTime: () => undefined });
+    let created = 0;
+    const context = {
+      currentTime: 4,
+      destination: {},
+      state: 'suspended',
+      resume: () => {
+        log.push('resume');
+        context.state = 'running';
+        return Promise.resolve();
+      },
+      close: () => {
+        log.push('close');
+        return Promise.resolve();
+      },
+      createOscillator: () => ({
+        type: 'sine',
+        frequency: param(),
+        connect: () => undefined,
+        start: (at: number) => started.push(at),
+        stop: () => undefined,
+      }),
+      createGain: () => ({ gain: param(), connect: () => undefined }),
+    };
+    const player = new WebAudioPlayer({
+      createClickContext: () => {
+        created += 1;
+        return context as unknown as ClickAudioContext;
+      },
+    });
+    await player.playClick();
+    await player.playClick();
+    expect(started).toEqual([4, 4]);
+    expect(created).toBe(1);
+    expect(log).toEqual(['resume']);
+    await player.dispose();
+    await player.playClick();
+    expect(started).toHaveLength(2);
+    expect(log).toEqual(['resume', 'close']);
+  });
+
+  it('clicks silently where there is no audio context', async () => {
+    const player = new WebAudioPlayer({ createClickContext: () => undefined });
+    await expect(player.playClick()).resolves.toBeUndefined();
   });
 });

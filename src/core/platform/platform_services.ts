@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio';
 import type { BackgroundServiceHost } from './background_host';
+import type { LocalNotifications } from './local_notifications';
 import type { LocationService } from './location_service';
 import type {
   ConnectivityMonitor,
@@ -10,6 +11,7 @@ import type {
   SecureKeyStore,
   WebSocketFactory,
 } from './ports';
+import type { PushMessaging } from './push_messaging';
 import type { SystemUi } from './system_ui';
 import type { UrlLauncher } from './url_launcher';
 
@@ -30,6 +32,10 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycle;
   /** The device's location: permission, service switch and position stream. */
   readonly location: LocationService;
+  /** The system notifications as this context shows them. */
+  readonly notifications: LocalNotifications;
+  /** Push messaging (on the web, through the service worker). */
+  readonly push: PushMessaging;
   /** The background service as this interface context reaches it. */
   readonly backgroundHost: BackgroundServiceHost;
   /**

@@ -11,18 +11,9 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const appColors = Object.freeze({
-  primary: '#FD5E63',
-  onPrimary: '#FFFFFF',
-  text: '#202124',
-  background: '#F2F3F5',
-  surface: '#FFFFFF',
-  error: '#D32F2F',
-  errorContainer: '#FFEBEE',
-  onErrorContainer: '#B71C1C',
-  secondary: '#66727F',
-  inputFill: '#EFF1F4',
-});
+import { appColors } from './app_colors';
+
+export { appColors };
 
 /** "Yekan" is the bundled Vazirmatn, declared under that name by the theme provider. */
 const appFontFamily = '"Yekan", "Vazirmatn", sans-serif';

@@ -1,10 +1,12 @@
 // The permanent notification of the running background service, with its stop action. What it says is
 // fixed here; showing it is the notification facility's, which the background context reaches through
 // `ServiceNotificationFacility` (inactive until the app can raise notifications).
+import type { LocalNotifications, NotificationRequest } from '../platform/local_notifications';
 import type { CourierBackgroundNotification } from './courier_background_entry_point';
 import { trackingServiceChannelId, trackingServiceNotificationId } from './courier_background_service';
 
-export const backgroundStopActionId = 'courier.stop-background';
+export { stopBackgroundActionId as backgroundStopActionId } from '../notifications/courier_notification_service';
+import { stopBackgroundActionId } from '../notifications/courier_notification_service';
 
 export interface CourierTrackingNotification {
   readonly id: number;
@@ -53,7 +55,7 @@ export function courierTrackingNotification(trackLocation: boolean): CourierTrac
     showWhen: false,
     category: 'service',
     colorArgb: 0xfffd5e63,
-    action: Object.freeze({ id: backgroundStopActionId, title: 'توقف' }),
+    action: Object.freeze({ id: stopBackgroundActionId, title: 'توقف' }),
   });
 }
 
@@ -61,6 +63,44 @@ export function courierTrackingNotification(trackLocation: boolean): CourierTrac
 export interface ServiceNotificationFacility {
   show(notification: CourierTrackingNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+}
+
+/** The tracking notification as the notification facility shows it. */
+export function trackingNotificationRequest(notification: CourierTrackingNotification): NotificationRequest {
+  const { id, title, body, action, ...details } = notification;
+  return {
+    id,
+    title,
+    body,
+    details: {
+      ...details,
+      actions: [{ id: action.id, title: action.title, opensInterface: false, dismisses: false }],
+    },
+  };
+}
+
+/**
+ * Shows the tracking notification, or replaces its text in place, after initialising the facility
+ * with the status-bar icon (the context may have set up nothing else).
+ */
+export async function showCourierBackgroundNotification(
+  notifications: LocalNotifications,
+  options: { readonly trackLocation?: boolean } = {},
+): Promise<void> {
+  const notification = courierTrackingNotification(options.trackLocation ?? true);
+  await notifications.initialize({ smallIcon: notification.smallIcon });
+  await notifications.show(trackingNotificationRequest(notification));
+}
+
+/** The service's notification part over the notification facility of its context. */
+export function serviceNotificationFacility(notifications: LocalNotifications): ServiceNotificationFacility {
+  return {
+    show: (notification) =>
+      showCourierBackgroundNotification(notifications, {
+        trackLocation: notification.body === courierTrackingNotification(true).body,
+      }),
+    cancel: (id) => notifications.cancel(id),
+  };
 }
 
 /** Until the app can raise notifications: nothing is shown, nothing fails. */

@@ -1,6 +1,8 @@
 // What the background context runs between its messages: location tracking, its own realtime
 // connection, the offline request and the tracking notification, built over that context's services.
+import { CourierNotificationService } from '../notifications/courier_notification_service';
 import { InactiveNotificationController } from '../notifications/inactive_notification_controller';
+import type { LocalNotifications } from '../platform/local_notifications';
 import { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
 import type { RealtimeLogSink } from '../realtime/realtime_log';
 import type { CourierBackgroundContext, CourierBackgroundParts } from './courier_background_entry_point';
@@ -8,6 +10,7 @@ import { CourierBackgroundOffline } from './courier_background_offline';
 import {
   CourierBackgroundNotificationPart,
   inactiveServiceNotificationFacility,
+  serviceNotificationFacility,
   type ServiceNotificationFacility,
 } from './courier_background_notification';
 import {
@@ -25,6 +28,11 @@ export interface CourierBackgroundPartsOptions {
   readonly notifications?: CourierBackgroundNotifications;
   /** Shows the tracking notification; inactive unless given. */
   readonly serviceNotifications?: ServiceNotificationFacility;
+  /**
+   * The context's notification facility: when given, the order and chat notifications and the
+   * tracking notification go through it (the two options above are then not needed).
+   */
+  readonly localNotifications?: (context: CourierBackgroundContext) => LocalNotifications;
   readonly logSink?: RealtimeLogSink;
 }
 
@@ -35,6 +43,19 @@ export function courierBackgroundParts(
   const logSink = options.logSink === undefined ? {} : { logSink: options.logSink };
   return (context) => {
     const { platform, apiClient } = context;
+    const facility = options.localNotifications?.(context);
+    const notifications =
+      facility === undefined
+        ? (options.notifications ?? new InactiveNotificationController())
+        : new CourierNotificationService(facility, platform.preferences, {
+            requestPermissions: false,
+            stopState: context.stopState,
+            ...logSink,
+          });
+    const serviceNotifications =
+      facility === undefined
+        ? (options.serviceNotifications ?? inactiveServiceNotificationFacility)
+        : serviceNotificationFacility(facility);
     const tracking = new _CourierTrackingWorker({
       apiClient,
       preferences: platform.preferences,
@@ -54,14 +75,12 @@ export function courierBackgroundParts(
       preferences: platform.preferences,
       socket,
       acknowledger: new CourierRealtimeAcknowledger(apiClient, logSink),
-      notifications: options.notifications ?? new InactiveNotificationController(),
+      notifications,
       goOffline: context.shutdown,
       ...logSink,
     });
     const offline = new CourierBackgroundOffline(apiClient, platform.location);
-    const notification = new CourierBackgroundNotificationPart(
-      options.serviceNotifications ?? inactiveServiceNotificationFacility,
-    );
+    const notification = new CourierBackgroundNotificationPart(serviceNotifications);
     return { tracking, realtime, offline, notification };
   };
 }

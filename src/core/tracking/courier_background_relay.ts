@@ -11,7 +11,9 @@
 // screen at once both deliver fixes; each is recorded as the fix it is.
 import type { BackgroundMessages } from '../platform/background_messages';
 import type { LocationPermission, LocationService, LocationSettings } from '../platform/location_service';
+import type { LocalNotifications } from '../platform/local_notifications';
 import type { ConnectivityMonitor } from '../platform/ports';
+import { relayNotificationsFor } from '../notifications/courier_notification_relay';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
 import {
   CourierBackgroundEvent,
@@ -27,6 +29,8 @@ import { courierTrackingLocationSettings } from './courier_location_fix';
 export const backgroundRelayLogName = 'CourierBackgroundRelay';
 
 export interface CourierBackgroundRelayOptions {
+  /** The page's notifications, which show what the background context asks for. */
+  readonly notifications?: LocalNotifications;
   readonly logSink?: RealtimeLogSink;
 }
 
@@ -37,6 +41,8 @@ export class CourierBackgroundRelay {
   private streamSettings: LocationSettings | undefined;
   private started = false;
   private readonly log: RealtimeLog;
+  private readonly notifications: LocalNotifications | undefined;
+  private readonly logSink: RealtimeLogSink | undefined;
 
   constructor(
     private readonly messages: BackgroundMessages,
@@ -45,6 +51,8 @@ export class CourierBackgroundRelay {
     options: CourierBackgroundRelayOptions = {},
   ) {
     this.log = realtimeLog(backgroundRelayLogName, options.logSink);
+    this.notifications = options.notifications;
+    this.logSink = options.logSink;
   }
 
   /** Whether a position stream runs for the background context now. */
@@ -75,6 +83,15 @@ export class CourierBackgroundRelay {
         this.send(CourierRelayedMessage.connectivityChanged, { kinds: [...kinds] }),
       ),
     ];
+    if (this.notifications !== undefined) {
+      this.releases.push(
+        relayNotificationsFor(
+          messages,
+          this.notifications,
+          this.logSink === undefined ? {} : { logSink: this.logSink },
+        ),
+      );
+    }
   }
 
   /** Ends the stream and every listener. */

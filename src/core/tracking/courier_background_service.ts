@@ -1,4 +1,5 @@
 import { readScalarText } from '../json/json_reader';
+import { trackingNotificationId } from '../notifications/courier_notification_service';
 import { SessionInvalidation } from '../network/session_invalidation_service';
 import type { BackgroundServiceHost, BackgroundServiceSettings } from '../platform/background_host';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
@@ -10,7 +11,7 @@ import { OneShotSignal, delay, withinTimeLimit, TimeLimitExceededError } from '.
 
 export const backgroundServiceLogName = 'CourierBackgroundService';
 
-export const trackingServiceNotificationId = 889;
+export const trackingServiceNotificationId = trackingNotificationId;
 export const trackingServiceChannelId = 'courier_tracking_service_v2';
 
 /** How the service runs: started only on demand, never after a boot, in the foreground with its notification. */

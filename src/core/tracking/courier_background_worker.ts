@@ -9,6 +9,7 @@ import { resolveRealtimeUrl } from '../realtime/realtime_settings';
 import { courierBackgroundEntryPoint } from './courier_background_entry_point';
 import { courierBackgroundParts } from './courier_background_parts';
 import { relayedBackgroundFacilities } from './courier_relayed_facilities';
+import { RelayedLocalNotifications } from '../notifications/courier_notification_relay';
 
 // Uncaught errors of this context reach the diagnostics facade from the first line on; the entry
 // point makes the context's own report builder the facade's reporter once its client exists.
@@ -23,7 +24,11 @@ void runWebBackgroundContext(async (service) => {
   await courierBackgroundEntryPoint(service, {
     platform,
     apiBaseUrl,
-    createParts: courierBackgroundParts({ realtimeUrl: resolveRealtimeUrl(apiBaseUrl, workerAddress) }),
+    createParts: courierBackgroundParts({
+      realtimeUrl: resolveRealtimeUrl(apiBaseUrl, workerAddress),
+      // A worker has no service worker registration to show with: the pages show for it.
+      localNotifications: () => new RelayedLocalNotifications(service),
+    }),
     setUpErrorDiagnostics: (context) => {
       installCourierErrorReporter('background', {
         apiClient: context.apiClient,

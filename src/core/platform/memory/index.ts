@@ -1,6 +1,8 @@
 import { MemoryAppLifecycle } from '../app_lifecycle';
 import { MemoryAudioPlayer } from '../audio';
+import { MemoryLocalNotifications } from '../local_notifications';
 import type { PlatformServices } from '../platform_services';
+import { MemoryPushMessaging } from '../push_messaging';
 import { MemorySystemUi } from '../system_ui';
 import { MemoryUrlLauncher } from '../url_launcher';
 import { MemoryBackgroundFacility, type MemoryBackgroundServiceHost } from './memory_background_facility';
@@ -36,6 +38,8 @@ export {
   type MemoryWebSocketFactoryOptions,
 } from './memory_web_socket_factory';
 export { MemoryAppLifecycle } from '../app_lifecycle';
+export { MemoryLocalNotifications } from '../local_notifications';
+export { MemoryPushMessaging } from '../push_messaging';
 export { MemoryAudioPlayer } from '../audio';
 export { MemorySystemUi } from '../system_ui';
 export { MemoryUrlLauncher } from '../url_launcher';
@@ -55,6 +59,8 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly appLifecycle: MemoryAppLifecycle;
   readonly location: MemoryLocationService;
   readonly backgroundHost: MemoryBackgroundServiceHost;
+  readonly notifications: MemoryLocalNotifications;
+  readonly push: MemoryPushMessaging;
 }
 
 /** A fresh in-memory platform; `overrides` replace single parts (for instance a preconfigured store). */
@@ -73,6 +79,8 @@ export function createMemoryPlatform(
     audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
     location: overrides.location ?? new MemoryLocationService(),
+    notifications: overrides.notifications ?? new MemoryLocalNotifications(),
+    push: overrides.push ?? new MemoryPushMessaging(),
     // Without an entry point a started service never answers; tests that need one give their facility.
     backgroundHost: overrides.backgroundHost ?? new MemoryBackgroundFacility().connect(),
     // No page unless a test gives one: build addresses are used as they are.

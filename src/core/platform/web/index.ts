@@ -11,6 +11,9 @@ import { WebLocationService } from './web_location_service';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
+import { createPageNotifications } from './web_local_notifications';
+import { WebPushMessaging } from './web_push_messaging';
+import { buildSettings } from '../../config/build_settings';
 
 export { BrowserWebSocketFactory, type BrowserWebSocketConstructor } from './browser_web_socket_factory';
 export {
@@ -37,6 +40,8 @@ export { WebAudioPlayer, type AudioElementLike, type WebAudioPlayerOptions } fro
 export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
 export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
+export { WebLocalNotifications, createPageNotifications } from './web_local_notifications';
+export { WebPushMessaging } from './web_push_messaging';
 
 export interface WebPlatformOptions {
   /** Starts the background worker (its script address is written where the bundler sees it). */
@@ -45,6 +50,10 @@ export interface WebPlatformOptions {
   readonly indexedDB?: IDBFactory;
   /** The colours the browser paints behind the system bars' icons (the theme's). */
   readonly systemUiColours?: WebSystemUiColours;
+  /** The service worker's script address; "/sw.js" unless given. */
+  readonly serviceWorkerUrl?: string;
+  /** The push service's application server key; the build's unless given. */
+  readonly pushPublicKey?: string;
 }
 
 /** The page's address at start-up; only its origin and path matter for resolving build addresses. */
@@ -79,6 +88,11 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     appLifecycle: new PageVisibilityLifecycle(),
     location: new WebLocationService(),
     backgroundHost: new WebBackgroundServiceHost(options.createBackgroundWorker),
+    notifications: createPageNotifications(),
+    push: new WebPushMessaging({
+      serviceWorkerUrl: options.serviceWorkerUrl ?? '/sw.js',
+      applicationServerKey: options.pushPublicKey ?? buildSettings.pushPublicKey,
+    }),
     pageAddress: currentPageAddress(),
   };
 }

@@ -24,7 +24,8 @@ export interface ToastEntry {
 /** Closes the modal it was given to; with a value, that is the modal's result. */
 export type CloseOverlay<T> = (result?: T) => void;
 
-export type OverlayKind = 'sheet' | 'dialog';
+/** A page is pushed over the whole screen; sheets and dialogs open over whatever is shown. */
+export type OverlayKind = 'sheet' | 'dialog' | 'page';
 
 export interface ModalOptions {
   /** Backdrop, Escape and the back button close it without a result; default true. */

@@ -30,6 +30,7 @@ const AppBottomSheetFrame = lazy(async () => ({
   default: (await import('./app_bottom_sheet')).AppBottomSheetFrame,
 }));
 const AppDialogFrame = lazy(async () => ({ default: (await import('./app_dialog')).AppDialogFrame }));
+const AppPageFrame = lazy(async () => ({ default: (await import('./app_page')).AppPageFrame }));
 
 function browserBackGuard(): BackGuard {
   return typeof window === 'undefined' ? new NoBackGuard() : new HistoryBackGuard(window);
@@ -72,6 +73,8 @@ export function AppOverlayHost({
                 controller={controller}
                 {...(keyboard ? { keyboard } : {})}
               />
+            ) : entry.kind === 'page' ? (
+              <AppPageFrame entry={entry} controller={controller} />
             ) : (
               <AppDialogFrame entry={entry} controller={controller} />
             )}

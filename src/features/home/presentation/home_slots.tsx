@@ -3,9 +3,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { CourierProfile } from '../../auth';
+import { CourierChatFab, useShowCourierChatPage } from '../../chat';
 import { CourierProfileTab } from '../../profile';
 import type { CourierAvailability } from '../domain/courier_availability';
 import type { CourierOnlineFlowDependencies } from './controllers/courier_availability_controller';
+import { bottomNavigationHeight } from './widgets/courier_bottom_navigation';
 
 export interface OpenChatOptions {
   /** The message to bring into view, such as the one a problem report started. */
@@ -13,15 +15,24 @@ export interface OpenChatOptions {
 }
 
 /** Opens the chat with the operations unit; resolves when the courier leaves it. */
-export function openCourierChat(_options: OpenChatOptions = {}): Promise<void> {
-  // The chat page arrives with the chat feature.
-  return Promise.resolve();
+export function useOpenCourierChat(): (options?: OpenChatOptions) => Promise<void> {
+  return useShowCourierChatPage();
 }
 
-/** The chat button of the home tab, at the screen's end-bottom corner. */
+/** The chat button of the home tab, at the screen's end-bottom corner, above the bottom bar. */
 export function HomeChatButtonSlot() {
-  // The chat feature's button goes here.
-  return null;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        insetInlineEnd: 16,
+        bottom: `calc(${bottomNavigationHeight + 8}px + env(safe-area-inset-bottom, 0px))`,
+        zIndex: 3,
+      }}
+    >
+      <CourierChatFab />
+    </Box>
+  );
 }
 
 export interface CourierProfileTabInputs {

@@ -33,6 +33,7 @@ import { AppToast, AppToastType } from '../../../core/presentation/widgets/app_t
 import { FailureView } from '../../../core/presentation/widgets/failure_view';
 import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../core/router/route_names';
+import { useShowCourierChatPage } from '../../chat';
 import { homeTokens, type CourierOrderSummary, type HomeRepository } from '../../home';
 import { CourierOrderHandOff } from '../application/courier_order_hand_off';
 import { ordersTokens } from '../orders_tokens';
@@ -90,6 +91,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
     ),
   ).current;
   const navigate = useNavigate();
+  const showChat = useShowCourierChatPage();
   const [load, setLoad] = useState<LoadState>({ order: undefined, waiting: true, error: undefined });
   const [isActing, setActing] = useState(false);
   const [isReporting, setReporting] = useState(false);
@@ -193,7 +195,8 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
         AppToast.show('این گزارش قبلاً ثبت شده و در حال پیگیری است.', AppToastType.info);
       } else {
         AppToast.success('گزارش برای پشتیبانی ارسال شد.');
-        void navigate(namedLocation('chat'));
+        // Over this page, on the message the report made; closing the chat comes back here.
+        void showChat({ focusMessageId: result.messageId });
       }
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report');

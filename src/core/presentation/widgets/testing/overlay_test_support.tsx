@@ -2,10 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppThemeProvider } from '../../../theme/app_theme_provider';
 import { showAppBottomSheet } from '../app_bottom_sheet';
 import { showAppDialog } from '../app_dialog';
+import { showAppPage } from '../app_page';
 import { AppOverlayHost } from '../app_overlay_host';
 
 /**
- * The host loads its sheet and dialog frames on first use. Tests that look for a modal right after
+ * The host loads its sheet, dialog and page frames on first use. Tests that look for a modal right after
  * opening it call this once first, so that the frames are already loaded.
  */
 export async function loadOverlayFrames(): Promise<void> {
@@ -16,12 +17,15 @@ export async function loadOverlayFrames(): Promise<void> {
   );
   let sheet: Promise<unknown> | undefined;
   let dialog: Promise<unknown> | undefined;
+  let page: Promise<unknown> | undefined;
   act(() => {
     sheet = showAppBottomSheet((close) => <button onClick={() => close()}>warm sheet</button>);
     dialog = showAppDialog((close) => <button onClick={() => close()}>warm dialog</button>);
+    page = showAppPage((close) => <button onClick={() => close()}>warm page</button>);
   });
   await screen.findByText('warm sheet');
   await screen.findByText('warm dialog');
+  await screen.findByText('warm page');
   cleanup();
-  await Promise.all([sheet, dialog]);
+  await Promise.all([sheet, dialog, page]);
 }

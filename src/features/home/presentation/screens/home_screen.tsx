@@ -24,7 +24,7 @@ import {
 } from '../controllers/courier_availability_controller';
 import type { HomeCubit } from '../cubit/home_cubit';
 import { HomeStatus, type HomeState } from '../cubit/home_state';
-import { HomeChatButtonSlot, ProfileTabSlot, openCourierChat, type OpenChatOptions } from '../home_slots';
+import { HomeChatButtonSlot, ProfileTabSlot, useOpenCourierChat, type OpenChatOptions } from '../home_slots';
 import { CourierOrderWorkContext, pageOnlyOrderWork, type CourierOrderWork } from '../order_work';
 import { CourierAvailabilityAction } from '../widgets/courier_availability_action';
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
@@ -64,6 +64,7 @@ export function HomeScreen() {
     [navigate],
   );
   const work = useMemo(() => pageOnlyOrderWork(openDetailsPage), [openDetailsPage]);
+  const openChat = useOpenCourierChat();
   return (
     <HomeContent
       cubit={cubit}
@@ -71,7 +72,7 @@ export function HomeScreen() {
       order={query.order}
       chat={query.chat}
       work={work}
-      openChat={openCourierChat}
+      openChat={openChat}
       services={{
         repository: registry.get(homeTokens.homeRepository),
         handOff: registry.get(ordersTokens.orderExternalActionService),

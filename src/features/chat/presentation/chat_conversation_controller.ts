@@ -1,0 +1,459 @@
+// The state and behaviour of the open conversation: loading with polling and realtime refresh, the
+// first placement of the list, following the end, read marking, typing both ways, sending, editing,
+// replying and deleting. The screen draws its state and hands it the list's scroll surface.
+import {
+  CourierRealtimeReason,
+  type CourierRealtimeSource,
+} from '../../../core/realtime/courier_realtime_source';
+import { Cubit } from '../../../core/state/cubit';
+import type { ChatRepository } from '../domain/chat_repository';
+import {
+  ChatMessage,
+  ChatParticipant,
+  ChatReply,
+  courierParticipantType,
+  textMessageType,
+} from '../domain/chat_records';
+import { ChatTypingSignalLimiter } from '../domain/chat_typing_signal_limiter';
+import { ChatMessageAction, chatClockLabel, chatMessagesSignature } from './chat_view_rules';
+
+export const chatPollIntervalMs = 4000;
+export const chatScrollQuietMs = 700;
+export const chatTypingIdleMs = 1400;
+export const chatTypingIndicatorMs = 2400;
+export const chatHighlightMs = 1800;
+export const chatNearBottomPx = 120;
+const endFollowUpMs = 70;
+const endAnimationMs = 180;
+const quoteScrollMs = 280;
+
+export const chatLoadFailedMessage = 'دریافت پیامها ناموفق بود.';
+export const chatSendFailedMessage = 'ارسال پیام ناموفق بود.';
+export const chatEditFailedMessage = 'ویرایش پیام ناموفق بود.';
+export const chatDeleteFailedMessage = 'حذف پیام ناموفق بود.';
+
+/** The scrollable list as the controller moves it. */
+export interface ChatListViewport {
+  /** Whether the list is on screen (an empty conversation shows a hint instead). */
+  hasPosition(): boolean;
+  /** The scroll offset of the very end. */
+  maxExtent(): number;
+  /** How far the end is from the current offset, never below 0. */
+  distanceToEnd(): number;
+  jumpTo(offset: number): void;
+  /** Animates to the end as it is now, easing out. */
+  animateToEnd(durationMs: number): Promise<void>;
+  /**
+   * Brings a drawn message into view with its top `alignment` of the way down the viewport; false
+   * when that message is not drawn.
+   */
+  reveal(messageId: number, alignment: number, durationMs: number): boolean;
+  /** Resolves once the next frame has been drawn. */
+  nextFrame(): Promise<void>;
+}
+
+export interface ChatConversationState {
+  readonly messages: readonly ChatMessage[];
+  readonly pendingMessage: ChatMessage | null;
+  readonly replyingTo: ChatMessage | null;
+  readonly editing: ChatMessage | null;
+  readonly initialLoading: boolean;
+  readonly sending: boolean;
+  /** Until the first placement is done the list is drawn invisible. */
+  readonly initialPositioned: boolean;
+  readonly peerLastReadMessageId: number;
+  readonly typingName: string | null;
+  readonly highlightedMessageId: number | null;
+  readonly composerText: string;
+  /** Grows each time the composer is to take the focus with the caret at the end of its text. */
+  readonly composerFocusRequest: number;
+}
+
+const initialState: ChatConversationState = {
+  messages: [],
+  pendingMessage: null,
+  replyingTo: null,
+  editing: null,
+  initialLoading: true,
+  sending: false,
+  initialPositioned: false,
+  peerLastReadMessageId: 0,
+  typingName: null,
+  highlightedMessageId: null,
+  composerText: '',
+  composerFocusRequest: 0,
+};
+
+export interface ChatConversationDependencies {
+  readonly conversationId: number;
+  readonly repository: ChatRepository;
+  readonly realtime: Pick<CourierRealtimeSource, 'changes' | 'typingEvents'>;
+  readonly viewport: ChatListViewport;
+  readonly focusMessageId?: number | undefined;
+  readonly showError: (message: string) => void;
+  /** The short click that confirms a sent message. */
+  readonly playClick: () => void;
+}
+
+/** A message of the courier's that has not reached the backend yet: its id is negative. */
+function pendingMessageOf(
+  text: string,
+  messages: readonly ChatMessage[],
+  replyingTo: ChatMessage | null,
+  now: Date,
+): ChatMessage {
+  const ownSender = [...messages].reverse().find((m) => m.isMine)?.sender;
+  return ChatMessage.of({
+    id: -(now.getTime() * 1000),
+    body: text,
+    sender:
+      ownSender ?? ChatParticipant.of({ id: 0, name: 'شما', type: courierParticipantType, avatarUrl: null }),
+    createdAtLabel: chatClockLabel(now),
+    createdAt: now,
+    type: textMessageType,
+    deleted: false,
+    editedAtLabel: null,
+    replyTo: replyingTo === null ? null : ChatReply.quoting(replyingTo),
+    report: null,
+  });
+}
+
+export class ChatConversationController extends Cubit<ChatConversationState> {
+  private readonly conversationId: number;
+  private readonly repository: ChatRepository;
+  private readonly viewport: ChatListViewport;
+  private readonly focusMessageId: number | undefined;
+  private readonly showError: (message: string) => void;
+  private readonly playClick: () => void;
+  private readonly realtime: ChatConversationDependencies['realtime'];
+  private readonly typingLimiter = new ChatTypingSignalLimiter(2000);
+  private loading = false;
+  private lastMarkedReadId = 0;
+  private lastScrollAt: number | undefined;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private typingIdleTimer: ReturnType<typeof setTimeout> | undefined;
+  private typingIndicatorTimer: ReturnType<typeof setTimeout> | undefined;
+  private highlightTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions: (() => void)[] = [];
+  private started = false;
+
+  constructor(dependencies: ChatConversationDependencies) {
+    super(initialState);
+    this.conversationId = dependencies.conversationId;
+    this.repository = dependencies.repository;
+    this.viewport = dependencies.viewport;
+    this.focusMessageId = dependencies.focusMessageId;
+    this.showError = dependencies.showError;
+    this.playClick = dependencies.playClick;
+    this.realtime = dependencies.realtime;
+  }
+
+  /** The first load, the refresh subscriptions and the poll. Called once. */
+  start(): void {
+    if (this.started || this.isClosed) return;
+    this.started = true;
+    void this.load();
+    this.subscriptions.push(
+      this.realtime.changes.listen((reason) => {
+        if (reason === CourierRealtimeReason.chatChanged || reason === CourierRealtimeReason.resumed) {
+          void this.load(true);
+        }
+      }),
+      this.realtime.typingEvents.listen((event) => {
+        if (event.conversationId !== this.conversationId) return;
+        this.clearTypingIndicator();
+        if (this.isClosed) return;
+        this.update({ typingName: event.typing ? event.name : null });
+        if (event.typing) {
+          this.typingIndicatorTimer = setTimeout(() => {
+            this.typingIndicatorTimer = undefined;
+            this.update({ typingName: null });
+          }, chatTypingIndicatorMs);
+        }
+      }),
+    );
+    this.pollTimer = setInterval(() => {
+      // A poll would fight the courier's own scrolling.
+      if (this.lastScrollAt !== undefined && Date.now() - this.lastScrollAt < chatScrollQuietMs) return;
+      void this.load(true);
+    }, chatPollIntervalMs);
+  }
+
+  override close(): void {
+    if (this.isClosed) return;
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    this.clearTypingIdle();
+    this.clearTypingIndicator();
+    if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
+    for (const timer of this.endTimers) clearTimeout(timer);
+    this.endTimers.clear();
+    this.sendTyping(false);
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    super.close();
+  }
+
+  /** Loads the list; a load already under way makes this call do nothing. */
+  async load(silent = false): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      const page = await this.repository.messages(this.conversationId);
+      if (this.isClosed) return;
+      const state = this.state;
+      const first = state.initialLoading;
+      const nearBottom = this.isNearBottom();
+      const changed = chatMessagesSignature(page.messages) !== chatMessagesSignature(state.messages);
+      if (changed || first || page.peerLastReadMessageId !== state.peerLastReadMessageId) {
+        this.update({
+          messages: page.messages,
+          peerLastReadMessageId: page.peerLastReadMessageId,
+          initialLoading: false,
+        });
+      }
+      if (first) {
+        void this.positionInitial(page.viewerLastReadMessageId);
+      } else if (changed && (nearBottom || page.messages.at(-1)?.isMine === true)) {
+        this.scrollToEnd(true);
+      }
+    } catch {
+      if (!silent && !this.isClosed) {
+        // A failed first load ends the first phase; later loads follow the end.
+        this.update({ initialLoading: false, initialPositioned: true });
+        this.showError(chatLoadFailedMessage);
+      }
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** The list moved: noted for the poll, and the end read once it is in view. */
+  handleScroll(): void {
+    if (this.isClosed || !this.viewport.hasPosition()) return;
+    this.lastScrollAt = Date.now();
+    if (this.isNearBottom()) this.markLatestRead();
+  }
+
+  composerChanged(text: string): void {
+    if (this.isClosed) return;
+    this.update({ composerText: text });
+    if (text.trim() !== '') {
+      this.sendTyping(true);
+      this.clearTypingIdle();
+      this.typingIdleTimer = setTimeout(() => {
+        this.typingIdleTimer = undefined;
+        this.sendTyping(false);
+      }, chatTypingIdleMs);
+    } else {
+      this.clearTypingIdle();
+      this.sendTyping(false);
+    }
+  }
+
+  /** Sends the composer's text, or saves it as the new text of the message being edited. */
+  async send(): Promise<void> {
+    const text = this.state.composerText.trim();
+    if (text === '' || this.state.sending || this.isClosed) return;
+    const editing = this.state.editing;
+    const replyingTo = this.state.replyingTo;
+    const pending =
+      editing === null ? pendingMessageOf(text, this.state.messages, replyingTo, new Date()) : null;
+    this.update({
+      sending: true,
+      pendingMessage: pending,
+      ...(editing === null ? { replyingTo: null } : {}),
+    });
+    if (editing === null) {
+      this.update({ composerText: '' });
+      this.sendTyping(false);
+      this.scrollToEnd(false);
+    }
+    try {
+      if (editing === null) {
+        const sent = await this.repository.send(this.conversationId, text, replyingTo?.id);
+        if (!this.isClosed) {
+          // A poll or a realtime load may have brought it first.
+          const messages = this.state.messages.some((m) => m.id === sent.id)
+            ? this.state.messages
+            : [...this.state.messages, sent];
+          this.update({ pendingMessage: null, messages });
+          this.scrollToEnd(true);
+        }
+      } else {
+        await this.repository.edit(this.conversationId, editing.id, text);
+      }
+      this.playClick();
+      this.sendTyping(false);
+      if (this.isClosed) return;
+      this.update({
+        editing: null,
+        replyingTo: null,
+        ...(editing === null ? {} : { composerText: '' }),
+      });
+      void this.load();
+    } catch {
+      if (this.isClosed) return;
+      this.update({ pendingMessage: null });
+      if (editing === null) {
+        // Whatever the courier has typed since stays; an empty composer gets the text back.
+        const restore = this.state.composerText === '';
+        this.update({
+          replyingTo,
+          ...(restore
+            ? { composerText: text, composerFocusRequest: this.state.composerFocusRequest + 1 }
+            : {}),
+        });
+      }
+      this.showError(editing === null ? chatSendFailedMessage : chatEditFailedMessage);
+    } finally {
+      if (!this.isClosed) this.update({ sending: false });
+    }
+  }
+
+  /** The courier chose `action` in a message's menu (delete goes through `deleteMessage`). */
+  applyAction(action: ChatMessageAction, message: ChatMessage): void {
+    if (this.isClosed) return;
+    const focus = this.state.composerFocusRequest + 1;
+    if (action === ChatMessageAction.reply) {
+      this.update({ replyingTo: message, editing: null, composerFocusRequest: focus });
+    } else if (action === ChatMessageAction.edit) {
+      this.update({
+        editing: message,
+        replyingTo: null,
+        composerText: message.body,
+        composerFocusRequest: focus,
+      });
+    }
+  }
+
+  /** Deletes a message of the courier's once `confirm` says yes; the list changes only after the backend. */
+  async deleteMessage(message: ChatMessage, confirm: () => Promise<boolean>): Promise<void> {
+    if (!(await confirm()) || this.isClosed) return;
+    try {
+      await this.repository.delete(this.conversationId, message.id);
+      if (this.isClosed) return;
+      if (this.state.editing?.id === message.id || this.state.replyingTo?.id === message.id) {
+        this.cancelContext();
+      }
+      void this.load();
+    } catch {
+      if (!this.isClosed) this.showError(chatDeleteFailedMessage);
+    }
+  }
+
+  /** Leaves replying or editing, with an empty composer. */
+  cancelContext(): void {
+    if (this.isClosed) return;
+    this.update({ editing: null, replyingTo: null, composerText: '' });
+  }
+
+  /** Brings a quoted message into view, when it is drawn. */
+  scrollToMessage(messageId: number): void {
+    this.viewport.reveal(messageId, 0.45, quoteScrollMs);
+  }
+
+  private update(change: Partial<ChatConversationState>): void {
+    if (this.isClosed) return;
+    this.emit({ ...this.state, ...change });
+  }
+
+  private isNearBottom(): boolean {
+    if (!this.viewport.hasPosition()) return true;
+    return this.viewport.distanceToEnd() < chatNearBottomPx;
+  }
+
+  private async positionInitial(viewerLastReadId: number): Promise<void> {
+    await this.viewport.nextFrame();
+    if (this.isClosed) return;
+    if (!this.viewport.hasPosition()) {
+      this.finishInitialPosition();
+      return;
+    }
+    const messages = this.state.messages;
+    const focusIndex =
+      this.focusMessageId === undefined ? -1 : messages.findIndex((m) => m.id === this.focusMessageId);
+    if (focusIndex < 0) {
+      const firstUnread = messages.findIndex((m) => m.id > viewerLastReadId);
+      if (firstUnread < 0) {
+        this.viewport.jumpTo(this.viewport.maxExtent());
+        this.finishInitialPosition();
+        return;
+      }
+      this.viewport.jumpTo(this.estimateOffset(firstUnread, messages.length));
+      await this.viewport.nextFrame();
+      if (this.isClosed) return;
+      this.viewport.reveal(messages[firstUnread]!.id, 0.12, 0);
+      this.finishInitialPosition();
+      return;
+    }
+    const target = messages[focusIndex]!;
+    this.viewport.jumpTo(this.estimateOffset(focusIndex, messages.length));
+    await this.viewport.nextFrame();
+    if (this.isClosed) return;
+    this.viewport.reveal(target.id, 0.3, 0);
+    this.update({ highlightedMessageId: target.id });
+    this.highlightTimer = setTimeout(() => {
+      this.highlightTimer = undefined;
+      this.update({ highlightedMessageId: null });
+    }, chatHighlightMs);
+    this.finishInitialPosition();
+  }
+
+  private estimateOffset(index: number, count: number): number {
+    const max = this.viewport.maxExtent();
+    const ratio = count > 1 ? index / (count - 1) : 0;
+    return Math.min(Math.max(max * ratio, 0), max);
+  }
+
+  private finishInitialPosition(): void {
+    this.update({ initialPositioned: true });
+    this.markLatestRead();
+  }
+
+  /** To the end right after the next frame, and again a moment later once late layout has settled. */
+  private scrollToEnd(markRead: boolean): void {
+    void this.viewport.nextFrame().then(() => {
+      if (this.isClosed) return;
+      void this.animateToEnd(markRead);
+      const timer = setTimeout(() => {
+        this.endTimers.delete(timer);
+        if (!this.isClosed) void this.animateToEnd(markRead);
+      }, endFollowUpMs);
+      this.endTimers.add(timer);
+    });
+  }
+
+  private async animateToEnd(markRead: boolean): Promise<void> {
+    if (!this.viewport.hasPosition()) return;
+    await this.viewport.animateToEnd(endAnimationMs);
+    if (markRead && !this.isClosed) this.markLatestRead();
+  }
+
+  /** Reports the newest message read, once, while the end of the list is in view. */
+  private markLatestRead(): void {
+    const newest = this.state.messages.at(-1);
+    if (newest === undefined || !this.isNearBottom()) return;
+    if (newest.id <= this.lastMarkedReadId) return;
+    this.lastMarkedReadId = newest.id;
+    this.repository.markRead(this.conversationId, newest.id).catch(() => {
+      // The next chance tries again.
+      this.lastMarkedReadId = 0;
+    });
+  }
+
+  private sendTyping(typing: boolean): void {
+    if (!this.typingLimiter.shouldSend(typing, Date.now())) return;
+    this.repository.typing(this.conversationId, typing).catch(() => undefined);
+  }
+
+  private clearTypingIdle(): void {
+    if (this.typingIdleTimer !== undefined) clearTimeout(this.typingIdleTimer);
+    this.typingIdleTimer = undefined;
+  }
+
+  private clearTypingIndicator(): void {
+    if (this.typingIndicatorTimer !== undefined) clearTimeout(this.typingIndicatorTimer);
+    this.typingIndicatorTimer = undefined;
+  }
+}
