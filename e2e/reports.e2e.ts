@@ -131,8 +131,14 @@ describe('the reports screen', () => {
     // A row opens the order's details.
     const row = page.getByTestId('reports-order').first();
     const key = (await row.getAttribute('data-order-key')) ?? '';
+    harness.sim.control.clearRequests();
     await row.click();
     await expect.poll(() => pathOf(page)).toBe(`/home/orders/${key.replace(':', '/')}`);
+    await page.locator(`[data-testid="order-details-screen"][data-order-key="${key}"]`).waitFor();
+    const [type, id] = key.split(':');
+    expect(
+      harness.sim.control.requests({ path: `/api/courier/v5/orders/${type}/${id}`, method: 'GET' }).length,
+    ).toBeGreaterThan(0);
   });
 
   it('shows a failed first page with its retry, then the empty history with zero sums', async () => {
