@@ -2,9 +2,9 @@
 // and the profile tab's body. Each is one function or component here, so that filling it is one edit.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense } from 'react';
 import type { CourierProfile } from '../../auth';
 import { CourierChatFab, useShowCourierChatPage } from '../../chat';
-import { CourierProfileTab } from '../../profile';
 import type { CourierAvailability } from '../domain/courier_availability';
 import type { CourierOnlineFlowDependencies } from './controllers/courier_availability_controller';
 import { bottomNavigationHeight } from './widgets/courier_bottom_navigation';
@@ -50,28 +50,35 @@ export interface CourierProfileTabInputs {
   readonly availabilityFlow: CourierOnlineFlowDependencies;
 }
 
+// The profile tab's code comes when the home screen first draws it, apart from the home screen's own.
+const CourierProfileTab = lazy(async () => ({ default: (await import('../../profile')).CourierProfileTab }));
+
+function ProfileTabLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="در حال دریافت اطلاعات" />
+    </Box>
+  );
+}
+
 /** The profile tab's body; a progress indicator until the courier's profile has loaded. */
 export function ProfileTabSlot(inputs: CourierProfileTabInputs) {
-  if (inputs.profile === undefined) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="در حال دریافت اطلاعات" />
-      </Box>
-    );
-  }
+  if (inputs.profile === undefined) return <ProfileTabLoading />;
   return (
-    <CourierProfileTab
-      profile={inputs.profile}
-      availableBalance={inputs.availableBalance}
-      pendingBalance={inputs.pendingBalance}
-      unsettledOrdersCount={inputs.unsettledOrdersCount}
-      availability={inputs.availability}
-      isUpdatingAvailability={inputs.updating}
-      connectionFailed={inputs.attention}
-      onRefresh={inputs.onRefresh}
-      onUnseenCallChanged={inputs.onUnseenOrderCallChanged}
-      onLogout={inputs.onLogout}
-      availabilityFlow={inputs.availabilityFlow}
-    />
+    <Suspense fallback={<ProfileTabLoading />}>
+      <CourierProfileTab
+        profile={inputs.profile}
+        availableBalance={inputs.availableBalance}
+        pendingBalance={inputs.pendingBalance}
+        unsettledOrdersCount={inputs.unsettledOrdersCount}
+        availability={inputs.availability}
+        isUpdatingAvailability={inputs.updating}
+        connectionFailed={inputs.attention}
+        onRefresh={inputs.onRefresh}
+        onUnseenCallChanged={inputs.onUnseenOrderCallChanged}
+        onLogout={inputs.onLogout}
+        availabilityFlow={inputs.availabilityFlow}
+      />
+    </Suspense>
   );
 }
