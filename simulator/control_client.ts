@@ -161,6 +161,26 @@ export class ControlClient {
     return created;
   }
 
+  /** The order as the API renders it to its courier (default: the demo courier), notes included. */
+  async order(type: string, id: number, courierId?: number): Promise<JsonObject> {
+    const path = `/orders/${encodeURIComponent(type)}/${String(id)}${courierQuery(courierId)}`;
+    const data = await this.call('GET', path);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no order', 200, undefined);
+    return data;
+  }
+
+  /**
+   * Changes an order as someone other than the courier would (status, display members, the store
+   * seeing it); its version moves on, so an action sent with the old one meets a conflict.
+   */
+  async changeOrder(type: string, id: number, change: ControlOrderInput): Promise<JsonObject> {
+    const data = await this.call('PATCH', `/orders/${encodeURIComponent(type)}/${String(id)}`, change);
+    if (!isJsonObject(data))
+      throw new ControlClientError('The stand-in answered with no order', 200, undefined);
+    return data;
+  }
+
   /**
    * Creates a mission for a courier (default: the demo courier), announced to the signed-in device:
    * `{ demo: true }` for the demo mission of three stops, or `{ stops: [...], store_name, can_pick_up }`.

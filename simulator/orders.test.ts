@@ -228,7 +228,7 @@ describe('the order world over HTTP', () => {
     const phone = data(await control('POST', '/orders', { type: 'phone_order' }));
     const path = `/orders/platform_order/${String(phone['id'])}/reports`;
     const first = await call('POST', path, { reason_code: 'store_closed', note: null }, key(1));
-    const repeat = await call('POST', path, { reason_code: 'order_not_ready', note: null }, key(2));
+    const repeat = await call('POST', path, { reason_code: 'store_not_ready', note: null }, key(2));
     expect(data(first)).toMatchObject({ already_active: false });
     expect(data(repeat)).toMatchObject({
       already_active: true,
@@ -236,6 +236,50 @@ describe('the order world over HTTP', () => {
     });
     const needsNote = await call('POST', path, { reason_code: 'other', note: ' ' }, key(3));
     expect(needsNote.status).toBe(422);
+  });
+
+  it.each([
+    ['accepted', 'pickup', 'store_not_ready', 'items_problem'],
+    ['sent', 'delivery', 'customer_no_answer', 'payment_problem'],
+  ])(
+    'offers an %s order the %s reasons, some needing a note; a delivered one none',
+    async (status, stage, optional, needsNote) => {
+      const { call, control } = await setUp();
+      const created = data(await control('POST', '/orders', { status }));
+      const path = `/orders/platform_order/${String(created['id'])}`;
+      const actions = data(await call('GET', path))['actions'] as Record<string, Record<string, unknown>>;
+      const config = actions['support_report']!;
+      const reasons = config['reasons'] as Record<string, unknown>[];
+      expect(config['stage']).toBe(stage);
+      expect(reasons.find((r) => r['code'] === optional)?.['requires_note']).toBe(false);
+      expect(reasons.find((r) => r['code'] === needsNote)?.['requires_note']).toBe(true);
+      const withoutNote = await call(
+        'POST',
+        `${path}/reports`,
+        { reason_code: needsNote, note: null },
+        key(1),
+      );
+      expect(withoutNote.status).toBe(422);
+      const withNote = await call('POST', `${path}/reports`, { reason_code: needsNote, note: 'شرح' }, key(2));
+      expect(data(withNote)['already_active']).toBe(false);
+      // A reason of the other stage is not this order's to report.
+      const otherStage = stage === 'pickup' ? 'customer_no_answer' : 'store_not_ready';
+      expect((await call('POST', `${path}/reports`, { reason_code: otherStage }, key(3))).status).toBe(422);
+    },
+  );
+
+  it('shows a test the order as its courier sees it, notes included, and nothing of another courier', async () => {
+    const { call, control } = await setUp();
+    const created = data(await control('POST', '/orders', {}));
+    const path = `/orders/platform_order/${String(created['id'])}`;
+    await call('POST', `${path}/notes`, { scope: 'order', visibility: 'private', body: 'زنگ خراب' }, key(1));
+    const seen = data(await control('GET', path));
+    expect((seen['notes'] as Record<string, unknown>[]).map((n) => n['body'])).toEqual(['زنگ خراب']);
+    expect(seen).toEqual(data(await call('GET', path)));
+    expect((await control('GET', `${path}?courier_id=8`)).status).toBe(404);
+    const delivered = data(await control('POST', '/orders', { status: 'delivered' }));
+    const finished = data(await control('GET', `/orders/platform_order/${String(delivered['id'])}`));
+    expect((finished['actions'] as Record<string, unknown>)['support_report']).toBeNull();
   });
 
   it('pages the history with a cursor and filters it by date', async () => {

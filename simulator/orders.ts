@@ -568,6 +568,14 @@ function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): 
     return ok(orderJson(orders.courier(courierId), order), 201);
   });
 
+  control.get('/orders/:type/:id', (request) => {
+    const courierId = courierIdOf(request);
+    if (typeof courierId !== 'number') return courierId;
+    const order = orders.find(courierId, request.params['type'] ?? '', Number(request.params['id']));
+    if (!order) return failure(404, 'order_not_found', 'no such order for this courier');
+    return ok(orderJson(orders.courier(courierId), order));
+  });
+
   control.patch('/orders/:type/:id', (request) => {
     const courierId = courierIdOf(request);
     if (typeof courierId !== 'number') return courierId;

@@ -212,15 +212,28 @@ function freshState(): OrdersState {
   };
 }
 
+// The reasons the backend offers at each stage; "other" is the one that needs the courier's words.
 const supportReasons: Readonly<Record<'pickup' | 'delivery', readonly JsonMap[]>> = {
   pickup: [
+    { code: 'store_not_ready', label: 'سفارش هنوز آماده نیست', severity: 'normal', requires_note: false },
     { code: 'store_closed', label: 'فروشگاه بسته است', severity: 'high', requires_note: false },
-    { code: 'order_not_ready', label: 'سفارش هنوز آماده نیست', severity: 'normal', requires_note: false },
+    { code: 'items_problem', label: 'کسری یا مشکل در اقلام سفارش', severity: 'normal', requires_note: true },
+    {
+      code: 'store_location_problem',
+      label: 'نشانی فروشگاه پیدا نمی‌شود',
+      severity: 'normal',
+      requires_note: false,
+    },
+    { code: 'vehicle_problem', label: 'مشکل وسیله نقلیه', severity: 'high', requires_note: false },
     { code: 'other', label: 'سایر موارد', severity: 'normal', requires_note: true },
   ],
   delivery: [
-    { code: 'customer_unreachable', label: 'مشتری پاسخ نمی‌دهد', severity: 'high', requires_note: false },
+    { code: 'customer_no_answer', label: 'مشتری پاسخ نمی‌دهد', severity: 'high', requires_note: false },
+    { code: 'customer_absent', label: 'مشتری در محل نیست', severity: 'normal', requires_note: false },
     { code: 'wrong_address', label: 'نشانی نادرست است', severity: 'normal', requires_note: false },
+    { code: 'payment_problem', label: 'مشکل در پرداخت وجه', severity: 'high', requires_note: true },
+    { code: 'customer_refused', label: 'مشتری سفارش را نپذیرفت', severity: 'high', requires_note: true },
+    { code: 'safety_problem', label: 'خطر یا مشکل ایمنی', severity: 'critical', requires_note: false },
     { code: 'other', label: 'سایر موارد', severity: 'normal', requires_note: true },
   ],
 };

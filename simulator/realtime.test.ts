@@ -474,14 +474,16 @@ describe('realtime control routes', () => {
   });
 
   it('goes silent on request: no pongs, no pings, no closing for a missing pong', async () => {
-    const sim = await simulator({ pingAfterMs: 20, pongTimeoutMs: 20 });
+    // Clocks long enough that the ones started on real time before the fake clock cannot fire on a
+    // loaded machine while the test runs.
+    const sim = await simulator({ pingAfterMs: 2_000, pongTimeoutMs: 2_000 });
     const { client } = await connected(sim);
     await control(sim, '/silence', { silent: true });
     // The stand-in's ping and pong clocks run on fake time; the socket on real I/O.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     client.send({ event: 'pusher:ping' });
     for (let step = 0; step < 10; step++) {
-      await vi.advanceTimersByTimeAsync(20);
+      await vi.advanceTimersByTimeAsync(2_000);
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(client.frames.map((f) => f['event'])).toEqual(['pusher:connection_established']);

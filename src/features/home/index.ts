@@ -6,7 +6,7 @@ export type { CourierPaymentChangeItem } from './domain/courier_payment_change';
 export { CourierCheckoutLocationWarning } from './domain/courier_checkout_location_warning';
 export { CourierOrderPage } from './domain/courier_order_page';
 export { CourierAppBarIconButton } from './presentation/widgets/courier_app_bar_icon_button';
-export type { CourierSupportReportReason, CourierSupportReportResult } from './domain/courier_support_report';
+export { CourierSupportReportReason, CourierSupportReportResult } from './domain/courier_support_report';
 export type { HomeRepository, OrderRef, VersionedOrderRef } from './domain/home_repository';
 export { homeTokens } from './home_tokens';
 // Pieces of the home screen that other screens show too.
@@ -33,3 +33,5 @@ export {
   type CourierOnlineFlowDependencies,
   type FlowContext,
 } from './presentation/controllers/courier_availability_controller';
+// The seen reporter of the order card, which the order details page uses too.
+export { CourierOrderSeen, OrderSeenEnvironmentContext } from './presentation/widgets/courier_order_seen';

@@ -1,5 +1,5 @@
 // What other features may use of the order screens: the details sheet, the confirmation, the notes and
-// report sheets, the action controls, the shared panels, the store logo, the pickup countdown and the
+// report sheets, the action controls, the shared panels, the store logo and the
 // hand-off of calls and routes to other apps.
 export { ordersTokens } from './orders_tokens';
 export type { OrderExternalActionService } from './application/order_external_action_service';
@@ -25,11 +25,6 @@ export {
   CourierOrderActionRow,
   CourierOrderPrimaryButton,
 } from './presentation/widgets/courier_order_primary_button';
-export {
-  CourierPickupCountdownText,
-  CourierPickupCountdownTimer,
-  formatPickupDuration,
-} from './presentation/widgets/courier_pickup_countdown';
 export { CourierOrderPaymentSummary } from './presentation/widgets/courier_order_payment_summary';
 export { CourierOrderPaymentChangePanel } from './presentation/widgets/courier_order_payment_change_panel';
 export { CourierOrderProductsPanel } from './presentation/widgets/courier_order_products_panel';

@@ -28,7 +28,7 @@ import {
   TimerIcon,
 } from '../../../core/presentation/widgets/app_icons';
 import type { Unsubscribe } from '../../../core/state/broadcast';
-import type { CourierOrderSummary } from '../../home';
+import { CourierPickupCountdownText, type CourierOrderSummary } from '../../home';
 import {
   collectsOnDelivery,
   customerNoteText,
@@ -51,7 +51,6 @@ import { CourierOrderPaymentSummary } from './widgets/courier_order_payment_summ
 import { CourierOrderActionRow, CourierOrderPrimaryButton } from './widgets/courier_order_primary_button';
 import { CourierOrderProductsPanel } from './widgets/courier_order_products_panel';
 import { CourierPhoneOrderReceiptPanel } from './widgets/courier_phone_order_receipt_panel';
-import { CourierPickupCountdownText } from './widgets/courier_pickup_countdown';
 import { CourierStoreLogo } from './widgets/courier_store_logo';
 
 type OrderAction = (order: CourierOrderSummary) => void | Promise<void>;

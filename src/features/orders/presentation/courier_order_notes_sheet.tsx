@@ -56,6 +56,8 @@ type NoteVisibility = 'private' | 'operations';
 
 const maxNoteLength = 500;
 const crossFadeSeconds = 0.18;
+/** A little longer than the sheet takes to follow the keyboard. */
+const keyboardFollowMs = 220;
 
 function scopeOf(note: CourierContextNote): NoteScope {
   return note.scope === 'customer' ? 'customer' : 'order';
@@ -272,12 +274,13 @@ export function CourierOrderNotesSheet({ order, operations, onClose }: NotesShee
       shown.current = false;
     };
   }, []);
-  // The field stays in sight above the keyboard while it opens and closes.
+  // The field stays in sight above the keyboard while it opens and closes: once the sheet has followed
+  // the keyboard (its inset animates), the field is scrolled back into view.
   useEffect(() => {
     const element = field.current;
     if (element === null || document.activeElement !== element) return undefined;
-    const frame = requestAnimationFrame(() => element.scrollIntoView({ block: 'nearest' }));
-    return () => cancelAnimationFrame(frame);
+    const timer = setTimeout(() => element.scrollIntoView({ block: 'nearest' }), keyboardFollowMs);
+    return () => clearTimeout(timer);
   }, [keyboardInset]);
 
   const resetEditor = (): void => {

@@ -8,8 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { tokens } from '../../../core/di/tokens';
 import { CourierDiagnostics } from '../../../core/diagnostics/courier_diagnostics';
 import { toPersianDigits } from '../../../core/format/persian_numbers';
 import { ApiException, apiErrorMessage } from '../../../core/network/api_exception';
@@ -34,7 +35,14 @@ import { FailureView } from '../../../core/presentation/widgets/failure_view';
 import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../core/router/route_names';
 import { useShowCourierChatPage } from '../../chat';
-import { homeTokens, type CourierOrderSummary, type HomeRepository } from '../../home';
+import {
+  CourierOrderSeen,
+  CourierPickupCountdownTimer,
+  homeTokens,
+  OrderSeenEnvironmentContext,
+  type CourierOrderSummary,
+  type HomeRepository,
+} from '../../home';
 import { CourierOrderHandOff } from '../application/courier_order_hand_off';
 import { ordersTokens } from '../orders_tokens';
 import { showCourierOrderActionConfirmation } from './courier_order_action_confirmation';
@@ -50,14 +58,18 @@ import { showCourierOrderNotesSheet } from './courier_order_notes_sheet';
 import { showCourierOrderReportSheet } from './courier_order_report_sheet';
 import { ArrowBackIcon } from './widgets/courier_order_icons';
 import { CourierOrderNotesPreview } from './widgets/courier_order_notes_preview';
-import { clampLines, CourierOrderPanelCard, CourierPanelHeading } from './widgets/courier_order_panel_frame';
+import {
+  clampLines,
+  CourierOrderPanelCard,
+  CourierPanelHeading,
+  LeftToRight,
+} from './widgets/courier_order_panel_frame';
 import { courierOrderTones } from './widgets/courier_order_panel_style';
 import { CourierOrderPaymentChangePanel } from './widgets/courier_order_payment_change_panel';
 import { CourierOrderPaymentSummary } from './widgets/courier_order_payment_summary';
 import { CourierOrderPrimaryButton } from './widgets/courier_order_primary_button';
 import { CourierOrderProductsPanel } from './widgets/courier_order_products_panel';
 import { CourierPhoneOrderReceiptPanel } from './widgets/courier_phone_order_receipt_panel';
-import { CourierPickupCountdownTimer } from './widgets/courier_pickup_countdown';
 import { CourierStoreLogo } from './widgets/courier_store_logo';
 
 const actionFailed = 'انجام عملیات سفارش ناموفق بود.';
@@ -91,6 +103,10 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
     ),
   ).current;
   const navigate = useNavigate();
+  const seenEnvironment = useMemo(
+    () => ({ appLifecycle: registry.get(tokens.appLifecycle), routeCurrent: true }),
+    [registry],
+  );
   const showChat = useShowCourierChatPage();
   const [load, setLoad] = useState<LoadState>({ order: undefined, waiting: true, error: undefined });
   const [isActing, setActing] = useState(false);
@@ -259,6 +275,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
       <OrderDetailsBody
         order={order}
         onRefresh={refresh}
+        onSeen={() => repository.markOrderSeen(order)}
         onNotes={canOpenNotes ? () => void notes() : undefined}
         onCallStore={() => void handOff.callStore(order)}
         onCallCustomer={() => void handOff.callCustomer(order)}
@@ -277,11 +294,12 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
       data-testid="order-details-screen"
       data-order-key={order?.key}
       sx={{
-        flexGrow: 1,
+        // What the screen leaves under the offline strip, like the home screen; the list scrolls inside.
+        flex: '1 1 0',
+        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
-        height: '100dvh',
       }}
     >
       <Box
@@ -346,7 +364,9 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
           </span>
         </Tooltip>
       </Box>
-      {body}
+      <OrderSeenEnvironmentContext.Provider value={seenEnvironment}>
+        {body}
+      </OrderSeenEnvironmentContext.Provider>
       {showBar ? (
         <Box
           data-testid="order-details-action-bar"
@@ -411,6 +431,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
 interface OrderDetailsBodyProps {
   readonly order: CourierOrderSummary;
   readonly onRefresh: () => Promise<void>;
+  readonly onSeen: () => Promise<void>;
   readonly onNotes: (() => void) | undefined;
   readonly onCallStore: () => void;
   readonly onCallCustomer: () => void;
@@ -421,6 +442,7 @@ interface OrderDetailsBodyProps {
 function OrderDetailsBody({
   order,
   onRefresh,
+  onSeen,
   onNotes,
   onCallStore,
   onCallCustomer,
@@ -433,7 +455,9 @@ function OrderDetailsBody({
   return (
     <PullToRefresh onRefresh={onRefresh} testId="order-details-list">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
-        <OverviewCard order={order} />
+        <CourierOrderSeen key={order.key} onSeen={onSeen}>
+          <OverviewCard order={order} />
+        </CourierOrderSeen>
         {!afterPickup && !delivered ? (
           <CourierPickupCountdownTimer readyAt={order.readyAt} readyAtJalali={order.readyAtJalali} />
         ) : null}
@@ -459,7 +483,13 @@ function OrderDetailsBody({
               title="توضیحات مشتری"
             />
             <Typography
-              sx={{ mt: 1, fontSize: 13, lineHeight: 1.9, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+              sx={{
+                mt: 1,
+                fontSize: 13,
+                lineHeight: 1.9,
+                whiteSpace: 'pre-line',
+                overflowWrap: 'anywhere',
+              }}
             >
               {description}
             </Typography>
@@ -765,9 +795,10 @@ function TimelineCard({ order }: { readonly order: CourierOrderSummary }) {
             <ClockIcon sx={{ fontSize: 19, color: set ? deliveredGreen : mutedStep }} />
             <Typography sx={{ flex: 1, fontSize: 13 }}>{row.label}</Typography>
             <Typography
-              sx={{ fontSize: 12.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', direction: 'ltr' }}
+              data-testid="order-timeline-time"
+              sx={{ fontSize: 12.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
             >
-              {text === '' ? '—' : toPersianDigits(text)}
+              {text === '' ? '—' : <LeftToRight>{toPersianDigits(text)}</LeftToRight>}
             </Typography>
           </Box>
         );

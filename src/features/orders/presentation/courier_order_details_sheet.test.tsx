@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadOverlayFrames } from '../../../core/presentation/widgets/testing/overlay_test_support';
+import type { CourierOrderSummary } from '../../home';
+import {
+  showCourierOrderDetailsSheet,
+  type CourierOrderDetailsSheetInput,
+  type CourierOrderDetailsSheetSource,
+} from './courier_order_details_sheet';
+import { openSheet, renderOverlayHost } from './testing/sheet_test_support';
+import { orderOf } from './widgets/testing/panel_test_support';
+
+beforeAll(loadOverlayFrames);
+afterEach(cleanup);
+
+const report = { stage: 'pickup', title: 'گزارش سفارش', reasons: [{ code: 'store_closed', label: 'بسته' }] };
+
+function order(json: Record<string, unknown> = {}): CourierOrderSummary {
+  return orderOf({
+    store: { name: 'پیتزا نادری', phone: '02188001122', address: { body: 'ولیعصر' } },
+    delivery_address: { body: 'خیابان یاس', postal_plate: '۷' },
+    customer: { name: 'سارا', phone: '0912', contact_available: true },
+    payment: { method: 'cod', amount_due: 385_000 },
+    products: [{ id: 1, name: 'پیتزا', quantity: 1, total_price: 385_000 }],
+    ...json,
+    actions: {
+      can_call_store: true,
+      can_open_customer_navigation: true,
+      can_call_customer: true,
+      can_deliver: json['status'] === 'sent',
+      support_report: report,
+      ...(json['actions'] as Record<string, unknown> | undefined),
+    },
+  });
+}
+
+async function open(
+  input: CourierOrderDetailsSheetInput | CourierOrderDetailsSheetSource,
+): Promise<{ readonly closed: Promise<void> }> {
+  renderOverlayHost();
+  const closed = openSheet(() => showCourierOrderDetailsSheet(input));
+  await screen.findByTestId('order-details-sheet');
+  return { closed };
+}
+
+const actions = () => ({
+  onPickUp: vi.fn(),
+  onCallStore: vi.fn(),
+  onCallCustomer: vi.fn(),
+  onNavigateCustomer: vi.fn(),
+  onDeliver: vi.fn(),
+  onReport: vi.fn(),
+});
+
+describe('the details sheet', () => {
+  it.each([
+    { status: 'accepted', withPickUp: true, primary: 'order-sheet-pick-up', report: true },
+    { status: 'accepted', withPickUp: false, primary: null, report: false },
+    { status: 'sent', withPickUp: true, primary: 'order-sheet-deliver', report: true },
+    { status: 'delivered', withPickUp: true, primary: null, report: false },
+  ])(
+    '$status with pick-up offered $withPickUp: primary $primary, report $report',
+    async ({ status, withPickUp, primary, report: reportShown }) => {
+      const all = actions();
+      await open({ order: order({ status }), ...all, onPickUp: withPickUp ? all.onPickUp : undefined });
+      const bar = screen.queryByTestId('order-action-row');
+      expect(bar !== null).toBe(primary !== null);
+      if (primary !== null) expect(screen.getByTestId(primary)).toBeTruthy();
+      expect(screen.queryByTestId('order-report-action') !== null).toBe(reportShown);
+    },
+  );
+
+  it('a sent order the server does not let deliver has no action bar', async () => {
+    await open({ order: order({ status: 'sent', actions: { can_deliver: false } }), ...actions() });
+    expect(screen.queryByTestId('order-action-row')).toBeNull();
+  });
+
+  it('every action closes the sheet first and runs after the next frame, with the order', async () => {
+    const all = actions();
+    const shown = order({ status: 'accepted' });
+    const { closed } = await open({ order: shown, ...all });
+    fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
+    await closed;
+    expect(all.onPickUp).not.toHaveBeenCalled();
+    await waitFor(() => expect(all.onPickUp).toHaveBeenCalledWith(shown));
+    expect(all.onReport).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['order-sheet-call-store', 'onCallStore'],
+    ['order-sheet-navigate-customer', 'onNavigateCustomer'],
+    ['order-report-action', 'onReport'],
+  ] as const)('%s runs %s', async (testId, action) => {
+    const all = actions();
+    await open({ order: order({ status: 'accepted' }), ...all });
+    fireEvent.click(screen.getByTestId(testId));
+    await waitFor(() => expect(all[action]).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['a phone order shows its receipt', { type: 'phone_order', receipt_number: 'R-44' }, true],
+    ['a platform order shows its products', { type: 'platform_order' }, false],
+  ])('%s, never the other panel', async (_case, json, receipt) => {
+    const shown = order(json);
+    await open({ order: shown });
+    expect(screen.queryByTestId('phone-order-receipt-panel') !== null).toBe(receipt);
+    expect(screen.queryByTestId(`order-products-panel:${shown.key}`) !== null).toBe(!receipt);
+  });
+
+  it.each([
+    { store: { order_seen_at: '2026-12-20T10:00:00Z' }, seen: true },
+    { store: { order_seen_at_jalali: '۱۴۰۵/۰۹/۲۹ ۱۳:۳۰' }, seen: true },
+    { store: { order_seen_at_jalali: '  ' }, seen: false },
+  ])('the store has seen the order: $seen', async ({ store, seen }) => {
+    await open({ order: order({ status: 'accepted', store: { name: 'پیتزا نادری', ...store } }) });
+    expect(screen.queryByTestId('order-sheet-store-seen') !== null).toBe(seen);
+    expect(screen.queryByTestId('order-sheet-store-unseen') !== null).toBe(!seen);
+  });
+
+  it.each([
+    {
+      name: 'a delivered cash order: what was collected, marked as collected',
+      json: { status: 'delivered', payment: { method: 'cod', amount_due: 0 } },
+      title: 'مبلغ دریافتشده',
+      amount: 'بدون دریافت وجه',
+    },
+    {
+      name: 'a sent order: what to collect',
+      json: { status: 'sent' },
+      title: 'مبلغ قابل دریافت',
+      amount: '۳۸۵٬۰۰۰ تومان',
+    },
+  ])('$name', async ({ json, title, amount }) => {
+    await open({ order: order(json) });
+    const tile = screen.getByTestId('order-amount-due');
+    expect(tile.textContent).toContain(title);
+    expect(tile.textContent).toContain(amount);
+  });
+
+  it('an accepted order shows no payment yet', async () => {
+    await open({ order: order({ status: 'accepted' }) });
+    expect(screen.queryByTestId('order-payment-summary')).toBeNull();
+  });
+
+  it.each([
+    ['the first customer note', [{ id: 1, scope: 'customer', body: '  زنگ خراب  ' }], 'توضیح', 'زنگ خراب'],
+    [
+      'the description when no customer note has words',
+      [{ id: 1, scope: 'customer', body: ' ' }],
+      ' بدون پیاز ',
+      'بدون پیاز',
+    ],
+  ])('the customer note card shows %s', async (_case, notes, description, shown) => {
+    await open({ order: order({ notes, description }) });
+    expect(screen.getByTestId('order-sheet-customer-note').textContent).toContain(shown);
+  });
+
+  it('follows a changing source while it is open', async () => {
+    let state: CourierOrderDetailsSheetInput = { order: order({ status: 'accepted' }), onPickUp: vi.fn() };
+    const listeners = new Set<(next: CourierOrderDetailsSheetInput) => void>();
+    await open({
+      get state() {
+        return state;
+      },
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    });
+    expect(screen.queryByTestId('order-primary-action-progress')).toBeNull();
+    act(() => {
+      state = { ...state, pickUpLoading: true };
+      for (const listener of listeners) listener(state);
+    });
+    expect(screen.getByTestId('order-primary-action-progress')).toBeTruthy();
+  });
+});
