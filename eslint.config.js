@@ -50,7 +50,7 @@ const layerZones = [
   })),
 ];
 const reactFromNonUi = {
-  group: ['react', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', 'motion', 'motion/*'],
+  group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'motion', 'motion/*'],
   message: 'non-UI core modules never import React or UI libraries.',
 };
 

@@ -8,7 +8,9 @@ import {
   firstScreenPreloads,
   gameFramePolicy,
   muiPersianLocaleOnFirstUse,
-  reactRouterTreeShaking,
+  muiThemeWithoutCssVariables,
+  muiTouchRippleOnDemand,
+  modulesFreeOfEffects,
 } from './scripts/vite_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -18,11 +20,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
-    reactRouterTreeShaking(),
     muiPersianLocaleOnFirstUse(),
+    muiThemeWithoutCssVariables(),
+    muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
+    modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
     firstScreenPreloads({
-      platformModule: 'src/core/platform/web/index.ts',
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',
     }),
@@ -77,6 +80,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser of that level reads module preloads itself; the polyfill would only weigh on the
+    // first script.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rolldownOptions: {
       output: {

@@ -26,7 +26,7 @@ describe('the first screen', () => {
     await context.close();
   });
 
-  it('preloads the platform code and the regular font, gives way to the app, and loads no signed-in code', async () => {
+  it('names all of start-up’s code in the page, preloads the regular font, gives way to the app, and loads no signed-in code', async () => {
     const context = await newPhoneContext(harness.browser, harness.sim.origin);
     const page = await context.newPage();
     const scripts: string[] = [];
@@ -37,19 +37,20 @@ describe('the first screen', () => {
     await page.getByTestId('login-phone').waitFor();
     await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
 
-    // Among the page's own preloads is the platform chunk that start-up imports on demand.
-    const preloaded = await page.evaluate(async () =>
-      [
-        ...new DOMParser()
-          .parseFromString(await (await fetch('/')).text(), 'text/html')
-          .querySelectorAll('link'),
-      ]
-        .filter((link) => link.rel === 'modulepreload')
-        .map((link) => new URL(link.href).pathname),
-    );
-    const platform = preloaded.find((path) => /^\/assets\/web-[\w-]+\.js$/.test(path));
-    expect(platform).toBeDefined();
-    expect(scripts).toContain(platform);
+    // Every script up to the login is the page's own script or one of its preloads (the platform code
+    // comes with the first script): none waits for another to run before it is asked for.
+    const named = await page.evaluate(async () => {
+      const html = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      return [
+        ...[...html.querySelectorAll('script[type="module"]')].map((script) => script.getAttribute('src')),
+        ...[...html.querySelectorAll('link')]
+          .filter((link) => link.rel === 'modulepreload')
+          .map((link) => link.getAttribute('href')),
+      ].map((address) => new URL(address ?? '', location.origin).pathname);
+    });
+    expect(named.length).toBeGreaterThan(1);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => !named.includes(path))).toEqual([]);
     const font = page.locator('link[rel="preload"][as="font"]');
     expect(await font.getAttribute('href')).toMatch(/^\/assets\/Vazirmatn-Regular-[\w-]+\.woff2$/);
     expect(await font.getAttribute('type')).toBe('font/woff2');

@@ -1,45 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { gameFrameSource, muiPersianLocaleOnFirstUse, reactRouterTreeShaking } from './vite_plugins';
+import {
+  gameFrameSource,
+  modulesFreeOfEffects,
+  muiPersianLocaleOnFirstUse,
+  muiThemeWithoutCssVariables,
+  muiTouchRippleOnDemand,
+} from './vite_plugins';
+import type { Plugin } from 'vite';
 
-type Handler = (code: string, id: string) => { code: string } | null;
+type Transform = (
+  this: { error(message: string): never },
+  code: string,
+  id: string,
+) => {
+  code: string;
+  moduleSideEffects?: boolean;
+};
 
-function transform(code: string): string | null {
-  const hook = reactRouterTreeShaking().transform as { handler: Handler };
-  return hook.handler(code, '/app/node_modules/react-router/dist/development/chunk-X.mjs')?.code ?? null;
+const buildContext = {
+  error(message: string): never {
+    throw new Error(message);
+  },
+};
+
+function transformOf(plugin: Plugin): Transform {
+  return (plugin.transform as { handler: Transform }).handler;
 }
-
-describe('the React Router build step', () => {
-  it('drops the top-level display names and marks the component and context factories pure', () => {
-    const source = [
-      'var LocationContext = React.createContext(null);',
-      'LocationContext.displayName = "Location";',
-      'var Link = React2.forwardRef(function LinkWithRef(props, ref) {',
-      '  return null;',
-      '});',
-      'Link.displayName = "Link";',
-      'function useFetcher() {',
-      '  FetcherForm2.displayName = "fetcher.Form";',
-      '}',
-    ].join('\n');
-    expect(transform(source)).toBe(
-      [
-        'var LocationContext = /* @__PURE__ */ React.createContext(null);',
-        '',
-        'var Link = /* @__PURE__ */ React2.forwardRef(function LinkWithRef(props, ref) {',
-        '  return null;',
-        '});',
-        '',
-        'function useFetcher() {',
-        '  FetcherForm2.displayName = "fetcher.Form";',
-        '}',
-      ].join('\n'),
-    );
-  });
-
-  it('leaves code without either untouched', () => {
-    expect(transform('export function matchPath() {}')).toBeNull();
-  });
-});
 
 describe("the build step for MUI's Persian locale", () => {
   const hook = muiPersianLocaleOnFirstUse().transform as {
@@ -67,6 +53,59 @@ describe("the build step for MUI's Persian locale", () => {
     expect(() => hook.handler.call(context, 'const formatNumber = other();')).toThrow(
       "MUI's Persian locale no longer reads",
     );
+  });
+});
+
+describe('the build steps that leave unused MUI code out of the first script', () => {
+  const [themeBuilder, sourceWriter] = muiThemeWithoutCssVariables();
+  const ripple = muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx');
+  for (const plugin of [themeBuilder!, sourceWriter!, ripple]) {
+    (plugin.configResolved as (config: { root: string }) => void)({ root: '/app' });
+  }
+
+  it.each([
+    [
+      'createTheme, whose CSS-variable builder becomes a refusal',
+      themeBuilder!,
+      'import createThemeWithVars from "./createThemeWithVars.mjs";\nexport default createThemeWithVars;',
+      'throw new Error("This build makes no theme with CSS variables");',
+      './createThemeWithVars.mjs',
+    ],
+    [
+      "createThemeNoVars, whose theme's source writer becomes a refusal",
+      sourceWriter!,
+      'import { stringifyTheme } from "./stringifyTheme.mjs";\ntheme.toRuntimeSource = stringifyTheme;',
+      'throw new Error("This build does not write the theme out as source");',
+      './stringifyTheme.mjs',
+    ],
+    [
+      'ButtonBase, whose ripple becomes the one loaded on demand',
+      ripple,
+      'import TouchRipple from "./TouchRipple.mjs";\nexport default TouchRipple;',
+      'import TouchRipple from "/app/src/core/theme/touch_ripple_on_demand.tsx";',
+      './TouchRipple.mjs',
+    ],
+  ])('%s', (_name, plugin, source, expected, left) => {
+    const code = transformOf(plugin).call(buildContext, source, '/app/node_modules/@mui/material/x.mjs').code;
+    expect(code).toContain(expected);
+    expect(code).not.toContain(left);
+  });
+
+  it.each([
+    ['createTheme', themeBuilder!, 'createThemeWithVars'],
+    ['createThemeNoVars', sourceWriter!, 'stringifyTheme'],
+    ['ButtonBase', ripple, 'TouchRipple'],
+  ])('stops the build when %s reads differently', (_name, plugin, line) => {
+    expect(() =>
+      transformOf(plugin).call(buildContext, 'export default 1;', '/app/node_modules/@mui/material/x.mjs'),
+    ).toThrow(
+      `@mui/material/x.mjs no longer reads "import ${line === 'stringifyTheme' ? '{ stringifyTheme }' : line} from`,
+    );
+  });
+
+  it('marks the named modules free of effects, their code unchanged', () => {
+    const result = transformOf(modulesFreeOfEffects(/hoist/)).call(buildContext, 'module.exports = 1;', '/x');
+    expect(result).toMatchObject({ code: 'module.exports = 1;', moduleSideEffects: false });
   });
 });
 

@@ -1,26 +1,20 @@
 // Build steps for the first screen: what index.html asks for before any script runs, and a library
-// whose unused parts the bundler could not drop by itself.
+// module that does work as it loads.
 import type { Plugin } from 'vite';
 
 interface BundleFile {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
-  readonly facadeModuleId?: string | null;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
   readonly originalFileNames?: readonly string[];
 }
 
 /**
- * Start-up imports the browser's platform module on demand, so the browser would ask for it (and for
- * the chunks it imports) only once the entry script has run; and the theme's regular font weight is found only when the first styles are
- * inserted. index.html names both, so that they load beside the entry script, and declares the regular
- * weight itself, so that the splash drawn before any script already uses the app's font once it is
- * there (its fallback until then), as the app's own splash does.
+ * The theme's regular font weight is found only when the first styles are inserted. index.html names
+ * it, so that it loads beside the first script, and declares it itself, so that the splash drawn
+ * before any script already uses the app's font once it is there (its fallback until then), as the
+ * app's own splash does.
  */
 export function firstScreenPreloads(options: {
-  /** The module start-up imports on demand, relative to the project root. */
-  readonly platformModule: string;
   /** The font file of the regular weight, as it is imported (its path ends with this). */
   readonly regularFont: string;
   /** The family name the app declares the font under. */
@@ -38,41 +32,13 @@ export function firstScreenPreloads(options: {
       handler(_html, context) {
         const fontFamily = options.fontFamily;
         const files = Object.values(context.bundle ?? {}) as BundleFile[];
-        const platform = files.find(
-          (file) => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(options.platformModule),
-        );
         const font = files.find(
           (file) =>
             file.type === 'asset' &&
             (file.originalFileNames ?? []).some((name) => name.endsWith(options.regularFont)),
         );
-        if (platform === undefined) throw new Error(`the build has no chunk of ${options.platformModule}`);
         if (font === undefined) throw new Error(`the build has no font file ${options.regularFont}`);
-        // The platform chunk and what it imports, save what the entry script brings anyway.
-        const byName = new Map(files.map((file) => [file.fileName, file]));
-        const visit = (file: BundleFile, into: Set<string>): void => {
-          for (const name of file.imports ?? []) {
-            if (into.has(name)) continue;
-            into.add(name);
-            const imported = byName.get(name);
-            if (imported !== undefined) visit(imported, into);
-          }
-        };
-        const loadedByEntry = new Set<string>();
-        for (const entry of files.filter((file) => file.isEntry === true)) {
-          loadedByEntry.add(entry.fileName);
-          visit(entry, loadedByEntry);
-        }
-        const platformChunks = new Set<string>([platform.fileName]);
-        visit(platform, platformChunks);
         return [
-          ...[...platformChunks]
-            .filter((name) => !loadedByEntry.has(name))
-            .map((name) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
-              injectTo: 'head' as const,
-            })),
           {
             tag: 'link',
             attrs: {
@@ -98,29 +64,6 @@ export function firstScreenPreloads(options: {
 }
 
 /**
- * React Router ships as one large module. Its components are made with `React.forwardRef` and
- * `React.createContext` calls that carry no pure annotation, and each gets a `displayName` assigned
- * at the top level; either keeps every component (links, forms, scroll restoration and what they
- * use) in the bundle whether the app uses it or not. In a production build the names are dropped
- * (only development tools read them) and the calls are marked pure, so unused parts fall away.
- */
-export function reactRouterTreeShaking(): Plugin {
-  return {
-    name: 'courier-react-router-tree-shaking',
-    apply: 'build',
-    transform: {
-      filter: { id: /\/node_modules\/react-router\/dist\/.*\.m?js$/ },
-      handler(code) {
-        const next = code
-          .replace(/^[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, '')
-          .replace(/=\s*(React\d*)\.(forwardRef|createContext|memo)\(/g, '= /* @__PURE__ */ $1.$2(');
-        return next === code ? null : { code: next, map: null };
-      },
-    },
-  };
-}
-
-/**
  * MUI's Persian locale makes an `Intl.NumberFormat('fa-IR')` as its module loads, for one label of the
  * table pagination, which the first screen does not show. The first fa-IR formatter of a page loads the
  * locale's data, tens of milliseconds on a phone, so the build makes this one when it is first used.
@@ -139,6 +82,85 @@ export function muiPersianLocaleOnFirstUse(): Plugin {
         // A changed locale module must be looked at again, not passed silently.
         if (!code.includes(eager)) this.error(`MUI's Persian locale no longer reads "${eager}"`);
         return { code: code.replace(eager, onFirstUse), map: null };
+      },
+    },
+  };
+}
+
+/**
+ * MUI's `createTheme` makes a theme with CSS variables only when asked to (`cssVariables`), yet it
+ * imports that builder, with its variable parser and selectors, in any case; and every theme carries a
+ * writer of its own source, for a build-time styling tool. The app's theme asks for neither, so the
+ * build leaves both out; a theme or tool that used them would stop with a clear error.
+ */
+export function muiThemeWithoutCssVariables(): Plugin[] {
+  const refusal = (name: string, message: string): string =>
+    `const ${name} = () => {\n  throw new Error(${JSON.stringify(message)});\n};`;
+  return [
+    swapImport(
+      'courier-mui-theme-without-css-variables',
+      /\/node_modules\/@mui\/material\/styles\/createTheme\.mjs$/,
+      'import createThemeWithVars from "./createThemeWithVars.mjs";',
+      () => refusal('createThemeWithVars', 'This build makes no theme with CSS variables'),
+    ),
+    swapImport(
+      'courier-mui-theme-without-source-writer',
+      /\/node_modules\/@mui\/material\/styles\/createThemeNoVars\.mjs$/,
+      'import { stringifyTheme } from "./stringifyTheme.mjs";',
+      () => refusal('stringifyTheme', 'This build does not write the theme out as source'),
+    ),
+  ];
+}
+
+/**
+ * MUI's buttons import their ripple, although they mount it only on a first press or keyboard focus.
+ * The build gives them `replacement` instead, a module that loads the ripple when it is mounted.
+ */
+export function muiTouchRippleOnDemand(replacement: string): Plugin {
+  return swapImport(
+    'courier-mui-touch-ripple-on-demand',
+    /\/node_modules\/@mui\/material\/ButtonBase\/ButtonBase\.mjs$/,
+    'import TouchRipple from "./TouchRipple.mjs";',
+    (root) => `import TouchRipple from ${JSON.stringify(`${root.replace(/\/+$/, '')}/${replacement}`)};`,
+  );
+}
+
+/**
+ * A build step that puts `replacement` (given the project root) in place of one import line of a
+ * library module. A module that no longer reads so stops the build, to be looked at again.
+ */
+function swapImport(name: string, id: RegExp, line: string, replacement: (root: string) => string): Plugin {
+  let root = '';
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform: {
+      filter: { id },
+      handler(code, module) {
+        if (!code.includes(line))
+          this.error(`${module.replace(/.*\/node_modules\//, '')} no longer reads "${line}"`);
+        return { code: code.replace(line, replacement(root)), map: null };
+      },
+    },
+  };
+}
+
+/**
+ * Modules the bundler must take for free of effects, though their package does not say so: they are
+ * then left out wherever nothing uses what they export. `hoist-non-react-statics`, for one, serves only
+ * emotion's `withTheme`, which the app does not use.
+ */
+export function modulesFreeOfEffects(ids: RegExp): Plugin {
+  return {
+    name: 'courier-modules-free-of-effects',
+    apply: 'build',
+    transform: {
+      filter: { id: ids },
+      handler(code) {
+        return { code, map: null, moduleSideEffects: false };
       },
     },
   };

@@ -7,7 +7,7 @@
 // Each execution context is one entry of `graphs`: it builds that context's services as the context
 // does, installs its reporter with its own key, raises its errors and answers how many reports it
 // made: the page, the background worker and the service worker's push handler.
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter } from './core/router/routing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authModule, demoCourierPhone } from '../simulator/auth';
 import { diagnosticReports, diagnosticsModule } from '../simulator/diagnostics';

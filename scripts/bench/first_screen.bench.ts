@@ -4,7 +4,8 @@
 // Script size: the app is built for the stand-in into a temporary directory; counted are the entry
 // script, every chunk it imports statically (from the build manifest) and every script `index.html`
 // preloads, plus the chunks the page loaded on demand before the login took input (seen on the network
-// during the timed runs, and named in the output). Sizes are gzip at level 9, in kB of 1,000 bytes.
+// during the timed runs, placed by the time each was asked for against the moment the digit landed,
+// and named in the output). Sizes are gzip at level 9, in kB of 1,000 bytes.
 //
 // Cold start: the stand-in serves that build in this process; each run opens a new browser context
 // (empty storage, so the app ends on the login screen), disables the HTTP cache and slows the CPU 4×
@@ -21,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
 import { startSimulator } from '../../simulator/server';
@@ -47,6 +48,8 @@ interface ManifestChunk {
 interface ProbeResult {
   readonly fieldAt: number;
   readonly typedAt: number | undefined;
+  /** The page clock's zero in milliseconds since the epoch, to place requests against `typedAt`. */
+  readonly timeOrigin: number;
   readonly failure: string | undefined;
 }
 
@@ -139,8 +142,8 @@ function probeScript(selector: string, key: string): string {
       const at = fieldAt;
       requestAnimationFrame(() => {
         window.__firstScreen = field.value === key
-          ? { fieldAt: at, typedAt, failure: undefined }
-          : { fieldAt: at, typedAt: undefined, failure: 'the field holds "' + field.value + '"' };
+          ? { fieldAt: at, typedAt, timeOrigin: performance.timeOrigin, failure: undefined }
+          : { fieldAt: at, typedAt: undefined, timeOrigin: performance.timeOrigin, failure: 'the field holds "' + field.value + '"' };
       });
     });
   })();`;
@@ -170,11 +173,20 @@ async function coldStart(origin: string, launch: Awaited<ReturnType<typeof launc
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
-    const scripts = new Set<string>();
-    let typed = false;
+    // Each script with the moment it was asked for (known once it has finished or failed); one still
+    // under way at the end counts as asked for in time.
+    const requested: { readonly path: string; readonly at: number }[] = [];
+    const underWay = new Set<Request>();
+    const isScript = (request: Request): boolean => request.resourceType() === 'script';
     page.on('request', (request) => {
-      if (!typed && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+      if (isScript(request)) underWay.add(request);
     });
+    const note = (request: Request): void => {
+      if (!underWay.delete(request)) return;
+      requested.push({ path: new URL(request.url()).pathname, at: request.timing().startTime });
+    };
+    page.on('requestfinished', note);
+    page.on('requestfailed', note);
     let fieldReady: () => void = () => {};
     const fieldShown = new Promise<void>((resolve) => {
       fieldReady = resolve;
@@ -193,8 +205,14 @@ async function coldStart(origin: string, launch: Awaited<ReturnType<typeof launc
       { timeout: 30_000 },
     );
     const result = (await handle.jsonValue()) as ProbeResult;
-    typed = true;
     if (result.typedAt === undefined) throw new Error(`the digit did not land: ${result.failure}`);
+    // What was asked for before the digit landed has mostly finished by the time the network is quiet.
+    await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+    const typedAt = result.timeOrigin + result.typedAt;
+    const scripts = new Set([
+      ...requested.filter((request) => request.at <= typedAt).map((request) => request.path),
+      ...[...underWay].map((request) => new URL(request.url()).pathname),
+    ]);
     return { fieldMs: result.fieldAt, interactiveMs: result.typedAt, scripts };
   } finally {
     await context.close();

@@ -1,4 +1,4 @@
-import { RouterProvider } from 'react-router';
+import { RouterProvider } from '../core/router/router_view';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import { AppOverlayHost } from '../core/presentation/widgets/app_overlay_host';
 import { RegistryProvider } from '../core/presentation/registry_context';

@@ -3,21 +3,21 @@ import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
 import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
-import { installCourierErrorReporter } from '../core/diagnostics/install_courier_error_reporter';
 import { tokens } from '../core/di/tokens';
-import { initializeCourierPushPlatform } from '../core/notifications/courier_push_service';
+import { initializeCourierPushPlatform } from '../core/notifications/courier_push_platform';
 import { authTokens } from '../features/auth/auth_tokens';
 import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
 import { configureDependencies } from './injection';
+import { installOnDemandErrorReporter, loadErrorReportBuilderSoon } from './on_demand_error_reporter';
+import { openWebPlatform } from './web_platform_opening';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { rootErrorCallbacks } from '../core/presentation/ui_error_reporting';
 import { ScreenColumn } from '../core/presentation/widgets/screen_column';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
-import { createCourierBackgroundWorker } from '../core/tracking/courier_background_worker_factory';
-import { appSystemBarStyle, appSystemUiColours } from '../core/theme/system_bar_style';
+import { appSystemBarStyle } from '../core/theme/system_bar_style';
 import { CannotStartView } from '../features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
@@ -31,11 +31,17 @@ export function _currentRouteName(): string | undefined {
   }
 }
 
-/** Start-up: hooks, platform, registry, interface; the update check and restore run afterwards. */
-export async function bootstrap(container: HTMLElement): Promise<void> {
+/**
+ * Start-up: hooks, platform, registry, interface; the update check and restore run afterwards.
+ * `platformOpening` is the platform's opening, begun by the page's first script.
+ */
+export async function bootstrap(
+  container: HTMLElement,
+  platformOpening: Promise<PlatformServices | undefined> = openWebPlatform(),
+): Promise<void> {
   CourierDiagnostics.installGlobalHandlers();
   document.title = appTitle;
-  const platform = await openWebPlatform();
+  const platform = await platformOpening;
   if (platform === undefined) {
     createRoot(container, rootErrorCallbacks).render(
       createElement(
@@ -60,7 +66,7 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   const registry = await configureDependencies({ platform });
   // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
   if (!(await _connectBackgroundService(registry))) return;
-  installCourierErrorReporter('interface', {
+  const reportBuilder = installOnDemandErrorReporter({
     apiClient: registry.get(tokens.apiClient),
     payloadLoader: () => registry.get(tokens.deviceService).payload(),
     preferences: registry.get(tokens.preferencesStore),
@@ -73,29 +79,15 @@ export async function bootstrap(container: HTMLElement): Promise<void> {
   preloadCodeStep(authCubit);
   appRouterName = () => appRouter.currentRouteName();
 
+  // The update check's first steps (the secure store's reads) wait on storage, not on the main
+  // thread, so they start before the interface is drawn and run while it is. Once the first screen is
+  // settled, the report builder is made ready to load (the page lives as long as the app; the
+  // listeners go once they have fired).
+  void _initializeApp(registry).finally(() => loadErrorReportBuilderSoon(reportBuilder, window));
+
   createRoot(container, rootErrorCallbacks).render(
     createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),
   );
-
-  void _initializeApp(registry);
-}
-
-/**
- * The browser's platform with both stores open, or nothing when the browser gives the app no storage
- * (no IndexedDB, or no WebCrypto because the page is not a secure context). That is said on the
- * console, the only place it can be said: no report can be queued without storage.
- */
-async function openWebPlatform(): Promise<PlatformServices | undefined> {
-  const { createWebPlatform } = await import('../core/platform/web');
-  try {
-    return await createWebPlatform({
-      systemUiColours: appSystemUiColours,
-      createBackgroundWorker: createCourierBackgroundWorker,
-    });
-  } catch (error) {
-    console.error('The app cannot start: this browser gives it no storage.', error);
-    return undefined;
-  }
 }
 
 /**

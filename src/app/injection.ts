@@ -8,9 +8,8 @@ import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
 import { CourierNotificationService } from '../core/notifications/courier_notification_service';
-import { CourierPushService } from '../core/notifications/courier_push_service';
-import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
 import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
+import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
 import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
@@ -24,7 +23,6 @@ import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
-import { ApiChatRepository } from '../features/chat/data/api_chat_repository';
 import { missionsTokens } from '../features/missions/missions_tokens';
 import { UrlLauncherOrderExternalActionService } from '../features/orders/application/order_external_action_service';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
@@ -136,18 +134,18 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     tokens.pushController,
     (r) =>
-      new LazyCourierPush(() =>
-        Promise.resolve(
-          new CourierPushService(
-            r.get(tokens.apiClient),
-            r.get(tokens.deviceService),
-            r.get(tokens.sessionStorage),
-            r.get(tokens.notificationController),
-            r.get(tokens.realtimeAcknowledger),
-            { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
-          ),
-        ),
-      ),
+      // Its code loads when it is first activated or stopped.
+      new LazyCourierPush(async () => {
+        const { CourierPushService } = await import('../core/notifications/courier_push_service');
+        return new CourierPushService(
+          r.get(tokens.apiClient),
+          r.get(tokens.deviceService),
+          r.get(tokens.sessionStorage),
+          r.get(tokens.notificationController),
+          r.get(tokens.realtimeAcknowledger),
+          { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
+        );
+      }),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
   registry.registerLazySingleton(
@@ -172,9 +170,12 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(tokens.chatPresentationState, (r) =>
     r.get(chatTokens.chatPresentationState),
   );
-  registry.registerLazySingleton(
-    chatTokens.chatRepository,
-    (r) => new ApiChatRepository(r.get(tokens.apiClient)),
+  // The chat's code loads with its first call, after sign-in.
+  registry.registerLazySingleton(chatTokens.chatRepository, (r) =>
+    onDemandService('the chat repository', async () => {
+      const { ApiChatRepository } = await import('../features/chat/data/api_chat_repository');
+      return new ApiChatRepository(r.get(tokens.apiClient));
+    }),
   );
   registry.registerInstance(chatTokens.clickSound, platform.audioPlayer);
   registry.registerLazySingleton(

@@ -1,25 +1,17 @@
 // Build-time settings. Vite replaces `import.meta.env.VITE_*` at build time; outside a Vite build
 // (Node scripts, the stand-in) the object is absent and every setting falls back to its default.
 
-interface BuildEnv {
-  readonly VITE_COURIER_API_BASE_URL?: string;
-  readonly VITE_COURIER_GAME_URL?: string;
-  readonly VITE_COURIER_REALTIME_HOST?: string;
-  readonly VITE_COURIER_REALTIME_KEY?: string;
-  readonly VITE_COURIER_VERSION_NAME?: string;
-  readonly VITE_COURIER_BUILD_NUMBER?: string;
-  readonly VITE_COURIER_PUSH_PUBLIC_KEY?: string;
-}
-
-function readBuildEnv(): BuildEnv {
+/**
+ * One setting, or `fallback` when it is unset or there is no build environment. Each is read by its
+ * own name, so that a build puts its value alone in the script rather than the whole environment.
+ */
+function setting(read: () => string | undefined, fallback: string): string {
   try {
-    return (import.meta as { env?: BuildEnv }).env ?? {};
+    return read() ?? fallback;
   } catch {
-    return {};
+    return fallback;
   }
 }
-
-const env = readBuildEnv();
 
 export interface BuildSettings {
   /** Overrides the API base URL; empty means the default on the backend host. */
@@ -46,14 +38,18 @@ export function resolveCourierGameUrlFrom(override: string): string {
 }
 
 export const buildSettings: BuildSettings = Object.freeze({
-  apiBaseUrlOverride: env.VITE_COURIER_API_BASE_URL ?? '',
-  gameUrlOverride: env.VITE_COURIER_GAME_URL ?? '',
-  realtimeHost: env.VITE_COURIER_REALTIME_HOST ?? '',
-  realtimeKey: env.VITE_COURIER_REALTIME_KEY ?? 'xt3v3bijiaqriimuvbk0',
-  versionName: env.VITE_COURIER_VERSION_NAME ?? '0.1.0',
-  buildNumber: env.VITE_COURIER_BUILD_NUMBER ?? '1',
+  apiBaseUrlOverride: setting(() => import.meta.env.VITE_COURIER_API_BASE_URL as string | undefined, ''),
+  gameUrlOverride: setting(() => import.meta.env.VITE_COURIER_GAME_URL as string | undefined, ''),
+  realtimeHost: setting(() => import.meta.env.VITE_COURIER_REALTIME_HOST as string | undefined, ''),
+  realtimeKey: setting(
+    () => import.meta.env.VITE_COURIER_REALTIME_KEY as string | undefined,
+    'xt3v3bijiaqriimuvbk0',
+  ),
+  versionName: setting(() => import.meta.env.VITE_COURIER_VERSION_NAME as string | undefined, '0.1.0'),
+  buildNumber: setting(() => import.meta.env.VITE_COURIER_BUILD_NUMBER as string | undefined, '1'),
   // A public key only; the matching private key belongs to whatever sends the pushes.
-  pushPublicKey:
-    env.VITE_COURIER_PUSH_PUBLIC_KEY ??
+  pushPublicKey: setting(
+    () => import.meta.env.VITE_COURIER_PUSH_PUBLIC_KEY as string | undefined,
     'BMwUhxssKxO1P_o5hBX3nD_7TyUKCjofPSe7NpS1HfilADDtDuKtU1XnNI8kW664F1DeVkvsq5ZpOP9xdujpq60',
+  ),
 });

@@ -3,10 +3,12 @@ import { skipAuthentication, skipSessionInvalidation, type ApiClient } from '../
 import { isHttpFailure } from '../network/http_types';
 import { rateLimitRetryDelay } from '../network/retry_after';
 import type { PreferencesStore } from '../platform/ports';
+import { defaultDiagnosticsStorageKey } from './diagnostic_queue_key';
+
+// Kept small and apart, so that start-up can look for pending reports without this module.
+export { defaultDiagnosticsStorageKey };
 
 export const diagnosticsPath = '/client-diagnostics/errors';
-/** The pending list of the interface context; every other context has a key of its own. */
-export const defaultDiagnosticsStorageKey = 'courier_error_diagnostics_pending_v1';
 export const retryAtSuffix = '_retry_at';
 export const maxPendingReports = 50;
 export const defaultRetryDelayMs = 30_000;

@@ -215,14 +215,20 @@ export class ApiClient {
     extra: Readonly<Record<string, unknown>>,
   ): Promise<Record<string, string>> {
     const versions = this.readVersionHeaders();
+    // The secure store's two reads run side by side (each waits on storage and decryption); the
+    // headers keep their order. A token read that fails after the identifier did is still awaited
+    // below, so its failure is never left unhandled.
+    const identifier = this.sessionStorage.installationUuid();
+    const token = extra[skipAuthentication] === true ? undefined : this.sessionStorage.readToken();
+    token?.catch(() => undefined);
     const headers: Record<string, string> = { ...base };
     headers['X-Request-ID'] = this.requestIds();
     headers['X-Delivery-Missions'] = '1';
-    headers['X-Installation-UUID'] = await this.sessionStorage.installationUuid();
+    headers['X-Installation-UUID'] = await identifier;
     Object.assign(headers, await versions);
-    if (extra[skipAuthentication] !== true) {
-      const token = await this.sessionStorage.readToken();
-      if (token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
+    if (token !== undefined) {
+      const value = await token;
+      if (value !== undefined && value !== '') headers['Authorization'] = `Bearer ${value}`;
     }
     return headers;
   }

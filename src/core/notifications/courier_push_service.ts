@@ -12,34 +12,10 @@ import type { CourierNotificationController } from './courier_notification_contr
 import type { NotificationStopState } from './courier_notification_service';
 import { CourierOrderNotification } from './courier_order_notification';
 import type { CourierPushController } from './courier_push_controller';
+import { pushLogName, pushPlatformState } from './courier_push_platform';
 
-export const pushLogName = 'CourierPushService';
+export { initializeCourierPushPlatform, pushLogName, pushPlatformState } from './courier_push_platform';
 export const orderUpdatedPushEvent = 'courier.order.updated';
-
-/** Set once the push platform has initialised in this context. */
-export const pushPlatformState = { pushAvailable: false };
-
-/**
- * Sets up the push platform at start-up, with the handler for messages that arrive while no page is
- * in the foreground. Never rejects: without push the app relies on the realtime socket alone.
- */
-export async function initializeCourierPushPlatform(
-  push: Pick<PushMessaging, 'initialize'>,
-  options: { readonly logSink?: RealtimeLogSink } = {},
-): Promise<boolean> {
-  try {
-    await push.initialize();
-    pushPlatformState.pushAvailable = true;
-    return true;
-  } catch (error) {
-    CourierDiagnostics.reportHandledIfUnexpected(error, 'push.initialize');
-    realtimeLog(pushLogName, options.logSink)(
-      'Courier Firebase initialization failed; the app will continue without push.',
-      error,
-    );
-    return false;
-  }
-}
 
 /** The order object of a push message (no "number": its notification's body is the general one). */
 export function _orderFromPushData(data: PushData): Record<string, unknown> {

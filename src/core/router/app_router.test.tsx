@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { Outlet, RouterProvider, createMemoryRouter, useMatch, useParams } from 'react-router';
+import { Outlet, RouterProvider, useMatch, useParams } from './router_view';
+import { createMemoryRouter } from './routing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { frameworkErrorHook, type FrameworkErrorDetails } from '../diagnostics/courier_diagnostics';
 import { ServiceRegistry } from '../di/service_registry';

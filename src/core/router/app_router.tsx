@@ -1,15 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { useEffect } from 'react';
-import {
-  Navigate,
-  NavigationType,
-  Outlet,
-  createBrowserRouter,
-  useLocation,
-  useNavigate,
-  type Location,
-  type RouteObject,
-} from 'react-router';
+import { Navigate, Outlet, useLocation, useNavigate } from './router_view';
+import { createBrowserRouter, type Location, type RouteObject, type Router } from './routing';
 import type {
   CourierNotificationController,
   CourierNotificationTarget,
@@ -36,11 +28,9 @@ export interface AppPages {
   readonly deliveryMissions: ComponentType;
 }
 
-type DataRouter = ReturnType<typeof createBrowserRouter>;
-
 export interface AppRouterOptions {
   /** Builds the router from the table (tests use a memory router). */
-  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  readonly createRouter?: (routes: RouteObject[]) => Router;
   /** Wraps every page (connectivity banner, system bars). */
   readonly pageWrapper?: ComponentType<{ children: ReactNode }>;
   /** Loads the document again (the error view's retry); the browser's reload by default. */
@@ -68,7 +58,7 @@ function isCodeStepEntry(location: Location): boolean {
  * opening of tapped notifications as soon as the session allows it.
  */
 export class AppRouter {
-  readonly router: DataRouter;
+  readonly router: Router;
   private pendingTarget: CourierNotificationTarget | undefined;
   private readonly notificationSubscription: Unsubscribe;
   private readonly authSubscription: Unsubscribe;
@@ -97,11 +87,7 @@ export class AppRouter {
         // The system back from the code screen is the step back to the phone, as the screen's own
         // back arrow. It is taken before the new location is drawn, so the session rule does not
         // send the courier forward to the code screen again.
-        if (
-          previous === '/otp' &&
-          state.historyAction === NavigationType.Pop &&
-          isAtCodeStep(authCubit.state)
-        ) {
+        if (previous === '/otp' && state.historyAction === 'POP' && isAtCodeStep(authCubit.state)) {
           authCubit.returnToPhone();
         }
         this.pathChangeStream.emit(this.currentPath);
@@ -234,7 +220,7 @@ function HistoryBack() {
  * The router over the page's address. A start at "/" starts on the splash screen itself, rather than
  * drawing "/" once only to be sent on: the address is made "/splash" before the router reads it.
  */
-function createPageRouter(routes: RouteObject[]): DataRouter {
+function createPageRouter(routes: RouteObject[]): Router {
   const { location, history } = window;
   if (location.pathname === '/') {
     history.replaceState(history.state, '', `/splash${location.search}${location.hash}`);

@@ -3,12 +3,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
+import { useLocation, useNavigate, useRouteError } from './router_view';
 import { tokens } from '../di/tokens';
 import { useService } from '../presentation/registry_context';
 import { reportUiError } from '../presentation/ui_error_reporting';
 import { AccentTile } from '../presentation/widgets/accent_tile';
-import { HomeIcon, RefreshIcon, UnknownPlaceIcon } from '../presentation/widgets/app_icons';
+import { HomeIcon, RefreshIcon, UnknownPlaceIcon } from '../presentation/widgets/start_up_icons';
 import { FailureView } from '../presentation/widgets/failure_view';
 import { useChangeNotifier } from '../presentation/widgets/use_change_notifier';
 import { appColors } from '../theme/app_theme';
@@ -27,9 +27,7 @@ export interface RouteErrorViewProps {
  * the connection is back.
  */
 export function RouteErrorView({ reload }: RouteErrorViewProps) {
-  const error = useRouteError();
-  if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundView />;
-  return <PageFailure error={error} reload={reload} />;
+  return <PageFailure error={useRouteError()} reload={reload} />;
 }
 
 function PageFailure({ error, reload }: { readonly error: unknown; readonly reload: () => void }) {

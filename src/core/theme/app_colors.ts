@@ -1,4 +1,7 @@
-// The app's colours: the theme's palette, and the installed app's manifest at build time.
+// The app's colours: the theme's palette, the installed app's manifest at build time, and what
+// start-up's first step gives the platform, without the theme's code.
+import type { WebSystemUiColours } from '../platform/system_ui';
+
 export const appColors = Object.freeze({
   primary: '#FD5E63',
   onPrimary: '#FFFFFF',
@@ -10,4 +13,10 @@ export const appColors = Object.freeze({
   onErrorContainer: '#B71C1C',
   secondary: '#66727F',
   inputFill: '#EFF1F4',
+});
+
+/** What the browser paints behind the bars: the screen background behind dark icons. */
+export const appSystemUiColours: WebSystemUiColours = Object.freeze({
+  light: appColors.background,
+  dark: appColors.text,
 });

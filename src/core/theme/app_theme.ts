@@ -1,5 +1,6 @@
 import { faIR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { appColors } from './app_colors';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -10,8 +11,6 @@ declare module '@mui/material/styles' {
     errorContainer?: PaletteOptions['primary'];
   }
 }
-
-import { appColors } from './app_colors';
 
 export { appColors };
 

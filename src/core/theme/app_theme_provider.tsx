@@ -1,10 +1,10 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
 import { useMemo, type ReactNode } from 'react';
+import { appBaseline } from './app_baseline';
 import { AppTheme } from './app_theme';
 import { appFontFaces } from './font_faces';
 import { rtlStyles } from './rtl_styles';
@@ -27,7 +27,7 @@ export function AppThemeProvider({ children, theme = AppTheme }: AppThemeProvide
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={plainTheme}>
-        <CssBaseline />
+        <GlobalStyles styles={appBaseline} />
         <GlobalStyles styles={appFontFaces} />
         {children}
       </ThemeProvider>

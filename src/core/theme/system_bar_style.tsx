@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import type { SystemBarStyle, SystemUi, WebSystemUiColours } from '../platform/system_ui';
-import { AppTheme, appColors } from './app_theme';
+import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
+import { AppTheme } from './app_theme';
 
 /** Transparent bars; icons dark on the light theme (light if it ever were dark). */
 export const appSystemBarStyle: SystemBarStyle = Object.freeze({
@@ -9,11 +9,7 @@ export const appSystemBarStyle: SystemBarStyle = Object.freeze({
   iconBrightness: AppTheme.palette.mode === 'light' ? 'dark' : 'light',
 });
 
-/** What the browser paints behind the bars: the screen background behind dark icons. */
-export const appSystemUiColours: WebSystemUiColours = Object.freeze({
-  light: appColors.background,
-  dark: appColors.text,
-});
+export { appSystemUiColours } from './app_colors';
 
 export interface AppSystemBarStyleProps {
   readonly systemUi: SystemUi;

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Suspense, lazy, type ReactNode } from 'react';
 import { tokens } from '../../core/di/tokens';
-import { RefreshIcon } from '../../core/presentation/widgets/app_icons';
+import { RefreshIcon } from '../../core/presentation/widgets/start_up_icons';
 import { MyLoading } from '../../core/presentation/widgets/my_loading';
 import { useChangeNotifier } from '../../core/presentation/widgets/use_change_notifier';
 import { useService } from '../../core/presentation/registry_context';

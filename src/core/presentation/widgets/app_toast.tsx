@@ -2,13 +2,13 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect } from 'react';
 import { appOverlayController, AppToastType, type ToastEntry } from './app_overlay_controller';
+import type { AppIcon } from './line_icon';
 import {
   CheckCircleOutlineIcon,
   ErrorOutlineIcon,
   InfoOutlineIcon,
   WarningRoundedIcon,
-  type AppIcon,
-} from './app_icons';
+} from './start_up_icons';
 
 export { AppToastType } from './app_overlay_controller';
 

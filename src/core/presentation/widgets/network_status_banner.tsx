@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { NetworkStatusService } from '../../network/network_status_service';
-import { WifiOffIcon } from './app_icons';
+import { WifiOffIcon } from './start_up_icons';
 import { useChangeNotifier } from './use_change_notifier';
 
 const offlineBannerText = 'اینترنت قطع است؛ پس از اتصال دوباره اطلاعات همگام میشود.';

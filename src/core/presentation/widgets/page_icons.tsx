@@ -1,8 +1,8 @@
 // Icons of the pages that load on demand (reports, settings, the game, the profile tab). They are kept
 // apart from the icons module of the first screen: a module's used icons go with the module's chunk,
 // and that one comes with the first script.
-import SvgIcon from '@mui/material/SvgIcon';
-import { lineIcon, type AppIconProps } from './app_icons';
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { lineIcon } from './line_icon';
 
 /** Points against the reading direction (back): to the right in right-to-left layouts. */
 export const ArrowBackIcon = lineIcon('ArrowBackIcon', <path d="M19 12H5M11 6l-6 6 6 6" />, true);
@@ -70,7 +70,7 @@ export const LightModeIcon = lineIcon(
 );
 
 /** A filled disc with a check: the one chosen. */
-export function CheckCircleFilledIcon(props: AppIconProps) {
+export function CheckCircleFilledIcon(props: SvgIconProps) {
   return (
     <SvgIcon {...props} viewBox="0 0 24 24">
       <circle cx={12} cy={12} r={10} fill="currentColor" />

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useLocation, useNavigate, useOutletContext } from 'react-router';
+import { useLocation, useNavigate, useOutletContext } from '../../../core/router';
 import { tokens } from '../../../core/di/tokens';
 import { useRegistry } from '../../../core/presentation/registry_context';
 import { ordersTokens } from '../../orders';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { RouterProvider } from '../../../core/router/router_view';
+import { createMemoryRouter } from '../../../core/router/routing';
 import { afterEach, beforeAll, describe, expect, it, vi, type Mock } from 'vitest';
 import { ServiceRegistry } from '../../../core/di/service_registry';
 import { tokens } from '../../../core/di/tokens';

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams } from '../../../core/router';
 import { tokens } from '../../../core/di/tokens';
 import { CourierDiagnostics } from '../../../core/diagnostics/courier_diagnostics';
 import { toPersianDigits } from '../../../core/format/persian_numbers';

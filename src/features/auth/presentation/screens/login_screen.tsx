@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, type FormEvent } from 'react';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
-import { ArrowForwardIcon, DevicesIcon } from '../../../../core/presentation/widgets/app_icons';
+import { ArrowForwardIcon, DevicesIcon } from '../../../../core/presentation/widgets/start_up_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import { useAuthCubit } from '../auth_context';
 import { AuthStatus } from '../cubit/auth_cubit';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useMatch, useNavigate, useSearchParams } from 'react-router';
+import { Outlet, useMatch, useNavigate, useSearchParams } from '../../../../core/router';
 import { tokens } from '../../../../core/di/tokens';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { apiErrorMessage } from '../../../../core/network/api_exception';

@@ -1,0 +1,14 @@
+// What pages use of the router.
+export {
+  Link,
+  Navigate,
+  Outlet,
+  useLocation,
+  useMatch,
+  useNavigate,
+  useOutletContext,
+  useParams,
+  useSearchParams,
+  type NavigateFunction,
+} from './router_view';
+export { matchPath, type Location, type Params, type PathMatch, type To } from './routing';
