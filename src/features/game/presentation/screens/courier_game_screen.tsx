@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../../../core/router';
 import { AppEnvironment } from '../../../../core/config/app_environment';
 import { CloudOffIcon, RefreshIcon } from '../../../../core/presentation/widgets/app_icons';
 import { ArrowBackIcon } from '../../../../core/presentation/widgets/page_icons';

@@ -20,7 +20,7 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../../../core/router';
 import {
   courierMoneyText,
   formatPersianInteger,
