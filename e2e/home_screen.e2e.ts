@@ -121,7 +121,24 @@ describe('the home screen', () => {
     const phoneCard = page.getByTestId(`order-card:${keys[0]!}`);
     expect(await phoneCard.getByTestId('order-status-subtitle').textContent()).toBe('در مسیر');
     const urgent = page.getByTestId(`order-card:${keys[1]!}`).getByTestId('order-pickup-countdown-text');
-    expect(await urgent.getAttribute('data-urgent')).toBe('true');
+    // Under five minutes to go, the countdown takes the urgent colour.
+    expect(await urgent.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(253, 94, 99)');
+    const calm = page.getByTestId(`order-card:${keys[2]!}`).getByTestId('order-pickup-countdown-text');
+    expect(await calm.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(96, 125, 139)');
+    // The operations unit writes a note on the oldest order: its card shows the count.
+    const noted = await fetch(
+      `${harness.sim.origin}/__sim/orders/platform_order/${String(first['id'])}/operations-note`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ courier_id: courierId, body: 'زنگ واحد ۳ خراب است.' }),
+      },
+    );
+    expect(noted.ok).toBe(true);
+    const notes = page.getByTestId(`order-card:${keys[2]!}`).getByTestId('order-notes-control');
+    await expect.poll(() => notes.getAttribute('data-notes')).toBe('1');
+    expect(await notes.getByTestId('order-notes-badge').textContent()).toBe('۱');
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
     await expectFinishedScreen(page, 'home_three_orders');
 
     // The stand-in delivers the phone order elsewhere: its card leaves, the others stay.

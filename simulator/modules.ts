@@ -4,6 +4,7 @@
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
 import { chatModule } from './chat';
+import { demoWorldModule } from './demo_world';
 import { diagnosticsModule } from './diagnostics';
 import { gameModule } from './game';
 import type { SimulatorModule } from './http_server';
@@ -31,5 +32,7 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     chatModule({ autoReply: env['SIM_DEMO'] === '1' }),
     pushModule,
     gameModule,
+    // SIM_DEMO=1 also keeps the courier's day going: new orders while online, stores seeing them.
+    ...(env['SIM_DEMO'] === '1' ? [demoWorldModule()] : []),
   ];
 }
