@@ -5,6 +5,7 @@ import type { PushData, PushMessaging } from '../push_messaging';
 import { isJsonObject } from '../../json/json_reader';
 import { pageServiceWorkerRegistration } from './web_local_notifications';
 import { readPushData, ServiceWorkerMessageKind } from './web_notification_protocol';
+import type { ServiceWorkerMessageSource } from './web_page_notifications';
 
 /** How long the push service may take to issue a subscription. */
 export const pushSubscribeMs = 15_000;
@@ -16,6 +17,8 @@ export interface WebPushMessagingOptions {
   readonly applicationServerKey: string;
   readonly container?: ServiceWorkerContainer | undefined;
   readonly requestPermission?: () => Promise<NotificationPermission>;
+  /** The service worker's messages; the container's own, heard from `initialize` on, unless given. */
+  readonly messages?: ServiceWorkerMessageSource | undefined;
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -110,8 +113,15 @@ export class WebPushMessaging implements PushMessaging {
   private listen(container: ServiceWorkerContainer): void {
     if (this.listening) return;
     this.listening = true;
-    container.addEventListener('message', (event: MessageEvent) => {
-      const data: unknown = event.data;
+    const messages: ServiceWorkerMessageSource =
+      this.options.messages ??
+      ((listener) => {
+        const handler = (event: MessageEvent): void => listener(event.data);
+        container.addEventListener('message', handler);
+        container.startMessages();
+        return () => container.removeEventListener('message', handler);
+      });
+    messages((data: unknown) => {
       if (!isJsonObject(data)) return;
       if (data['kind'] === ServiceWorkerMessageKind.pushMessage) {
         const push = readPushData(JSON.stringify(data['data'] ?? null));
@@ -125,6 +135,5 @@ export class WebPushMessaging implements PushMessaging {
         );
       }
     });
-    container.startMessages();
   }
 }
