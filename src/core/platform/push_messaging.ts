@@ -1,6 +1,11 @@
 // Push messaging: the platform's push service wakes the app with a data map, also when no page runs.
 // The browser version (Web Push through the service worker) is web/web_push_messaging.ts.
 
+/** Push cannot work in this context (no service workers, no push service): a condition, not a fault. */
+export class PushUnavailableError extends Error {
+  override readonly name = 'PushUnavailableError';
+}
+
 /** A push message's data: text keys and text values. */
 export type PushData = Readonly<Record<string, string>>;
 

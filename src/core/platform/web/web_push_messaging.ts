@@ -1,7 +1,7 @@
 // Web Push through the service worker's `PushManager`. The service worker script holds the handler for
 // messages that arrive while no page is on screen; a message that arrives while one is goes to it. The
 // token is the push subscription's JSON text.
-import type { PushData, PushMessaging } from '../push_messaging';
+import { PushUnavailableError, type PushData, type PushMessaging } from '../push_messaging';
 import { isJsonObject } from '../../json/json_reader';
 import { pageServiceWorkerRegistration } from './web_local_notifications';
 import { readPushData, ServiceWorkerMessageKind } from './web_notification_protocol';
@@ -53,12 +53,12 @@ export class WebPushMessaging implements PushMessaging {
   /** Registers the service worker; rejects where there is none to be had. */
   async initialize(): Promise<void> {
     const container = this.container;
-    if (container === undefined) throw new Error('This browser has no service workers');
+    if (container === undefined) throw new PushUnavailableError('This browser has no service workers');
     const registration = (await container.register(this.options.serviceWorkerUrl, { scope: '/' })) as
       ServiceWorkerRegistration | undefined;
     // Some embeddings (and test browsers) answer without registering anything.
-    if (registration === undefined) throw new Error('The service worker was not registered');
-    if (typeof registration.pushManager === 'undefined') throw new Error('This browser has no Web Push');
+    if (registration === undefined) throw new PushUnavailableError('The service worker was not registered');
+    if (typeof registration.pushManager === 'undefined') throw new PushUnavailableError('This browser has no Web Push');
     this.listen(container);
   }
 
