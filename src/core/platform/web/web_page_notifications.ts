@@ -2,13 +2,7 @@
 // the app was opened for is read (and the address put back without it) before the router sees it, and
 // the service worker's messages are heard from the first moment, so that none is lost. The code that
 // shows notifications and speaks to the push service loads when first used.
-import type {
-  LocalNotifications,
-  NotificationChannel,
-  NotificationInitialization,
-  NotificationRequest,
-  NotificationResponse,
-} from '../local_notifications';
+import type { LocalNotifications } from '../local_notifications';
 import type { PushData, PushMessaging } from '../push_messaging';
 import { readLaunchResponse } from './web_notification_launch';
 
@@ -56,40 +50,22 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Notifications whose code loads with the first call; the launch tap is known without it. */
-class OnDemandLocalNotifications implements LocalNotifications {
-  constructor(
-    private readonly facility: () => Promise<LocalNotifications>,
-    private readonly launch: NotificationResponse | undefined,
-  ) {}
-
-  initialize(options: NotificationInitialization): Promise<void> {
-    return this.facility().then((facility) => facility.initialize(options));
-  }
-
-  requestPermission(): Promise<boolean> {
-    return this.facility().then((facility) => facility.requestPermission());
-  }
-
-  areNotificationsEnabled(): Promise<boolean | undefined> {
-    return this.facility().then((facility) => facility.areNotificationsEnabled());
-  }
-
-  createChannel(channel: NotificationChannel): Promise<void> {
-    return this.facility().then((facility) => facility.createChannel(channel));
-  }
-
-  show(request: NotificationRequest): Promise<void> {
-    return this.facility().then((facility) => facility.show(request));
-  }
-
-  cancel(id: number): Promise<void> {
-    return this.facility().then((facility) => facility.cancel(id));
-  }
-
-  launchDetails(): Promise<NotificationResponse | undefined> {
-    return Promise.resolve(this.launch);
-  }
+/**
+ * A facility whose code loads with the first call of a method `own` does not have (each an
+ * asynchronous one); `own` answers its members itself.
+ */
+function onDemandFacility<T extends object>(load: () => Promise<T>, own: Partial<T>): T {
+  return new Proxy(own as T, {
+    get(target, name) {
+      if (name in target) return target[name as keyof T];
+      // Not a promise itself: `await` on the facility must not take it for one.
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      return (...args: unknown[]) =>
+        load().then((facility) =>
+          (facility[name as keyof T] as (...values: unknown[]) => Promise<unknown>).apply(facility, args),
+        );
+    },
+  });
 }
 
 interface PageGlobals {
@@ -129,59 +105,27 @@ export function createPageNotifications(
       launch: launch?.response,
     });
   });
-  return new OnDemandLocalNotifications(facility, launch?.response);
+  return onDemandFacility(facility, { launchDetails: () => Promise.resolve(launch?.response) });
 }
 
-/** Push messaging whose code loads with the first call; listeners given before then are kept. */
-class OnDemandPushMessaging implements PushMessaging {
-  private readonly messageListeners = new Set<(data: PushData) => void>();
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private readonly facility: () => Promise<PushMessaging>;
-
-  constructor(load: () => Promise<PushMessaging>) {
-    this.facility = loadOnce(async () => {
-      const push = await load();
-      push.onMessage((data) => {
-        for (const listener of [...this.messageListeners]) listener(data);
-      });
-      push.onTokenRefresh((token) => {
-        for (const listener of [...this.refreshListeners]) listener(token);
-      });
-      return push;
-    });
-  }
-
-  initialize(): Promise<void> {
-    return this.facility().then((push) => push.initialize());
-  }
-
-  setAutoInitEnabled(enabled: boolean): Promise<void> {
-    return this.facility().then((push) => push.setAutoInitEnabled(enabled));
-  }
-
-  requestPermission(): Promise<boolean> {
-    return this.facility().then((push) => push.requestPermission());
-  }
-
-  getToken(): Promise<string | undefined> {
-    return this.facility().then((push) => push.getToken());
-  }
-
-  onTokenRefresh(listener: (token: string) => void): () => void {
-    const entry = (token: string): void => listener(token);
-    this.refreshListeners.add(entry);
-    return () => {
-      this.refreshListeners.delete(entry);
-    };
-  }
-
-  onMessage(listener: (data: PushData) => void): () => void {
-    const entry = (data: PushData): void => listener(data);
-    this.messageListeners.add(entry);
-    return () => {
-      this.messageListeners.delete(entry);
-    };
-  }
+/** Listeners of a synchronous subscription, kept before the code that feeds them has loaded. */
+function listenerSet<T>(): {
+  readonly add: (listener: (value: T) => void) => () => void;
+  readonly emit: (value: T) => void;
+} {
+  const listeners = new Set<(value: T) => void>();
+  return {
+    add: (listener) => {
+      const entry = (value: T): void => listener(value);
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    emit: (value) => {
+      for (const listener of [...listeners]) listener(value);
+    },
+  };
 }
 
 /** The page's push messaging through the service worker; its code loads with the first call. */
@@ -190,8 +134,17 @@ export function createPagePushMessaging(options: {
   readonly applicationServerKey: string;
   readonly messages?: ServiceWorkerMessageSource | undefined;
 }): PushMessaging {
-  return new OnDemandPushMessaging(async () => {
+  const messages = listenerSet<PushData>();
+  const refreshes = listenerSet<string>();
+  const facility = loadOnce(async () => {
     const { WebPushMessaging } = await import('./web_push_messaging');
-    return new WebPushMessaging(options);
+    const push = new WebPushMessaging(options);
+    push.onMessage(messages.emit);
+    push.onTokenRefresh(refreshes.emit);
+    return push;
+  });
+  return onDemandFacility<PushMessaging>(facility, {
+    onMessage: messages.add,
+    onTokenRefresh: refreshes.add,
   });
 }
