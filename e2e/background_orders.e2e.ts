@@ -5,10 +5,9 @@
 // channels back to the page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoCourierPhone } from '../simulator/auth';
 import type { RealtimeConnectionInfo } from '../simulator/realtime';
 import { newPhoneContext } from './support/browser';
-import { enterNumberAndCode } from './support/courier';
+import { signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 
 const harness = standInWithBrowser();
@@ -68,14 +67,7 @@ describe('orders while online', () => {
   it('reach the page through the worker’s socket and make the app sync; offline, the page’s socket takes the channels back', async () => {
     const context = await newPhoneContext(harness.browser, harness.sim.origin);
     contexts.push(context);
-    await context.grantPermissions(['geolocation', 'notifications']);
-    await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto('/');
-    await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
-    await page.locator('[data-home-status="ready"]').waitFor();
+    const { page, errors } = await signInOnNewPage(context, harness.sim.origin);
 
     // Offline, there is no worker: the socket holding both channels is the page's own.
     const pageSocket = await theSubscribedSocket();

@@ -1,39 +1,25 @@
 // The chat with the operations unit in Chromium against the stand-in at phone size: opening it from
 // the home button and the chat link, sending once, the operations side typing and answering, replying,
 // editing and deleting, the unread badge, a failed send given back, and pictures of the conversation.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { demoCourierPhone } from '../simulator/auth';
-import { enterNumberAndCode, pathOf } from './support/courier';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pathOf, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import {
   latinWordsOnScreen,
-  newScreenContext,
+  expectFinishedScreen,
   overflowsSideways,
+  phoneScreens,
   saveScreen,
   screenSettled,
   smallTouchTargets,
 } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const screens = phoneScreens(harness);
 
 async function signedIn(path = '/'): Promise<{ page: Page; errors: string[] }> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
-  await page.locator('[data-home-status="ready"]').waitFor();
+  const { page, errors } = await signInOnNewPage(await screens.newContext(), harness.sim.origin);
   // The realtime feed is up before the chat is tried.
   await expect
     .poll(async () => JSON.stringify(await harness.client.realtimeConnections()))
@@ -61,14 +47,6 @@ const bubble = (page: Page, text: string) => page.getByTestId('chat-message').fi
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('chat-send').tap();
-}
-
-async function expectFinishedScreen(page: Page, name: string): Promise<void> {
-  await screenSettled(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  expect(await overflowsSideways(page)).toBe(false);
-  expect(await latinWordsOnScreen(page)).toEqual([]);
-  await saveScreen(page, name);
 }
 
 /** A time of a day `daysAgo` days before today, on the clock of Tehran (where the phone is). */

@@ -6,14 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { addDemoMission, missionWorld } from '../simulator/missions';
 import { enterNumberAndCode, pathOf } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import {
-  latinWordsOnScreen,
-  overflowsSideways,
-  phoneScreens,
-  saveScreen,
-  screenSettled,
-  smallTouchTargets,
-} from './support/screens';
+import { expectFinishedScreen, phoneScreens, saveScreen } from './support/screens';
 
 const harness = standInWithBrowser();
 const screens = phoneScreens(harness);
@@ -64,14 +57,6 @@ async function confirmSheet(page: Page): Promise<void> {
   await sheet.waitFor();
   await sheet.getByTestId('mission-confirmation-confirm').click();
   await sheet.waitFor({ state: 'detached' });
-}
-
-async function expectFinishedScreen(page: Page, name: string): Promise<void> {
-  await screenSettled(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  expect(await overflowsSideways(page)).toBe(false);
-  expect(await latinWordsOnScreen(page)).toEqual([]);
-  await saveScreen(page, name);
 }
 
 const enabled = (locator: Locator) => locator.isEnabled();

@@ -1,28 +1,14 @@
 // Going online and offline from the home page's power button, and the location guard, in Chromium
 // against the stand-in at a common phone size, with a picture of each state.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { demoCourierPhone } from '../simulator/auth';
-import { enterNumberAndCode } from './support/courier';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInOnNewPage, tehran } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import {
-  latinWordsOnScreen,
-  newScreenContext,
-  overflowsSideways,
-  saveScreen,
-  screenSettled,
-  smallTouchTargets,
-} from './support/screens';
+import { expectFinishedScreen, phoneScreens, saveScreen } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
+const screens = phoneScreens(harness);
 const courierId = 7;
-const tehran = { latitude: 35.7, longitude: 51.4, accuracy: 12 };
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
 
 /**
  * A signed-in courier on the home page; with `located`, the page may use the phone's position; with
@@ -32,31 +18,14 @@ async function signedIn(
   located: boolean,
   options: { clock?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  if (located) {
-    await context.grantPermissions(['geolocation', 'notifications']);
-    await context.setGeolocation(tehran);
-  }
-  const page = await context.newPage();
-  if (options.clock === true) await page.clock.install();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
-  await page.locator('[data-home-status="ready"]').waitFor();
-  return { page, errors };
+  return signInOnNewPage(await screens.newContext(), harness.sim.origin, {
+    located,
+    beforeLoad: options.clock === true ? (page) => page.clock.install() : undefined,
+  });
 }
 
-async function expectFinishedScreen(page: Page, name: string): Promise<void> {
-  // Dialogs grow into place: sizes are measured once they stand still.
-  await screenSettled(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  expect(await overflowsSideways(page)).toBe(false);
-  // "GPS" is how couriers know the location switch; it stands in the step's line as written.
-  expect((await latinWordsOnScreen(page)).filter((word) => word !== 'GPS')).toEqual([]);
-  await saveScreen(page, name);
-}
+// "GPS" is how couriers know the location switch; it stands in the step's line as written.
+const gpsAllowed = { allowedLatin: ['GPS'] };
 
 const power = (page: Page) => page.getByTestId('courier-availability-action');
 const availabilityCalls = () =>
@@ -76,7 +45,7 @@ describe('the power button', () => {
   it('goes online through the connection dialog of a slow attempt, then offline again', async () => {
     const { page, errors } = await signedIn(true);
     await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آنلاین شدن');
-    await expectFinishedScreen(page, 'home_offline');
+    await expectFinishedScreen(page, 'home_offline', gpsAllowed);
 
     await harness.client.holdConfirmation(20, courierId);
     await power(page).tap();
@@ -91,13 +60,13 @@ describe('the power button', () => {
     await expect
       .poll(async () => steps.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-status'))))
       .toEqual(['completed', 'completed', 'active']);
-    await expectFinishedScreen(page, 'connection_dialog');
+    await expectFinishedScreen(page, 'connection_dialog', gpsAllowed);
 
     // The stand-in ends its hold: the dialog closes itself and the courier is told.
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('app-toast').getByText('شما آنلاین شدید.').waitFor();
     await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آفلاین شدن');
-    await expectFinishedScreen(page, 'home_online');
+    await expectFinishedScreen(page, 'home_online', gpsAllowed);
     const sessions = await harness.client.trackingSessions(courierId);
     expect(sessions.at(-1)).toMatchObject({ status: 200, location_permission: 'always' });
     // Online, the phone's position reaches the stand-in.
@@ -111,7 +80,7 @@ describe('the power button', () => {
     await power(page).tap();
     const confirm = page.getByTestId('courier-offline-dialog');
     await confirm.getByText('پس از آفلاین شدن، سفارش جدیدی برای شما ارسال نمیشود.').waitFor();
-    await expectFinishedScreen(page, 'offline_confirmation');
+    await expectFinishedScreen(page, 'offline_confirmation', gpsAllowed);
     await confirm.getByRole('button', { name: 'آفلاین شو' }).tap();
     await page.getByTestId('app-toast').getByText('شما آفلاین شدید.').waitFor();
     await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آنلاین شدن');
@@ -158,7 +127,7 @@ describe('the power button', () => {
           .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-status'))),
       )
       .toEqual(['completed', 'completed', 'failed']);
-    await expectFinishedScreen(page, 'connection_dialog_failed');
+    await expectFinishedScreen(page, 'connection_dialog_failed', gpsAllowed);
     // The rollback left the courier offline at the stand-in.
     expect(availabilityCalls().map((r) => (r.body as { desired: string }).desired)).toEqual([
       'online',
@@ -204,7 +173,7 @@ describe('the location guard', () => {
     const requirement = page.getByTestId('location-requirement-dialog');
     await requirement.getByText('مجوز موقعیت لازم است').waitFor();
     await page.locator('[data-location-ready="false"]').waitFor();
-    await expectFinishedScreen(page, 'location_guard');
+    await expectFinishedScreen(page, 'location_guard', gpsAllowed);
     // The home controller told the stand-in why tracking is not in order.
     await expect.poll(async () => (await harness.client.trackingHealth(courierId)).length).toBeGreaterThan(0);
     await requirement.getByRole('button', { name: 'فعلاً نه' }).tap();

@@ -1,42 +1,18 @@
 // The home screen in Chromium against the stand-in at phone size: the dashboard following the
 // backend's orders, the orders tab with the settlement, the tabs and their counts, seen reports, and
 // a picture of each screen.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { demoCourierPhone } from '../simulator/auth';
-import { enterNumberAndCode } from './support/courier';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import {
-  latinWordsOnScreen,
-  newScreenContext,
-  overflowsSideways,
-  saveScreen,
-  screenSettled,
-  smallTouchTargets,
-} from './support/screens';
+import { expectFinishedScreen, phoneScreens } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
+const screens = phoneScreens(harness);
 const courierId = 7;
-const tehran = { latitude: 35.7, longitude: 51.4, accuracy: 12 };
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
 
 async function signedIn(): Promise<{ page: Page; errors: string[] }> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(tehran);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
-  await page.locator('[data-home-status="ready"]').waitFor();
-  return { page, errors };
+  return signInOnNewPage(await screens.newContext(), harness.sim.origin);
 }
 
 const power = (page: Page) => page.getByTestId('courier-availability-action');
@@ -47,13 +23,8 @@ async function goOnline(page: Page): Promise<void> {
   await expect.poll(() => power(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('آفلاین شدن');
 }
 
-async function expectFinishedScreen(page: Page, name: string): Promise<void> {
-  await screenSettled(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  expect(await overflowsSideways(page)).toBe(false);
-  expect((await latinWordsOnScreen(page)).filter((word) => word !== 'GPS')).toEqual([]);
-  await saveScreen(page, name);
-}
+// "GPS" is how couriers know the location switch; it stands in the step's line as written.
+const gpsAllowed = { allowedLatin: ['GPS'] };
 
 /** The live cards of the dashboard, top to bottom, by order key. */
 function dashboardKeys(page: Page): Promise<string[]> {
@@ -73,7 +44,7 @@ describe('the home screen', () => {
     const offline = page.getByTestId('dashboard-offline');
     await offline.getByText('شما آفلاین هستید').waitFor();
     await offline.getByText('برای مشاهده سفارشها، ابتدا آنلاین شوید.').waitFor();
-    await expectFinishedScreen(page, 'home_empty_offline');
+    await expectFinishedScreen(page, 'home_empty_offline', gpsAllowed);
 
     await goOnline(page);
     await page.getByTestId('dashboard-empty').getByText('سفارش جدید ندارید').waitFor();
@@ -121,8 +92,25 @@ describe('the home screen', () => {
     const phoneCard = page.getByTestId(`order-card:${keys[0]!}`);
     expect(await phoneCard.getByTestId('order-status-subtitle').textContent()).toBe('در مسیر');
     const urgent = page.getByTestId(`order-card:${keys[1]!}`).getByTestId('order-pickup-countdown-text');
-    expect(await urgent.getAttribute('data-urgent')).toBe('true');
-    await expectFinishedScreen(page, 'home_three_orders');
+    // Under five minutes to go, the countdown takes the urgent colour.
+    expect(await urgent.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(253, 94, 99)');
+    const calm = page.getByTestId(`order-card:${keys[2]!}`).getByTestId('order-pickup-countdown-text');
+    expect(await calm.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(96, 125, 139)');
+    // The operations unit writes a note on the oldest order: its card shows the count.
+    const noted = await fetch(
+      `${harness.sim.origin}/__sim/orders/platform_order/${String(first['id'])}/operations-note`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ courier_id: courierId, body: 'زنگ واحد ۳ خراب است.' }),
+      },
+    );
+    expect(noted.ok).toBe(true);
+    const notes = page.getByTestId(`order-card:${keys[2]!}`).getByTestId('order-notes-control');
+    await expect.poll(() => notes.getAttribute('data-notes')).toBe('1');
+    expect(await notes.getByTestId('order-notes-badge').textContent()).toBe('۱');
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
+    await expectFinishedScreen(page, 'home_three_orders', gpsAllowed);
 
     // The stand-in delivers the phone order elsewhere: its card leaves, the others stay.
     await fetch(`${harness.sim.origin}/__sim/orders/phone_order/${String(third['id'])}`, {
@@ -141,7 +129,7 @@ describe('the home screen', () => {
     expect(await summary.getByTestId('wallet-summary-title').textContent()).toBe('مبلغ قابل تسویه');
     expect(await summary.getByTestId('wallet-summary-subtitle').textContent()).toBe('1 سفارش');
     await page.getByTestId('orders-tab').getByTestId(`order-card:${keys[0]!}`).waitFor();
-    await expectFinishedScreen(page, 'home_orders_tab');
+    await expectFinishedScreen(page, 'home_orders_tab', gpsAllowed);
     expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchInstallablePhone, newPhoneContext } from './support/browser';
-import { enterNumberAndCode, pathOf } from './support/courier';
+import { pathOf, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 
 const harness = standInWithBrowser();
@@ -46,14 +46,7 @@ async function signedInWithServiceWorker(): Promise<{
 }> {
   const context = await newPhoneContext(harness.browser, harness.sim.origin, { serviceWorkers: 'allow' });
   contexts.push(context);
-  await context.grantPermissions(['notifications', 'geolocation']);
-  await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin);
-  await page.locator('[data-home-status="ready"]').waitFor();
+  const { page, errors } = await signInOnNewPage(context, harness.sim.origin);
   // The service worker controls the page once it has activated.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   return { context, page, errors };

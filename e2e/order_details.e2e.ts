@@ -1,30 +1,23 @@
 // The order details page in Chromium against the stand-in, as a courier works an order from it:
 // pick-up and delivery through their confirmation, a conflict, calls and routes handed to other apps,
 // notes, a problem report, odd orders and a failed load; with a picture of each sheet.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { demoCourierPhone } from '../simulator/auth';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { JsonObject } from '../simulator/json_object';
-import { enterNumberAndCode, pathOf } from './support/courier';
+import { pathOf, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import {
   latinWordsOnScreen,
-  newScreenContext,
+  expectFinishedScreen,
   overflowsSideways,
+  phoneScreens,
   saveScreen,
-  screenSettled,
-  smallTouchTargets,
 } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
+const screens = phoneScreens(harness);
 const api = '/api/courier/v5';
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
 
 // Every address the app hands to another app is kept here instead of being opened, and a stand-in
 // visual viewport lets the test open and close the on-screen keyboard.
@@ -47,20 +40,15 @@ const pageDoubles = `
 `;
 
 async function signedIn(): Promise<{ page: Page; errors: string[] }> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
+  const context = await screens.newContext();
   await context.addInitScript(pageDoubles);
-  const page = await context.newPage();
-  // A step that cannot happen fails with its own message, well before the test's time is up.
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
-  await expect.poll(() => pathOf(page)).toBe('/home');
-  return { page, errors };
+  const signedIn = await signInOnNewPage(context, harness.sim.origin, {
+    // A step that cannot happen fails with its own message, well before the test's time is up.
+    beforeLoad: (page) => page.setDefaultTimeout(15_000),
+    untilHomeReady: false,
+  });
+  await expect.poll(() => pathOf(signedIn.page)).toBe('/home');
+  return signedIn;
 }
 
 const fiveProducts = [
@@ -112,14 +100,6 @@ async function openDetails(page: Page, order: JsonObject): Promise<void> {
 const toast = (page: Page) => page.getByTestId('app-toast');
 const orderPath = (order: JsonObject, action = '') =>
   `${api}/orders/${String(order['type'])}/${String(order['id'])}${action}`;
-
-async function expectFinishedScreen(page: Page, name: string): Promise<void> {
-  await screenSettled(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  expect(await overflowsSideways(page)).toBe(false);
-  expect(await latinWordsOnScreen(page)).toEqual([]);
-  await saveScreen(page, name);
-}
 
 describe('working an order from its details page', () => {
   it('confirms the pick-up, then delivers with the amount to collect shown', async () => {

@@ -2,33 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { authModule } from './auth';
 import { addDemoMission, missionsModule, missionWorld } from './missions';
 import { ordersModule } from './orders';
-import { signInDemoCourier } from './orders_test_support';
+import { sendJson as send, signInDemoCourier, type Answer } from './orders_test_support';
 import { orderWorld } from './orders_world';
 import { realtimeSlot } from './realtime_contract';
 import { simulatorsClosedAfterEach } from './test_support';
 
 const start = simulatorsClosedAfterEach();
 
-interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
-
 async function setUp() {
   const sim = await start({ modules: [authModule(), ordersModule(), missionsModule()] });
   const token = await signInDemoCourier(sim.origin);
-  const send = async (url: string, method: string, body: unknown, headers: Record<string, string>) => {
-    const response = await fetch(url, {
-      method,
-      headers: { 'content-type': 'application/json', ...headers },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await response.text();
-    return {
-      status: response.status,
-      body: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>,
-    };
-  };
   let keys = 0;
   return {
     sim,

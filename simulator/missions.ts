@@ -374,6 +374,27 @@ function staleSnapshot(mission: SimMission): SimResponse {
   );
 }
 
+/**
+ * The order ids of a change made against the mission's current snapshot, or the answer refusing it: a
+ * token or id list missing, or a token of an older snapshot. `badIds` says what is wrong with the ids.
+ */
+function idsOfCurrentSnapshot(
+  mission: SimMission,
+  input: JsonObject,
+  badIds: string,
+): number[] | SimResponse {
+  const token = input['snapshot_token'];
+  const ids = integerList(input['order_ids']);
+  if (typeof token !== 'string' || ids === undefined) {
+    return validationFailure({
+      ...(typeof token === 'string' ? {} : { snapshot_token: ['نسخه ماموریت ارسال نشده است.'] }),
+      ...(ids === undefined ? { order_ids: [badIds] } : {}),
+    });
+  }
+  if (token !== snapshotToken(mission)) return staleSnapshot(mission);
+  return ids;
+}
+
 function registerMissionRoutes(ctx: SimulatorContext, missions: MissionWorld): void {
   const { api } = ctx;
   const slot = missionsSlot(ctx.world);
@@ -434,15 +455,8 @@ function registerMissionRoutes(ctx: SimulatorContext, missions: MissionWorld): v
   api.post(
     '/delivery-missions/:id/route',
     withMission((courierId, mission, input) => {
-      const token = input['snapshot_token'];
-      const ids = integerList(input['order_ids']);
-      if (typeof token !== 'string' || ids === undefined) {
-        return validationFailure({
-          ...(typeof token === 'string' ? {} : { snapshot_token: ['نسخه ماموریت ارسال نشده است.'] }),
-          ...(ids === undefined ? { order_ids: ['ترتیب مقصدها معتبر نیست.'] } : {}),
-        });
-      }
-      if (token !== snapshotToken(mission)) return staleSnapshot(mission);
+      const ids = idsOfCurrentSnapshot(mission, input, 'ترتیب مقصدها معتبر نیست.');
+      if (!Array.isArray(ids)) return ids;
       const active = mission.stops.filter(isActiveStop);
       if (
         !sameSet(
@@ -461,15 +475,8 @@ function registerMissionRoutes(ctx: SimulatorContext, missions: MissionWorld): v
   api.post(
     '/delivery-missions/:id/pickup',
     withMission((courierId, mission, input) => {
-      const token = input['snapshot_token'];
-      const ids = integerList(input['order_ids']);
-      if (typeof token !== 'string' || ids === undefined) {
-        return validationFailure({
-          ...(typeof token === 'string' ? {} : { snapshot_token: ['نسخه ماموریت ارسال نشده است.'] }),
-          ...(ids === undefined ? { order_ids: ['سفارش‌های دریافتی معتبر نیست.'] } : {}),
-        });
-      }
-      if (token !== snapshotToken(mission)) return staleSnapshot(mission);
+      const ids = idsOfCurrentSnapshot(mission, input, 'سفارش‌های دریافتی معتبر نیست.');
+      if (!Array.isArray(ids)) return ids;
       if (!mission.canPickUp) {
         return failure(
           409,

@@ -4,6 +4,7 @@
 import { authModule } from './auth';
 import { bootstrapModule } from './bootstrap';
 import { chatModule } from './chat';
+import { demoWorldModule } from './demo_world';
 import { diagnosticsModule } from './diagnostics';
 import type { SimulatorModule } from './http_server';
 import { missionsModule } from './missions';
@@ -29,5 +30,7 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     // SIM_DEMO=1 also makes the operations side answer each chat message by itself.
     chatModule({ autoReply: env['SIM_DEMO'] === '1' }),
     pushModule,
+    // SIM_DEMO=1 also keeps the courier's day going: new orders while online, stores seeing them.
+    ...(env['SIM_DEMO'] === '1' ? [demoWorldModule()] : []),
   ];
 }

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { authModule } from './auth';
 import { ordersModule } from './orders';
-import { signInDemoCourier } from './orders_test_support';
+import { sendJson as send, signInDemoCourier, type Answer } from './orders_test_support';
 import { orderWorld, type OrderEvent } from './orders_world';
 import type { RunningSimulator } from './server';
 import { simulatorsClosedAfterEach } from './test_support';
 
 const start = simulatorsClosedAfterEach();
 const courierId = 7;
-
-interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
 
 async function setUp(): Promise<{
   sim: RunningSimulator;
@@ -21,18 +16,6 @@ async function setUp(): Promise<{
 }> {
   const sim = await start({ modules: [authModule(), ordersModule()] });
   const token = await signInDemoCourier(sim.origin);
-  const send = async (url: string, method: string, body: unknown, headers: Record<string, string>) => {
-    const response = await fetch(url, {
-      method,
-      headers: { 'content-type': 'application/json', ...headers },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await response.text();
-    return {
-      status: response.status,
-      body: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>,
-    };
-  };
   return {
     sim,
     call: (method, path, body, headers = {}) =>

@@ -40,6 +40,7 @@ import { courierBackgroundParts } from './core/tracking/courier_background_parts
 import { CourierServiceWorker } from './sw/courier_service_worker';
 import { WsSocketFactory } from './core/platform/node/ws_socket_factory';
 import { reportUiError } from './core/presentation/ui_error_reporting';
+import { eventually } from './core/testing/eventually';
 
 const code = '864213';
 let sim: RunningSimulator;
@@ -70,14 +71,6 @@ afterEach(async () => {
   CourierDiagnostics.resetForTesting();
   await sim.close();
 });
-
-async function eventually(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** What is planted; the session token is learnt at sign-in. */
 type Secrets = {

@@ -35,6 +35,7 @@ import { onCourierBackgroundNotificationResponse } from './core/tracking/courier
 import { CourierBackgroundStopState } from './core/tracking/courier_background_stop_state';
 import { authTokens } from './features/auth/auth_tokens';
 import { homeTokens } from './features/home/home_tokens';
+import { eventually } from './core/testing/eventually';
 
 const code = '975310';
 let sim: RunningSimulator;
@@ -58,14 +59,6 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
   await sim.close();
 });
-
-async function eventually(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** The interface, the background context and what they share. */
 async function contexts() {

@@ -34,6 +34,7 @@ import {
   sendToInterfaceThrough,
 } from './core/tracking/courier_background_realtime';
 import type { CourierTrackingStage } from './core/tracking/courier_tracking_controller';
+import { eventually } from './core/testing/eventually';
 
 const code = '135792';
 const presence = 'presence-courier-operations';
@@ -52,15 +53,6 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
   await sim.close();
 });
-
-/** Resolves once `check` holds, polled every 10 ms. */
-async function eventually(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function socketUrl(): string {
   return resolveRealtimeUrlFrom({

@@ -1,6 +1,6 @@
 // What a courier does in the app, shared by the browser tests.
 import { readdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { demoCourierPhone } from '../../simulator/auth';
 
 /** The code the stand-in sent to `phone` last. */
@@ -20,6 +20,38 @@ export async function enterNumberAndCode(
   await page.getByTestId('login-submit').click();
   await page.getByTestId('otp-screen').waitFor();
   await page.getByTestId('otp-code').fill(await sentCode(origin, phone));
+}
+
+/** Where the phone is in the tests that let the page use its position. */
+export const tehran = { latitude: 35.7, longitude: 51.4, accuracy: 12 };
+
+export interface SignInOptions {
+  /** Whether the page may use the phone's position and show notifications; yes unless told. */
+  readonly located?: boolean;
+  /** Runs on the new page before the app loads (its clock, its timeouts). */
+  readonly beforeLoad?: (page: Page) => Promise<void> | void;
+  /** Whether to wait for the home's first snapshot; yes unless told, else it ends as the code is in. */
+  readonly untilHomeReady?: boolean;
+}
+
+/** Opens the app on a new page of `context` and signs the demo courier in, collecting the page's errors. */
+export async function signInOnNewPage(
+  context: BrowserContext,
+  origin: string,
+  options: SignInOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  if (options.located ?? true) {
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation(tehran);
+  }
+  const page = await context.newPage();
+  await options.beforeLoad?.(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await enterNumberAndCode(page, origin);
+  if (options.untilHomeReady ?? true) await page.locator('[data-home-status="ready"]').waitFor();
+  return { page, errors };
 }
 
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;

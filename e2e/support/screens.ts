@@ -1,7 +1,7 @@
 // Pictures of the screens at a common phone size, for looking at them (not compared by the tests).
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { Harness } from './harness';
 
 const screensDir = 'test-results/screens';
@@ -77,6 +77,23 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
 /** Whether anything sticks out sideways, which a phone would cut off or let slide. */
 export function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.scrollingElement!.scrollWidth > window.innerWidth);
+}
+
+/**
+ * Checks what every finished screen keeps to once it stands still (touch targets, nothing sticking out,
+ * no developer text but the `allowedLatin` words), then saves its picture.
+ */
+export async function expectFinishedScreen(
+  page: Page,
+  name: string,
+  options: { readonly allowedLatin?: readonly string[] } = {},
+): Promise<void> {
+  const allowed = options.allowedLatin ?? [];
+  await screenSettled(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  expect(await overflowsSideways(page)).toBe(false);
+  expect((await latinWordsOnScreen(page)).filter((word) => !allowed.includes(word))).toEqual([]);
+  await saveScreen(page, name);
 }
 
 /**

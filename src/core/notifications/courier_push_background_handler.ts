@@ -1,9 +1,9 @@
 // A push message that arrives while no page is in the foreground runs here, in a context with nothing
 // set up (on the web: the service worker, one fresh object graph per message).
-import { DeviceService } from '../device/device_service';
-import { ApiClient } from '../network/api_client';
+import type { DeviceService } from '../device/device_service';
+import type { ApiClient } from '../network/api_client';
 import type { HttpTransport } from '../network/http_transport';
-import { SessionInvalidationService } from '../network/session_invalidation_service';
+import { ownApiGraph } from '../network/own_api_graph';
 import type { LocalNotifications } from '../platform/local_notifications';
 import type {
   DeviceInfoSource,
@@ -70,16 +70,7 @@ export async function courierFirebaseBackgroundHandler(
     stopState,
     ...(options.logSink === undefined ? {} : { logSink: options.logSink }),
   });
-  const sessionInvalidation = new SessionInvalidationService();
-  const apiClient = new ApiClient(sessionStorage, sessionInvalidation, {
-    packageInfo: platform.packageInfo,
-    baseUrl: options.apiBaseUrl,
-    ...(options.transport === undefined ? {} : { transport: options.transport }),
-  });
-  const deviceService = new DeviceService(sessionStorage, {
-    packageInfo: platform.packageInfo,
-    deviceInfo: platform.deviceInfo,
-  });
+  const { apiClient, deviceService } = ownApiGraph(sessionStorage, platform, options);
   options.setUpErrorDiagnostics?.({
     apiClient,
     deviceService,

@@ -1,5 +1,6 @@
 // Push messaging: the platform's push service wakes the app with a data map, also when no page runs.
 // The browser version (Web Push through the service worker) is web/web_push_messaging.ts.
+import { ListenerSet } from './listener_set';
 
 /** Push cannot work in this context (no service workers, no push service): a condition, not a fault. */
 export class PushUnavailableError extends Error {
@@ -36,8 +37,8 @@ export class MemoryPushMessaging implements PushMessaging {
   initializations = 0;
   permissionRequests = 0;
   tokenReads = 0;
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private readonly messageListeners = new Set<(data: PushData) => void>();
+  private readonly refreshListeners = new ListenerSet<string>();
+  private readonly messageListeners = new ListenerSet<PushData>();
 
   initialize(): Promise<void> {
     this.initializations += 1;
@@ -60,30 +61,22 @@ export class MemoryPushMessaging implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
-    const entry = (token: string): void => listener(token);
-    this.refreshListeners.add(entry);
-    return () => {
-      this.refreshListeners.delete(entry);
-    };
+    return this.refreshListeners.add(listener);
   }
 
   onMessage(listener: (data: PushData) => void): () => void {
-    const entry = (data: PushData): void => listener(data);
-    this.messageListeners.add(entry);
-    return () => {
-      this.messageListeners.delete(entry);
-    };
+    return this.messageListeners.add(listener);
   }
 
   /** The push service issues a new token. */
   refreshToken(token: string): void {
     this.token = token;
-    for (const listener of [...this.refreshListeners]) listener(token);
+    this.refreshListeners.notify(token);
   }
 
   /** A message arrives while the interface is in the foreground. */
   deliver(data: PushData): void {
-    for (const listener of [...this.messageListeners]) listener(data);
+    this.messageListeners.notify(data);
   }
 
   get listenerCounts(): { readonly messages: number; readonly refreshes: number } {

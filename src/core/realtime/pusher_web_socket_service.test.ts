@@ -20,21 +20,9 @@ import {
 import type { JsonMap } from './realtime_json';
 import type { RealtimeLogRecord } from './realtime_log';
 import { WebSocketAuthService } from './web_socket_auth_service';
+import { deferred, type Deferred } from '../testing/deferred';
 
 const url = 'wss://realtime.example.com/app/abcdefghij0123456789';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** Answers every authorisation at once unless a test holds them back. */
 class FakeAuth {

@@ -29,6 +29,7 @@ import type { JsonMap } from './realtime_json';
 import { silentLogSink } from './realtime_log';
 import { resolveRealtimeUrlFrom } from './realtime_settings';
 import { WebSocketAuthService } from './web_socket_auth_service';
+import { eventually } from '../testing/eventually';
 
 const code = '246810';
 let sim: RunningSimulator;
@@ -94,15 +95,6 @@ function socketService(
   });
   closers.push(() => service.dispose());
   return service;
-}
-
-/** Resolves once `check` holds, polled every 10 ms. */
-async function eventually(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 /**

@@ -5,10 +5,11 @@
 // offline request and the tracking notification, is given by `createParts`: the entry knows them only
 // by the interfaces below.
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
-import { DeviceService } from '../device/device_service';
-import { ApiClient } from '../network/api_client';
+import type { DeviceService } from '../device/device_service';
+import type { ApiClient } from '../network/api_client';
 import type { HttpTransport } from '../network/http_transport';
-import { SessionInvalidationService } from '../network/session_invalidation_service';
+import { ownApiGraph } from '../network/own_api_graph';
+import type { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { BackgroundMessagePayload, BackgroundServiceInstance } from '../platform/background_host';
 import type { PlatformServices } from '../platform/platform_services';
 import { realtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
@@ -129,16 +130,7 @@ export async function courierBackgroundEntryPoint(
   const preferences = platform.preferences;
 
   const sessionStorage = new SessionStorage(platform.secureKeyStore, preferences);
-  const sessionInvalidation = new SessionInvalidationService();
-  const apiClient = new ApiClient(sessionStorage, sessionInvalidation, {
-    packageInfo: platform.packageInfo,
-    baseUrl: options.apiBaseUrl,
-    ...(options.transport === undefined ? {} : { transport: options.transport }),
-  });
-  const deviceService = new DeviceService(sessionStorage, {
-    packageInfo: platform.packageInfo,
-    deviceInfo: platform.deviceInfo,
-  });
+  const { sessionInvalidation, apiClient, deviceService } = ownApiGraph(sessionStorage, platform, options);
   const stopState = new CourierBackgroundStopState(preferences);
 
   if (options.setUpErrorDiagnostics !== undefined) {

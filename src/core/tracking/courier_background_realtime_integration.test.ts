@@ -36,6 +36,7 @@ import {
   createBackgroundRealtimeSocket,
   sendToInterfaceThrough,
 } from './courier_background_realtime';
+import { eventually } from '../testing/eventually';
 
 const code = '246810';
 const presence = 'presence-courier-operations';
@@ -52,15 +53,6 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
   await sim.close();
 });
-
-/** Resolves once `check` holds, polled every 10 ms. */
-async function eventually(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function standInSocketUrl(): string {
   return resolveRealtimeUrlFrom({

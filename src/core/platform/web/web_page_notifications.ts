@@ -4,6 +4,7 @@
 // shows notifications and speaks to the push service loads when first used.
 import type { LocalNotifications } from '../local_notifications';
 import type { PushData, PushMessaging } from '../push_messaging';
+import { ListenerSet } from '../listener_set';
 import { readLaunchResponse } from './web_notification_launch';
 
 /** Hears the service worker's messages: returns the function that stops hearing them. */
@@ -108,43 +109,24 @@ export function createPageNotifications(
   return onDemandFacility(facility, { launchDetails: () => Promise.resolve(launch?.response) });
 }
 
-/** Listeners of a synchronous subscription, kept before the code that feeds them has loaded. */
-function listenerSet<T>(): {
-  readonly add: (listener: (value: T) => void) => () => void;
-  readonly emit: (value: T) => void;
-} {
-  const listeners = new Set<(value: T) => void>();
-  return {
-    add: (listener) => {
-      const entry = (value: T): void => listener(value);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
-    emit: (value) => {
-      for (const listener of [...listeners]) listener(value);
-    },
-  };
-}
-
 /** The page's push messaging through the service worker; its code loads with the first call. */
 export function createPagePushMessaging(options: {
   readonly serviceWorkerUrl: string;
   readonly applicationServerKey: string;
   readonly messages?: ServiceWorkerMessageSource | undefined;
 }): PushMessaging {
-  const messages = listenerSet<PushData>();
-  const refreshes = listenerSet<string>();
+  // Listeners given before the code has loaded are kept here and fed by it.
+  const messages = new ListenerSet<PushData>();
+  const refreshes = new ListenerSet<string>();
   const facility = loadOnce(async () => {
     const { WebPushMessaging } = await import('./web_push_messaging');
     const push = new WebPushMessaging(options);
-    push.onMessage(messages.emit);
-    push.onTokenRefresh(refreshes.emit);
+    push.onMessage((data) => messages.notify(data));
+    push.onTokenRefresh((token) => refreshes.notify(token));
     return push;
   });
   return onDemandFacility<PushMessaging>(facility, {
-    onMessage: messages.add,
-    onTokenRefresh: refreshes.add,
+    onMessage: (listener) => messages.add(listener),
+    onTokenRefresh: (listener) => refreshes.add(listener),
   });
 }

@@ -2,6 +2,7 @@
 // messages that arrive while no page is on screen; a message that arrives while one is goes to it. The
 // token is the push subscription's JSON text.
 import { PushUnavailableError, type PushData, type PushMessaging } from '../push_messaging';
+import { ListenerSet } from '../listener_set';
 import { isJsonObject } from '../../json/json_reader';
 import { pageServiceWorkerRegistration } from './web_local_notifications';
 import { readPushData, ServiceWorkerMessageKind } from './web_notification_protocol';
@@ -39,8 +40,8 @@ function withinLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 
 export class WebPushMessaging implements PushMessaging {
   private readonly container: ServiceWorkerContainer | undefined;
-  private readonly messageListeners = new Set<(data: PushData) => void>();
-  private readonly refreshListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new ListenerSet<PushData>();
+  private readonly refreshListeners = new ListenerSet<string>();
   private listening = false;
 
   constructor(private readonly options: WebPushMessagingOptions) {
@@ -58,7 +59,8 @@ export class WebPushMessaging implements PushMessaging {
       ServiceWorkerRegistration | undefined;
     // Some embeddings (and test browsers) answer without registering anything.
     if (registration === undefined) throw new PushUnavailableError('The service worker was not registered');
-    if (typeof registration.pushManager === 'undefined') throw new PushUnavailableError('This browser has no Web Push');
+    if (typeof registration.pushManager === 'undefined')
+      throw new PushUnavailableError('This browser has no Web Push');
     this.listen(container);
   }
 
@@ -95,19 +97,11 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
-    const entry = (token: string): void => listener(token);
-    this.refreshListeners.add(entry);
-    return () => {
-      this.refreshListeners.delete(entry);
-    };
+    return this.refreshListeners.add(listener);
   }
 
   onMessage(listener: (data: PushData) => void): () => void {
-    const entry = (data: PushData): void => listener(data);
-    this.messageListeners.add(entry);
-    return () => {
-      this.messageListeners.delete(entry);
-    };
+    return this.messageListeners.add(listener);
   }
 
   private listen(container: ServiceWorkerContainer): void {
@@ -125,11 +119,11 @@ export class WebPushMessaging implements PushMessaging {
       if (!isJsonObject(data)) return;
       if (data['kind'] === ServiceWorkerMessageKind.pushMessage) {
         const push = readPushData(JSON.stringify(data['data'] ?? null));
-        if (push !== undefined) for (const listener of [...this.messageListeners]) listener(push);
+        if (push !== undefined) this.messageListeners.notify(push);
       } else if (data['kind'] === ServiceWorkerMessageKind.pushSubscriptionChanged) {
         this.getToken().then(
           (token) => {
-            if (token !== undefined) for (const listener of [...this.refreshListeners]) listener(token);
+            if (token !== undefined) this.refreshListeners.notify(token);
           },
           () => undefined,
         );

@@ -47,6 +47,9 @@ export const LockIcon = lineIcon(
   </>,
 );
 
+/** Back: points to the start side. */
+export const BackArrowIcon = lineIcon('BackArrowIcon', <path d="M19 12H5M11 6l-6 6 6 6" />, true);
+
 export const CheckIcon = lineIcon('CheckIcon', <path d="m5 12.5 4.5 4.5L19 7.5" />);
 
 /** The power symbol: going online and offline. */

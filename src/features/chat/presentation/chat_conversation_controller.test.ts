@@ -11,6 +11,7 @@ import {
   chatSendFailedMessage,
   type ChatListViewport,
 } from './chat_conversation_controller';
+import { deferred } from '../../../core/testing/deferred';
 
 const conversationId = 31;
 
@@ -24,16 +25,6 @@ function page(messages: Record<string, unknown>[], viewerRead = 0, peerRead = 0)
     data: [...messages].reverse(),
     meta: { viewer_last_read_message_id: viewerRead, peer_last_read_message_id: peerRead },
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 class FakeRepository implements ChatRepository {

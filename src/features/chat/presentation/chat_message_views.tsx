@@ -11,7 +11,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { CheckIcon, CloseIcon, SupportAgentIcon } from '../../../core/presentation/widgets/app_icons';
 import {
   ChatReportStatus,
   adminParticipantType,
@@ -21,14 +20,12 @@ import {
 } from '../domain/chat_records';
 import {
   BackArrowIcon,
-  DeleteIcon,
-  DoubleTickIcon,
-  EditIcon,
-  ReplyIcon,
-  ReportIcon,
-  SendIcon,
-  TickIcon,
-} from './chat_icons';
+  CheckIcon,
+  CloseIcon,
+  SupportAgentIcon,
+  WarningRoundedIcon,
+} from '../../../core/presentation/widgets/app_icons';
+import { DeleteIcon, DoubleTickIcon, EditIcon, ReplyIcon, SendIcon } from './chat_icons';
 import {
   ChatMessageAction,
   chatActionMenuPlacement,
@@ -350,7 +347,7 @@ export function MessageBubble({
               aria-label={readByPeer ? 'خوانده شد' : 'ارسال شد'}
               sx={{ display: 'inline-flex', color: readByPeer ? theme.palette.primary.main : '#9AA0A6' }}
             >
-              {readByPeer ? <DoubleTickIcon sx={{ fontSize: 16 }} /> : <TickIcon sx={{ fontSize: 15 }} />}
+              {readByPeer ? <DoubleTickIcon sx={{ fontSize: 16 }} /> : <CheckIcon sx={{ fontSize: 15 }} />}
             </Box>
           )}
         </Box>
@@ -424,7 +421,7 @@ export function OperationReportContent({ report }: { readonly report: ChatOperat
             color: openReportTone,
           }}
         >
-          <ReportIcon sx={{ fontSize: 20 }} />
+          <WarningRoundedIcon sx={{ fontSize: 20 }} />
         </Box>
         <Box sx={{ minWidth: 0, flexGrow: 1 }}>
           <Typography

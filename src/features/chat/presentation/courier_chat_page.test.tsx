@@ -23,19 +23,10 @@ import type { ChatRepository } from '../domain/chat_repository';
 import { ChatConversation, ChatMessage, ChatMessagesPage } from '../domain/chat_records';
 import { CourierChatFab, chatUnreadBadgeText } from './courier_chat_fab';
 import { showCourierChatPage } from './courier_chat_page';
+import { deferred } from '../../../core/testing/deferred';
 
 beforeAll(loadOverlayFrames);
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeChat implements Partial<ChatRepository> {
   channelAnswers: (() => Promise<ChatConversation>)[] = [];

@@ -1,7 +1,15 @@
 // The order screens the home screen opens: the details sheet, the action confirmation, the notes sheet
-// and the report sheet. The home screen and its cards reach them only through this seam, so that the
-// screens can be swapped in one place and tests can answer for them.
+// and the report sheet. The home screen and its cards reach them only through this seam, so that tests
+// can answer for them.
 import { createContext } from 'react';
+import {
+  showCourierOrderActionConfirmation,
+  showCourierOrderDetailsSheet,
+  showCourierOrderNotesSheet,
+  showCourierOrderReportSheet,
+  type CourierOrderDetailsSheetInput,
+  type CourierOrderNotesOperations,
+} from '../../orders';
 import type { CourierOrderSummary } from '../domain/courier_order_summary';
 import type { CourierSupportReportReason } from '../domain/courier_support_report';
 
@@ -32,8 +40,8 @@ export interface CourierOrderReportChoice {
 export type CourierOrderAction = 'pickUp' | 'deliver';
 
 export interface CourierOrderWork {
-  /** Shows the order's details over the home screen; resolves when they close. */
-  openDetails(request: CourierOrderDetailsRequest): Promise<void>;
+  /** Shows the order's details over the home screen, following the card; resolves when they close. */
+  openDetails(source: CourierOrderDetailsSource): Promise<void>;
   /** Asks the courier to confirm a pick-up or a delivery; true when confirmed. */
   confirmAction(order: CourierOrderSummary, action: CourierOrderAction): Promise<boolean>;
   /** The notes sheet; true when the notes changed. */
@@ -42,20 +50,57 @@ export interface CourierOrderWork {
   chooseReport(order: CourierOrderSummary): Promise<CourierOrderReportChoice | undefined>;
 }
 
-/**
- * Until the order sheets are wired, the details open as their own page and the sheets answer that
- * nothing was confirmed or changed.
- */
-export function pageOnlyOrderWork(openDetailsPage: (order: CourierOrderSummary) => void): CourierOrderWork {
+/** The details as the card holds them: its order and loading flags change while they are open. */
+export interface CourierOrderDetailsSource {
+  readonly state: CourierOrderDetailsRequest;
+  subscribe(listener: (state: CourierOrderDetailsRequest) => void): () => void;
+}
+
+const call = (action: (() => void) | undefined) => (action === undefined ? undefined : () => action());
+
+/** The order screens of the orders feature, over the home repository's note operations. */
+export function orderScreensWork(notes: CourierOrderNotesOperations): CourierOrderWork {
+  const sheetInput = (request: CourierOrderDetailsRequest): CourierOrderDetailsSheetInput => ({
+    order: request.order,
+    pickUpLoading: request.pickUpLoading,
+    deliverLoading: request.deliverLoading,
+    onPickUp: call(request.actions.onPickUp),
+    onCallStore: call(request.actions.onCallStore),
+    onCallCustomer: call(request.actions.onCallCustomer),
+    onNavigateCustomer: call(request.actions.onNavigateCustomer),
+    onDeliver: call(request.actions.onDeliver),
+    onReport: call(request.actions.onReport),
+  });
   return {
-    openDetails: ({ order }) => {
-      openDetailsPage(order);
-      return Promise.resolve();
+    openDetails: (source) => {
+      // The sheet reads its input as a store: the same request must give the same input.
+      let request = source.state;
+      let input = sheetInput(request);
+      const current = (): CourierOrderDetailsSheetInput => {
+        if (source.state !== request) {
+          request = source.state;
+          input = sheetInput(request);
+        }
+        return input;
+      };
+      return showCourierOrderDetailsSheet({
+        get state() {
+          return current();
+        },
+        subscribe: (listener) => source.subscribe(() => listener(current())),
+      });
     },
-    confirmAction: () => Promise.resolve(false),
-    editNotes: () => Promise.resolve(false),
-    chooseReport: () => Promise.resolve(undefined),
+    confirmAction: (order, action) => showCourierOrderActionConfirmation(action, order),
+    editNotes: (order) => showCourierOrderNotesSheet(order, notes),
+    chooseReport: (order) => showCourierOrderReportSheet(order),
   };
 }
 
-export const CourierOrderWorkContext = createContext<CourierOrderWork>(pageOnlyOrderWork(() => undefined));
+const nothingOpens: CourierOrderWork = {
+  openDetails: () => Promise.resolve(),
+  confirmAction: () => Promise.resolve(false),
+  editNotes: () => Promise.resolve(false),
+  chooseReport: () => Promise.resolve(undefined),
+};
+
+export const CourierOrderWorkContext = createContext<CourierOrderWork>(nothingOpens);

@@ -10,6 +10,7 @@ import {
   DeliveryMissionsController,
   type MissionConfirmation,
 } from './delivery_missions_controller';
+import { deferred, type Deferred } from '../../../core/testing/deferred';
 
 type Json = Record<string, unknown>;
 
@@ -27,22 +28,6 @@ function mission(overrides: Json = {}, stops: Json[] = [{ id: 1, status: 1, quan
     orders: stops.map((s) => ({ version: 1, ...s })),
     ...overrides,
   });
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A repository whose every call waits until the test answers it. */

@@ -34,7 +34,7 @@ import {
 } from './delivery_missions_controller';
 import { DeliveryMissionCard, type MissionTab } from './widgets/delivery_mission_card';
 import { showDeliveryMissionConfirmation } from './widgets/delivery_mission_confirmation_sheet';
-import { BackArrowIcon } from './widgets/mission_icons';
+import { BackArrowIcon } from '../../../core/presentation/widgets/app_icons';
 import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 
 export interface DeliveryMissionsScreenProps {

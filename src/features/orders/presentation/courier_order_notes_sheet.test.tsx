@@ -7,6 +7,7 @@ import { CourierContextNote } from '../../home';
 import { showCourierOrderNotesSheet, type CourierOrderNotesOperations } from './courier_order_notes_sheet';
 import { openSheet, renderOverlayHost, toastText } from './testing/sheet_test_support';
 import { orderOf } from './widgets/testing/panel_test_support';
+import { deferred } from '../../../core/testing/deferred';
 
 beforeAll(async () => {
   Element.prototype.scrollIntoView = () => undefined;
@@ -33,22 +34,6 @@ function orderWith(notes: unknown[], actions: Record<string, unknown> = {}) {
     notes,
     actions: { can_add_note: true, can_add_customer_note: true, ...actions },
   });
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 type NotesMocks = { [K in keyof CourierOrderNotesOperations]: Mock<CourierOrderNotesOperations[K]> };

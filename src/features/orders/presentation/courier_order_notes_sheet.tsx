@@ -35,14 +35,8 @@ import {
 import { AppToast } from '../../../core/presentation/widgets/app_toast';
 import { useKeyboardInset } from '../../../core/presentation/widgets/use_keyboard_inset';
 import type { CourierContextNote, CourierOrderSummary, HomeRepository } from '../../home';
-import {
-  AddIcon,
-  CheckCircleFilledIcon,
-  DeleteIcon,
-  EditIcon,
-  MoreVertIcon,
-  RadioEmptyIcon,
-} from './widgets/courier_order_icons';
+import { AddIcon, DeleteIcon, EditIcon, MoreVertIcon } from './widgets/courier_order_icons';
+import { CourierOrderChoiceMark } from './widgets/courier_order_choice_mark';
 import { courierOrderTones } from './widgets/courier_order_panel_style';
 
 /** The note operations the sheet needs of the home repository. */
@@ -108,13 +102,7 @@ function OptionCard({
         fontFamily: 'inherit',
       }}
     >
-      <Box sx={{ color: selected ? primary : 'text.disabled', display: 'flex', mt: 0.25 }}>
-        {selected ? (
-          <CheckCircleFilledIcon sx={{ fontSize: 20 }} />
-        ) : (
-          <RadioEmptyIcon sx={{ fontSize: 20 }} />
-        )}
-      </Box>
+      <CourierOrderChoiceMark selected={selected} top={0.25} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 13.5, fontWeight: 800 }}>{title}</Typography>
         <Typography sx={{ fontSize: 11.5, color: 'text.secondary', lineHeight: 1.7 }}>{subtitle}</Typography>

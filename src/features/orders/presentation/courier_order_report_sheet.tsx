@@ -27,17 +27,16 @@ import type { CourierOrderSummary, CourierSupportReportReason } from '../../home
 import {
   BanknotesIcon,
   BlockIcon,
-  CheckCircleFilledIcon,
   HourglassIcon,
   LocationCrossedIcon,
   MissedCallIcon,
   MoreHorizIcon,
   MotorcycleIcon,
   PersonOffIcon,
-  RadioEmptyIcon,
   SafetyShieldIcon,
   SendIcon,
 } from './widgets/courier_order_icons';
+import { CourierOrderChoiceMark } from './widgets/courier_order_choice_mark';
 import { clampLines } from './widgets/courier_order_panel_frame';
 
 /** The courier's choice: a reason, and the description trimmed (null when there is none). */
@@ -232,13 +231,7 @@ export function CourierOrderReportSheet({ order, onClose }: ReportSheetProps) {
                   >
                     {item.label}
                   </Typography>
-                  <Box sx={{ display: 'flex', color: selected ? primary : 'text.disabled' }}>
-                    {selected ? (
-                      <CheckCircleFilledIcon sx={{ fontSize: 20 }} />
-                    ) : (
-                      <RadioEmptyIcon sx={{ fontSize: 20 }} />
-                    )}
-                  </Box>
+                  <CourierOrderChoiceMark selected={selected} />
                 </ButtonBase>
                 <Collapse in={selected} timeout={growSeconds * 1000} unmountOnExit>
                   <Box ref={selected ? field : undefined} sx={{ pt: 1.25 }}>

@@ -17,6 +17,7 @@ import { ApiException, apiErrorMessage } from '../../../core/network/api_excepti
 import { useRegistry } from '../../../core/presentation/registry_context';
 import { AccentTile } from '../../../core/presentation/widgets/accent_tile';
 import {
+  BackArrowIcon,
   CheckIcon,
   ClockIcon,
   ErrorOutlineIcon,
@@ -56,7 +57,6 @@ import {
 } from './courier_order_facts';
 import { showCourierOrderNotesSheet } from './courier_order_notes_sheet';
 import { showCourierOrderReportSheet } from './courier_order_report_sheet';
-import { ArrowBackIcon } from './widgets/courier_order_icons';
 import { CourierOrderNotesPreview } from './widgets/courier_order_notes_preview';
 import {
   clampLines,
@@ -323,7 +323,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
             onClick={back}
             sx={{ width: 48, height: 48 }}
           >
-            <ArrowBackIcon />
+            <BackArrowIcon />
           </IconButton>
         </Tooltip>
         <Typography component="h1" sx={{ flex: 1, fontSize: 17, fontWeight: 800 }}>

@@ -25,7 +25,7 @@ import {
 import type { HomeCubit } from '../cubit/home_cubit';
 import { HomeStatus, type HomeState } from '../cubit/home_state';
 import { HomeChatButtonSlot, ProfileTabSlot, useOpenCourierChat, type OpenChatOptions } from '../home_slots';
-import { CourierOrderWorkContext, pageOnlyOrderWork, type CourierOrderWork } from '../order_work';
+import { CourierOrderWorkContext, orderScreensWork, type CourierOrderWork } from '../order_work';
 import { CourierAvailabilityAction } from '../widgets/courier_availability_action';
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
 import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
@@ -57,24 +57,21 @@ export function HomeScreen() {
   }, [cubit]);
   const [search] = useSearchParams();
   const query = readHomeQuery(search);
-  const navigate = useNavigate();
-  const openDetailsPage = useCallback(
-    (order: CourierOrderSummary) =>
-      void navigate(namedLocation('order-details', { type: order.type, id: order.id })),
-    [navigate],
-  );
-  const work = useMemo(() => pageOnlyOrderWork(openDetailsPage), [openDetailsPage]);
+  const [repository] = useState(() => registry.get(homeTokens.homeRepository));
+  const work = useMemo(() => orderScreensWork(repository), [repository]);
+  const auth = useAuthCubit();
   const openChat = useOpenCourierChat();
   return (
     <HomeContent
       cubit={cubit}
+      auth={auth}
       tab={query.tab}
       order={query.order}
       chat={query.chat}
       work={work}
       openChat={openChat}
       services={{
-        repository: registry.get(homeTokens.homeRepository),
+        repository,
         handOff: registry.get(ordersTokens.orderExternalActionService),
         appLifecycle: registry.get(tokens.appLifecycle),
         network: registry.get(tokens.networkStatusService),
@@ -98,8 +95,15 @@ export interface HomeContentServices {
   readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
 }
 
+/** What the home screen uses of the session. */
+export type HomeAuth = Pick<
+  ReturnType<typeof useAuthCubit>,
+  'state' | 'subscribe' | 'refreshProfile' | 'logout' | 'updateUnseenOrderCallEnabled'
+>;
+
 export interface HomeContentProps {
   readonly cubit: HomeCubit;
+  readonly auth: HomeAuth;
   readonly tab: number | undefined;
   readonly order: string | undefined;
   readonly chat: boolean;
@@ -200,8 +204,7 @@ function useRefreshAfterMissions(missionsOpen: boolean, cubit: HomeCubit): void 
   }, [missionsOpen, cubit]);
 }
 
-export function HomeContent({ cubit, tab, order, chat, work, openChat, services }: HomeContentProps) {
-  const auth = useAuthCubit();
+export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, services }: HomeContentProps) {
   const navigate = useNavigate();
   const [selected, setSelected] = useState<HomeTab>(() => initialHomeTab(tab));
   const shown = useRef(true);

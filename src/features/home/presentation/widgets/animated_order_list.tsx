@@ -1,7 +1,7 @@
 // The dashboard's orders drawn as a list whose entries grow, fade and slide in and out.
 import Box from '@mui/material/Box';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
-import type { ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { OrderListEntry } from './order_list_plan';
 
@@ -13,41 +13,78 @@ export interface AnimatedOrderListProps {
   readonly entries: readonly OrderListEntry<CourierOrderSummary>[];
   /** A new generation starts the list over, without animating what went before. */
   readonly generation: number;
-  /** Draws an entry; `live` is false while it leaves (it then reports nothing). */
-  readonly renderOrder: (order: CourierOrderSummary, index: number, live: boolean) => ReactNode;
+  /**
+   * Draws an entry's card; `position` counts from the bottom, `live` is false while it leaves (it then
+   * reports nothing). Kept the same function, unchanged entries are not drawn again.
+   */
+  readonly renderOrder: (order: CourierOrderSummary, position: number, live: boolean) => ReactNode;
 }
 
-function Entry({
-  order,
-  index,
-  renderOrder,
-}: {
+const enter = { height: 0, opacity: 0, y: '-6%' };
+const shown = { height: 'auto', opacity: 1, y: 0 };
+const transition = { duration: orderListAnimationSeconds, ease: easeOutCubic };
+const clip = { overflow: 'hidden', transformOrigin: 'top' } as const;
+// A long list lays out and paints only the cards near the screen.
+const offscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: 'auto 170px' } as const;
+const firstPadding = { px: 2, pb: 1.5, pt: 2, ...offscreenSkipped };
+const padding = { px: 2, pb: 1.5, pt: 0, ...offscreenSkipped };
+
+interface EntryProps {
   readonly order: CourierOrderSummary;
-  readonly index: number;
+  readonly first: boolean;
   readonly renderOrder: AnimatedOrderListProps['renderOrder'];
-}) {
-  const live = useIsPresent();
-  const key = orderKeyOf(order);
-  return (
-    <motion.div
-      data-testid={live ? `courier-order:${key}` : `courier-order-leaving:${key}`}
-      initial={{ height: 0, opacity: 0, y: '-6%' }}
-      animate={{ height: 'auto', opacity: 1, y: 0 }}
-      exit={{ height: 0, opacity: 0, y: '-6%' }}
-      transition={{ duration: orderListAnimationSeconds, ease: easeOutCubic }}
-      style={{ overflow: 'hidden', transformOrigin: 'top' }}
-    >
-      <Box sx={{ px: 2, pb: 1.5, pt: index === 0 ? 2 : 0 }}>{renderOrder(order, index, live)}</Box>
-    </motion.div>
-  );
+  /** Only the card's first drawing uses it; the list keeps the logo's name current afterwards. */
+  readonly position: number;
 }
+
+const Entry = memo(
+  function Entry({ order, first, position, renderOrder }: EntryProps) {
+    const live = useIsPresent();
+    const key = orderKeyOf(order);
+    return (
+      <motion.div
+        data-testid={live ? `courier-order:${key}` : `courier-order-leaving:${key}`}
+        data-live-entry={live}
+        initial={enter}
+        animate={shown}
+        exit={enter}
+        transition={transition}
+        style={clip}
+      >
+        <Box sx={first ? firstPadding : padding}>{renderOrder(order, position, live)}</Box>
+      </motion.div>
+    );
+  },
+  // An insertion above moves every position; that alone does not draw the entries again.
+  (before, after) =>
+    before.first === after.first &&
+    before.renderOrder === after.renderOrder &&
+    before.order.equals(after.order),
+);
 
 export function AnimatedOrderList({ entries, generation, renderOrder }: AnimatedOrderListProps) {
+  const list = useRef<HTMLDivElement>(null);
+  // Positions count from the bottom and name each card's logo.
+  useLayoutEffect(() => {
+    const live = list.current?.querySelectorAll('[data-live-entry="true"]') ?? [];
+    live.forEach((entry, index) => {
+      entry
+        .querySelector('[data-store-logo]')
+        ?.setAttribute('data-testid', `order-store-logo:${String(live.length - index)}`);
+    });
+  });
   return (
-    <Box key={generation} data-testid="dashboard-order-list">
-      <AnimatePresence initial={false}>
+    <Box ref={list} key={generation} data-testid="dashboard-order-list">
+      {/* No layout animations here: a new presence does not need every entry drawn again. */}
+      <AnimatePresence initial={false} presenceAffectsLayout={false}>
         {entries.map((entry, index) => (
-          <Entry key={entry.entryId} order={entry.order} index={index} renderOrder={renderOrder} />
+          <Entry
+            key={entry.entryId}
+            order={entry.order}
+            first={index === 0}
+            position={entries.length - index}
+            renderOrder={renderOrder}
+          />
         ))}
       </AnimatePresence>
     </Box>

@@ -1,18 +1,21 @@
 // One order in the home lists: its header (store, status, countdown, notes, address). Tapping it opens
 // the order's details, where its actions live.
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { CourierStoreLogo } from '../../../orders';
-import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
-import { CourierOrderWorkContext, type CourierOrderActions } from '../order_work';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
+import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
+import {
+  CourierOrderWorkContext,
+  type CourierOrderActions,
+  type CourierOrderDetailsRequest,
+} from '../order_work';
+import { Subscribable } from '../../../../core/state/subscribable';
 import { CourierOrderSeen } from './courier_order_seen';
 import { NoteIcon } from './home_icons';
 import { useLatest } from '../use_latest';
@@ -79,47 +82,63 @@ function NotesButton({
   const theme = useTheme();
   const hasNotes = count > 0;
   const stop = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
+  // A list may hold many cards: the button is drawn with plain boxes, its hint is the native title.
   return (
-    <Tooltip title="یادداشتها">
-      <ButtonBase
-        aria-label={hasNotes ? `یادداشتها، ${toPersianDigits(String(count))} مورد` : 'یادداشتها'}
-        data-testid="order-notes-control"
-        data-notes={count}
-        onClick={(event) => {
-          stop(event);
-          onNotes?.();
+    <ButtonBase
+      title="یادداشتها"
+      aria-label={hasNotes ? `یادداشتها، ${toPersianDigits(String(count))} مورد` : 'یادداشتها'}
+      data-testid="order-notes-control"
+      data-notes={count}
+      onClick={(event) => {
+        stop(event);
+        onNotes?.();
+      }}
+      onKeyDown={stop}
+      sx={{ width: 48, height: 48, borderRadius: '12px', flexShrink: 0 }}
+    >
+      <Box
+        component="span"
+        sx={{
+          position: 'relative',
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: hasNotes ? noteAmber : 'text.secondary',
+          bgcolor: theme.palette.background.paper,
+          border: '1px solid',
+          borderColor: hasNotes ? alpha(noteAmber, 0.24) : 'divider',
         }}
-        onKeyDown={stop}
-        sx={{ width: 48, height: 48, borderRadius: '12px', flexShrink: 0 }}
       >
-        <Box
-          component="span"
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: '10px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: hasNotes ? noteAmber : 'text.secondary',
-            bgcolor: theme.palette.background.paper,
-            border: '1px solid',
-            borderColor: hasNotes ? alpha(noteAmber, 0.24) : 'divider',
-          }}
-        >
-          <Badge
-            badgeContent={hasNotes ? toPersianDigits(String(count)) : undefined}
-            invisible={!hasNotes}
-            color="primary"
-            overlap="circular"
+        <NoteIcon sx={{ fontSize: hasNotes ? 22 : 19 }} />
+        {hasNotes && (
+          <Box
+            component="span"
             data-testid="order-notes-badge"
-            sx={{ '& .MuiBadge-badge': { fontSize: 10, height: 16, minWidth: 16, px: 0.5 } }}
+            sx={{
+              position: 'absolute',
+              top: -6,
+              insetInlineEnd: -6,
+              minWidth: 18,
+              height: 18,
+              px: '4px',
+              boxSizing: 'border-box',
+              borderRadius: '9px',
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              fontSize: 10.5,
+              fontWeight: 800,
+              lineHeight: '18px',
+              textAlign: 'center',
+            }}
           >
-            <NoteIcon sx={{ fontSize: hasNotes ? 22 : 19 }} />
-          </Badge>
-        </Box>
-      </ButtonBase>
-    </Tooltip>
+            {toPersianDigits(String(count))}
+          </Box>
+        )}
+      </Box>
+    </ButtonBase>
   );
 }
 
@@ -139,13 +158,18 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, pt: 1.5, pb: 1 }}>
-        <CourierStoreLogo
-          logoUrl={order.storeLogoUrl}
-          storeName={order.storeName}
-          accent={accent}
-          size={46}
-          testId={`order-store-logo:${position}`}
-        />
+        <Box
+          data-store-logo
+          data-testid={`order-store-logo:${position}`}
+          sx={{ display: 'flex', flexShrink: 0 }}
+        >
+          <CourierStoreLogo
+            logoUrl={order.storeLogoUrl}
+            storeName={order.storeName}
+            accent={accent}
+            size={46}
+          />
+        </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography
             data-testid="order-store-name"
@@ -251,6 +275,16 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
   );
 }
 
+class DetailsSource extends Subscribable<CourierOrderDetailsRequest> {
+  // Set before the details open.
+  state!: CourierOrderDetailsRequest;
+
+  set(next: CourierOrderDetailsRequest): void {
+    this.state = next;
+    this.notify(next);
+  }
+}
+
 export interface ClassicCourierOrderItemProps extends CourierOrderActions {
   readonly order: CourierOrderSummary;
   readonly position: number;
@@ -260,7 +294,7 @@ export interface ClassicCourierOrderItemProps extends CourierOrderActions {
 }
 
 export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
-  const { order, position, onSeen, onNotes, pickUpLoading = false, deliverLoading = false } = props;
+  const { order, position, onSeen, onNotes } = props;
   const theme = useTheme();
   const work = useContext(CourierOrderWorkContext);
   const colours = CourierOrderCardColors.of(theme);
@@ -288,25 +322,32 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
     );
   };
 
+  const detailsRequest = (current: ClassicCourierOrderItemProps): CourierOrderDetailsRequest => ({
+    order: current.order,
+    pickUpLoading: current.pickUpLoading ?? false,
+    deliverLoading: current.deliverLoading ?? false,
+    actions: {
+      onPickUp: current.onPickUp === undefined ? undefined : confirmPickUp,
+      onCallStore: current.onCallStore,
+      onCallCustomer: current.onCallCustomer,
+      onNavigateCustomer: current.onNavigateCustomer,
+      onDeliver: current.onDeliver,
+      onReport: current.onReport,
+      onNotes: current.onNotes,
+    },
+  });
+  // While the details are open they follow the card: a pick-up in flight, the order after it.
+  const [details] = useState(() => new DetailsSource());
+  useEffect(() => {
+    if (showingDetails) details.set(detailsRequest(props));
+  });
+
   const openDetails = (): void => {
     if (showingDetails) return;
     setShowingDetails(true);
-    const { onCallStore, onCallCustomer, onNavigateCustomer, onDeliver, onReport, onPickUp } = props;
+    details.set(detailsRequest(props));
     work
-      .openDetails({
-        order,
-        pickUpLoading,
-        deliverLoading,
-        actions: {
-          onPickUp: onPickUp === undefined ? undefined : confirmPickUp,
-          onCallStore,
-          onCallCustomer,
-          onNavigateCustomer,
-          onDeliver,
-          onReport,
-          onNotes,
-        },
-      })
+      .openDetails(details)
       .catch(() => undefined)
       .finally(() => {
         if (shown.current) setShowingDetails(false);

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { apiErrorMessage } from '../../../../core/network/api_exception';
 import { LocationIcon, PowerIcon, WarningRoundedIcon } from '../../../../core/presentation/widgets/app_icons';
@@ -21,6 +21,7 @@ import {
   type FrameScheduler,
 } from './dashboard_order_list';
 import { PullToRefresh } from './pull_to_refresh';
+import { useLatest } from '../use_latest';
 
 export type OrderHandler = (order: CourierOrderSummary) => void;
 
@@ -102,6 +103,59 @@ function StartActivityButton({
   );
 }
 
+interface DashboardCardHandlers {
+  readonly onPickUp: OrderHandler;
+  readonly onCallStore: OrderHandler;
+  readonly onCallCustomer: OrderHandler;
+  readonly onNavigateCustomer: OrderHandler;
+  readonly onDeliver: OrderHandler;
+  readonly onReport: OrderHandler;
+  readonly onNotes: OrderHandler;
+  readonly onOrderSeen: (order: CourierOrderSummary) => Promise<void>;
+}
+
+interface DashboardOrderCardProps {
+  readonly order: CourierOrderSummary;
+  readonly position: number;
+  readonly live: boolean;
+  readonly loading: boolean;
+  readonly handlers: DashboardCardHandlers;
+}
+
+/** One card of the list; drawn again only when its order, its loading flag or its liveness changes. */
+const DashboardOrderCard = memo(
+  function DashboardOrderCard({ order, position, live, loading, handlers }: DashboardOrderCardProps) {
+    const actions = useMemo(
+      () => ({
+        onPickUp: () => handlers.onPickUp(order),
+        onCallStore: () => handlers.onCallStore(order),
+        onCallCustomer: () => handlers.onCallCustomer(order),
+        onNavigateCustomer: () => handlers.onNavigateCustomer(order),
+        onDeliver: () => handlers.onDeliver(order),
+        onReport: () => handlers.onReport(order),
+        onNotes: () => handlers.onNotes(order),
+        onSeen: live ? () => handlers.onOrderSeen(order) : undefined,
+      }),
+      [order, handlers, live],
+    );
+    return (
+      <ClassicCourierOrderItem
+        order={order}
+        position={position}
+        pickUpLoading={loading}
+        deliverLoading={loading}
+        {...actions}
+      />
+    );
+  },
+  // The position only names the logo, which the list keeps current itself.
+  (before, after) =>
+    before.live === after.live &&
+    before.loading === after.loading &&
+    before.handlers === after.handlers &&
+    before.order.equals(after.order),
+);
+
 export function CourierDashboardTab(props: CourierDashboardTabProps) {
   const { snapshot, locationReady, busy, onStartActivity, onRecheckLocation, processingOrderKey, onRefresh } =
     props;
@@ -114,26 +168,31 @@ export function CourierDashboardTab(props: CourierDashboardTabProps) {
   const availability = snapshot.availability;
   const warning = shows ? trackingWarning(snapshot, locationReady) : undefined;
 
-  const renderOrder = (order: CourierOrderSummary, index: number, live: boolean) => {
-    const h = props;
-    const loading = processingOrderKey === orderKeyOf(order);
-    return (
-      <ClassicCourierOrderItem
+  // The cards' handlers stay the same functions for the tab's life, so that an unchanged order's card
+  // is not drawn again when the snapshot changes.
+  const latest = useLatest(props);
+  const [handlers] = useState<DashboardCardHandlers>(() => ({
+    onPickUp: (order) => latest.current.onPickUp(order),
+    onCallStore: (order) => latest.current.onCallStore(order),
+    onCallCustomer: (order) => latest.current.onCallCustomer(order),
+    onNavigateCustomer: (order) => latest.current.onNavigateCustomer(order),
+    onDeliver: (order) => latest.current.onDeliver(order),
+    onReport: (order) => latest.current.onReport(order),
+    onNotes: (order) => latest.current.onNotes(order),
+    onOrderSeen: (order) => latest.current.onOrderSeen(order),
+  }));
+  const renderOrder = useCallback(
+    (order: CourierOrderSummary, position: number, live: boolean) => (
+      <DashboardOrderCard
         order={order}
-        position={view.entries.length - index}
-        onPickUp={() => h.onPickUp(order)}
-        onCallStore={() => h.onCallStore(order)}
-        onCallCustomer={() => h.onCallCustomer(order)}
-        onNavigateCustomer={() => h.onNavigateCustomer(order)}
-        onDeliver={() => h.onDeliver(order)}
-        onReport={() => h.onReport(order)}
-        onNotes={() => h.onNotes(order)}
-        onSeen={live ? () => h.onOrderSeen(order) : undefined}
-        pickUpLoading={loading}
-        deliverLoading={loading}
+        position={position}
+        live={live}
+        loading={processingOrderKey === orderKeyOf(order)}
+        handlers={handlers}
       />
-    );
-  };
+    ),
+    [processingOrderKey, handlers],
+  );
 
   return (
     <PullToRefresh testId="dashboard-tab" onRefresh={onRefresh} hidden={props.hidden ?? false}>

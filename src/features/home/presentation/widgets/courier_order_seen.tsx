@@ -75,12 +75,9 @@ function useNoModalOpen(): boolean {
   );
 }
 
-/** Thresholds at every twentieth of the box, and at the 48-pixel mark of a taller one. */
-function thresholdsFor(height: number): number[] {
-  const grid = Array.from({ length: 21 }, (_, i) => i / 20);
-  if (height > seenMinHeightPx) grid.push(seenMinHeightPx / height);
-  return grid.sort((a, b) => a - b);
-}
+// A callback at every hundredth of the header: the 48-pixel mark of a header of any usual height is
+// noticed within a pixel or two, without measuring the header first (which would force a layout).
+const thresholds = Array.from({ length: 101 }, (_, i) => i / 100);
 
 export interface CourierOrderSeenProps {
   readonly onSeen: () => Promise<void>;
@@ -155,7 +152,7 @@ export function CourierOrderSeen({ onSeen, children }: CourierOrderSeenProps) {
           void report();
         });
       },
-      { threshold: thresholdsFor(element.getBoundingClientRect().height) },
+      { threshold: thresholds },
     );
     observer.observe(element);
     return () => {

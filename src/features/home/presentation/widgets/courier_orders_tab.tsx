@@ -1,5 +1,6 @@
 // The orders tab: the delivered orders still to be settled, under the amount the courier owes.
 import Box from '@mui/material/Box';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { courierMoney } from '../../../../core/format/persian_numbers';
 import { ReceiptIcon } from '../../../../core/presentation/widgets/app_icons';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
@@ -9,6 +10,7 @@ import { CourierEmptyOrders } from './courier_empty_orders';
 import { CourierWalletSummaryCard, CourierWalletSummaryTone } from './courier_wallet_summary_card';
 import type { OrderHandler } from './courier_dashboard_tab';
 import { PullToRefresh } from './pull_to_refresh';
+import { useLatest } from '../use_latest';
 
 /** The delivered orders of the settlement list; the route's order, when given, comes first. */
 export function settlementList(
@@ -33,9 +35,57 @@ export interface OrdersTabProps {
   readonly hidden?: boolean;
 }
 
+interface SettledCardHandlers {
+  readonly onCallStore: OrderHandler;
+  readonly onCallCustomer: OrderHandler;
+  readonly onNotes: OrderHandler;
+  readonly onOrderSeen: (order: CourierOrderSummary) => Promise<void>;
+}
+
+/** A delivered order's card; drawn again only when its order changes (the tab names the logos). */
+const SettledOrderCard = memo(
+  function SettledOrderCard({
+    order,
+    position,
+    handlers,
+  }: {
+    readonly order: CourierOrderSummary;
+    readonly position: number;
+    readonly handlers: SettledCardHandlers;
+  }) {
+    const actions = useMemo(
+      () => ({
+        onCallStore: () => handlers.onCallStore(order),
+        onCallCustomer: () => handlers.onCallCustomer(order),
+        onNotes: () => handlers.onNotes(order),
+        onSeen: () => handlers.onOrderSeen(order),
+      }),
+      [order, handlers],
+    );
+    return <ClassicCourierOrderItem order={order} position={position} {...actions} />;
+  },
+  (before, after) => before.handlers === after.handlers && before.order.equals(after.order),
+);
+
 export function OrdersTab(props: OrdersTabProps) {
-  const { snapshot, routeOrderKey, onCallStore, onCallCustomer, onNotes, onOrderSeen, onRefresh } = props;
+  const { snapshot, routeOrderKey, onRefresh } = props;
   const orders = settlementList(snapshot, routeOrderKey);
+  // The same functions for the tab's life, so that unchanged cards are not drawn again.
+  const latest = useLatest(props);
+  const [handlers] = useState<SettledCardHandlers>(() => ({
+    onCallStore: (order) => latest.current.onCallStore(order),
+    onCallCustomer: (order) => latest.current.onCallCustomer(order),
+    onNotes: (order) => latest.current.onNotes(order),
+    onOrderSeen: (order) => latest.current.onOrderSeen(order),
+  }));
+  // Positions count from the bottom and name each card's logo; a new delivery moves them all.
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const logos = list.current?.querySelectorAll('[data-store-logo]') ?? [];
+    logos.forEach((logo, index) =>
+      logo.setAttribute('data-testid', `order-store-logo:${String(logos.length - index)}`),
+    );
+  });
   const settlement = snapshot.collectionSettlement;
   return (
     <PullToRefresh testId="orders-tab" onRefresh={onRefresh} hidden={props.hidden ?? false}>
@@ -55,25 +105,18 @@ export function OrdersTab(props: OrdersTabProps) {
         />
       </Box>
       {orders.length > 0 ? (
-        <>
+        <Box ref={list}>
           {orders.map((order, index) => (
             <Box
               key={orderKeyOf(order)}
               data-testid={`courier-order:${orderKeyOf(order)}`}
               sx={{ px: 2, pb: 1.5 }}
             >
-              <ClassicCourierOrderItem
-                order={order}
-                position={orders.length - index}
-                onCallStore={() => onCallStore(order)}
-                onCallCustomer={() => onCallCustomer(order)}
-                onNotes={() => onNotes(order)}
-                onSeen={() => onOrderSeen(order)}
-              />
+              <SettledOrderCard order={order} position={orders.length - index} handlers={handlers} />
             </Box>
           ))}
           <Box sx={{ height: 112 }} />
-        </>
+        </Box>
       ) : (
         <Box sx={{ pt: 3 }}>
           <CourierEmptyOrders

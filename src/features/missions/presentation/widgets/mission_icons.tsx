@@ -1,31 +1,8 @@
 // The line icons only the missions screens draw, on the same 24-unit grid as the app's own.
-import { useTheme } from '@mui/material/styles';
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import type { ReactNode } from 'react';
-
-/* @__NO_SIDE_EFFECTS__ */
-function missionIcon(name: string, shapes: ReactNode, mirrorInRtl = false) {
-  function Icon(props: SvgIconProps) {
-    const theme = useTheme();
-    const mirrored = mirrorInRtl && theme.direction === 'rtl';
-    return (
-      <SvgIcon
-        {...props}
-        viewBox="0 0 24 24"
-        style={mirrored ? { ...props.style, transform: 'scaleX(-1)' } : props.style}
-      >
-        <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
-          {shapes}
-        </g>
-      </SvgIcon>
-    );
-  }
-  Icon.displayName = name;
-  return Icon;
-}
+import { lineIcon } from '../../../../core/presentation/widgets/line_icon';
 
 /** A delivery van on its way; it drives in the reading direction. */
-export const DeliveryVanIcon = missionIcon(
+export const DeliveryVanIcon = lineIcon(
   'DeliveryVanIcon',
   <>
     <path d="M2.5 6.5h11v10h-11zM13.5 9.5h4l3 3.5v3.5h-7" />
@@ -36,7 +13,7 @@ export const DeliveryVanIcon = missionIcon(
 );
 
 /** A route of stops under a clock: the scheduled missions. */
-export const ScheduledRouteIcon = missionIcon(
+export const ScheduledRouteIcon = lineIcon(
   'ScheduledRouteIcon',
   <>
     <circle cx={6} cy={18} r={2} />
@@ -47,7 +24,4 @@ export const ScheduledRouteIcon = missionIcon(
 );
 
 /** An arrow pointing up: earlier in the route. */
-export const MoveUpIcon = missionIcon('MoveUpIcon', <path d="M12 19V5M6 11l6-6 6 6" />);
-
-/** Back: the arrow points to where the reading starts. */
-export const BackArrowIcon = missionIcon('BackArrowIcon', <path d="M19 12H5M11 6l-6 6 6 6" />, true);
+export const MoveUpIcon = lineIcon('MoveUpIcon', <path d="M12 19V5M6 11l6-6 6 6" />);

@@ -91,6 +91,3 @@ export const CheckCircleFilledIcon = lineIcon(
 
 /** An empty circle: an option not chosen. */
 export const RadioEmptyIcon = lineIcon('RadioEmptyIcon', <circle cx={12} cy={12} r={9} />);
-
-/** Back: points against the reading direction. */
-export const ArrowBackIcon = lineIcon('ArrowBackIcon', <path d="M19 12H5M11 6l-6 6 6 6" />, true);

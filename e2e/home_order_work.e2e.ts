@@ -1,0 +1,189 @@
+// Working orders from the home screen's cards in Chromium against the stand-in: the details sheet,
+// pick-up and delivery with their confirmations, a conflicting pick-up, calls and routes handed to the
+// launcher, and seen reports sent once per order.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { demoCourierPhone } from '../simulator/auth';
+import { enterNumberAndCode } from './support/courier';
+import { standInWithBrowser } from './support/harness';
+import { newScreenContext } from './support/screens';
+
+const harness = standInWithBrowser();
+const contexts: BrowserContext[] = [];
+const courierId = 7;
+const tehran = { latitude: 35.7, longitude: 51.4, accuracy: 12 };
+
+beforeEach(() => harness.sim.control.reset());
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+/** Signed in and online; every address the app hands to another app is recorded in `window.__opened`. */
+async function onlineCourier(): Promise<{ page: Page; errors: string[] }> {
+  const context = await newScreenContext(harness.browser, harness.sim.origin);
+  contexts.push(context);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(tehran);
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = () =>
+      ({
+        opener: null,
+        close: () => undefined,
+        location: { replace: (url: string) => opened.push(url) },
+      }) as unknown as Window;
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
+  await page.locator('[data-home-status="ready"]').waitFor();
+  await page.getByTestId('start-activity-button').tap();
+  await expect
+    .poll(() => page.getByTestId('courier-availability-action').getAttribute('aria-label'), {
+      timeout: 30_000,
+    })
+    .toBe('آفلاین شدن');
+  return { page, errors };
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const api = (path: string, method = 'POST') =>
+  harness.sim.control.requests({ path: `/api/courier/v5${path}`, method });
+
+async function newOrder(
+  page: Page,
+  input: Record<string, unknown> = {},
+): Promise<{ key: string; id: number }> {
+  const created = await harness.client.createOrder({ courier_id: courierId, ...input });
+  const id = created['id'] as number;
+  const type = (created['type'] as string | undefined) ?? 'platform_order';
+  const key = `${type}:${String(id)}`;
+  await page.getByTestId(`courier-order:${key}`).waitFor();
+  return { key, id };
+}
+
+describe('working an order from its card', () => {
+  it('opens the details sheet, confirms the pick-up, then the delivery with the amount to collect', async () => {
+    const { page, errors } = await onlineCourier();
+    const { key, id } = await newOrder(page, {
+      number: 'A-2001',
+      payment: { method: 'cod', amount_due: 385_000 },
+    });
+    const card = page.getByTestId(`order-card:${key}`);
+
+    await card.getByTestId('order-details-toggle').tap();
+    const sheet = page.getByTestId('order-details-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('order-sheet-pick-up').tap();
+    const pickUp = page.getByTestId('order-confirmation-pickUp');
+    await pickUp.waitFor();
+    await pickUp.getByText('۳۸۵٬۰۰۰', { exact: false }).first().waitFor();
+    await pickUp.getByTestId('order-confirmation-accept').tap();
+
+    await expect.poll(() => card.getByTestId('order-status-subtitle').textContent()).toBe('در مسیر');
+    const pickUps = api(`/orders/platform_order/${String(id)}/picked-up`);
+    expect(pickUps).toHaveLength(1);
+    expect(pickUps[0]!.body).toEqual({ order_version: 1 });
+    expect(pickUps[0]!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    await page.getByTestId('app-toast').getByText('دریافت سفارش از فروشگاه ثبت شد.').waitFor();
+
+    await card.getByTestId('order-details-toggle').tap();
+    await sheet.waitFor();
+    await sheet.getByText('۳۸۵٬۰۰۰', { exact: false }).first().waitFor();
+    await sheet.getByTestId('order-sheet-deliver').tap();
+    await page.getByTestId('order-confirmation-deliver').getByTestId('order-confirmation-accept').tap();
+    await page.getByTestId('app-toast').getByText('تحویل سفارش به مشتری ثبت شد.').waitFor();
+    const deliveries = api(`/orders/platform_order/${String(id)}/delivered`);
+    expect(deliveries).toHaveLength(1);
+    expect(deliveries[0]!.body).toEqual({ order_version: 2 });
+    expect(deliveries[0]!.headers['idempotency-key']).not.toBe(pickUps[0]!.headers['idempotency-key']);
+
+    // The delivered order leaves the dashboard and waits for settlement on the orders tab.
+    await page
+      .getByTestId('dashboard-tab')
+      .getByTestId(`courier-order:${key}`)
+      .waitFor({ state: 'detached' });
+    await page.getByTestId('nav-orders').tap();
+    await page.getByTestId('orders-tab').getByTestId(`order-card:${key}`).waitFor();
+    expect(
+      await page.getByTestId('orders-settlement-summary').getByTestId('wallet-summary-value').textContent(),
+    ).toBe('۳۸۵٬۰۰۰ تومان');
+    expect(errors).toEqual([]);
+  });
+
+  it('a pick-up the backend answers with a conflict re-syncs and says so', async () => {
+    const { page } = await onlineCourier();
+    const { key, id } = await newOrder(page);
+    const path = `/api/courier/v5/orders/platform_order/${String(id)}/picked-up`;
+    harness.sim.control.intercept({
+      path,
+      times: 1,
+      status: 409,
+      body: { message: 'این سفارش تغییر کرده است.', code: 'order_version_conflict' },
+    });
+    const syncsBefore = api('/sync', 'GET').length;
+    await page.getByTestId(`order-card:${key}`).getByTestId('order-details-toggle').tap();
+    await page.getByTestId('order-sheet-pick-up').tap();
+    await page.getByTestId('order-confirmation-pickUp').getByTestId('order-confirmation-accept').tap();
+    await page.getByTestId('app-toast').getByText('وضعیت سفارش از سرور بهروزرسانی شد.').waitFor();
+    expect(api('/sync', 'GET').length).toBeGreaterThan(syncsBefore);
+    // Nothing was picked up: the card still waits at the store.
+    expect(await page.getByTestId(`order-card:${key}`).getAttribute('data-status')).toBe('accepted');
+  });
+
+  it('calling the store and navigating to the customer hand the right addresses to the launcher', async () => {
+    const { page } = await onlineCourier();
+    const { key } = await newOrder(page, { status: 'sent', store: { phone: '02188776655' } });
+    const card = page.getByTestId(`order-card:${key}`);
+    await card.getByTestId('order-details-toggle').tap();
+    await page.getByTestId('order-sheet-call-store').tap();
+    await expect.poll(() => opened(page)).toEqual(['tel:02188776655']);
+    await card.getByTestId('order-details-toggle').tap();
+    await page.getByTestId('order-sheet-navigate-customer').tap();
+    // The phone is an Android one: the map app gets the delivery point.
+    await expect
+      .poll(() => opened(page))
+      .toEqual(['tel:02188776655', 'geo:35.7271,51.4264?q=35.7271,51.4264']);
+  });
+
+  it('a card is reported seen once it really shows, once, however often it is scrolled into view', async () => {
+    const { page } = await onlineCourier();
+    // Orders that arrive while the orders tab is shown are not seen: the home tab is not drawn.
+    await page.getByTestId('nav-orders').tap();
+    const orders: { key: string; id: number }[] = [];
+    for (let i = 0; i < 8; i++) {
+      const created = await harness.client.createOrder({
+        courier_id: courierId,
+        number: `B-${String(i + 1)}`,
+      });
+      orders.push({ key: `platform_order:${String(created['id'])}`, id: created['id'] as number });
+    }
+    await expect.poll(() => page.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، 8 مورد');
+    const seenCalls = () =>
+      harness.sim.control.requests({ method: 'POST' }).filter((r) => r.path.endsWith('/seen'));
+    expect(seenCalls()).toHaveLength(0);
+
+    await page.getByTestId('nav-home').tap();
+    // The oldest order is the last card, below the fold; the cards on screen report themselves.
+    const oldest = orders[0]!;
+    const seenPath = `/orders/platform_order/${String(oldest.id)}/seen`;
+    await expect.poll(() => seenCalls().length).toBeGreaterThan(0);
+    expect(api(seenPath)).toHaveLength(0);
+    const dashboard = page.getByTestId('dashboard-tab');
+    const target = page.getByTestId(`order-card:${oldest.key}`);
+    for (let round = 0; round < 2; round++) {
+      await dashboard.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(() => api(seenPath).length).toBe(1);
+      await dashboard.evaluate((element) => element.scrollTo({ top: 0 }));
+      await expect.poll(() => target.boundingBox().then((box) => box !== null && box.y > 915)).toBe(true);
+    }
+    expect(api(seenPath)).toHaveLength(1);
+    // Every order was reported once in the end, none twice.
+    const perOrder = new Map<string, number>();
+    for (const call of seenCalls()) perOrder.set(call.path, (perOrder.get(call.path) ?? 0) + 1);
+    expect([...perOrder.values()].every((count) => count === 1)).toBe(true);
+  });
+});

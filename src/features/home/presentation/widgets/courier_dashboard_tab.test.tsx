@@ -1,0 +1,260 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
+import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
+import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
+import { CourierDashboardTab, trackingWarning, type CourierDashboardTabProps } from './courier_dashboard_tab';
+import { OrdersTab, settlementList } from './courier_orders_tab';
+import { ClassicCourierOrderItem } from './classic_courier_order_item';
+import type * as OrderItem from './classic_courier_order_item';
+
+vi.mock('./classic_courier_order_item', async (original) => {
+  const actual: typeof OrderItem = await original();
+  return { ...actual, ClassicCourierOrderItem: vi.fn(actual.ClassicCourierOrderItem) };
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'Date',
+    ],
+  });
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      observe() {}
+      disconnect() {}
+      unobserve() {}
+    },
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function snap(
+  availability: Record<string, unknown>,
+  ids: number[] = [],
+  extra: Record<string, unknown> = {},
+): CourierHomeSnapshot {
+  return CourierHomeSnapshot.fromJson({
+    availability: { availability: 'online', ...availability },
+    active_orders: ids.map((id) => ({ id, store: { name: `فروشگاه ${String(id)}` } })),
+    ...extra,
+  });
+}
+
+const noop = () => undefined;
+const work: CourierOrderWork = {
+  openDetails: () => Promise.resolve(),
+  confirmAction: () => Promise.resolve(false),
+  editNotes: () => Promise.resolve(false),
+  chooseReport: () => Promise.resolve(undefined),
+};
+
+function renderDashboard(snapshot: CourierHomeSnapshot, overrides: Partial<CourierDashboardTabProps> = {}) {
+  const props = (s: CourierHomeSnapshot): CourierDashboardTabProps => ({
+    snapshot: s,
+    locationReady: true,
+    busy: false,
+    onStartActivity: () => Promise.resolve(),
+    onRecheckLocation: noop,
+    processingOrderKey: null,
+    onPickUp: noop,
+    onCallStore: noop,
+    onCallCustomer: noop,
+    onNavigateCustomer: noop,
+    onDeliver: noop,
+    onReport: noop,
+    onNotes: noop,
+    onOrderSeen: () => Promise.resolve(),
+    onRefresh: () => Promise.resolve(),
+    ...overrides,
+  });
+  const view = (s: CourierHomeSnapshot) => (
+    <AppThemeProvider>
+      <CourierOrderWorkContext.Provider value={work}>
+        <CourierDashboardTab {...props(s)} />
+      </CourierOrderWorkContext.Provider>
+    </AppThemeProvider>
+  );
+  const result = render(view(snapshot));
+  return { update: (s: CourierHomeSnapshot) => result.rerender(view(s)) };
+}
+
+const liveKeys = () =>
+  screen
+    .queryAllByTestId(/^courier-order:/)
+    .map((e) => e.getAttribute('data-testid')!.slice('courier-order:'.length));
+const frame = () => act(() => vi.advanceTimersByTimeAsync(20));
+
+describe('CourierDashboardTab', () => {
+  it('a new order slides in at the top at the end of the frame; the others stay', async () => {
+    const { update } = renderDashboard(snap({}, [1, 2]));
+    const kept = screen.getByTestId('courier-order:platform_order:1');
+    update(snap({}, [3, 1, 2]));
+    expect(liveKeys()).toEqual(['platform_order:1', 'platform_order:2']);
+    await frame();
+    expect(liveKeys()).toEqual(['platform_order:3', 'platform_order:1', 'platform_order:2']);
+    expect(screen.getByTestId('courier-order:platform_order:1')).toBe(kept);
+    // Positions count from the bottom and follow the insertion.
+    const logos = screen.getAllByTestId(/^order-store-logo:/).map((e) => e.getAttribute('data-testid'));
+    expect(logos).toEqual(['order-store-logo:3', 'order-store-logo:2', 'order-store-logo:1']);
+  });
+
+  it('a snapshot that changes one order draws only that card again', async () => {
+    const { update } = renderDashboard(snap({}, [1, 2]));
+    const drawn = vi.mocked(ClassicCourierOrderItem);
+    drawn.mockClear();
+    update(
+      CourierHomeSnapshot.fromJson({
+        availability: { availability: 'online' },
+        active_orders: [
+          { id: 1, store: { name: 'نام تازه' } },
+          { id: 2, store: { name: 'فروشگاه 2' } },
+        ],
+      }),
+    );
+    await frame();
+    expect(screen.getByTestId('order-card:platform_order:1').textContent).toContain('نام تازه');
+    expect(drawn.mock.calls.map(([props]) => props.order.id)).toEqual([1]);
+  });
+
+  it('an order removed by the server leaves without its seen reporting', async () => {
+    const { update } = renderDashboard(snap({}, [1, 2]));
+    expect(document.querySelectorAll('[data-seen-state]')).toHaveLength(2);
+    update(snap({}, [1]));
+    await frame();
+    const leaving = screen.getByTestId('courier-order-leaving:platform_order:2');
+    expect(leaving.querySelector('[data-testid="order-card:platform_order:2"]')).not.toBeNull();
+    expect(leaving.querySelector('[data-seen-state]')).toBeNull();
+    expect(liveKeys()).toEqual(['platform_order:1']);
+  });
+
+  it('going offline with no orders replaces the list at once by the offline view with its start button', () => {
+    const { update } = renderDashboard(snap({}, [1]));
+    update(snap({ availability: 'offline' }));
+    expect(screen.queryByTestId(/^courier-order/)).toBeNull();
+    expect(screen.getByText('شما آفلاین هستید')).toBeTruthy();
+    expect(screen.getByTestId('start-activity-button').textContent).toBe('شروع فعالیت');
+  });
+
+  it.each([
+    ['going_online', 'در حال آنلاین شدن', 'پس از برقراری اتصال، سفارشها نمایش داده میشوند.', true],
+    ['offline', 'شما آفلاین هستید', 'برای مشاهده سفارشها، ابتدا آنلاین شوید.', true],
+  ])('not working (%s): "%s"', (availability, title, text, button) => {
+    renderDashboard(snap({ availability }));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('start-activity-button') !== null).toBe(button);
+  });
+
+  it('while one pick-up is in flight only that card is busy', () => {
+    const opened = vi.spyOn(work, 'openDetails');
+    renderDashboard(snap({}, [1, 2]), { processingOrderKey: 'platform_order:2' });
+    for (const toggle of screen.getAllByTestId('order-details-toggle')) act(() => toggle.click());
+    expect(
+      opened.mock.calls.map(([r]) => [r.state.order.id, r.state.pickUpLoading, r.state.deliverLoading]),
+    ).toEqual([
+      [1, false, false],
+      [2, true, true],
+    ]);
+  });
+
+  it('online without orders shows the empty view', () => {
+    renderDashboard(snap({}));
+    expect(screen.getByText('سفارش جدید ندارید')).toBeTruthy();
+    expect(screen.getByText('در حال حاضر سفارشی برای شما ارسال نشده است.')).toBeTruthy();
+  });
+
+  it('the start button waits while starting and says why a start failed', async () => {
+    let fail: (error: Error) => void = noop;
+    renderDashboard(snap({ availability: 'offline' }), {
+      onStartActivity: () => new Promise((_resolve, reject) => (fail = reject)),
+    });
+    const button = screen.getByTestId('start-activity-button');
+    act(() => button.click());
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(screen.getByLabelText('در حال شروع فعالیت')).toBeTruthy();
+    await act(() => Promise.resolve(fail(new Error('boom'))));
+    expect(button.hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('trackingWarning', () => {
+  const locationText =
+    'موقعیت مکانی آماده نیست. GPS و دسترسی همیشگی موقعیت را فعال کنید. سفارشهای فعلی برای تحویل در دسترس هستند.';
+  const drainingText =
+    'دریافت سفارش جدید متوقف است. برای شروع دوباره، دکمهٔ آنلاین شدن را بزنید. سفارشهای فعلی برای تحویل در دسترس هستند.';
+  it.each([
+    ['online, location ready', { availability: 'online' }, true, undefined],
+    ['online, location not ready', { availability: 'online' }, false, locationText],
+    ['draining', { availability: 'draining' }, true, drainingText],
+    ['draining, location not ready', { availability: 'draining' }, false, locationText],
+    [
+      'exempt, location not ready',
+      { availability: 'online', tracking_exemption_active: true },
+      false,
+      undefined,
+    ],
+    ['exempt, draining', { availability: 'draining', tracking_exemption_active: true }, true, undefined],
+  ])('%s', (_case, availability, ready, text) => {
+    expect(trackingWarning(snap(availability), ready)).toBe(text);
+  });
+
+  it('draining with location not ready offers both the re-check and going online', () => {
+    renderDashboard(snap({ availability: 'draining', active_orders_count: 1 }, [1]), {
+      locationReady: false,
+    });
+    expect(screen.getByTestId('tracking-warning-recheck').textContent).toBe('بررسی دوباره موقعیت');
+    expect(screen.getByTestId('start-activity-button').textContent).toBe('آنلاین شدن');
+  });
+});
+
+describe('the orders tab', () => {
+  const delivered = (ids: number[], extra: Record<string, unknown> = {}) =>
+    snap({}, [], {
+      settlement_orders: ids.map((id) => ({ id, status: 'delivered' })),
+      collection_settlement: { outstanding_amount: 1_250_000, unsettled_orders_count: ids.length },
+      ...extra,
+    });
+
+  it('opened with an order key shows that delivered order first', () => {
+    expect(settlementList(delivered([1, 2, 3]), 'platform_order:3').map((o) => o.id)).toEqual([3, 1, 2]);
+    expect(settlementList(delivered([1, 2, 3]), 'platform_order:9').map((o) => o.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    [[], '0 سفارش', 'هنوز سفارش تحویلشدهای برای تسویه ندارید'],
+    [[1, 2], '2 سفارش', '2 سفارش نیازمند تسویه؛ آنلاینِ بدون بدهی تا ساعت ۰۱:۰۰ میماند'],
+  ])('the summary of %j', (ids, subtitle, note) => {
+    render(
+      <AppThemeProvider>
+        <OrdersTab
+          snapshot={delivered(ids)}
+          routeOrderKey={undefined}
+          onCallStore={noop}
+          onCallCustomer={noop}
+          onNotes={noop}
+          onOrderSeen={() => Promise.resolve()}
+          onRefresh={() => Promise.resolve()}
+        />
+      </AppThemeProvider>,
+    );
+    expect(screen.getByTestId('wallet-summary-value').textContent).toBe('۱٬۲۵۰٬۰۰۰ تومان');
+    expect(screen.getByTestId('wallet-summary-subtitle').textContent).toBe(subtitle);
+    expect(screen.getByTestId('wallet-summary-note').textContent).toBe(note);
+    expect(screen.queryByText('سفارش تکمیلشدهای ندارید') !== null).toBe(ids.length === 0);
+    const logos = screen.queryAllByTestId(/^order-store-logo:/).map((e) => e.getAttribute('data-testid'));
+    expect(logos).toEqual(ids.map((_, i) => `order-store-logo:${String(ids.length - i)}`));
+  });
+});
