@@ -6,6 +6,7 @@ import type { LocalNotifications } from '../local_notifications';
 import type { PushData, PushMessaging } from '../push_messaging';
 import { ListenerSet } from '../listener_set';
 import { readLaunchResponse } from './web_notification_launch';
+import type { WebPushMessagingOptions } from './web_push_messaging';
 
 /** Hears the service worker's messages: returns the function that stops hearing them. */
 export type ServiceWorkerMessageSource = (listener: (data: unknown) => void) => () => void;
@@ -110,11 +111,7 @@ export function createPageNotifications(
 }
 
 /** The page's push messaging through the service worker; its code loads with the first call. */
-export function createPagePushMessaging(options: {
-  readonly serviceWorkerUrl: string;
-  readonly applicationServerKey: string;
-  readonly messages?: ServiceWorkerMessageSource | undefined;
-}): PushMessaging {
+export function createPagePushMessaging(options: WebPushMessagingOptions): PushMessaging {
   // Listeners given before the code has loaded are kept here and fed by it.
   const messages = new ListenerSet<PushData>();
   const refreshes = new ListenerSet<string>();
