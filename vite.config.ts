@@ -2,9 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
 import { appColors } from './src/core/theme/app_colors.ts';
 import {
   firstScreenPreloads,
+  gameFramePolicy,
   muiPersianLocaleOnFirstUse,
   muiThemeWithoutCssVariables,
   muiTouchRippleOnDemand,
@@ -22,6 +24,7 @@ export default defineConfig({
     muiThemeWithoutCssVariables(),
     muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
     modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
+    gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
     firstScreenPreloads({
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',

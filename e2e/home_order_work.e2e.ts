@@ -1,12 +1,12 @@
 // Working orders from the home screen's cards in Chromium against the stand-in: the details sheet,
 // pick-up and delivery with their confirmations, a conflicting pick-up, calls and routes handed to the
-// launcher, and seen reports sent once per order.
+// launcher, and seen reports sent once per order; with pictures of a cash order's sheet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoCourierPhone } from '../simulator/auth';
 import { enterNumberAndCode } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import { newScreenContext } from './support/screens';
+import { expectFinishedScreen, newScreenContext } from './support/screens';
 
 const harness = standInWithBrowser();
 const contexts: BrowserContext[] = [];
@@ -65,7 +65,62 @@ async function newOrder(
   return { key, id };
 }
 
+const fiveProducts = [
+  {
+    id: 1,
+    name: 'پیتزا مخصوص خانواده',
+    quantity: 1,
+    total_price: 420_000,
+    description: 'با قارچ و فلفل دلمه',
+  },
+  { id: 2, name: 'سالاد سزار', quantity: 2, total_price: 180_000 },
+  { id: 3, name: 'نوشابه خانواده', quantity: 2, unit: 'بطری', total_price: 70_000 },
+  { id: 4, name: 'سیب‌زمینی سرخ‌کرده', quantity: 1, total_price: 95_000 },
+  { id: 5, name: 'سس سیر', quantity: 3, total_price: 0 },
+];
+
 describe('working an order from its card', () => {
+  it('the sheet of a cash order on its way shows the five products and the amount to collect', async () => {
+    const { page, errors } = await onlineCourier();
+    const { key } = await newOrder(page, {
+      number: 'A-2005',
+      status: 'sent',
+      store: { name: 'پیتزا نادری', phone: '02188001122' },
+      payment: { method: 'cod', amount_due: 485_000 },
+      products: fiveProducts,
+    });
+    // The going-online toast would cover the sheet's last rows in the picture.
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
+    await page.getByTestId(`order-card:${key}`).getByTestId('order-details-toggle').tap();
+    const sheet = page.getByTestId('order-details-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('order-products-count').innerText()).toBe('۵ قلم');
+    expect(
+      await sheet
+        .locator('[data-testid^="order-product-row:"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid'))),
+    ).toEqual([1, 2, 3, 4, 5].map((id) => `order-product-row:${String(id)}`));
+    // The status is a chip of its own width, on the right, not a bar across the sheet.
+    const chip = (await sheet.getByTestId('order-sheet-status').boundingBox())!;
+    expect(chip.width).toBeLessThan(200);
+    expect(chip.x + chip.width).toBeCloseTo(412 - 16, 0);
+    await expectFinishedScreen(page, 'order_details_sheet_cash_five_products');
+
+    // The amount to collect is at the end of the sheet's list, above its action bar.
+    const body = sheet.getByTestId('order-sheet-body');
+    await body.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    const amount = sheet.getByTestId('order-amount-due');
+    expect(await amount.innerText()).toContain('مبلغ قابل دریافت');
+    expect(await amount.innerText()).toContain('۴۸۵٬۰۰۰ تومان');
+    const amountBox = (await amount.boundingBox())!;
+    const bodyBox = (await body.boundingBox())!;
+    expect(amountBox.y).toBeGreaterThanOrEqual(bodyBox.y);
+    expect(amountBox.y + amountBox.height).toBeLessThanOrEqual(bodyBox.y + bodyBox.height);
+    await expect.poll(() => sheet.getByTestId('order-product-row:5').isVisible()).toBe(true);
+    await expectFinishedScreen(page, 'order_details_sheet_cash_five_products_end');
+    expect(errors).toEqual([]);
+  });
+
   it('opens the details sheet, confirms the pick-up, then the delivery with the amount to collect', async () => {
     const { page, errors } = await onlineCourier();
     const { key, id } = await newOrder(page, {

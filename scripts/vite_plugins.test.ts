@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  gameFrameSource,
   modulesFreeOfEffects,
   muiPersianLocaleOnFirstUse,
   muiThemeWithoutCssVariables,
@@ -105,5 +106,20 @@ describe('the build steps that leave unused MUI code out of the first script', (
   it('marks the named modules free of effects, their code unchanged', () => {
     const result = transformOf(modulesFreeOfEffects(/hoist/)).call(buildContext, 'module.exports = 1;', '/x');
     expect(result).toMatchObject({ code: 'module.exports = 1;', moduleSideEffects: false });
+  });
+});
+
+describe("the game frame's policy", () => {
+  it.each([
+    ['/game/courier-run', "'self'"],
+    ['https://courier-api.example.com/game/courier-run', 'https://courier-api.example.com'],
+    ['https://games.example.com:8443/run?x=1', 'https://games.example.com:8443'],
+    ['https://games.example.com:443/run', 'https://games.example.com'],
+    ['http://127.0.0.1:9100/game/courier-run', 'http://127.0.0.1:9100'],
+    ['//games.example.com:8443/run', 'games.example.com:8443'],
+    ['javascript:alert(1)', "'none'"],
+    ['game/courier-run', "'self'"],
+  ])('a frame of %s allows %s', (url, source) => {
+    expect(gameFrameSource(url)).toBe(source);
   });
 });

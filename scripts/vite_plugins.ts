@@ -165,3 +165,54 @@ export function modulesFreeOfEffects(ids: RegExp): Plugin {
     },
   };
 }
+
+/**
+ * The source that a page's `frame-src` allows for the game at `gameUrl`, read as the app reads it
+ * (against the page): an absolute address gives its scheme, host and port; one without a scheme its
+ * host and port on the page's scheme; a path the page's own origin. Other schemes allow no frame.
+ */
+export function gameFrameSource(gameUrl: string): string {
+  const trimmed = gameUrl.trim();
+  if (trimmed.startsWith('//')) {
+    try {
+      return new URL(`https:${trimmed}`).host;
+    } catch {
+      return "'none'";
+    }
+  }
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return "'self'";
+  }
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : "'none'";
+}
+
+/**
+ * The app's one frame is the web game: its Content-Security-Policy lets a frame show nothing but the
+ * game's scheme, host and port, so that a link in the game to anywhere else is refused by the browser
+ * itself, before any request leaves. The policy goes first in the document, ahead of anything it
+ * governs.
+ */
+export function gameFramePolicy(resolveGameUrl: (env: Readonly<Record<string, string>>) => string): Plugin {
+  let source = "'none'";
+  return {
+    name: 'courier-game-frame-policy',
+    configResolved(config) {
+      source = gameFrameSource(resolveGameUrl(config.env as Record<string, string>));
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler() {
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: `frame-src ${source}` },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}

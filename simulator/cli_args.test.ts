@@ -18,6 +18,18 @@ describe('parseCliArgs', () => {
     ],
     ['the environment', [], { SIM_PORT: '7000', SIM_HOST: '::1' }, { port: 7000, host: '::1' }],
     [
+      'a game port, flag over the environment',
+      ['--game-port', '0'],
+      { SIM_GAME_PORT: '9100' },
+      { port: 8080, host: '127.0.0.1', gamePort: 0 },
+    ],
+    [
+      'a game port from the environment',
+      [],
+      { SIM_GAME_PORT: '9100' },
+      { port: 8080, host: '127.0.0.1', gamePort: 9100 },
+    ],
+    [
       'flags over the environment',
       ['--port', '7001'],
       { SIM_PORT: '7000' },
@@ -47,6 +59,7 @@ describe('parseCliArgs', () => {
 
   it.each<[string, string[], Record<string, string>, RegExp]>([
     ['a port out of range', ['--port', '70000'], {}, /--port must be a port number/],
+    ['a game port that is no number', [], { SIM_GAME_PORT: 'next' }, /SIM_GAME_PORT must be a port number/],
     ['a port that is not a number', ['--port', '80a'], {}, /--port must be/],
     ['a bad SIM_PORT', [], { SIM_PORT: '-1' }, /SIM_PORT must be/],
     ['a flag without its value', ['--static'], {}, /--static needs a value/],

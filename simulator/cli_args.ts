@@ -9,6 +9,8 @@ export interface CliOptions {
   readonly staticDir?: string;
   /** The one other origin whose pages may call the API (a dev server); none by default. */
   readonly corsOrigin?: string;
+  /** A second port that serves the web game's pages, as a backend host apart from the app's. */
+  readonly gamePort?: number;
 }
 
 export type CliParse =
@@ -19,12 +21,14 @@ export type CliParse =
 const defaultPort = 8080;
 const defaultHost = '127.0.0.1';
 
-export const usage = `Usage: tsx simulator/main.ts [--port 8080] [--host 127.0.0.1] [--static dist] [--cors-origin URL]
+export const usage = `Usage: tsx simulator/main.ts [--port 8080] [--host 127.0.0.1] [--static dist] [--cors-origin URL] [--game-port N]
   --port         port to listen on (0 = any free port); env SIM_PORT; default ${defaultPort}
   --host         address to bind; env SIM_HOST; default ${defaultHost}
   --static       directory of the built app to serve
   --cors-origin  the one other origin whose pages may call the API, e.g. http://localhost:5173;
-                 env SIM_CORS_ORIGIN; default none (no CORS headers)`;
+                 env SIM_CORS_ORIGIN; default none (no CORS headers)
+  --game-port    a second port that serves the web game's pages (0 = any free port); env SIM_GAME_PORT;
+                 default none (the game is on the main port only)`;
 
 function parsePort(text: string, source: string): number | string {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
@@ -40,7 +44,7 @@ export function parseCliArgs(
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '--help' || arg === '-h') return { kind: 'help' };
-    const match = /^--(port|host|static|cors-origin)(?:=(.*))?$/.exec(arg);
+    const match = /^--(port|host|static|cors-origin|game-port)(?:=(.*))?$/.exec(arg);
     if (!match) return { kind: 'error', message: `Unknown argument "${arg}". ${usage.split('\n', 1)[0]}` };
     const name = match[1] ?? '';
     let value = match[2];
@@ -58,6 +62,13 @@ export function parseCliArgs(
     const parsed = parsePort(portText, flags.has('port') ? '--port' : 'SIM_PORT');
     if (typeof parsed === 'string') return { kind: 'error', message: parsed };
     port = parsed;
+  }
+  let gamePort: number | undefined;
+  const gamePortText = flags.get('game-port') ?? env['SIM_GAME_PORT'];
+  if (gamePortText !== undefined && gamePortText !== '') {
+    const parsed = parsePort(gamePortText, flags.has('game-port') ? '--game-port' : 'SIM_GAME_PORT');
+    if (typeof parsed === 'string') return { kind: 'error', message: parsed };
+    gamePort = parsed;
   }
   const host = flags.get('host') ?? (env['SIM_HOST'] || defaultHost);
   const staticDir = flags.get('static');
@@ -77,6 +88,7 @@ export function parseCliArgs(
       host,
       ...(staticDir === undefined ? {} : { staticDir }),
       ...(corsOrigin === undefined ? {} : { corsOrigin }),
+      ...(gamePort === undefined ? {} : { gamePort }),
     },
   };
 }

@@ -147,6 +147,20 @@ export class ControlClient {
     return data;
   }
 
+  /** Past delivered trips for the history (default: the demo courier); how many were made. */
+  async seedHistory(input: {
+    readonly count: number;
+    readonly days: number;
+    readonly missing_amounts_every?: number;
+    readonly courier_id?: number;
+  }): Promise<number> {
+    const data = await this.call('POST', '/orders/history', input);
+    const created = isJsonObject(data) ? data['created'] : undefined;
+    if (typeof created !== 'number')
+      throw new ControlClientError('The stand-in answered with no count', 200, undefined);
+    return created;
+  }
+
   /** The order as the API renders it to its courier (default: the demo courier), notes included. */
   async order(type: string, id: number, courierId?: number): Promise<JsonObject> {
     const path = `/orders/${encodeURIComponent(type)}/${String(id)}${courierQuery(courierId)}`;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DemoDay, demoStores, demoWorldModule } from './demo_world';
 import { defaultModules } from './modules';
 import { orderWorld } from './orders_world';
@@ -56,6 +56,10 @@ describe('the demo day', () => {
   });
 
   it('the store sees an accepted order a little after it was assigned, once', () => {
+    // The order takes its own clock reading when assigned; a frozen clock keeps the ticks exact.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T09:00:00Z'));
+    onTestFinished(() => void vi.useRealTimers());
     const { day, courier, orders } = demoDay({ storeSeenAfterMs: 25_000 });
     const assigned = Date.now();
     day.assign(assigned);

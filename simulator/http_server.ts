@@ -37,7 +37,9 @@ import { World } from './world';
 const apiRoot = '/api/courier/v5';
 const controlRoot = '/__sim';
 /** Calls under these roots are recorded for `control.requests()`. */
-const recordedRoots = [apiRoot, '/broadcasting'];
+const recordedRoots = [apiRoot, '/broadcasting', '/game'];
+/** The web game's pages, also served from the second port when one is asked for. */
+const gameRoot = '/game';
 const maxBodyBytes = 10 * 1024 * 1024;
 
 export interface SimulatorOptions {
@@ -56,6 +58,11 @@ export interface SimulatorOptions {
    * 'http://localhost:5173'); without it no answer carries CORS headers. Never opens the control API.
    */
   corsOrigin?: string;
+  /**
+   * Serves the web game's pages ("/game/…") from this port too (0: a free one), as a backend host
+   * apart from the app's would; nothing else answers there. Absent: the game is on the main port only.
+   */
+  gamePort?: number;
 }
 
 /** What a feature module gets to plug itself in. */
@@ -90,6 +97,8 @@ export interface RunningSimulator {
   readonly origin: string;
   /** `origin` + '/api/courier/v5'. */
   readonly apiBaseUrl: string;
+  /** The second origin of the game's pages, when `gamePort` was given. */
+  readonly gameOrigin: string | undefined;
   readonly control: SimulatorControl;
   readonly world: World;
   readonly httpServer: Server;
@@ -292,7 +301,7 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
     logCall(`${response.statusCode}${note}`);
   }
 
-  const httpServer = createServer((request, response) => {
+  function serve(request: IncomingMessage, response: ServerResponse): void {
     void handle(request, response).catch((error: unknown) => {
       // A client that leaves mid-body ends up here; only other failures are worth a line.
       if (!request.socket.destroyed)
@@ -303,21 +312,47 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
         response.destroy();
       }
     });
-  });
-  httpServer.on('connection', (socket: Socket) => {
-    if (closing) {
-      socket.destroy();
-      return;
-    }
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  }
+
+  const trackSockets = (server: Server): void => {
+    server.on('connection', (socket: Socket) => {
+      if (closing) {
+        socket.destroy();
+        return;
+      }
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+  };
+  const httpServer = createServer(serve);
+  trackSockets(httpServer);
+  // The game's own host: its pages through the same pipeline (intercepts, records), nothing else.
+  const gameServer =
+    options.gamePort === undefined
+      ? undefined
+      : createServer((request, response) => {
+          const target = splitTarget(request.url);
+          if (target !== undefined && isUnder(target.path, gameRoot)) {
+            serve(request, response);
+          } else {
+            writeAnswer(response, request.method ?? 'GET', encodeAnswer(notFound()));
+          }
+        });
+  if (gameServer) trackSockets(gameServer);
 
   function close(): Promise<void> {
     closing ??= (async () => {
       for (const abort of inFlight) abort.abort();
       timers.clearAll();
-      const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      const stopped = Promise.all(
+        [httpServer, gameServer].map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              if (server?.listening === true) server.close(() => resolve());
+              else resolve();
+            }),
+        ),
+      );
       for (const hook of [...closeHooks].reverse()) {
         try {
           await hook();
@@ -335,7 +370,19 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
   httpServer.on('error', (error) => log(`server error: ${describe(error)}`));
   const { port } = httpServer.address() as AddressInfo;
   guard = originGuard(servedHosts(host, port));
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const originOf = (at: number): string => `http://${host.includes(':') ? `[${host}]` : host}:${at}`;
+  const origin = originOf(port);
+  let gameOrigin: string | undefined;
+  if (gameServer !== undefined) {
+    try {
+      await listen(gameServer, options.gamePort ?? 0, host);
+    } catch (error) {
+      await close();
+      throw error;
+    }
+    gameServer.on('error', (error) => log(`game server error: ${describe(error)}`));
+    gameOrigin = originOf((gameServer.address() as AddressInfo).port);
+  }
   const apiBaseUrl = origin + apiRoot;
 
   const context: SimulatorContext = {
@@ -362,5 +409,5 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
     }
   }
 
-  return { port, origin, apiBaseUrl, control, world, httpServer, close };
+  return { port, origin, apiBaseUrl, gameOrigin, control, world, httpServer, close };
 }

@@ -73,6 +73,7 @@ async function main(): Promise<number> {
     return 1;
   }
   console.log(`Courier stand-in: ${running.origin}  (API ${running.apiBaseUrl})`);
+  if (running.gameOrigin !== undefined) console.log(`Web game host: ${running.gameOrigin}`);
   for (const address of lanAddresses(options.host, running.origin)) {
     console.log(`On this network: ${address}`);
   }

@@ -6,6 +6,7 @@ import { bootstrapModule } from './bootstrap';
 import { chatModule } from './chat';
 import { demoWorldModule } from './demo_world';
 import { diagnosticsModule } from './diagnostics';
+import { gameModule } from './game';
 import type { SimulatorModule } from './http_server';
 import { missionsModule } from './missions';
 import { ordersModule } from './orders';
@@ -30,6 +31,7 @@ export function defaultModules(env: Environment = process.env): readonly Simulat
     // SIM_DEMO=1 also makes the operations side answer each chat message by itself.
     chatModule({ autoReply: env['SIM_DEMO'] === '1' }),
     pushModule,
+    gameModule,
     // SIM_DEMO=1 also keeps the courier's day going: new orders while online, stores seeing them.
     ...(env['SIM_DEMO'] === '1' ? [demoWorldModule()] : []),
   ];

@@ -281,6 +281,45 @@ describe('the order world over HTTP', () => {
     expect((await call('GET', '/orders/history?cursor=nonsense')).status).toBe(422);
   });
 
+  it('seeds past trips that page without repeats and filter by the Tehran day', async () => {
+    const { call, control } = await setUp();
+    const seeded = await control('POST', '/orders/history', {
+      count: 45,
+      days: 9,
+      missing_amounts_every: 10,
+    });
+    expect([seeded.status, data(seeded)['created']]).toEqual([201, 45]);
+    const seen: Record<string, unknown>[] = [];
+    let cursor: string | undefined = undefined;
+    for (let page = 0; page < 10; page++) {
+      const answer = await call(
+        'GET',
+        `/orders/history?per_page=20${cursor === undefined ? '' : `&cursor=${cursor}`}`,
+      );
+      seen.push(...(data(answer)['items'] as Record<string, unknown>[]));
+      const pagination = (answer.body['meta'] as Record<string, Record<string, unknown>>)['pagination']!;
+      if (pagination['has_more'] !== true) break;
+      cursor = String(pagination['next_cursor']);
+    }
+    const keys = seen.map((o) => `${String(o['type'])}:${String(o['id'])}`);
+    expect(new Set(keys).size).toBe(45);
+    const withoutAmounts = seen.filter(
+      (o) => (o['earning'] as Record<string, unknown>)['guaranteed_amount'] === null,
+    );
+    expect(withoutAmounts).toHaveLength(4);
+    // One day of the span holds only that day's trips.
+    const deliveredDay = (o: Record<string, unknown>): string =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(
+        new Date(String((o['timestamps'] as Record<string, unknown>)['delivered_at'])),
+      );
+    const day = deliveredDay(seen[10]!);
+    const oneDay = await call('GET', `/orders/history?per_page=50&from=${day}&to=${day}`);
+    const items = data(oneDay)['items'] as Record<string, unknown>[];
+    expect(items.map(deliveredDay)).toEqual(items.map(() => day));
+    expect(items.length).toBe(seen.filter((o) => deliveredDay(o) === day).length);
+    expect((await control('POST', '/orders/history', { count: -1, days: 3 })).status).toBe(400);
+  });
+
   it('changes availability only against the current state version', async () => {
     const { call, control } = await setUp();
     const current = data(await call('GET', '/availability'));

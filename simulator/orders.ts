@@ -86,6 +86,7 @@ function seedDemo(orders: OrderWorld): void {
     status: 'sent',
     details: { receipt_number: 'R-4471', payment: { method: 'online', amount_due: 0 } },
   });
+  orders.seedHistory(defaultCourierId, { count: 240, days: 42 });
 }
 
 /** Answers of calls that carry an "Idempotency-Key": the first answer again for a repeat. */
@@ -529,6 +530,20 @@ function detailsOf(input: JsonMap): JsonMap {
 function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): void {
   const { control } = ctx;
   const bad = (message: string): SimResponse => failure(400, 'invalid_control_request', message);
+
+  // Past trips for the reports: {count, days, missing_amounts_every?}; answers how many were made.
+  control.post('/orders/history', (request) => {
+    const courierId = courierIdOf(request);
+    if (typeof courierId !== 'number') return courierId;
+    const input = body(request);
+    const { count, days } = input;
+    const missingEvery = input['missing_amounts_every'] ?? 0;
+    if (!isInteger(count) || count < 0 || count > 5000) return bad('count must be a whole number up to 5000');
+    if (!isInteger(days) || days < 1 || days > 3650) return bad('days must be a whole number from 1 to 3650');
+    if (!isInteger(missingEvery) || missingEvery < 0) return bad('missing_amounts_every must be 0 or more');
+    const seeded = orders.seedHistory(courierId, { count, days, missingAmountsEvery: missingEvery });
+    return ok({ created: seeded.length }, 201);
+  });
 
   control.post('/orders', (request) => {
     const courierId = courierIdOf(request);

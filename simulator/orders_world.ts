@@ -399,6 +399,12 @@ export interface OrderWorld {
   courier(courierId: number): CourierOrders;
   find(courierId: number, type: string, id: number): SimOrder | undefined;
   createOrder(courierId: number, input: OrderInput): SimOrder;
+  /**
+   * Past trips for the history: `count` delivered and settled orders, spread evenly over the `days`
+   * before `now`, newest first, with income and cash varying per order. Nothing is announced: they
+   * are long done.
+   */
+  seedHistory(courierId: number, input: HistorySeed): readonly SimOrder[];
   /** Changes made by someone other than the courier; announced with `origin`. */
   changeOrder(courierId: number, order: SimOrder, change: OrderChange): void;
   /** Records a change; bumps the revision and, unless the courier caused it, announces it. */
@@ -424,6 +430,24 @@ export interface OrderWorld {
    */
   onOrderEvent(listener: OrderEventListener): () => void;
 }
+
+export interface HistorySeed {
+  readonly count: number;
+  readonly days: number;
+  /** Default: the current time. */
+  readonly now?: number;
+  /** Every how many orders one comes without income and cash amounts (0: none), default 0. */
+  readonly missingAmountsEvery?: number;
+}
+
+const dayMs = 24 * 60 * 60_000;
+const historyAddresses = [
+  'تهران، خیابان مطهری، کوچه یاس، پلاک ۷',
+  'تهران، خیابان شریعتی، کوچه بهار، پلاک ۱۸',
+  'تهران، میدان ونک، خیابان ملاصدرا، پلاک ۴۲',
+  '',
+];
+const historyStores = ['رستوران نارنج', 'کافه سپیدار', 'پیتزا آتش', 'کبابی شمشاد'];
 
 interface OrderInput {
   readonly type?: string;
@@ -552,6 +576,55 @@ export function orderWorld(world: World): OrderWorld {
       courier(courierId).orders.set(orderKey(order), order);
       api.touch(courierId, order, input.origin ?? 'assignment');
       return order;
+    },
+    seedHistory(courierId, input) {
+      const state = slot.get();
+      const now = input.now ?? Date.now();
+      const span = Math.max(1, input.days) * dayMs;
+      const count = Math.max(0, Math.floor(input.count));
+      const seeded: SimOrder[] = [];
+      for (let index = 0; index < count; index += 1) {
+        const type = index % 5 === 4 ? 'phone_order' : 'platform_order';
+        const id = state.nextOrderId.get(type) ?? 1;
+        state.nextOrderId.set(type, id + 1);
+        // Evenly spread, the first one an hour ago, so every day of the span has its trips.
+        const deliveredAt = now - 60 * 60_000 - Math.floor((index * span) / Math.max(1, count));
+        const missing =
+          (input.missingAmountsEvery ?? 0) > 0 && (index + 1) % (input.missingAmountsEvery ?? 1) === 0;
+        const base = sampleDetails(id);
+        const details = mergeDetails(base, {
+          store: { name: historyStores[index % historyStores.length] ?? 'رستوران نارنج' },
+          delivery_address: { body: historyAddresses[index % historyAddresses.length] ?? '' },
+          payment: missing
+            ? { method: 'online', amount_due: null }
+            : {
+                method: index % 3 === 0 ? 'online' : 'cod',
+                amount_due: index % 3 === 0 ? 0 : 150_000 + (index % 7) * 35_000,
+              },
+          earning: { guaranteed_amount: missing ? null : 40_000 + (index % 6) * 5_000 },
+        });
+        const order: SimOrder = {
+          type,
+          id,
+          version: 3,
+          status: 'delivered',
+          number: String(90_000 + id),
+          details,
+          customerKey: customerKeyOf(details, `order:${type}:${id}`),
+          createdAt: deliveredAt - 50 * 60_000,
+          assignedAt: deliveredAt - 45 * 60_000,
+          pickedUpAt: deliveredAt - 25 * 60_000,
+          deliveredAt,
+          storeSeenAt: deliveredAt - 44 * 60_000,
+          courierSeenAt: deliveredAt - 44 * 60_000,
+          settled: true,
+          activeReport: null,
+        };
+        courier(courierId).orders.set(orderKey(order), order);
+        seeded.push(order);
+      }
+      courier(courierId).revision += 1;
+      return seeded;
     },
     changeOrder(courierId, order, change) {
       if (change.status !== undefined && change.status !== order.status) {

@@ -63,3 +63,16 @@ export function builtChunk(name: string): string {
   if (file === undefined) throw new Error(`no built chunk named ${name}`);
   return `/assets/${file}`;
 }
+
+/**
+ * Sends the running app's router to `path`, as the app itself does when it stacks a screen (its own
+ * screens have no control that opens some of them); loading the address afresh would pass the splash
+ * screen, which leads home.
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    const current = history.state as { idx?: number } | null;
+    history.pushState({ usr: null, key: `test-${Date.now()}`, idx: (current?.idx ?? 0) + 1 }, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
+  }, path);
+}

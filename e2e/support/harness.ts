@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ControlClient } from '../../simulator/control_client';
-import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../simulator/server';
 import { launchBrowser } from './browser';
 
 export interface Harness {
@@ -12,12 +12,12 @@ export interface Harness {
 }
 
 /** The stand-in serving the built app, and one Chromium, for the tests of the calling file. */
-export function standInWithBrowser(): Harness {
+export function standInWithBrowser(options: Omit<SimulatorOptions, 'staticDir'> = {}): Harness {
   let sim: RunningSimulator | undefined;
   let client: ControlClient | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    sim = await startSimulator({ staticDir: 'dist' });
+    sim = await startSimulator({ ...options, staticDir: 'dist' });
     client = new ControlClient(sim.origin);
     browser = await launchBrowser();
   });

@@ -27,9 +27,9 @@ export const appPages: AppPages = {
   orderDetails: lazyPage(
     async () => (await import('../features/orders/presentation/order_details_screen')).OrderDetailsScreen,
   ),
-  reports: lazyPage(async () => (await import('../features/reports/reports_screen')).ReportsScreen),
-  settings: lazyPage(async () => (await import('../features/settings/settings_screen')).SettingsScreen),
-  game: lazyPage(async () => (await import('../features/game/courier_game_screen')).CourierGameScreen),
+  reports: lazyPage(async () => (await import('./later_pages')).loadReportsScreen()),
+  settings: lazyPage(async () => (await import('./later_pages')).loadSettingsScreen()),
+  game: lazyPage(async () => (await import('./later_pages')).loadCourierGameScreen()),
   deliveryMissions: lazyPage(
     async () =>
       (await import('../features/missions/presentation/delivery_missions_page')).DeliveryMissionsPage,

@@ -30,6 +30,13 @@ export interface BuildSettings {
 /** The backend host of the default addresses (a deployment setting). */
 export const defaultBackendHost = 'courier-api.example.com';
 
+/** Address of the web game: the trimmed override as it is, or the default. */
+export function resolveCourierGameUrlFrom(override: string): string {
+  const trimmed = override.trim();
+  if (trimmed === '') return `https://${defaultBackendHost}/game/courier-run`;
+  return trimmed;
+}
+
 export const buildSettings: BuildSettings = Object.freeze({
   apiBaseUrlOverride: setting(() => import.meta.env.VITE_COURIER_API_BASE_URL as string | undefined, ''),
   gameUrlOverride: setting(() => import.meta.env.VITE_COURIER_GAME_URL as string | undefined, ''),

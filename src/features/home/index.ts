@@ -4,6 +4,7 @@ export { CourierOrderProduct } from './domain/courier_order_product';
 export { CourierContextNote } from './domain/courier_context_note';
 export type { CourierPaymentChangeItem } from './domain/courier_payment_change';
 export { CourierCheckoutLocationWarning } from './domain/courier_checkout_location_warning';
+export { CourierOrderPage } from './domain/courier_order_page';
 export { CourierAppBarIconButton } from './presentation/widgets/courier_app_bar_icon_button';
 export { CourierSupportReportReason, CourierSupportReportResult } from './domain/courier_support_report';
 export type { HomeRepository, OrderRef, VersionedOrderRef } from './domain/home_repository';
@@ -25,5 +26,12 @@ export type {
   CourierOrderReportChoice,
   CourierOrderAction,
 } from './presentation/order_work';
+// The working-status controls that the profile tab drives like the power button.
+export { CourierAvailability } from './domain/courier_availability';
+export {
+  CourierAvailabilityController,
+  type CourierOnlineFlowDependencies,
+  type FlowContext,
+} from './presentation/controllers/courier_availability_controller';
 // The seen reporter of the order card, which the order details page uses too.
 export { CourierOrderSeen, OrderSeenEnvironmentContext } from './presentation/widgets/courier_order_seen';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 
 const triggerDistance = 64;
 const maxPull = 96;
@@ -10,13 +10,23 @@ export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<void>;
   readonly children: ReactNode;
   readonly testId?: string;
+  /** Hears the column's scrolling (a list that loads more near its end). */
+  readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Extra space under the content, in pixels (over a floating bar). */
+  readonly bottomSpace?: number;
 }
 
 /**
  * A scrolling column that is always scrollable and refreshes when pulled down from its top by touch.
  * Only one refresh runs at a time.
  */
-export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+  onScroll,
+  bottomSpace = 0,
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -53,6 +63,7 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      onScroll={onScroll}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
       <Box
@@ -77,7 +88,7 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
         ) : null}
       </Box>
       {/* One pixel more than the view, so the list can always be pulled. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: `${bottomSpace}px` }}>{children}</Box>
     </Box>
   );
 }

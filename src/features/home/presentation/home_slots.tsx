@@ -2,9 +2,11 @@
 // and the profile tab's body. Each is one function or component here, so that filling it is one edit.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { lazy, Suspense } from 'react';
+import type { CourierProfile } from '../../auth';
 import { CourierChatFab, useShowCourierChatPage } from '../../chat';
 import type { CourierAvailability } from '../domain/courier_availability';
+import type { CourierOnlineFlowDependencies } from './controllers/courier_availability_controller';
 import { bottomNavigationHeight } from './widgets/courier_bottom_navigation';
 
 export interface OpenChatOptions {
@@ -34,7 +36,7 @@ export function HomeChatButtonSlot() {
 }
 
 export interface CourierProfileTabInputs {
-  readonly profile: { readonly name: string } | undefined;
+  readonly profile: CourierProfile | undefined;
   readonly availableBalance: number;
   readonly pendingBalance: number;
   readonly unsettledOrdersCount: number;
@@ -44,23 +46,39 @@ export interface CourierProfileTabInputs {
   readonly onRefresh: () => Promise<void>;
   readonly onUnseenOrderCallChanged: (enabled: boolean) => Promise<void>;
   readonly onLogout: () => Promise<void>;
+  /** The home screen's go-online flow, which the tab's working-status switch runs as the power button does. */
+  readonly availabilityFlow: CourierOnlineFlowDependencies;
+}
+
+// The profile tab's code comes when the home screen first draws it, apart from the home screen's own.
+const CourierProfileTab = lazy(async () => ({ default: (await import('../../profile')).CourierProfileTab }));
+
+function ProfileTabLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="در حال دریافت اطلاعات" />
+    </Box>
+  );
 }
 
 /** The profile tab's body; a progress indicator until the courier's profile has loaded. */
 export function ProfileTabSlot(inputs: CourierProfileTabInputs) {
-  if (inputs.profile === undefined) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="در حال دریافت اطلاعات" />
-      </Box>
-    );
-  }
-  // The profile feature's tab goes here; until then the courier sees whose app this is.
+  if (inputs.profile === undefined) return <ProfileTabLoading />;
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography data-testid="home-courier-name" sx={{ fontSize: 18, fontWeight: 800 }}>
-        {inputs.profile.name}
-      </Typography>
-    </Box>
+    <Suspense fallback={<ProfileTabLoading />}>
+      <CourierProfileTab
+        profile={inputs.profile}
+        availableBalance={inputs.availableBalance}
+        pendingBalance={inputs.pendingBalance}
+        unsettledOrdersCount={inputs.unsettledOrdersCount}
+        availability={inputs.availability}
+        isUpdatingAvailability={inputs.updating}
+        connectionFailed={inputs.attention}
+        onRefresh={inputs.onRefresh}
+        onUnseenCallChanged={inputs.onUnseenOrderCallChanged}
+        onLogout={inputs.onLogout}
+        availabilityFlow={inputs.availabilityFlow}
+      />
+    </Suspense>
   );
 }

@@ -101,10 +101,19 @@ function SeenChip({ order }: { readonly order: CourierOrderSummary }) {
   );
 }
 
+// The chips sit in a row of their own: alone in the header's column, a chip would stretch across it.
 function StatusLine({ order }: { readonly order: CourierOrderSummary }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+      <StatusChips order={order} />
+    </Box>
+  );
+}
+
+function StatusChips({ order }: { readonly order: CourierOrderSummary }) {
   if (order.status === 'accepted') {
     return (
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+      <>
         <SeenChip order={order} />
         <CourierPanelChip
           accent={courierOrderTones.warning}
@@ -113,7 +122,7 @@ function StatusLine({ order }: { readonly order: CourierOrderSummary }) {
         >
           <CourierPickupCountdownText readyAt={order.readyAt} />
         </CourierPanelChip>
-      </Box>
+      </>
     );
   }
   if (order.status === 'sent') {

@@ -425,6 +425,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               onRefresh={refreshProfile}
               onUnseenOrderCallChanged={updateUnseenOrderCall}
               onLogout={logout}
+              availabilityFlow={flow}
             />
           </Box>
         </Box>

@@ -1,0 +1,166 @@
+// The delivery history of the reports screen in Chromium against the stand-in: paging as the list is
+// scrolled, a range of days chosen in the pickers, an order opened; the empty and failure states.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { orderWorld } from '../simulator/orders_world';
+import { enterNumberAndCode, openInApp, pathOf } from './support/courier';
+import { standInWithBrowser } from './support/harness';
+import {
+  latinWordsOnScreen,
+  newScreenContext,
+  overflowsSideways,
+  saveScreen,
+  screenSettled,
+  smallTouchTargets,
+} from './support/screens';
+
+const harness = standInWithBrowser();
+const contexts: BrowserContext[] = [];
+const courierId = 7;
+const historyPath = '/api/courier/v5/orders/history';
+
+beforeEach(() => harness.sim.control.reset());
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function signedInAtReports(): Promise<Page> {
+  const context = await newScreenContext(harness.browser, harness.sim.origin);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await enterNumberAndCode(page, harness.sim.origin);
+  await page.getByTestId('home-screen').waitFor();
+  await openInApp(page, '/reports');
+  await page.getByTestId('reports-screen').waitFor();
+  return page;
+}
+
+const historyCalls = () => harness.sim.control.requests({ path: historyPath, method: 'GET' });
+const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' });
+const jalaliDay = (ms: number): number =>
+  Number(new Intl.DateTimeFormat('en-u-ca-persian', { timeZone: 'Asia/Tehran', day: 'numeric' }).format(ms));
+const jalaliText = (ms: number): string =>
+  new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+    timeZone: 'Asia/Tehran',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
+/** Midnight of the Tehran day of `ms`, as the calendar's day buttons carry it. */
+function tehranMidnight(ms: number): number {
+  const [year, month, day] = tehranDay.format(ms).split('-').map(Number) as [number, number, number];
+  // Tehran keeps +03:30 all year.
+  return Date.UTC(year, month - 1, day) - 3.5 * 3600_000;
+}
+
+async function expectFinishedScreen(page: Page, name: string): Promise<void> {
+  await screenSettled(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  expect(await overflowsSideways(page)).toBe(false);
+  expect(await latinWordsOnScreen(page)).toEqual([]);
+  await saveScreen(page, name);
+}
+
+/** Picks a day in the open calendar of a picker and confirms it. */
+async function pickDay(page: Page, field: string, dayStart: number): Promise<void> {
+  await page.getByTestId(field).click();
+  const day = page.locator(`[role="dialog"] button[data-timestamp="${dayStart}"]`);
+  await day.waitFor();
+  await day.click();
+  await page.getByRole('button', { name: 'تأیید' }).last().click();
+}
+
+describe('the reports screen', () => {
+  it('pages on as the list is scrolled, narrows to a range of days and opens an order', async () => {
+    await harness.client.seedHistory({ count: 300, days: 35 });
+    const page = await signedInAtReports();
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(20);
+    await expect.poll(() => page.getByTestId('reports-trips-value').textContent()).toBe('۲۰');
+    const [first] = historyCalls();
+    expect(first?.query).toEqual({ per_page: '20' });
+
+    // Near the end of the list the next page comes, with the cursor the first one gave.
+    await page.getByTestId('reports-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(40);
+    const second = historyCalls()[1];
+    expect(second?.query['cursor']).toEqual(expect.any(String));
+    expect(second?.query['per_page']).toBe('20');
+    await expect.poll(() => page.getByTestId('reports-trips-value').textContent()).toBe('۴۰');
+
+    // Two whole days of this Jalali month (the day buttons of the calendar carry their midnight).
+    const now = Date.now();
+    const back = (days: number) => now - days * 86_400_000;
+    const firstDay = jalaliDay(now) > 2 ? back(2) : now;
+    const lastDay = jalaliDay(now) > 1 ? back(1) : now;
+    await page.getByTestId('reports-date-filter').click();
+    await page.getByTestId('reports-range-dialog').waitFor();
+    await page.getByTestId('reports-range-from').click();
+    await page.locator(`[role="dialog"] button[data-timestamp="${tehranMidnight(firstDay)}"]`).waitFor();
+    await expectFinishedScreen(page, 'reports_picker');
+    await page.locator(`[role="dialog"] button[data-timestamp="${tehranMidnight(firstDay)}"]`).click();
+    await page.getByRole('button', { name: 'تأیید' }).last().click();
+    await pickDay(page, 'reports-range-to', tehranMidnight(lastDay));
+    harness.sim.control.clearRequests();
+    expect(await page.getByTestId('reports-range-from').inputValue()).toBe(jalaliText(firstDay));
+    expect(await page.getByTestId('reports-range-to').inputValue()).toBe(jalaliText(lastDay));
+    await expectFinishedScreen(page, 'reports_range_dialog');
+    await page.getByTestId('reports-range-confirm').click();
+
+    const chip = page.getByTestId('reports-range-chip');
+    await chip.waitFor();
+    expect(await chip.textContent()).toBe(`${jalaliText(firstDay)} تا ${jalaliText(lastDay)}`);
+    await expect.poll(() => historyCalls().length).toBeGreaterThan(0);
+    expect(historyCalls()[0]?.query).toEqual({
+      per_page: '20',
+      from: tehranDay.format(firstDay),
+      to: tehranDay.format(lastDay),
+    });
+    const inRange = [...orderWorld(harness.sim.world).courier(courierId).orders.values()].filter((o) => {
+      const day = o.deliveredAt === null ? '' : tehranDay.format(o.deliveredAt);
+      return day >= tehranDay.format(firstDay) && day <= tehranDay.format(lastDay);
+    });
+    expect(inRange.length).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(Math.min(20, inRange.length));
+    const rows = await page.getByTestId('reports-order').allInnerTexts();
+    const days = [jalaliText(firstDay), jalaliText(lastDay)];
+    expect(rows.every((row) => days.some((day) => row.includes(day)))).toBe(true);
+    await page.getByTestId('reports-list').evaluate((list) => list.scrollTo(0, 0));
+    await expectFinishedScreen(page, 'reports_range');
+
+    // A row opens the order's details.
+    const row = page.getByTestId('reports-order').first();
+    const key = (await row.getAttribute('data-order-key')) ?? '';
+    harness.sim.control.clearRequests();
+    await row.click();
+    await expect.poll(() => pathOf(page)).toBe(`/home/orders/${key.replace(':', '/')}`);
+    await page.locator(`[data-testid="order-details-screen"][data-order-key="${key}"]`).waitFor();
+    const [type, id] = key.split(':');
+    expect(
+      harness.sim.control.requests({ path: `/api/courier/v5/orders/${type}/${id}`, method: 'GET' }).length,
+    ).toBeGreaterThan(0);
+  });
+
+  it('shows a failed first page with its retry, then the empty history with zero sums', async () => {
+    harness.sim.control.intercept({
+      path: historyPath,
+      status: 503,
+      body: { message: 'سرور موقتاً در دسترس نیست.', code: 'server_unavailable' },
+    });
+    const page = await signedInAtReports();
+    await page.getByTestId('reports-error').waitFor();
+    await page
+      .getByTestId('reports-error')
+      .getByText('خطایی در سرور رخ داد. لطفاً دوباره تلاش کنید.')
+      .waitFor();
+    await expectFinishedScreen(page, 'reports_failure');
+    await page.getByTestId('reports-retry').click();
+    await page.getByTestId('reports-empty').waitFor();
+    expect(await page.getByTestId('reports-trips-value').textContent()).toBe('۰');
+    expect(await page.getByTestId('reports-income-value').textContent()).toBe('۰ تومان');
+    expect(await page.getByTestId('reports-cash-value').textContent()).toBe('۰ تومان');
+    expect(await page.getByTestId('reports-end').count()).toBe(0);
+    expect(historyCalls()).toHaveLength(2);
+    await expectFinishedScreen(page, 'reports_empty');
+  });
+});
