@@ -4,12 +4,15 @@ import { CourierApp, appTitle } from './app';
 import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { tokens } from '../core/di/tokens';
-import { initializeCourierPushPlatform } from '../core/notifications/courier_push_platform';
 import { authTokens } from '../features/auth/auth_tokens';
 import { preloadCodeStep } from './app_pages';
 import { appTokens } from './app_tokens';
-import { configureDependencies } from './injection';
-import { installOnDemandErrorReporter, loadErrorReportBuilderSoon } from './on_demand_error_reporter';
+import { configureDependencies, deferredStartUpOf } from './injection';
+import {
+  installOnDemandErrorReporter,
+  loadErrorReportBuilderSoon,
+  soonAfterFirstScreen,
+} from './on_demand_error_reporter';
 import { openWebPlatform } from './web_platform_opening';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import type { PlatformServices } from '../core/platform/platform_services';
@@ -62,8 +65,13 @@ export async function bootstrap(
   }
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
-  await initializeCourierPushPlatform(platform.push);
-  const registry = await configureDependencies({ platform });
+  // The service worker's registration and the notification code wait until the first screen is done
+  // with; push activation and a notification to show take them earlier when they need them.
+  let settle: () => void = () => {};
+  const firstScreenSettled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const registry = await configureDependencies({ platform, firstScreenSettled });
   // A stop ordered from the tracking notification meanwhile: the app is closing, nothing more starts.
   if (!(await _connectBackgroundService(registry))) return;
   const reportBuilder = installOnDemandErrorReporter({
@@ -81,9 +89,17 @@ export async function bootstrap(
 
   // The update check's first steps (the secure store's reads) wait on storage, not on the main
   // thread, so they start before the interface is drawn and run while it is. Once the first screen is
-  // settled, the report builder is made ready to load (the page lives as long as the app; the
-  // listeners go once they have fired).
-  void _initializeApp(registry).finally(() => loadErrorReportBuilderSoon(reportBuilder, window));
+  // settled, the report builder, the notification code and the push platform's set-up are made ready
+  // to load (the page lives as long as the app; the listeners go once they have fired).
+  void _initializeApp(registry).finally(() => {
+    loadErrorReportBuilderSoon(reportBuilder, window);
+    soonAfterFirstScreen(window, () => {
+      settle();
+      void deferredStartUpOf(registry)
+        .pushPlatform.get()
+        .catch(() => undefined);
+    });
+  });
 
   createRoot(container, rootErrorCallbacks).render(
     createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),

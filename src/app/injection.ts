@@ -7,9 +7,6 @@ import { SessionStorage } from '../core/storage/session_storage';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
-import { CourierNotificationService } from '../core/notifications/courier_notification_service';
-import { CourierRealtimeAcknowledger } from '../core/realtime/courier_realtime_acknowledger';
-import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
 import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
@@ -24,7 +21,6 @@ import { ordersTokens } from '../features/orders/orders_tokens';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
 import { missionsTokens } from '../features/missions/missions_tokens';
-import { UrlLauncherOrderExternalActionService } from '../features/orders/application/order_external_action_service';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
 import { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
@@ -32,7 +28,14 @@ import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
 import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
-import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking, onDemandService } from './lazy_services';
+import {
+  LazyCourierNotifications,
+  LazyCourierPush,
+  LazyCourierRealtime,
+  LazyCourierTracking,
+  onDemandService,
+} from './lazy_services';
+import { OnDemand } from './on_demand';
 import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
 
 /** The registry of this interface context. */
@@ -47,6 +50,26 @@ export interface ConfigureOptions {
   readonly apiBaseUrl?: string;
   /** How the router is built (tests use a memory router). */
   readonly routerOptions?: AppRouterOptions;
+  /**
+   * Settles once the first screen is done with: start-up's notification and push set-up wait for it
+   * (unless something needs them earlier). At once when absent.
+   */
+  readonly firstScreenSettled?: Promise<void>;
+}
+
+/** The registry's own start-up steps, which start-up takes once the first screen is done with. */
+export interface DeferredStartUp {
+  /** The push platform's set-up (the service worker's registration); push activation waits for it. */
+  readonly pushPlatform: OnDemand<boolean>;
+}
+
+const deferredStartUps = new WeakMap<ServiceRegistry, DeferredStartUp>();
+
+/** The deferred start-up steps of a registry `configureDependencies` filled. */
+export function deferredStartUpOf(registry: ServiceRegistry): DeferredStartUp {
+  const steps = deferredStartUps.get(registry);
+  if (steps === undefined) throw new Error('the registry was not filled by configureDependencies');
+  return steps;
 }
 
 let configured = false;
@@ -115,35 +138,64 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) => new AppUpdateManager(r.get(tokens.urlLauncher)),
   );
   registry.registerInstance(tokens.localNotifications, platform.notifications);
+  const settled = options.firstScreenSettled ?? Promise.resolve();
+  // Registers the service worker; never rejects (without push the socket alone carries events).
+  const pushPlatform = new OnDemand('the push platform', async () => {
+    const { initializeCourierPushPlatform } = await import('../core/notifications/courier_push_platform');
+    return initializeCourierPushPlatform(platform.push);
+  });
+  deferredStartUps.set(registry, { pushPlatform });
   registry.registerLazySingleton(
     tokens.notificationController,
     (r) =>
-      new CourierNotificationService(r.get(tokens.localNotifications), r.get(tokens.preferencesStore), {
-        stopState: r.get(tokens.backgroundStopState),
-        // In a browser the service worker handles the stop action; elsewhere it may reach the page.
-        onStopAction: (response) =>
-          void onCourierBackgroundNotificationResponse(response, () =>
-            Promise.resolve({
-              connection: platform.backgroundHost,
+      new LazyCourierNotifications(
+        async () => {
+          const [{ CourierNotificationService }, { onCourierBackgroundNotificationResponse }] =
+            await Promise.all([
+              import('../core/notifications/courier_notification_service'),
+              import('../core/tracking/courier_background_stop_request'),
+            ]);
+          return new CourierNotificationService(
+            r.get(tokens.localNotifications),
+            r.get(tokens.preferencesStore),
+            {
               stopState: r.get(tokens.backgroundStopState),
-              notifications: r.get(tokens.localNotifications),
-            }),
-          ),
-      }),
+              // In a browser the service worker handles the stop action; elsewhere it may reach the page.
+              onStopAction: (response) =>
+                void onCourierBackgroundNotificationResponse(response, () =>
+                  Promise.resolve({
+                    connection: platform.backgroundHost,
+                    stopState: r.get(tokens.backgroundStopState),
+                    notifications: r.get(tokens.localNotifications),
+                  }),
+                ),
+            },
+          );
+        },
+        () => r.get(tokens.localNotifications).launchDetails(),
+        settled,
+      ),
   );
   registry.registerLazySingleton(
     tokens.pushController,
     (r) =>
-      // Its code loads when it is first activated or stopped.
+      // Its code loads when it is first activated or stopped, once the push platform is set up.
       new LazyCourierPush(async () => {
-        const { CourierPushService } = await import('../core/notifications/courier_push_service');
+        const [{ CourierPushService }, pushAvailable] = await Promise.all([
+          import('../core/notifications/courier_push_service'),
+          pushPlatform.get(),
+        ]);
         return new CourierPushService(
           r.get(tokens.apiClient),
           r.get(tokens.deviceService),
           r.get(tokens.sessionStorage),
           r.get(tokens.notificationController),
           r.get(tokens.realtimeAcknowledger),
-          { push: platform.push, stopState: r.get(tokens.backgroundStopState) },
+          {
+            push: platform.push,
+            stopState: r.get(tokens.backgroundStopState),
+            pushAvailable: () => pushAvailable,
+          },
         );
       }),
   );
@@ -161,9 +213,12 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
       url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
     });
   });
-  registry.registerLazySingleton(
-    tokens.realtimeAcknowledger,
-    (r) => new CourierRealtimeAcknowledger(r.get(tokens.apiClient)),
+  // Push and realtime, whose code loads on demand, are its only users.
+  registry.registerLazySingleton(tokens.realtimeAcknowledger, (r) =>
+    onDemandService('the acknowledger', async () => {
+      const { CourierRealtimeAcknowledger } = await import('../core/realtime/courier_realtime_acknowledger');
+      return new CourierRealtimeAcknowledger(r.get(tokens.apiClient));
+    }),
   );
   // One flag under both keys: the realtime feed reads it, the chat page sets it.
   registry.registerLazySingleton(chatTokens.chatPresentationState, () => new ChatPresentationState());
@@ -256,9 +311,13 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
       return new ApiDeliveryMissionsRepository(r.get(tokens.apiClient));
     }),
   );
-  registry.registerLazySingleton(
-    ordersTokens.orderExternalActionService,
-    (r) => new UrlLauncherOrderExternalActionService(r.get(tokens.urlLauncher)),
+  // Used by the order screens only, so it loads with the first route or call.
+  registry.registerLazySingleton(ordersTokens.orderExternalActionService, (r) =>
+    onDemandService('the order actions', async () => {
+      const { UrlLauncherOrderExternalActionService } =
+        await import('../features/orders/application/order_external_action_service');
+      return new UrlLauncherOrderExternalActionService(r.get(tokens.urlLauncher));
+    }),
   );
   // The home code loads with the home route, before the route looks the state holder up.
   registry.registerFactory(

@@ -2,7 +2,12 @@
 // takes them at start-up, when no session may ever begin (a courier who is not signed in only stops
 // them, on the way out of a failed restore); each builds the real service the first time something has
 // to run, and a stop of one that was never built does not load it.
+import type {
+  CourierNotificationController,
+  CourierNotificationTarget,
+} from '../core/notifications/courier_notification_controller';
 import type { CourierPushController } from '../core/notifications/courier_push_controller';
+import type { NotificationResponse } from '../core/platform/local_notifications';
 import {
   CourierRealtimeStatus,
   type ChatTypingEvent,
@@ -193,4 +198,43 @@ export function onDemandService<T extends AsyncMethods<T>>(what: string, build: 
         });
     },
   });
+}
+
+/**
+ * The app's notifications. Its code loads with the first notification to show, or, for start-up's
+ * `start`, at once when the app was opened from a tapped notification and otherwise once `settled`
+ * (the first screen is done with): what the service worker hands over meanwhile is held for it.
+ */
+export class LazyCourierNotifications implements CourierNotificationController {
+  private readonly tapped = new Broadcast<CourierNotificationTarget>();
+  private readonly service: OnDemand<CourierNotificationController>;
+
+  constructor(
+    build: () => Promise<CourierNotificationController>,
+    private readonly launchDetails: () => Promise<NotificationResponse | undefined>,
+    private readonly settled: Promise<void>,
+  ) {
+    this.service = new OnDemand('the notifications', async () => {
+      const service = await build();
+      relay(service.targets, this.tapped);
+      return service;
+    });
+  }
+
+  get targets(): Stream<CourierNotificationTarget> {
+    return this.tapped;
+  }
+
+  async start(): Promise<void> {
+    if ((await this.launchDetails()) === undefined) await this.settled;
+    await (await this.service.get()).start();
+  }
+
+  showOrderChange(order: Readonly<Record<string, unknown>>, eventId: string | undefined): Promise<boolean> {
+    return this.service.get().then((service) => service.showOrderChange(order, eventId));
+  }
+
+  showChatMessage(data: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.service.get().then((service) => service.showChatMessage(data));
+  }
 }

@@ -35,25 +35,43 @@ export function installOnDemandErrorReporter(
 }
 
 /**
- * Loads the builder once the page's first touch or key press is over (so after what it did), or
- * after `latestMs`, whichever comes first, unless something loaded it already; then lets go of its
- * listeners and timer. Yields the release, for a page that ends earlier.
+ * Runs `run` once the page's first touch or key press is over (so after what it did), or after
+ * `latestMs`, whichever comes first; then lets go of its listeners and timer. Yields the release, for
+ * a page that ends earlier.
+ */
+export function soonAfterFirstScreen(
+  page: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+  run: () => void,
+  latestMs: number = errorReportBuilderLatestLoadMs,
+): () => void {
+  const events = ['pointerup', 'keyup'] as const;
+  const fire = (): void => {
+    release();
+    run();
+  };
+  const timer = setTimeout(fire, latestMs);
+  const release = (): void => {
+    clearTimeout(timer);
+    for (const event of events) page.removeEventListener(event, fire, { capture: true });
+  };
+  for (const event of events) page.addEventListener(event, fire, { capture: true, passive: true });
+  return release;
+}
+
+/**
+ * Loads the builder once the page's first touch or key press is over, or after `latestMs`, unless
+ * something loaded it already. Yields the release, for a page that ends earlier.
  */
 export function loadErrorReportBuilderSoon(
   builder: OnDemand<CourierErrorReporter>,
   page: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
   latestMs: number = errorReportBuilderLatestLoadMs,
 ): () => void {
-  const events = ['pointerup', 'keyup'] as const;
-  const load = (): void => {
-    release();
-    if (builder.started() === undefined) void builder.get().catch(() => undefined);
-  };
-  const timer = setTimeout(load, latestMs);
-  const release = (): void => {
-    clearTimeout(timer);
-    for (const event of events) page.removeEventListener(event, load, { capture: true });
-  };
-  for (const event of events) page.addEventListener(event, load, { capture: true, passive: true });
-  return release;
+  return soonAfterFirstScreen(
+    page,
+    () => {
+      if (builder.started() === undefined) void builder.get().catch(() => undefined);
+    },
+    latestMs,
+  );
 }

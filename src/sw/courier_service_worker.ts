@@ -8,7 +8,7 @@ import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { installCourierErrorReporter } from '../core/diagnostics/install_courier_error_reporter';
 import { ApiClient } from '../core/network/api_client';
 import { SessionInvalidationService } from '../core/network/session_invalidation_service';
-import { isCourierBackgroundStop } from '../core/notifications/courier_notification_service';
+import { isCourierBackgroundStop } from '../core/notifications/courier_tracking_notification_action';
 import {
   courierFirebaseBackgroundHandler,
   type CourierPushHandling,

@@ -13,7 +13,7 @@ import type {
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
 import { CourierBackgroundEvent } from '../tracking/courier_background_messages';
 import { OneShotSignal } from '../tracking/time_limit';
-import { trackingNotificationId } from './courier_notification_service';
+import { trackingNotificationId } from './courier_tracking_notification_action';
 
 export const RelayedNotificationMessage = {
   /** Background → page: {"request": NotificationRequest}. */

@@ -22,17 +22,15 @@ import {
 } from './courier_notification_controller';
 import { CourierNotificationDeduplicator } from './courier_notification_deduplicator';
 import { CourierOrderNotification } from './courier_order_notification';
+import { isCourierBackgroundStop } from './courier_tracking_notification_action';
 
 export const notificationLogName = 'CourierNotificationService';
 
-/** The tracking notification and its stop action (the background service's). */
-export const trackingNotificationId = 889;
-export const stopBackgroundActionId = 'courier.stop-background';
-
-/** Whether a tap is the tracking notification's stop action. */
-export function isCourierBackgroundStop(response: NotificationResponse): boolean {
-  return response.notificationId === trackingNotificationId && response.actionId === stopBackgroundActionId;
-}
+export {
+  isCourierBackgroundStop,
+  stopBackgroundActionId,
+  trackingNotificationId,
+} from './courier_tracking_notification_action';
 
 /** The stop the courier may order from the tracking notification. */
 export interface NotificationStopState {

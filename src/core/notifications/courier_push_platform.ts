@@ -1,7 +1,7 @@
 // The push platform's set-up at start-up, apart from the push service, whose code loads only when a
 // session activates it.
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
-import type { PushMessaging } from '../platform/push_messaging';
+import { PushUnavailableError, type PushMessaging } from '../platform/push_messaging';
 import { realtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
 
 export const pushLogName = 'CourierPushService';
@@ -22,7 +22,10 @@ export async function initializeCourierPushPlatform(
     pushPlatformState.pushAvailable = true;
     return true;
   } catch (error) {
-    CourierDiagnostics.reportHandledIfUnexpected(error, 'push.initialize');
+    // A browser without push is no fault to report.
+    if (!(error instanceof PushUnavailableError)) {
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'push.initialize');
+    }
     realtimeLog(pushLogName, options.logSink)(
       'Courier Firebase initialization failed; the app will continue without push.',
       error,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics, type CourierErrorReport } from '../diagnostics/courier_diagnostics';
 import { MemoryPreferencesStore, MemoryPushMessaging } from '../platform/memory';
-import type { PushData } from '../platform/push_messaging';
+import { PushUnavailableError, type PushData } from '../platform/push_messaging';
 import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
 import {
   CourierPushService,
@@ -70,6 +70,16 @@ describe('initializeCourierPushPlatform', () => {
     push.initializeFailure = undefined;
     expect(await initializeCourierPushPlatform(push)).toBe(true);
     expect(pushPlatformState.pushAvailable).toBe(true);
+  });
+
+  it('reports no failure when push is simply not there (a browser without service workers)', async () => {
+    const reports: CourierErrorReport[] = [];
+    CourierDiagnostics.reporter = { report: (report) => (reports.push(report), Promise.resolve()) };
+    const push = new MemoryPushMessaging();
+    push.initializeFailure = new PushUnavailableError('This browser has no service workers');
+    expect(await initializeCourierPushPlatform(push, { logSink: () => undefined })).toBe(false);
+    expect(pushPlatformState.pushAvailable).toBe(false);
+    expect(reports).toEqual([]);
   });
 });
 

@@ -2,6 +2,11 @@
 // The browser version (Web Push through the service worker) is web/web_push_messaging.ts.
 import { ListenerSet } from './listener_set';
 
+/** Push cannot work in this context (no service workers, no push service): a condition, not a fault. */
+export class PushUnavailableError extends Error {
+  override readonly name = 'PushUnavailableError';
+}
+
 /** A push message's data: text keys and text values. */
 export type PushData = Readonly<Record<string, string>>;
 

@@ -5,8 +5,8 @@ import type { LocalNotifications, NotificationRequest } from '../platform/local_
 import type { CourierBackgroundNotification } from './courier_background_entry_point';
 import { trackingServiceChannelId, trackingServiceNotificationId } from './courier_background_service';
 
-export { stopBackgroundActionId as backgroundStopActionId } from '../notifications/courier_notification_service';
-import { stopBackgroundActionId } from '../notifications/courier_notification_service';
+export { stopBackgroundActionId as backgroundStopActionId } from '../notifications/courier_tracking_notification_action';
+import { stopBackgroundActionId } from '../notifications/courier_tracking_notification_action';
 
 export interface CourierTrackingNotification {
   readonly id: number;

@@ -1,5 +1,5 @@
 import { readScalarText } from '../json/json_reader';
-import { trackingNotificationId } from '../notifications/courier_notification_service';
+import { trackingNotificationId } from '../notifications/courier_tracking_notification_action';
 import { SessionInvalidation } from '../network/session_invalidation_service';
 import type { BackgroundServiceHost, BackgroundServiceSettings } from '../platform/background_host';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';

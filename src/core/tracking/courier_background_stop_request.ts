@@ -1,7 +1,7 @@
 // The tracking notification's "توقف": the stop is stored for every context, then the service is asked
 // to shut down (which takes the courier offline) until it no longer runs. It may run in a context
 // started only for the tap, so it talks to the service only by message and through the preferences.
-import { isCourierBackgroundStop } from '../notifications/courier_notification_service';
+import { isCourierBackgroundStop } from '../notifications/courier_tracking_notification_action';
 import type { BackgroundServiceConnection } from '../platform/background_host';
 import type { LocalNotifications, NotificationResponse } from '../platform/local_notifications';
 import { realtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';

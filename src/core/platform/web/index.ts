@@ -11,8 +11,11 @@ import { WebLocationService } from './web_location_service';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
-import { createPageNotifications } from './web_local_notifications';
-import { WebPushMessaging } from './web_push_messaging';
+import {
+  createPageNotifications,
+  createPagePushMessaging,
+  holdServiceWorkerMessages,
+} from './web_page_notifications';
 import { buildSettings } from '../../config/build_settings';
 
 export { BrowserWebSocketFactory, type BrowserWebSocketConstructor } from './browser_web_socket_factory';
@@ -40,8 +43,7 @@ export { WebAudioPlayer, type AudioElementLike, type WebAudioPlayerOptions } fro
 export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
 export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
-export { WebLocalNotifications, createPageNotifications } from './web_local_notifications';
-export { WebPushMessaging } from './web_push_messaging';
+export { createPageNotifications, createPagePushMessaging } from './web_page_notifications';
 
 export interface WebPlatformOptions {
   /** Starts the background worker (its script address is written where the bundler sees it). */
@@ -63,6 +65,17 @@ function currentPageAddress(): string | undefined {
 
 /** The browser platform, with both stores opened and the preferences loaded. */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<PlatformServices> {
+  // At once, before the stores open: the launch tap is read before anything routes, and the service
+  // worker's messages are heard from the start.
+  const container = (globalThis as { navigator?: { serviceWorker?: ServiceWorkerContainer } }).navigator
+    ?.serviceWorker;
+  const messages = container === undefined ? undefined : holdServiceWorkerMessages(container);
+  const notifications = createPageNotifications(globalThis, messages);
+  const push = createPagePushMessaging({
+    serviceWorkerUrl: options.serviceWorkerUrl ?? '/sw.js',
+    applicationServerKey: options.pushPublicKey ?? buildSettings.pushPublicKey,
+    messages,
+  });
   const [preferences, secureKeyStore] = await Promise.allSettled([
     WebPreferencesStore.open(options),
     WebSecureKeyStore.open(options),
@@ -88,11 +101,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     appLifecycle: new PageVisibilityLifecycle(),
     location: new WebLocationService(),
     backgroundHost: new WebBackgroundServiceHost(options.createBackgroundWorker),
-    notifications: createPageNotifications(),
-    push: new WebPushMessaging({
-      serviceWorkerUrl: options.serviceWorkerUrl ?? '/sw.js',
-      applicationServerKey: options.pushPublicKey ?? buildSettings.pushPublicKey,
-    }),
+    notifications,
+    push,
     pageAddress: currentPageAddress(),
   };
 }

@@ -10,7 +10,6 @@ import type {
 } from '../local_notifications';
 import {
   browserNotificationOptions,
-  readLaunchResponse,
   ServiceWorkerMessageKind,
   type NotificationRegistration,
 } from './web_notification_protocol';
@@ -121,42 +120,4 @@ export async function pageServiceWorkerRegistration(
   } finally {
     clearTimeout(timer);
   }
-}
-
-interface PageGlobals {
-  readonly navigator?: { readonly serviceWorker?: ServiceWorkerContainer };
-  readonly Notification?: {
-    readonly permission: NotificationPermission;
-    requestPermission(): Promise<NotificationPermission>;
-  };
-  readonly location?: { readonly href: string };
-  readonly history?: { replaceState(data: unknown, unused: string, url?: string): void };
-}
-
-/**
- * The page's notifications. The address the app was opened at for a tapped notification is read
- * here, before the router sees it, and put back without its parameters.
- */
-export function createPageNotifications(globals: PageGlobals = globalThis): WebLocalNotifications {
-  const container = globals.navigator?.serviceWorker;
-  const launch = globals.location === undefined ? undefined : readLaunchResponse(globals.location.href);
-  if (launch !== undefined) globals.history?.replaceState(null, '', launch.rest);
-  const Notification = globals.Notification;
-  return new WebLocalNotifications({
-    registration: () => pageServiceWorkerRegistration(container),
-    permission: () => Notification?.permission,
-    // No prompt at start-up, before anyone has signed in: the browser has one permission for
-    // notifications and push, and push activation asks for it after sign-in.
-    ...(container === undefined
-      ? {}
-      : {
-          onServiceWorkerMessage: (listener: (data: unknown) => void) => {
-            const handler = (event: MessageEvent): void => listener(event.data);
-            container.addEventListener('message', handler);
-            container.startMessages();
-            return () => container.removeEventListener('message', handler);
-          },
-        }),
-    launch: launch?.response,
-  });
 }

@@ -4,7 +4,8 @@ import {
   trackingNotificationRequest,
 } from '../../tracking/courier_background_notification';
 import type { NotificationRequest } from '../local_notifications';
-import { createPageNotifications, pageServiceWorkerRegistration } from './web_local_notifications';
+import { pageServiceWorkerRegistration } from './web_local_notifications';
+import { createPageNotifications } from './web_page_notifications';
 import {
   browserNotificationOptions,
   launchAddress,

@@ -4,6 +4,9 @@
 import { isJsonObject } from '../../json/json_reader';
 import type { NotificationRequest, NotificationResponse } from '../local_notifications';
 import type { PushData } from '../push_messaging';
+import { launchParameter } from './web_notification_launch';
+
+export { launchParameter, readLaunchResponse } from './web_notification_launch';
 
 /** Posted by the service worker to a page. */
 export const ServiceWorkerMessageKind = {
@@ -14,9 +17,6 @@ export const ServiceWorkerMessageKind = {
   /** The push subscription changed: the page reads its token again. */
   pushSubscriptionChanged: 'courierPushSubscriptionChanged',
 } as const;
-
-/** The query parameters of the address a tapped notification opens the app at. */
-export const launchParameter = { payload: 'notification', id: 'notification_id' } as const;
 
 /** The app's icons, as notifications show them. */
 export const notificationIcon = '/assets/icons/app-192.png';
@@ -79,28 +79,6 @@ export function launchAddress(base: string, response: NotificationResponse): str
   if (response.notificationId !== undefined) query.set(launchParameter.id, String(response.notificationId));
   const text = query.toString();
   return text === '' ? base : `${base}?${text}`;
-}
-
-/** The tap an address was opened for, or nothing; `rest` is the address without its parameters. */
-export function readLaunchResponse(
-  address: string,
-): { readonly response: NotificationResponse; readonly rest: string } | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  const payload = url.searchParams.get(launchParameter.payload);
-  const idText = url.searchParams.get(launchParameter.id);
-  if (payload === null && idText === null) return undefined;
-  url.searchParams.delete(launchParameter.payload);
-  url.searchParams.delete(launchParameter.id);
-  const id = idText !== null && /^\d+$/.test(idText) ? Number(idText) : undefined;
-  return {
-    response: { notificationId: id, payload: payload ?? undefined },
-    rest: `${url.pathname}${url.search}${url.hash}`,
-  };
 }
 
 /** A push message's data map from the push event's payload; nothing for anything but a JSON object. */

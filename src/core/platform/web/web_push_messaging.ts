@@ -1,11 +1,12 @@
 // Web Push through the service worker's `PushManager`. The service worker script holds the handler for
 // messages that arrive while no page is on screen; a message that arrives while one is goes to it. The
 // token is the push subscription's JSON text.
-import type { PushData, PushMessaging } from '../push_messaging';
+import { PushUnavailableError, type PushData, type PushMessaging } from '../push_messaging';
 import { ListenerSet } from '../listener_set';
 import { isJsonObject } from '../../json/json_reader';
 import { pageServiceWorkerRegistration } from './web_local_notifications';
 import { readPushData, ServiceWorkerMessageKind } from './web_notification_protocol';
+import type { ServiceWorkerMessageSource } from './web_page_notifications';
 
 /** How long the push service may take to issue a subscription. */
 export const pushSubscribeMs = 15_000;
@@ -17,6 +18,8 @@ export interface WebPushMessagingOptions {
   readonly applicationServerKey: string;
   readonly container?: ServiceWorkerContainer | undefined;
   readonly requestPermission?: () => Promise<NotificationPermission>;
+  /** The service worker's messages; the container's own, heard from `initialize` on, unless given. */
+  readonly messages?: ServiceWorkerMessageSource | undefined;
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -51,12 +54,13 @@ export class WebPushMessaging implements PushMessaging {
   /** Registers the service worker; rejects where there is none to be had. */
   async initialize(): Promise<void> {
     const container = this.container;
-    if (container === undefined) throw new Error('This browser has no service workers');
+    if (container === undefined) throw new PushUnavailableError('This browser has no service workers');
     const registration = (await container.register(this.options.serviceWorkerUrl, { scope: '/' })) as
       ServiceWorkerRegistration | undefined;
     // Some embeddings (and test browsers) answer without registering anything.
-    if (registration === undefined) throw new Error('The service worker was not registered');
-    if (typeof registration.pushManager === 'undefined') throw new Error('This browser has no Web Push');
+    if (registration === undefined) throw new PushUnavailableError('The service worker was not registered');
+    if (typeof registration.pushManager === 'undefined')
+      throw new PushUnavailableError('This browser has no Web Push');
     this.listen(container);
   }
 
@@ -103,8 +107,15 @@ export class WebPushMessaging implements PushMessaging {
   private listen(container: ServiceWorkerContainer): void {
     if (this.listening) return;
     this.listening = true;
-    container.addEventListener('message', (event: MessageEvent) => {
-      const data: unknown = event.data;
+    const messages: ServiceWorkerMessageSource =
+      this.options.messages ??
+      ((listener) => {
+        const handler = (event: MessageEvent): void => listener(event.data);
+        container.addEventListener('message', handler);
+        container.startMessages();
+        return () => container.removeEventListener('message', handler);
+      });
+    messages((data: unknown) => {
       if (!isJsonObject(data)) return;
       if (data['kind'] === ServiceWorkerMessageKind.pushMessage) {
         const push = readPushData(JSON.stringify(data['data'] ?? null));
@@ -118,6 +129,5 @@ export class WebPushMessaging implements PushMessaging {
         );
       }
     });
-    container.startMessages();
   }
 }
