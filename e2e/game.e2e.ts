@@ -1,33 +1,27 @@
 // The web game in its frame, in Chromium against the stand-in, which serves the game from a host of its
 // own: the game plays, its own pages and back, a link to another site refused, a host that cannot be
 // reached and the reload that recovers.
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { gameOutsidePath, gamePath, gameScoresPath } from '../simulator/game';
-import { enterNumberAndCode, openInApp, pathOf } from './support/courier';
+import { openInApp, pathOf, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import {
   latinWordsOnScreen,
-  newScreenContext,
   overflowsSideways,
+  phoneScreens,
   saveScreen,
   smallTouchTargets,
 } from './support/screens';
 
 const harness = standInWithBrowser({ gamePort: inject('gamePort') });
-const contexts: BrowserContext[] = [];
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const screens = phoneScreens(harness);
 
 async function signedInAtHome(): Promise<Page> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin);
+  const { page } = await signInOnNewPage(await screens.newContext(), harness.sim.origin, {
+    located: false,
+    untilHomeReady: false,
+  });
   await page.getByTestId('home-screen').waitFor();
   return page;
 }

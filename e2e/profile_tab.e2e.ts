@@ -1,48 +1,21 @@
 // The profile tab of the home screen in Chromium against the stand-in: the money overview, the call
 // about unseen orders held by the stand-in, the working-status switch going online as the power
 // button does, and sign-out refused while an order is open.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { enterNumberAndCode } from './support/courier';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import {
-  latinWordsOnScreen,
-  newScreenContext,
-  overflowsSideways,
-  saveScreen,
-  screenSettled,
-  smallTouchTargets,
-} from './support/screens';
+import { expectFinishedScreen, phoneScreens } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
+const screens = phoneScreens(harness);
 const preferencesPath = '/api/courier/v5/profile/preferences';
 
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
 async function onProfileTab(): Promise<Page> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
-  const page = await context.newPage();
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin);
-  await page.locator('[data-home-status="ready"]').waitFor();
+  const { page } = await signInOnNewPage(await screens.newContext(), harness.sim.origin);
   await page.getByTestId('nav-profile').tap();
   await page.getByTestId('courier-profile-tab').waitFor();
   return page;
-}
-
-async function expectFinishedScreen(page: Page, name: string): Promise<void> {
-  await screenSettled(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  expect(await overflowsSideways(page)).toBe(false);
-  expect(await latinWordsOnScreen(page)).toEqual([]);
-  await saveScreen(page, name);
 }
 
 const unseenSwitch = (page: Page) => page.getByTestId('courier-profile-unseen-call-switch').locator('input');

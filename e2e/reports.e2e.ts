@@ -1,32 +1,19 @@
 // The delivery history of the reports screen in Chromium against the stand-in: paging as the list is
 // scrolled, a range of days chosen in the pickers, an order opened; the empty and failure states.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { orderWorld } from '../simulator/orders_world';
 import { enterNumberAndCode, openInApp, pathOf } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import {
-  latinWordsOnScreen,
-  newScreenContext,
-  overflowsSideways,
-  saveScreen,
-  screenSettled,
-  smallTouchTargets,
-} from './support/screens';
+import { expectFinishedScreen, phoneScreens } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
+const screens = phoneScreens(harness);
 const courierId = 7;
 const historyPath = '/api/courier/v5/orders/history';
 
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
 async function signedInAtReports(): Promise<Page> {
-  const context = await newScreenContext(harness.browser, harness.sim.origin);
-  contexts.push(context);
+  const context = await screens.newContext();
   const page = await context.newPage();
   await page.goto('/');
   await enterNumberAndCode(page, harness.sim.origin);
@@ -52,14 +39,6 @@ function tehranMidnight(ms: number): number {
   const [year, month, day] = tehranDay.format(ms).split('-').map(Number) as [number, number, number];
   // Tehran keeps +03:30 all year.
   return Date.UTC(year, month - 1, day) - 3.5 * 3600_000;
-}
-
-async function expectFinishedScreen(page: Page, name: string): Promise<void> {
-  await screenSettled(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  expect(await overflowsSideways(page)).toBe(false);
-  expect(await latinWordsOnScreen(page)).toEqual([]);
-  await saveScreen(page, name);
 }
 
 /** Picks a day in the open calendar of a picker and confirms it. */

@@ -1,32 +1,23 @@
 // The settings page in Chromium against the stand-in: the one light theme, and nothing changed by a visit.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import { enterNumberAndCode, openInApp, pathOf } from './support/courier';
+import { describe, expect, it } from 'vitest';
+import { openInApp, pathOf, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import {
   latinWordsOnScreen,
-  newScreenContext,
   overflowsSideways,
+  phoneScreens,
   saveScreen,
   smallTouchTargets,
 } from './support/screens';
 
 const harness = standInWithBrowser();
-const contexts: BrowserContext[] = [];
-
-beforeEach(() => harness.sim.control.reset());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const screens = phoneScreens(harness);
 
 describe('the settings page', () => {
   it('shows the light mode as the active one, and a visit and back change nothing', async () => {
-    const context = await newScreenContext(harness.browser, harness.sim.origin);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto('/');
-    await enterNumberAndCode(page, harness.sim.origin);
-    await page.locator('[data-home-status="ready"]').waitFor();
+    const { page } = await signInOnNewPage(await screens.newContext(), harness.sim.origin, {
+      located: false,
+    });
     const storedBefore = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
     harness.sim.control.clearRequests();
 
