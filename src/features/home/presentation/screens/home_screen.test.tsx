@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { RouterProvider } from '../../../../core/router/router_view';
 import { createMemoryRouter } from '../../../../core/router/routing';
 import { MemoryAppLifecycle } from '../../../../core/platform/app_lifecycle';
@@ -19,35 +19,10 @@ import type { CourierOrderWork } from '../order_work';
 import type * as HomeSlots from '../home_slots';
 import { HomeState } from '../cubit/home_state';
 import { HomeContent, initialHomeTab, type HomeAuth, type HomeContentServices } from './home_screen';
+import { homeViewFakes } from '../testing/home_view_fakes';
 
 beforeAll(loadOverlayFrames);
-beforeEach(() => {
-  vi.useFakeTimers({
-    now: 1_000_000,
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'Date',
-    ],
-  });
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      observe() {}
-      disconnect() {}
-      unobserve() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+homeViewFakes({ now: 1_000_000 });
 
 class FakeAuth extends Subscribable<HomeAuth['state']> implements HomeAuth {
   state = { profile: undefined } as unknown as HomeAuth['state'];

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
@@ -8,38 +8,14 @@ import { CourierDashboardTab, trackingWarning, type CourierDashboardTabProps } f
 import { OrdersTab, settlementList } from './courier_orders_tab';
 import { ClassicCourierOrderItem } from './classic_courier_order_item';
 import type * as OrderItem from './classic_courier_order_item';
+import { homeViewFakes } from '../testing/home_view_fakes';
 
 vi.mock('./classic_courier_order_item', async (original) => {
   const actual: typeof OrderItem = await original();
   return { ...actual, ClassicCourierOrderItem: vi.fn(actual.ClassicCourierOrderItem) };
 });
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'Date',
-    ],
-  });
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      observe() {}
-      disconnect() {}
-      unobserve() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+homeViewFakes();
 
 function snap(
   availability: Record<string, unknown>,
