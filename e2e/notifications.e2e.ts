@@ -102,7 +102,11 @@ describe('order notifications', () => {
     const push = await pushChannel(context);
     await page.bringToFront();
 
-    // A new order over the page's socket: one notification, acknowledged once it is shown.
+    // A new order over the page's socket: one notification, acknowledged once it is shown. The socket
+    // is subscribed to the courier's device channel first, or the order would come by the sync.
+    await expect
+      .poll(async () => JSON.stringify(await harness.client.realtimeConnections()))
+      .toContain(`private-couriers.${courierId}.devices.`);
     const order = await harness.client.createOrder({
       courier_id: courierId,
       number: 'A-5001',
