@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
 import { appColors } from './src/core/theme/app_colors.ts';
 import {
+  compileStartUpScriptsWhole,
   firstScreenPreloads,
   gameFramePolicy,
   muiPersianLocaleOnFirstUse,
@@ -25,6 +26,7 @@ export default defineConfig({
     muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
     modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
+    compileStartUpScriptsWhole(),
     firstScreenPreloads({
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',
