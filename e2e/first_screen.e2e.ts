@@ -61,4 +61,34 @@ describe('the first screen', () => {
     expect(scripts.filter((path) => /home|realtime|otp_screen/.test(path))).toEqual([]);
     await context.close();
   });
+
+  it('draws the interface once start-up knows the first screen: the login comes first, no splash screen before it', async () => {
+    harness.sim.control.reset();
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    const page = await context.newPage();
+    // Every screen the app puts in the page, in order, seen as it is inserted.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { screensDrawn: string[] }).screensDrawn = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const element of [node, ...node.querySelectorAll('[data-testid]')]) {
+              const id = element.getAttribute('data-testid') ?? '';
+              if (id.endsWith('-screen')) seen.push(id);
+            }
+          }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto('/');
+    await page.getByTestId('login-phone').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { screensDrawn: string[] }).screensDrawn)).toEqual(
+      ['login-screen'],
+    );
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // One update check, answered before the login was drawn.
+    expect(harness.sim.control.requests({ path: '/api/courier/v5/bootstrap' })).toHaveLength(1);
+    await context.close();
+  });
 });
