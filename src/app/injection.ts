@@ -35,7 +35,7 @@ import {
   LazyCourierTracking,
   onDemandService,
 } from './lazy_services';
-import { OnDemand } from './on_demand';
+import { OnDemand } from '../core/di/on_demand';
 import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
 
 /** The registry of this interface context. */
