@@ -33,6 +33,25 @@ describe('the location service built on first use', () => {
     expect(statuses).toHaveBeenCalledWith('disabled');
   });
 
+  it('builds nothing for a status listener alone; the listener joins once something builds it', async () => {
+    const inner = new MemoryLocationService();
+    const load = vi.fn(() => Promise.resolve<LocationService>(inner));
+    const location = new LocationServiceOnDemand(load);
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    location.onServiceStatusChange(kept);
+    const stopDropped = location.onServiceStatusChange(dropped);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    stopDropped();
+
+    await location.isLocationServiceEnabled();
+    inner.setServiceEnabled(false);
+    expect(kept).toHaveBeenCalledWith('disabled');
+    expect(dropped).not.toHaveBeenCalled();
+    expect(inner.serviceListenerCount).toBe(1);
+  });
+
   it('once built, hands calls straight on, and its stops end the streams', async () => {
     const inner = new MemoryLocationService();
     const load = vi.fn(() => Promise.resolve<LocationService>(inner));

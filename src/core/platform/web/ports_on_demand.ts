@@ -62,9 +62,19 @@ export class AudioPlayerOnDemand implements AudioPlayer {
 
 export class LocationServiceOnDemand implements LocationService {
   private readonly part: OnDemand<LocationService>;
+  // Status listeners that joined before the service was built.
+  private readonly waiting = new Set<{
+    listener: (status: LocationServiceStatus) => void;
+    stop?: () => void;
+  }>();
 
   constructor(load: () => Promise<LocationService>, what = 'the location service') {
-    this.part = new OnDemand(what, load);
+    this.part = new OnDemand(what, async () => {
+      const service = await load();
+      for (const entry of this.waiting) entry.stop = service.onServiceStatusChange(entry.listener);
+      this.waiting.clear();
+      return service;
+    });
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -87,34 +97,30 @@ export class LocationServiceOnDemand implements LocationService {
     return (await this.part.get()).openAppSettings();
   }
 
-  // The status changes only inside the built service, so a listener that joins once it is built
-  // misses nothing. A service that cannot be built has no status to tell.
+  // The status changes only inside the built service, through the calls that build it, so listening
+  // alone builds nothing: a listener joins the service once something builds it.
   onServiceStatusChange(listener: (status: LocationServiceStatus) => void): () => void {
-    return this.attach(
-      (service) => service.onServiceStatusChange(listener),
-      () => undefined,
-    );
+    if (this.part.isBuilt) return this.part.value.onServiceStatusChange(listener);
+    const entry: { listener: (status: LocationServiceStatus) => void; stop?: () => void } = { listener };
+    this.waiting.add(entry);
+    return () => {
+      this.waiting.delete(entry);
+      entry.stop?.();
+    };
   }
 
   watchPosition(settings: LocationSettings, handlers: PositionStreamHandlers): () => void {
-    return this.attach(
-      (service) => service.watchPosition(settings, handlers),
-      // The stream never throws: its failure to start goes where its other failures go.
-      () => handlers.onError(new LocationError('positionUnavailable', 'The location code could not load')),
-    );
-  }
-
-  /** `start` on the built service; the returned stop works before and after it is built. */
-  private attach(start: (service: LocationService) => () => void, failed: () => void): () => void {
-    if (this.part.isBuilt) return start(this.part.value);
+    if (this.part.isBuilt) return this.part.value.watchPosition(settings, handlers);
     let active = true;
     let stop: (() => void) | undefined;
     this.part.get().then(
       (service) => {
-        if (active) stop = start(service);
+        if (active) stop = service.watchPosition(settings, handlers);
       },
+      // The stream never throws: its failure to start goes where its other failures go.
       () => {
-        if (active) failed();
+        if (active)
+          handlers.onError(new LocationError('positionUnavailable', 'The location code could not load'));
       },
     );
     return () => {
