@@ -13,6 +13,7 @@ import {
   muiTouchRippleOnDemand,
   modulesFreeOfEffects,
 } from './scripts/vite_plugins.ts';
+import { firstScreenStyles } from './scripts/first_screen_styles.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -27,6 +28,7 @@ export default defineConfig({
     modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
     compileStartUpScriptsWhole(),
+    firstScreenStyles({ module: '/src/app/first_screen_markup.tsx', exportName: 'firstScreenMarkup' }),
     firstScreenPreloads({
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',

@@ -91,4 +91,31 @@ describe('the first screen', () => {
     expect(harness.sim.control.requests({ path: '/api/courier/v5/bootstrap' })).toHaveLength(1);
     await context.close();
   });
+
+  it('takes the login’s styles from the page: the style cache inserts only the few the page did not carry', async () => {
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('login-phone').waitFor();
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')].map((style) => ({
+        names: style.getAttribute('data-emotion') ?? '',
+        fromPage: (style.textContent ?? '') !== '',
+        rules: style.sheet?.cssRules.length ?? 0,
+      })),
+    );
+    const carried = sheets.filter((sheet) => sheet.fromPage && !sheet.names.includes('-global'));
+    expect(carried).toHaveLength(1);
+    expect(carried[0]!.names.split(' ').length).toBeGreaterThan(10);
+    const inserted = sheets
+      .filter((sheet) => !sheet.fromPage && !sheet.names.includes('-global'))
+      .reduce((sum, sheet) => sum + sheet.rules, 0);
+    // What the first drawing adds on its own (the focused field's state, say) stays a small part.
+    expect(inserted).toBeLessThan(carried[0]!.rules / 3);
+    // The baseline the page carried is in force.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(242, 243, 245)',
+    );
+    await context.close();
+  });
 });
