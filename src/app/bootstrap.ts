@@ -21,7 +21,6 @@ import { ScreenColumn } from '../core/presentation/widgets/screen_column';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
-import { CannotStartView } from '../features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
 
@@ -46,6 +45,8 @@ export async function bootstrap(
   document.title = appTitle;
   const platform = await platformOpening;
   if (platform === undefined) {
+    // Its code comes only for this: the page itself came over the network a moment ago.
+    const { CannotStartView } = await import('../features/splash/presentation/widgets/cannot_start_view');
     createRoot(container, rootErrorCallbacks).render(
       createElement(
         BootSplashHandOver,
