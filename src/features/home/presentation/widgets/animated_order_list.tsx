@@ -62,16 +62,17 @@ const Entry = memo(
     before.order.equals(after.order),
 );
 
-export function AnimatedOrderList({ entries, generation, renderOrder }: AnimatedOrderListProps) {
+/** Drawn again only when the list changes, not with every snapshot the dashboard is drawn with. */
+export const AnimatedOrderList = memo(function AnimatedOrderList({
+  entries,
+  generation,
+  renderOrder,
+}: AnimatedOrderListProps) {
   const list = useRef<HTMLDivElement>(null);
-  // Positions count from the bottom and name each card's logo.
+  // Positions count from the bottom and name each card's logo; only the names that moved are written.
   useLayoutEffect(() => {
-    const live = list.current?.querySelectorAll('[data-live-entry="true"]') ?? [];
-    live.forEach((entry, index) => {
-      entry
-        .querySelector('[data-store-logo]')
-        ?.setAttribute('data-testid', `order-store-logo:${String(live.length - index)}`);
-    });
+    const element = list.current;
+    if (element !== null) nameLogosByPosition(element);
   });
   return (
     <Box ref={list} key={generation} data-testid="dashboard-order-list">
@@ -89,4 +90,13 @@ export function AnimatedOrderList({ entries, generation, renderOrder }: Animated
       </AnimatePresence>
     </Box>
   );
+});
+
+/** Names each live entry's logo by its position from the bottom, as "order-store-logo:<n>". */
+export function nameLogosByPosition(list: ParentNode): void {
+  const logos = list.querySelectorAll(':scope > [data-live-entry="true"] [data-store-logo]');
+  logos.forEach((logo, index) => {
+    const name = `order-store-logo:${String(logos.length - index)}`;
+    if (logo.getAttribute('data-testid') !== name) logo.setAttribute('data-testid', name);
+  });
 }
