@@ -1,5 +1,7 @@
 // The dashboard's orders drawn as a list whose entries grow, fade and slide in and out.
+import { css } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
@@ -24,10 +26,15 @@ const enter = { height: 0, opacity: 0, y: '-6%' };
 const shown = { height: 'auto', opacity: 1, y: 0 };
 const transition = { duration: orderListAnimationSeconds, ease: easeOutCubic };
 const clip = { overflow: 'hidden', transformOrigin: 'top' } as const;
-// A long list lays out and paints only the cards near the screen.
-const offscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: 'auto 170px' } as const;
-const firstPadding = { px: 2, pb: 1.5, pt: 2, ...offscreenSkipped };
-const padding = { px: 2, pb: 1.5, pt: 0, ...offscreenSkipped };
+// Written out once for every entry of every list. A long list lays out and paints only the cards near
+// the screen.
+const entryPadding = css({
+  padding: '0 16px 12px',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 170px',
+  '&[data-first="true"]': { paddingTop: 16 },
+});
+const EntryPadding = styled('div')(() => entryPadding);
 
 interface EntryProps {
   readonly order: CourierOrderSummary;
@@ -51,7 +58,7 @@ const Entry = memo(
         transition={transition}
         style={clip}
       >
-        <Box sx={first ? firstPadding : padding}>{renderOrder(order, position, live)}</Box>
+        <EntryPadding data-first={first}>{renderOrder(order, position, live)}</EntryPadding>
       </motion.div>
     );
   },

@@ -1,7 +1,8 @@
 // One order in the home lists: its header (store, status, countdown, notes, address). Tapping it opens
 // the order's details, where its actions live.
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, styled, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import {
   useContext,
   useEffect,
@@ -78,16 +79,16 @@ export function deliveryAddressText(address: string): string {
 
 const noteAmber = '#9A6A32';
 
-// A list draws many cards, so each is plain elements under one styled root: the look is one rule set
-// per theme, shared by every card, rather than a style worked out for every element of every card.
-// The card's accent colour comes in as the custom property --order-accent.
+// A list draws many cards, so each is plain elements under one styled root: its rules are written
+// out once per theme and shared by every card, rather than worked out for every element of every
+// card as it is drawn. The card's accent colour comes in as the custom property --order-accent.
 /* @__NO_SIDE_EFFECTS__ */
-function perTheme(make: (theme: Theme) => CSSObject): (props: { theme: Theme }) => CSSObject {
-  const made = new WeakMap<Theme, CSSObject>();
+function perTheme(make: (theme: Theme) => CSSObject): (props: { theme: Theme }) => SerializedStyles {
+  const made = new WeakMap<Theme, SerializedStyles>();
   return ({ theme }) => {
     let styles = made.get(theme);
     if (styles === undefined) {
-      styles = make(theme);
+      styles = css(make(theme));
       made.set(theme, styles);
     }
     return styles;
