@@ -45,9 +45,15 @@ const layerZones = [
   ...features.map((feature) => ({
     target: `src/features/${feature}/**`,
     from: 'src/features/*/**',
-    except: [`src/features/${feature}/**`, 'src/features/*/index.ts'],
+    except: [`src/features/${feature}/**`, 'src/features/*/index.ts', 'src/features/*/testing.ts'],
     message: "a feature reaches another feature only through that feature's index.ts.",
   })),
+  {
+    // What a feature offers other features' tests only (values its index gives as types).
+    target: 'src/**/!(*.test).{ts,tsx}',
+    from: 'src/features/*/testing.ts',
+    message: "a feature's testing.ts serves tests only.",
+  },
 ];
 const reactFromNonUi = {
   group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'motion', 'motion/*'],

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
 import { appColors } from './src/core/theme/app_colors.ts';
 import {
+  compileStartUpScriptsWhole,
   firstScreenPreloads,
   gameFramePolicy,
   muiPersianLocaleOnFirstUse,
@@ -12,6 +13,7 @@ import {
   muiTouchRippleOnDemand,
   modulesFreeOfEffects,
 } from './scripts/vite_plugins.ts';
+import { firstScreenStyles } from './scripts/first_screen_styles.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,6 +27,8 @@ export default defineConfig({
     muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
     modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
+    compileStartUpScriptsWhole(),
+    firstScreenStyles({ module: '/src/app/first_screen_markup.tsx', exportName: 'firstScreenMarkup' }),
     firstScreenPreloads({
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',

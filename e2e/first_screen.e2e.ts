@@ -61,4 +61,61 @@ describe('the first screen', () => {
     expect(scripts.filter((path) => /home|realtime|otp_screen/.test(path))).toEqual([]);
     await context.close();
   });
+
+  it('draws the interface once start-up knows the first screen: the login comes first, no splash screen before it', async () => {
+    harness.sim.control.reset();
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    const page = await context.newPage();
+    // Every screen the app puts in the page, in order, seen as it is inserted.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { screensDrawn: string[] }).screensDrawn = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const element of [node, ...node.querySelectorAll('[data-testid]')]) {
+              const id = element.getAttribute('data-testid') ?? '';
+              if (id.endsWith('-screen')) seen.push(id);
+            }
+          }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto('/');
+    await page.getByTestId('login-phone').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { screensDrawn: string[] }).screensDrawn)).toEqual(
+      ['login-screen'],
+    );
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // One update check, answered before the login was drawn.
+    expect(harness.sim.control.requests({ path: '/api/courier/v5/bootstrap' })).toHaveLength(1);
+    await context.close();
+  });
+
+  it('takes the login’s styles from the page: the style cache inserts only the few the page did not carry', async () => {
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('login-phone').waitFor();
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')].map((style) => ({
+        names: style.getAttribute('data-emotion') ?? '',
+        fromPage: (style.textContent ?? '') !== '',
+        rules: style.sheet?.cssRules.length ?? 0,
+      })),
+    );
+    const carried = sheets.filter((sheet) => sheet.fromPage && !sheet.names.includes('-global'));
+    expect(carried).toHaveLength(1);
+    expect(carried[0]!.names.split(' ').length).toBeGreaterThan(10);
+    const inserted = sheets
+      .filter((sheet) => !sheet.fromPage && !sheet.names.includes('-global'))
+      .reduce((sum, sheet) => sum + sheet.rules, 0);
+    // What the first drawing adds on its own (the focused field's state, say) stays a small part.
+    expect(inserted).toBeLessThan(carried[0]!.rules / 3);
+    // The baseline the page carried is in force.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(242, 243, 245)',
+    );
+    await context.close();
+  });
 });

@@ -123,7 +123,11 @@ describe('order notifications', () => {
           actions: [],
         },
       ]);
-    await expect.poll(() => eventsOf(1)).toContainEqual({ event_ids: [eventId], via: 'websocket' });
+    // Acknowledged once, by the road that showed it: the socket's event, or the sync that event set off
+    // when that sync answered first (the page shows an event once, whichever road brings it first).
+    const acknowledgements = () => eventsOf(1).filter((ack) => ack.event_ids.includes(eventId));
+    await expect.poll(() => acknowledgements().length).toBe(1);
+    expect(['websocket', 'sync']).toContain(acknowledgements()[0]!.via);
 
     // The same event by push while the page is on screen: the page handles it (the home screen syncs),
     // nothing new is shown, and it is acknowledged again, by push.

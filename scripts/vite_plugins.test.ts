@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chunksStartUpRuns,
+  compileStartUpScriptsWhole,
+  compileWholeHint,
   gameFrameSource,
   modulesFreeOfEffects,
   muiPersianLocaleOnFirstUse,
@@ -121,5 +124,57 @@ describe("the game frame's policy", () => {
     ['game/courier-run', "'self'"],
   ])('a frame of %s allows %s', (url, source) => {
     expect(gameFrameSource(url)).toBe(source);
+  });
+});
+
+describe('the build step that has start-up scripts compiled as they download', () => {
+  type Bundle = Parameters<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>[1];
+  const chunk = (fileName: string, code: string, imports: string[], isEntry = false) => ({
+    type: 'chunk' as const,
+    fileName,
+    code,
+    imports,
+    isEntry,
+  });
+
+  it('takes the entries and what they import statically, through any depth and cycles', () => {
+    const chunks = {
+      'index.js': chunk('index.js', '', ['react.js', 'runtime.js']),
+      'react.js': chunk('react.js', '', ['runtime.js']),
+      'runtime.js': chunk('runtime.js', '', ['react.js']),
+      'home.js': chunk('home.js', '', ['runtime.js', 'react.js']),
+      'other.js': chunk('other.js', '', []),
+    };
+    chunks['index.js'].isEntry = true;
+    expect([...chunksStartUpRuns(chunks)].sort()).toEqual(['index.js', 'react.js', 'runtime.js']);
+  });
+
+  it('puts the hint on the first line of those scripts only, and moves their source maps down a line', () => {
+    const mappings = 'AAAA,SAAS;AACT';
+    const bundle = {
+      'index.js': chunk('index.js', 'import "./react.js";', ['react.js'], true),
+      'index.js.map': {
+        type: 'asset',
+        fileName: 'index.js.map',
+        source: JSON.stringify({ version: 3, mappings }),
+      },
+      'react.js': chunk('react.js', 'export const a = 1;', []),
+      'home.js': chunk('home.js', 'export const b = 2;', ['react.js']),
+      'home.js.map': {
+        type: 'asset',
+        fileName: 'home.js.map',
+        source: JSON.stringify({ version: 3, mappings }),
+      },
+    } as unknown as Bundle;
+    const hook = compileStartUpScriptsWhole().generateBundle as { handler: (o: unknown, b: Bundle) => void };
+    hook.handler({}, bundle);
+    const code = (name: string) => (bundle[name] as { code: string }).code;
+    const mapOf = (name: string) =>
+      JSON.parse((bundle[name] as { source: string }).source) as { mappings: string };
+    expect(code('index.js')).toBe(`${compileWholeHint}\nimport "./react.js";`);
+    expect(code('react.js')).toBe(`${compileWholeHint}\nexport const a = 1;`);
+    expect(code('home.js')).toBe('export const b = 2;');
+    expect(mapOf('index.js.map').mappings).toBe(`;${mappings}`);
+    expect(mapOf('home.js.map').mappings).toBe(mappings);
   });
 });

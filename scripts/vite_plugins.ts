@@ -1,6 +1,6 @@
 // Build steps for the first screen: what index.html asks for before any script runs, and a library
 // module that does work as it loads.
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 interface BundleFile {
   readonly type: 'chunk' | 'asset';
@@ -212,6 +212,59 @@ export function gameFramePolicy(resolveGameUrl: (env: Readonly<Record<string, st
             injectTo: 'head-prepend',
           },
         ];
+      },
+    },
+  };
+}
+
+/** The comment by which V8 compiles every function of a script as the script downloads. */
+export const compileWholeHint = '//# allFunctionsCalledOnLoad';
+
+/** The entry chunks and every chunk they import statically, by file name. */
+export function chunksStartUpRuns(
+  chunks: Readonly<Record<string, Pick<Rollup.OutputChunk, 'fileName' | 'isEntry' | 'imports'>>>,
+): Set<string> {
+  const found = new Set<string>();
+  const visit = (fileName: string): void => {
+    if (found.has(fileName)) return;
+    found.add(fileName);
+    for (const imported of chunks[fileName]?.imports ?? []) visit(imported);
+  };
+  for (const chunk of Object.values(chunks)) if (chunk.isEntry) visit(chunk.fileName);
+  return found;
+}
+
+/**
+ * Start-up runs nearly every function of its scripts once before the first screen takes input. V8
+ * compiles a function on its first call, on the main thread, so those compilations stood between the
+ * first paint and the login (about a third of the cold start on a slow phone). With the hint V8
+ * compiles these scripts whole while they stream in, on a background thread. Chunks loaded later are
+ * left as they are: most of their code never runs.
+ */
+export function compileStartUpScriptsWhole(): Plugin {
+  return {
+    name: 'courier-compile-start-up-scripts-whole',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build's own last edits of the code (the preload helper goes on top of the entry).
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks: Record<string, Rollup.OutputChunk> = {};
+        for (const [fileName, file] of Object.entries(bundle))
+          if (file.type === 'chunk') chunks[fileName] = file;
+        for (const fileName of chunksStartUpRuns(chunks)) {
+          const chunk = chunks[fileName];
+          if (chunk === undefined) continue;
+          chunk.code = `${compileWholeHint}\n${chunk.code}`;
+          // The source map moves down by the line put on top.
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
       },
     },
   };

@@ -21,7 +21,6 @@ import { ScreenColumn } from '../core/presentation/widgets/screen_column';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
-import { CannotStartView } from '../features/splash/presentation/widgets/cannot_start_view';
 
 let appRouterName: (() => string | undefined) | undefined;
 
@@ -46,6 +45,8 @@ export async function bootstrap(
   document.title = appTitle;
   const platform = await platformOpening;
   if (platform === undefined) {
+    // Its code comes only for this: the page itself came over the network a moment ago.
+    const { CannotStartView } = await import('../features/splash/presentation/widgets/cannot_start_view');
     createRoot(container, rootErrorCallbacks).render(
       createElement(
         BootSplashHandOver,
@@ -87,11 +88,14 @@ export async function bootstrap(
   preloadCodeStep(authCubit);
   appRouterName = () => appRouter.currentRouteName();
 
-  // The update check's first steps (the secure store's reads) wait on storage, not on the main
-  // thread, so they start before the interface is drawn and run while it is. Once the first screen is
-  // settled, the report builder, the notification code and the push platform's set-up are made ready
-  // to load (the page lives as long as the app; the listeners go once they have fired).
-  void _initializeApp(registry).finally(() => {
+  // The page's own splash already shows the splash screen's waiting view, so the interface is drawn
+  // once start-up has something else to show: the update check's result (a failure, a required
+  // update) or the restored session. Drawn earlier it would look the same and hold up the check's
+  // storage steps and request, which wait for the main thread; the first screen is drawn once.
+  // Once the first screen is settled, the report builder, the notification code and the push
+  // platform's set-up are made ready to load (the page lives as long as the app; the listeners go
+  // once they have fired).
+  const initialized = _initializeApp(registry).finally(() => {
     loadErrorReportBuilderSoon(reportBuilder, window);
     soonAfterFirstScreen(window, () => {
       settle();
@@ -100,10 +104,16 @@ export async function bootstrap(
         .catch(() => undefined);
     });
   });
-
-  createRoot(container, rootErrorCallbacks).render(
-    createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),
-  );
+  try {
+    await initialized;
+  } finally {
+    // Also after a step that failed unexpectedly (its rejection goes on to the caller, which reports
+    // it): the splash screen then offers what it can.
+    await appRouter.enterAtStart();
+    createRoot(container, rootErrorCallbacks).render(
+      createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),
+    );
+  }
 }
 
 /**

@@ -7,7 +7,6 @@ import { SessionStorage } from '../core/storage/session_storage';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
-import { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
@@ -35,7 +34,7 @@ import {
   LazyCourierTracking,
   onDemandService,
 } from './lazy_services';
-import { OnDemand } from './on_demand';
+import { OnDemand } from '../core/di/on_demand';
 import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
 
 /** The registry of this interface context. */
@@ -279,9 +278,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   // One object under the service, controller and source keys.
   registry.registerLazySingleton(tokens.realtimeController, (r) => r.get(tokens.realtimeService));
   registry.registerLazySingleton(tokens.realtimeSource, (r) => r.get(tokens.realtimeService));
+  // Asked for by the home screen, which comes after the home code.
   registry.registerLazySingleton(
     tokens.deviceTrackingReadiness,
-    (r) => new DeviceTrackingReadiness(r.get(tokens.locationService), platform.backgroundHost),
+    (r) => new homeCode.value.DeviceTrackingReadiness(r.get(tokens.locationService), platform.backgroundHost),
   );
   registry.registerLazySingleton(
     homeTokens.trackingController,

@@ -9,7 +9,7 @@ import {
 import { Broadcast } from '../core/state/broadcast';
 import type { CourierTrackingController } from '../core/tracking/courier_tracking_controller';
 import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking } from './lazy_services';
-import { OnDemand } from './on_demand';
+import { OnDemand } from '../core/di/on_demand';
 
 /** A build that waits until the test lets it finish. */
 function gatedBuild<T>(value: T) {

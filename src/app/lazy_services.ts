@@ -21,7 +21,7 @@ import type {
   TrackedAvailability,
   TrackingReadiness,
 } from '../core/tracking/courier_tracking_controller';
-import { OnDemand } from './on_demand';
+import { OnDemand } from '../core/di/on_demand';
 
 /**
  * Runs `run` on the service if its build was started, once it is built; nothing when it never was,

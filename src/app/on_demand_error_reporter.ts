@@ -7,7 +7,7 @@ import type { CourierErrorReporter } from '../core/diagnostics/courier_diagnosti
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { defaultDiagnosticsStorageKey } from '../core/diagnostics/diagnostic_queue_key';
 import type { CourierErrorReporterDependencies } from '../core/diagnostics/install_courier_error_reporter';
-import { OnDemand } from './on_demand';
+import { OnDemand } from '../core/di/on_demand';
 
 /** When nothing asked for the builder earlier, it loads this long after the first screen at the latest. */
 export const errorReportBuilderLatestLoadMs = 3_000;

@@ -279,6 +279,53 @@ describe('AppRouter', () => {
   });
 });
 
+describe('AppRouter at start-up', () => {
+  it.each([
+    ['/', { status: 'checking' }, '/splash'],
+    ['/', { status: 'unauthenticated' }, '/login'],
+    ['/', { status: 'authenticated' }, '/home'],
+    // The app starts at the splash screen: an address loaded afresh leads where the splash would.
+    ['/home/orders/platform_order/5', { status: 'authenticated' }, '/home'],
+    ['/home?tab=1', { status: 'unauthenticated' }, '/login'],
+  ] satisfies [string, SessionView, string][])(
+    'from %s with the session %o enters at %s, drawn there first',
+    async (initial, state, entered) => {
+      const session = new FakeSession();
+      session.set(state);
+      const drawn: string[] = [];
+      const drawing =
+        (name: string): ComponentType =>
+        () => {
+          drawn.push(name);
+          return <p>{name}</p>;
+        };
+      const appRouter = new AppRouter(
+        session,
+        { targets: new Broadcast<CourierNotificationTarget>(), start: () => Promise.resolve() },
+        { ...pages, splash: drawing('splash'), login: drawing('login'), home: drawing('home') },
+        { createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }) },
+      );
+      routers.push(appRouter);
+      await appRouter.enterAtStart();
+      const { location, historyAction } = appRouter.router.state;
+      expect(location.pathname + location.search).toBe(entered);
+      expect(historyAction).toBe('REPLACE');
+      const registry = new ServiceRegistry();
+      registry.registerInstance(
+        tokens.networkStatusService,
+        new NetworkStatusService(new MemoryConnectivityMonitor(['wifi'])),
+      );
+      render(
+        <RegistryProvider registry={registry}>
+          <RouterProvider router={appRouter.router} />
+        </RegistryProvider>,
+      );
+      await screen.findByText(entered.slice(1));
+      expect(new Set(drawn)).toEqual(new Set([entered.slice(1)]));
+    },
+  );
+});
+
 describe('AppRouter over the page address', () => {
   it.each([
     ['/', '', '/splash'],

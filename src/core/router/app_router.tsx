@@ -114,6 +114,15 @@ export class AppRouter {
     }
   }
 
+  /**
+   * Start-up's location, taken before anything is drawn: the app starts at the splash screen, so it is
+   * where the session rule sends the splash screen (the splash itself while the session is checked).
+   * The first screen is then drawn at its place, not drawn and redirected.
+   */
+  enterAtStart(): Promise<void> {
+    return this.router.navigate(appRedirect(this.authCubit.state, '/splash') ?? '/splash', { replace: true });
+  }
+
   /** Releases the subscriptions (the process-wide router keeps them for its life). */
   dispose(): void {
     this.notificationSubscription();

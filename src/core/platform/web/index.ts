@@ -1,13 +1,11 @@
 import { PageVisibilityLifecycle } from '../app_lifecycle';
-import { WebAudioPlayer } from '../audio';
 import type { PlatformServices } from '../platform_services';
 import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
 import { WebUrlLauncher } from '../url_launcher';
 import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
-import { WebDeviceInfoSource } from './web_device_info_source';
-import { WebLocationService } from './web_location_service';
+import { AudioPlayerOnDemand, DeviceInfoOnDemand, LocationServiceOnDemand } from './ports_on_demand';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
@@ -29,8 +27,6 @@ export {
   connectionKindsOf,
   type ConnectivityEnvironment,
 } from './web_connectivity_monitor';
-export { WebDeviceInfoSource, deviceInfoFromUserAgent, type DeviceNavigator } from './web_device_info_source';
-export { WebLocationService, type WebLocationEnvironment } from './web_location_service';
 export { WebPackageInfoSource } from './web_package_info_source';
 export { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
 export {
@@ -39,7 +35,6 @@ export {
   type WebSecureKeyStoreOptions,
 } from './web_secure_key_store';
 export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
-export { WebAudioPlayer, type AudioElementLike, type WebAudioPlayerOptions } from '../audio';
 export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
 export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
@@ -92,14 +87,19 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     preferences: preferences.value,
     secureKeyStore: secureKeyStore.value,
     packageInfo: new WebPackageInfoSource(),
-    deviceInfo: new WebDeviceInfoSource(),
+    // Needed from the code step on, the location and sounds once signed in: their code loads then.
+    deviceInfo: new DeviceInfoOnDemand(
+      async () => new (await import('./web_device_info_source')).WebDeviceInfoSource(),
+    ),
     connectivity: new WebConnectivityMonitor(),
     webSocketFactory: new BrowserWebSocketFactory(),
     systemUi: new WebSystemUi({ document, window }, options.systemUiColours),
     urlLauncher: new WebUrlLauncher(),
-    audioPlayer: new WebAudioPlayer(),
+    audioPlayer: new AudioPlayerOnDemand(async () => new (await import('../audio')).WebAudioPlayer()),
     appLifecycle: new PageVisibilityLifecycle(),
-    location: new WebLocationService(),
+    location: new LocationServiceOnDemand(
+      async () => new (await import('./web_location_service')).WebLocationService(),
+    ),
     backgroundHost: new WebBackgroundServiceHost(options.createBackgroundWorker),
     notifications,
     push,

@@ -4,13 +4,14 @@ import { describe, expect, it } from 'vitest';
 import {
   BrowserWebSocketFactory,
   PageVisibilityLifecycle,
-  WebAudioPlayer,
   WebBackgroundServiceHost,
   WebConnectivityMonitor,
   WebSystemUi,
   WebUrlLauncher,
   createWebPlatform,
 } from './index';
+import { AudioPlayerOnDemand, LocationServiceOnDemand } from './ports_on_demand';
+import { WebDeviceInfoSource } from './web_device_info_source';
 import { WebLocationService } from './web_location_service';
 
 describe('createWebPlatform', () => {
@@ -22,9 +23,12 @@ describe('createWebPlatform', () => {
     });
     expect(platform.systemUi).toBeInstanceOf(WebSystemUi);
     expect(platform.urlLauncher).toBeInstanceOf(WebUrlLauncher);
-    expect(platform.audioPlayer).toBeInstanceOf(WebAudioPlayer);
+    expect(platform.audioPlayer).toBeInstanceOf(AudioPlayerOnDemand);
     expect(platform.appLifecycle).toBeInstanceOf(PageVisibilityLifecycle);
-    expect(platform.location).toBeInstanceOf(WebLocationService);
+    // Built from their own code on first use, and then answering as the browser's parts do.
+    expect(platform.location).toBeInstanceOf(LocationServiceOnDemand);
+    expect(await platform.location.checkPermission()).toBe(await new WebLocationService().checkPermission());
+    expect(await platform.deviceInfo.read()).toEqual(await new WebDeviceInfoSource().read());
     expect(platform.connectivity).toBeInstanceOf(WebConnectivityMonitor);
     expect(platform.webSocketFactory).toBeInstanceOf(BrowserWebSocketFactory);
     expect(platform.backgroundHost).toBeInstanceOf(WebBackgroundServiceHost);

@@ -3,7 +3,7 @@ import { skipSessionInvalidation, type ApiClient } from '../../../core/network/a
 import type { DeviceService } from '../../../core/device/device_service';
 import type { SessionStorage } from '../../../core/storage/session_storage';
 import type { AuthRepository } from '../domain/auth_repository';
-import { CourierProfile } from '../domain/courier_profile';
+import type { CourierProfile } from '../domain/courier_profile';
 
 type Client = Pick<ApiClient, 'get' | 'post' | 'put'>;
 
@@ -18,10 +18,22 @@ function dataObject(body: unknown): Readonly<Record<string, unknown>> {
   return data;
 }
 
-function courierOf(body: unknown): CourierProfile {
+type ProfileReader = typeof CourierProfile;
+
+/**
+ * The profile's reader, which the first screen does not need: asked for as a request that answers
+ * with a profile is sent, it loads meanwhile. Never rejects unhandled: the answer's reading awaits it.
+ */
+function profileReader(): Promise<ProfileReader> {
+  const reader = import('../domain/courier_profile').then((module) => module.CourierProfile);
+  reader.catch(() => undefined);
+  return reader;
+}
+
+async function courierOf(body: unknown, reader: Promise<ProfileReader>): Promise<CourierProfile> {
   const courier = dataObject(body)['courier'];
   if (!isJsonObject(courier)) throw new JsonFormatError('the answer has no courier object');
-  return CourierProfile.fromJson(courier);
+  return (await reader).fromJson(courier);
 }
 
 export class AuthRepositoryImpl implements AuthRepository {
@@ -42,6 +54,7 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async verifyOtp(phone: string, code: string): Promise<CourierProfile> {
     const device = await this.deviceService.payload();
+    const reader = profileReader();
     const response = await this.client.post('/auth/verify-otp', {
       data: { phone, code, device },
       options: { headers: { 'Idempotency-Key': crypto.randomUUID() }, extra: noSession },
@@ -50,11 +63,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     const token = data['token'];
     if (typeof token !== 'string') throw new JsonFormatError('the answer has no token');
     await this.sessionStorage.saveToken(token);
-    return courierOf(response.data);
+    return courierOf(response.data, reader);
   }
 
   async profile(): Promise<CourierProfile> {
-    return courierOf((await this.client.get('/me')).data);
+    const reader = profileReader();
+    return courierOf((await this.client.get('/me')).data, reader);
   }
 
   async logout(): Promise<void> {
@@ -66,7 +80,8 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   async updateUnseenOrderCallEnabled(enabled: boolean): Promise<CourierProfile> {
+    const reader = profileReader();
     const response = await this.client.put('/profile/preferences', { unseen_order_call_enabled: enabled });
-    return courierOf(response.data);
+    return courierOf(response.data, reader);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CourierProfile } from '../../auth';
+import { CourierProfile } from '../../auth/testing';
 import { CourierAvailability } from '../../home';
 import {
   dailyAverageText,

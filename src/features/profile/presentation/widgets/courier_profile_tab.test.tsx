@@ -7,7 +7,7 @@ import { MemoryAppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay_host';
 import { loadOverlayFrames } from '../../../../core/presentation/widgets/testing/overlay_test_support';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
-import { CourierProfile } from '../../../auth';
+import { CourierProfile } from '../../../auth/testing';
 import { CourierAvailability, type CourierOnlineFlowDependencies } from '../../../home';
 import { CourierProfileTab, type CourierProfileTabProps } from './courier_profile_tab';
 

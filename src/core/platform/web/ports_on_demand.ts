@@ -1,0 +1,131 @@
+// Platform parts that nothing uses before sign-in, built on first use from code that loads then, so
+// that the first screen's script does not carry them. Each behaves as the part it stands for; a part
+// whose code cannot be fetched fails the call that needed it, and the next call tries again.
+import { OnDemand } from '../../di/on_demand';
+import type { AudioPlayer } from '../audio';
+import {
+  LocationError,
+  type LocationPermission,
+  type LocationService,
+  type LocationServiceStatus,
+  type LocationSettings,
+  type PositionStreamHandlers,
+} from '../location_service';
+import type { DeviceInfoSource, DeviceInformation } from '../ports';
+
+export class DeviceInfoOnDemand implements DeviceInfoSource {
+  private readonly part: OnDemand<DeviceInfoSource>;
+
+  constructor(load: () => Promise<DeviceInfoSource>, what = 'the device information') {
+    this.part = new OnDemand(what, load);
+  }
+
+  async read(): Promise<DeviceInformation> {
+    return (await this.part.get()).read();
+  }
+}
+
+export class AudioPlayerOnDemand implements AudioPlayer {
+  private readonly part: OnDemand<AudioPlayer>;
+  private disposed = false;
+
+  constructor(load: () => Promise<AudioPlayer>, what = 'the audio player') {
+    this.part = new OnDemand(what, load);
+  }
+
+  play(asset: string): Promise<void> {
+    return this.use((player) => player.play(asset));
+  }
+
+  playClick(): Promise<void> {
+    return this.use((player) => player.playClick());
+  }
+
+  // A player never built plays nothing: there is nothing to stop or release.
+  async stop(): Promise<void> {
+    await (await this.part.started())?.stop();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await (await this.part.started())?.dispose();
+  }
+
+  private async use(call: (player: AudioPlayer) => Promise<void>): Promise<void> {
+    if (this.disposed) return;
+    const player = await this.part.get();
+    // Released while its code loaded.
+    if (this.disposed) return;
+    await call(player);
+  }
+}
+
+export class LocationServiceOnDemand implements LocationService {
+  private readonly part: OnDemand<LocationService>;
+  // Status listeners that joined before the service was built.
+  private readonly waiting = new Set<{
+    listener: (status: LocationServiceStatus) => void;
+    stop?: () => void;
+  }>();
+
+  constructor(load: () => Promise<LocationService>, what = 'the location service') {
+    this.part = new OnDemand(what, async () => {
+      const service = await load();
+      for (const entry of this.waiting) entry.stop = service.onServiceStatusChange(entry.listener);
+      this.waiting.clear();
+      return service;
+    });
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return (await this.part.get()).checkPermission();
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    return (await this.part.get()).requestPermission();
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return (await this.part.get()).isLocationServiceEnabled();
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    return (await this.part.get()).openLocationSettings();
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return (await this.part.get()).openAppSettings();
+  }
+
+  // The status changes only inside the built service, through the calls that build it, so listening
+  // alone builds nothing: a listener joins the service once something builds it.
+  onServiceStatusChange(listener: (status: LocationServiceStatus) => void): () => void {
+    if (this.part.isBuilt) return this.part.value.onServiceStatusChange(listener);
+    const entry: { listener: (status: LocationServiceStatus) => void; stop?: () => void } = { listener };
+    this.waiting.add(entry);
+    return () => {
+      this.waiting.delete(entry);
+      entry.stop?.();
+    };
+  }
+
+  watchPosition(settings: LocationSettings, handlers: PositionStreamHandlers): () => void {
+    if (this.part.isBuilt) return this.part.value.watchPosition(settings, handlers);
+    let active = true;
+    let stop: (() => void) | undefined;
+    this.part.get().then(
+      (service) => {
+        if (active) stop = service.watchPosition(settings, handlers);
+      },
+      // The stream never throws: its failure to start goes where its other failures go.
+      () => {
+        if (active)
+          handlers.onError(new LocationError('positionUnavailable', 'The location code could not load'));
+      },
+    );
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }
+}
