@@ -105,9 +105,12 @@ async function orderToCard(browser: Browser): Promise<void> {
         );
         if (i >= warmUpOrders) samples.push(Number(await arrivedAt.jsonValue()) - publishedAt);
         world.changeOrder(courierId, order, { status: 'delivered', origin: 'operations' });
-        await page
-          .getByTestId('dashboard-tab')
-          .locator(`[data-testid="courier-order:${key}"]`)
+        // Let go means gone: the card first leaves under another name and shrinks away, and the next
+        // order is not published while that is still being drawn.
+        const dashboard = page.getByTestId('dashboard-tab');
+        await dashboard.locator(`[data-testid="courier-order:${key}"]`).waitFor({ state: 'detached' });
+        await dashboard
+          .locator(`[data-testid="courier-order-leaving:${key}"]`)
           .waitFor({ state: 'detached' });
       }
       const p95 = percentile(samples, 95);

@@ -147,6 +147,28 @@ describe('HomeContent', () => {
     expect(screen.getByTestId('nav-profile').getAttribute('aria-label')).toBe('پروفایل');
   });
 
+  it('a realtime sync updates the home count; the hidden profile tab is drawn again only once shown, with the newest figures', async () => {
+    const { server, realtime } = await renderHome(
+      snapshotJson({ availability: 'online' }, { wallet: { available_balance: 1000 } }),
+    );
+    const slot = vi.mocked((await import('../home_slots')).ProfileTabSlot);
+    slot.mockClear();
+    server.sync.mockResolvedValueOnce(
+      snapshotJson(
+        { availability: 'online', active_orders_count: 1 },
+        { active_orders: [order(1)], wallet: { available_balance: 2500 } },
+      ),
+    );
+    await act(async () => {
+      realtime.changes.emit('orderChanged');
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(screen.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، 1 مورد');
+    expect(slot).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('nav-profile'));
+    expect(slot.mock.calls.at(-1)![0].availableBalance).toBe(2500);
+  });
+
   it('offline without orders the home count is 0 even when the snapshot lists orders', async () => {
     await renderHome(snapshotJson({ availability: 'offline' }, { active_orders: [order(1)] }));
     expect(screen.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه');

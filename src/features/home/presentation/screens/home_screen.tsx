@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useMatch, useNavigate, useSearchParams } from '../../../../core/router';
 import { tokens } from '../../../../core/di/tokens';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
@@ -24,7 +24,13 @@ import {
 } from '../controllers/courier_availability_controller';
 import type { HomeCubit } from '../cubit/home_cubit';
 import { HomeStatus, type HomeState } from '../cubit/home_state';
-import { HomeChatButtonSlot, ProfileTabSlot, useOpenCourierChat, type OpenChatOptions } from '../home_slots';
+import {
+  HomeChatButtonSlot,
+  ProfileTabSlot,
+  useOpenCourierChat,
+  type CourierProfileTabInputs,
+  type OpenChatOptions,
+} from '../home_slots';
 import { CourierOrderWorkContext, orderScreensWork, type CourierOrderWork } from '../order_work';
 import { CourierAvailabilityAction } from '../widgets/courier_availability_action';
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
@@ -36,6 +42,7 @@ import { OrdersTab } from '../widgets/courier_orders_tab';
 import { CourierUpdateAction } from '../widgets/courier_update_action';
 import { LoadFailure, TrackingExemptionBanner } from '../widgets/home_status_views';
 import { snapshotShowsOrders } from '../widgets/dashboard_order_list';
+import { sameWhileHidden } from '../widgets/hidden_tab';
 import { useLatest } from '../use_latest';
 
 /** How often the operational state is refreshed while the app is in the foreground. */
@@ -194,6 +201,24 @@ function useOperationalRefresh(cubit: HomeCubit, appLifecycle: AppLifecycle): vo
     };
   }, [cubit, appLifecycle]);
 }
+
+// The parts of the screen that do not show the orders are drawn again only when their own inputs
+// change, so that a new order costs the drawing of its card and little else.
+const ChatButton = memo(HomeChatButtonSlot);
+
+const ProfilePane = memo(function ProfilePane({
+  hidden,
+  ...inputs
+}: CourierProfileTabInputs & { readonly hidden: boolean }) {
+  return (
+    <Box
+      data-testid="profile-tab"
+      sx={{ display: hidden ? 'none' : 'block', position: 'absolute', inset: 0, overflowY: 'auto' }}
+    >
+      <ProfileTabSlot {...inputs} />
+    </Box>
+  );
+}, sameWhileHidden());
 
 /** When the missions page closes over a home screen that is still there, the home state catches up. */
 function useRefreshAfterMissions(missionsOpen: boolean, cubit: HomeCubit): void {
@@ -366,6 +391,21 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
   useRefreshAfterMissions(missionsOpen, cubit);
   const counts = homeNavigationCounts(state);
   const snapshot = state.snapshot;
+  const appBarLeading = useMemo(
+    () => (
+      <DeliveryMissionsAction home={cubit} onOpen={() => void navigate(namedLocation('delivery-missions'))} />
+    ),
+    [cubit, navigate],
+  );
+  const appBarActions = useMemo(
+    () => (
+      <>
+        <CourierUpdateAction service={services.updateService} manager={services.updateManager} />
+        <CourierAvailabilityAction {...flow} />
+      </>
+    ),
+    [services.updateService, services.updateManager, flow],
+  );
 
   const renderBody = (locationReady: boolean, recheck: () => void): ReactNode => {
     if (snapshot === null) {
@@ -405,29 +445,20 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
             onOrderSeen={handlers.onOrderSeen}
             onRefresh={refresh}
           />
-          <Box
-            data-testid="profile-tab"
-            sx={{
-              display: selected === HomeTab.profile ? 'block' : 'none',
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-            }}
-          >
-            <ProfileTabSlot
-              profile={profile}
-              availableBalance={snapshot.wallet.availableBalance}
-              pendingBalance={snapshot.wallet.pendingBalance}
-              unsettledOrdersCount={snapshot.collectionSettlement.unsettledOrdersCount}
-              availability={availability}
-              updating={state.status === HomeStatus.updatingAvailability}
-              attention={profileAttention(state)}
-              onRefresh={refreshProfile}
-              onUnseenOrderCallChanged={updateUnseenOrderCall}
-              onLogout={logout}
-              availabilityFlow={flow}
-            />
-          </Box>
+          <ProfilePane
+            hidden={selected !== HomeTab.profile}
+            profile={profile}
+            availableBalance={snapshot.wallet.availableBalance}
+            pendingBalance={snapshot.wallet.pendingBalance}
+            unsettledOrdersCount={snapshot.collectionSettlement.unsettledOrdersCount}
+            availability={availability}
+            updating={state.status === HomeStatus.updatingAvailability}
+            attention={profileAttention(state)}
+            onRefresh={refreshProfile}
+            onUnseenOrderCallChanged={updateUnseenOrderCall}
+            onLogout={logout}
+            availabilityFlow={flow}
+          />
         </Box>
       </>
     );
@@ -459,24 +490,11 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               >
                 <CourierHomeAppBar
                   realtimeStatus={state.realtimeStatus}
-                  leading={
-                    <DeliveryMissionsAction
-                      home={cubit}
-                      onOpen={() => void navigate(namedLocation('delivery-missions'))}
-                    />
-                  }
-                  actions={
-                    <>
-                      <CourierUpdateAction
-                        service={services.updateService}
-                        manager={services.updateManager}
-                      />
-                      <CourierAvailabilityAction {...flow} />
-                    </>
-                  }
+                  leading={appBarLeading}
+                  actions={appBarActions}
                 />
                 {renderBody(locationReady, recheck)}
-                {selected === HomeTab.home && <HomeChatButtonSlot />}
+                {selected === HomeTab.home && <ChatButton />}
                 <CourierBottomNavigation
                   selected={selected}
                   onSelect={setSelected}

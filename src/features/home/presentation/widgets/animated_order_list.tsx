@@ -1,5 +1,7 @@
 // The dashboard's orders drawn as a list whose entries grow, fade and slide in and out.
+import { css } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
@@ -24,10 +26,15 @@ const enter = { height: 0, opacity: 0, y: '-6%' };
 const shown = { height: 'auto', opacity: 1, y: 0 };
 const transition = { duration: orderListAnimationSeconds, ease: easeOutCubic };
 const clip = { overflow: 'hidden', transformOrigin: 'top' } as const;
-// A long list lays out and paints only the cards near the screen.
-const offscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: 'auto 170px' } as const;
-const firstPadding = { px: 2, pb: 1.5, pt: 2, ...offscreenSkipped };
-const padding = { px: 2, pb: 1.5, pt: 0, ...offscreenSkipped };
+// Written out once for every entry of every list. A long list lays out and paints only the cards near
+// the screen.
+const entryPadding = css({
+  padding: '0 16px 12px',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 170px',
+  '&[data-first="true"]': { paddingTop: 16 },
+});
+const EntryPadding = styled('div')(() => entryPadding);
 
 interface EntryProps {
   readonly order: CourierOrderSummary;
@@ -51,7 +58,7 @@ const Entry = memo(
         transition={transition}
         style={clip}
       >
-        <Box sx={first ? firstPadding : padding}>{renderOrder(order, position, live)}</Box>
+        <EntryPadding data-first={first}>{renderOrder(order, position, live)}</EntryPadding>
       </motion.div>
     );
   },
@@ -62,16 +69,17 @@ const Entry = memo(
     before.order.equals(after.order),
 );
 
-export function AnimatedOrderList({ entries, generation, renderOrder }: AnimatedOrderListProps) {
+/** Drawn again only when the list changes, not with every snapshot the dashboard is drawn with. */
+export const AnimatedOrderList = memo(function AnimatedOrderList({
+  entries,
+  generation,
+  renderOrder,
+}: AnimatedOrderListProps) {
   const list = useRef<HTMLDivElement>(null);
-  // Positions count from the bottom and name each card's logo.
+  // Positions count from the bottom and name each card's logo; only the names that moved are written.
   useLayoutEffect(() => {
-    const live = list.current?.querySelectorAll('[data-live-entry="true"]') ?? [];
-    live.forEach((entry, index) => {
-      entry
-        .querySelector('[data-store-logo]')
-        ?.setAttribute('data-testid', `order-store-logo:${String(live.length - index)}`);
-    });
+    const element = list.current;
+    if (element !== null) nameLogosByPosition(element);
   });
   return (
     <Box ref={list} key={generation} data-testid="dashboard-order-list">
@@ -89,4 +97,13 @@ export function AnimatedOrderList({ entries, generation, renderOrder }: Animated
       </AnimatePresence>
     </Box>
   );
+});
+
+/** Names each live entry's logo by its position from the bottom, as "order-store-logo:<n>". */
+export function nameLogosByPosition(list: ParentNode): void {
+  const logos = list.querySelectorAll(':scope > [data-live-entry="true"] [data-store-logo]');
+  logos.forEach((logo, index) => {
+    const name = `order-store-logo:${String(logos.length - index)}`;
+    if (logo.getAttribute('data-testid') !== name) logo.setAttribute('data-testid', name);
+  });
 }

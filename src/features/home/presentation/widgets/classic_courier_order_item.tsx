@@ -1,10 +1,17 @@
 // One order in the home lists: its header (store, status, countdown, notes, address). Tapping it opens
 // the order's details, where its actions live.
-import Box from '@mui/material/Box';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { useContext, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { CourierStoreLogo } from '../../../orders';
@@ -72,6 +79,164 @@ export function deliveryAddressText(address: string): string {
 
 const noteAmber = '#9A6A32';
 
+// A list draws many cards, so each is plain elements under one styled root: its rules are written
+// out once per theme and shared by every card, rather than worked out for every element of every
+// card as it is drawn. The card's accent colour comes in as the custom property --order-accent.
+/* @__NO_SIDE_EFFECTS__ */
+function perTheme(make: (theme: Theme) => CSSObject): (props: { theme: Theme }) => SerializedStyles {
+  const made = new WeakMap<Theme, SerializedStyles>();
+  return ({ theme }) => {
+    let styles = made.get(theme);
+    if (styles === undefined) {
+      styles = css(make(theme));
+      made.set(theme, styles);
+    }
+    return styles;
+  };
+}
+
+const clampedToTwoLines: CSSObject = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+};
+
+const OrderHeaderRoot = styled('div')(
+  perTheme((theme) => {
+    const dark = theme.palette.mode === 'dark';
+    return {
+      ...(theme.typography.body1 as CSSObject),
+      '& p': { margin: 0 },
+      '& .order-header-icon': { fontSize: 16 },
+      '& .order-header-accent': { color: 'var(--order-accent)' },
+      '& .order-header-row': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: theme.spacing(1.25),
+        padding: theme.spacing(1.5, 1.5, 1),
+      },
+      '& .order-header-logo': { display: 'flex', flexShrink: 0 },
+      '& .order-header-main': { flexGrow: 1, minWidth: 0 },
+      '& .order-header-store': { fontSize: 14.5, fontWeight: 800, lineHeight: 1.5, ...clampedToTwoLines },
+      '& .order-header-status': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: theme.spacing(0.5),
+        marginTop: theme.spacing(0.25),
+        minWidth: 0,
+      },
+      '& .order-header-seen': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: theme.spacing(0.5),
+        minWidth: 0,
+        flexGrow: 1,
+        color: unseenGrey,
+        '&[data-seen="true"]': { color: seenGreen },
+      },
+      '& .order-header-seen-text': {
+        fontSize: 11.5,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+      '& .order-header-subtitle': { marginTop: theme.spacing(0.25), fontSize: 12, fontWeight: 800 },
+      '& .order-notes': { width: 48, height: 48, borderRadius: 12, flexShrink: 0 },
+      '& .order-notes-face': {
+        position: 'relative',
+        width: 36,
+        height: 36,
+        boxSizing: 'border-box',
+        borderRadius: 10,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: theme.palette.text.secondary,
+        backgroundColor: theme.palette.background.paper,
+        border: `1px solid ${theme.palette.divider}`,
+        '& .order-notes-icon': { fontSize: 19 },
+        '&[data-has-notes="true"]': {
+          color: noteAmber,
+          borderColor: alpha(noteAmber, 0.24),
+          '& .order-notes-icon': { fontSize: 22 },
+        },
+      },
+      '& .order-notes-badge': {
+        position: 'absolute',
+        top: -6,
+        insetInlineEnd: -6,
+        minWidth: 18,
+        height: 18,
+        padding: '0 4px',
+        boxSizing: 'border-box',
+        borderRadius: 9,
+        backgroundColor: theme.palette.primary.main,
+        color: theme.palette.primary.contrastText,
+        fontSize: 10.5,
+        fontWeight: 800,
+        lineHeight: '18px',
+        textAlign: 'center',
+      },
+      '& .order-header-divider': {
+        height: 1,
+        backgroundColor: theme.palette.divider,
+        margin: theme.spacing(0, 1.5),
+      },
+      '& .order-header-address-strip': {
+        margin: theme.spacing(1, 1.25, 1.25),
+        padding: theme.spacing(1, 1.25),
+        borderRadius: 12,
+        backgroundColor: dark ? '#2B3947' : '#F5F7F9',
+      },
+      '& .order-header-address-row': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: theme.spacing(0.5),
+        color: theme.palette.text.secondary,
+      },
+      '& .order-header-label': { fontSize: 11.5, fontWeight: 700, flexGrow: 1 },
+      '& .order-header-number': {
+        fontSize: 11.5,
+        fontWeight: 800,
+        color: theme.palette.text.primary,
+        maxWidth: '45%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      '& .order-header-address': {
+        marginTop: theme.spacing(0.5),
+        fontSize: 12.6,
+        lineHeight: 1.7,
+        ...clampedToTwoLines,
+      },
+    };
+  }),
+);
+
+const OrderCardRoot = styled('div')(
+  perTheme((theme) => {
+    const colours = CourierOrderCardColors.of(theme);
+    return {
+      maxWidth: 600,
+      marginInline: 'auto',
+      borderRadius: 18,
+      backgroundColor: colours.surface,
+      border: `1.2px solid ${colours.border}`,
+      boxShadow: `0 5px ${theme.palette.mode === 'dark' ? 18 : 14}px ${colours.shadow}`,
+      overflow: 'hidden',
+      '& .order-card-toggle': {
+        cursor: 'pointer',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px var(--order-accent)' },
+      },
+    };
+  }),
+);
+
 function NotesButton({
   count,
   onNotes,
@@ -79,7 +244,6 @@ function NotesButton({
   readonly count: number;
   readonly onNotes: (() => void) | undefined;
 }) {
-  const theme = useTheme();
   const hasNotes = count > 0;
   const stop = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
   // A list may hold many cards: the button is drawn with plain boxes, its hint is the native title.
@@ -94,50 +258,16 @@ function NotesButton({
         onNotes?.();
       }}
       onKeyDown={stop}
-      sx={{ width: 48, height: 48, borderRadius: '12px', flexShrink: 0 }}
+      className="order-notes"
     >
-      <Box
-        component="span"
-        sx={{
-          position: 'relative',
-          width: 36,
-          height: 36,
-          borderRadius: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: hasNotes ? noteAmber : 'text.secondary',
-          bgcolor: theme.palette.background.paper,
-          border: '1px solid',
-          borderColor: hasNotes ? alpha(noteAmber, 0.24) : 'divider',
-        }}
-      >
-        <NoteIcon sx={{ fontSize: hasNotes ? 22 : 19 }} />
+      <span className="order-notes-face" data-has-notes={hasNotes}>
+        <NoteIcon className="order-notes-icon" />
         {hasNotes && (
-          <Box
-            component="span"
-            data-testid="order-notes-badge"
-            sx={{
-              position: 'absolute',
-              top: -6,
-              insetInlineEnd: -6,
-              minWidth: 18,
-              height: 18,
-              px: '4px',
-              boxSizing: 'border-box',
-              borderRadius: '9px',
-              bgcolor: 'primary.main',
-              color: 'primary.contrastText',
-              fontSize: 10.5,
-              fontWeight: 800,
-              lineHeight: '18px',
-              textAlign: 'center',
-            }}
-          >
+          <span className="order-notes-badge" data-testid="order-notes-badge">
             {toPersianDigits(String(count))}
-          </Box>
+          </span>
         )}
-      </Box>
+      </span>
     </ButtonBase>
   );
 }
@@ -150,128 +280,67 @@ export interface CourierOrderHeaderProps {
 }
 
 export function CourierOrderHeader({ order, position, accent, onNotes }: CourierOrderHeaderProps) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
   const accepted = order.status === 'accepted';
   const storeSeen = storeSeenText(order);
   const subtitle = statusSubtitle(order.status);
   return (
-    <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, pt: 1.5, pb: 1 }}>
-        <Box
-          data-store-logo
-          data-testid={`order-store-logo:${position}`}
-          sx={{ display: 'flex', flexShrink: 0 }}
-        >
+    <OrderHeaderRoot style={{ '--order-accent': accent } as CSSProperties}>
+      <div className="order-header-row">
+        <div data-store-logo data-testid={`order-store-logo:${position}`} className="order-header-logo">
           <CourierStoreLogo
             logoUrl={order.storeLogoUrl}
             storeName={order.storeName}
             accent={accent}
             size={46}
           />
-        </Box>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography
-            data-testid="order-store-name"
-            sx={{
-              fontSize: 14.5,
-              fontWeight: 800,
-              lineHeight: 1.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
+        </div>
+        <div className="order-header-main">
+          <p data-testid="order-store-name" className="order-header-store">
             {order.storeName}
-          </Typography>
+          </p>
           {accepted ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25, minWidth: 0 }}>
-              <Box
+            <div className="order-header-status">
+              <div
                 data-testid="order-store-seen-status"
                 data-seen={storeSeen.seen}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.5,
-                  minWidth: 0,
-                  flexGrow: 1,
-                  color: storeSeen.seen ? seenGreen : unseenGrey,
-                }}
+                className="order-header-seen"
               >
-                {storeSeen.seen ? <EyeIcon sx={{ fontSize: 16 }} /> : <EyeOffIcon sx={{ fontSize: 16 }} />}
-                <Typography
-                  component="span"
-                  sx={{
-                    fontSize: 11.5,
-                    fontWeight: 700,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {storeSeen.text}
-                </Typography>
-              </Box>
+                {storeSeen.seen ? (
+                  <EyeIcon className="order-header-icon" />
+                ) : (
+                  <EyeOffIcon className="order-header-icon" />
+                )}
+                <span className="order-header-seen-text">{storeSeen.text}</span>
+              </div>
               <CourierPickupCountdownText readyAt={order.readyAt} />
-            </Box>
+            </div>
           ) : (
-            <Typography
+            <p
               data-testid="order-status-subtitle"
               data-status={order.status}
-              sx={{ mt: 0.25, fontSize: 12, fontWeight: 800, color: subtitle.colour }}
+              className="order-header-subtitle"
+              style={{ color: subtitle.colour }}
             >
               {subtitle.text}
-            </Typography>
+            </p>
           )}
-        </Box>
+        </div>
         <NotesButton count={order.notes.length} onNotes={onNotes} />
-      </Box>
-      <Box sx={{ height: '1px', bgcolor: 'divider', mx: 1.5 }} />
-      <Box
-        data-testid="order-header-address-strip"
-        sx={{ m: 1.25, mt: 1, px: 1.25, py: 1, borderRadius: '12px', bgcolor: dark ? '#2B3947' : '#F5F7F9' }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
-          <LocationIcon sx={{ fontSize: 16, color: accent }} />
-          <Typography component="span" sx={{ fontSize: 11.5, fontWeight: 700, flexGrow: 1 }}>
-            آدرس تحویل
-          </Typography>
-          <Typography
-            component="span"
-            data-testid="order-header-number"
-            dir="ltr"
-            sx={{
-              fontSize: 11.5,
-              fontWeight: 800,
-              color: 'text.primary',
-              maxWidth: '45%',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+      </div>
+      <div className="order-header-divider" />
+      <div data-testid="order-header-address-strip" className="order-header-address-strip">
+        <div className="order-header-address-row">
+          <LocationIcon className="order-header-icon order-header-accent" />
+          <span className="order-header-label">آدرس تحویل</span>
+          <span data-testid="order-header-number" dir="ltr" className="order-header-number">
             {order.number}
-          </Typography>
-        </Box>
-        <Typography
-          data-testid="order-header-address"
-          sx={{
-            mt: 0.5,
-            fontSize: 12.6,
-            lineHeight: 1.7,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
+          </span>
+        </div>
+        <p data-testid="order-header-address" className="order-header-address">
           {deliveryAddressText(order.deliveryAddress)}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </OrderHeaderRoot>
   );
 }
 
@@ -297,7 +366,6 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
   const { order, position, onSeen, onNotes } = props;
   const theme = useTheme();
   const work = useContext(CourierOrderWorkContext);
-  const colours = CourierOrderCardColors.of(theme);
   const accent = orderAccentColour(order, theme);
   const key = orderKeyOf(order);
   const [showingDetails, setShowingDetails] = useState(false);
@@ -356,24 +424,17 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
 
   const header = <CourierOrderHeader order={order} position={position} accent={accent} onNotes={onNotes} />;
   return (
-    <Box
+    <OrderCardRoot
       data-testid={`order-card:${key}`}
       data-status={order.status}
-      sx={{
-        maxWidth: 600,
-        mx: 'auto',
-        borderRadius: '18px',
-        bgcolor: colours.surface,
-        border: `1.2px solid ${colours.border}`,
-        boxShadow: `0 5px ${theme.palette.mode === 'dark' ? 18 : 14}px ${colours.shadow}`,
-        overflow: 'hidden',
-      }}
+      style={{ '--order-accent': accent } as CSSProperties}
     >
-      <Box
+      <div
         role="button"
         tabIndex={0}
         aria-label={`جزئیات سفارش ${order.number}، ${order.storeName}`}
         data-testid="order-details-toggle"
+        className="order-card-toggle"
         onClick={openDetails}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
@@ -381,14 +442,9 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
             openDetails();
           }
         }}
-        sx={{
-          cursor: 'pointer',
-          outline: 'none',
-          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${accent}` },
-        }}
       >
         {onSeen === undefined ? header : <CourierOrderSeen onSeen={onSeen}>{header}</CourierOrderSeen>}
-      </Box>
-    </Box>
+      </div>
+    </OrderCardRoot>
   );
 }

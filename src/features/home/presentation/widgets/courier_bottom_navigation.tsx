@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { AppIcon } from '../../../../core/presentation/widgets/app_icons';
 import { useToastClearance } from '../../../../core/presentation/widgets/app_toast';
 import {
@@ -61,6 +62,57 @@ const destinations: readonly Destination[] = [
   },
 ];
 
+/** One destination; a new count draws only the destination it belongs to. */
+const NavigationDestination = memo(function NavigationDestination({
+  destination,
+  active,
+  count,
+  onSelect,
+}: {
+  readonly destination: Destination;
+  readonly active: boolean;
+  readonly count: number;
+  readonly onSelect: (tab: HomeTab) => void;
+}) {
+  const badge = navigationBadgeText(count);
+  const Icon = active ? destination.filled : destination.outlined;
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={active}
+      aria-label={navigationLabel(destination.label, count)}
+      data-testid={destination.testId}
+      data-count={badge ?? ''}
+      onClick={() => onSelect(destination.tab)}
+      sx={{
+        flex: '1 1 0',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.25,
+        color: active ? 'primary.main' : 'text.secondary',
+      }}
+    >
+      <Badge
+        badgeContent={badge}
+        invisible={badge === undefined}
+        color="primary"
+        sx={{
+          '& .MuiBadge-badge': {
+            fontSize: 10,
+            fontWeight: 800,
+            height: 18,
+            minWidth: 18,
+            direction: 'ltr',
+          },
+        }}
+      >
+        <Icon sx={{ fontSize: 24 }} />
+      </Badge>
+      <Typography sx={{ fontSize: 11.5, fontWeight: active ? 800 : 500 }}>{destination.label}</Typography>
+    </ButtonBase>
+  );
+});
+
 /** Room the floating bar takes at the bottom of the screen, margin included. */
 export const bottomNavigationHeight = 88;
 
@@ -71,7 +123,7 @@ export interface CourierBottomNavigationProps {
   readonly ordersCount: number;
 }
 
-export function CourierBottomNavigation({
+export const CourierBottomNavigation = memo(function CourierBottomNavigation({
   selected,
   onSelect,
   homeCount,
@@ -113,51 +165,16 @@ export function CourierBottomNavigation({
           overflow: 'hidden',
         }}
       >
-        {destinations.map((destination) => {
-          const active = destination.tab === selected;
-          const count = countOf(destination.tab);
-          const badge = navigationBadgeText(count);
-          const Icon = active ? destination.filled : destination.outlined;
-          return (
-            <ButtonBase
-              key={destination.tab}
-              role="tab"
-              aria-selected={active}
-              aria-label={navigationLabel(destination.label, count)}
-              data-testid={destination.testId}
-              data-count={badge ?? ''}
-              onClick={() => onSelect(destination.tab)}
-              sx={{
-                flex: '1 1 0',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 0.25,
-                color: active ? 'primary.main' : 'text.secondary',
-              }}
-            >
-              <Badge
-                badgeContent={badge}
-                invisible={badge === undefined}
-                color="primary"
-                sx={{
-                  '& .MuiBadge-badge': {
-                    fontSize: 10,
-                    fontWeight: 800,
-                    height: 18,
-                    minWidth: 18,
-                    direction: 'ltr',
-                  },
-                }}
-              >
-                <Icon sx={{ fontSize: 24 }} />
-              </Badge>
-              <Typography sx={{ fontSize: 11.5, fontWeight: active ? 800 : 500 }}>
-                {destination.label}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
+        {destinations.map((destination) => (
+          <NavigationDestination
+            key={destination.tab}
+            destination={destination}
+            active={destination.tab === selected}
+            count={countOf(destination.tab)}
+            onSelect={onSelect}
+          />
+        ))}
       </Box>
     </Box>
   );
-}
+});

@@ -209,6 +209,32 @@ describe('the orders tab', () => {
     expect(settlementList(delivered([1, 2, 3]), 'platform_order:9').map((o) => o.id)).toEqual([1, 2, 3]);
   });
 
+  it('is not drawn again while hidden, and shows the newest settlement once shown', () => {
+    const tab = (snapshot: CourierHomeSnapshot, hidden: boolean) => (
+      <AppThemeProvider>
+        <OrdersTab
+          hidden={hidden}
+          snapshot={snapshot}
+          routeOrderKey={undefined}
+          onCallStore={noop}
+          onCallCustomer={noop}
+          onNotes={noop}
+          onOrderSeen={() => Promise.resolve()}
+          onRefresh={() => Promise.resolve()}
+        />
+      </AppThemeProvider>
+    );
+    const drawn = vi.mocked(ClassicCourierOrderItem);
+    const { rerender } = render(tab(delivered([1]), true));
+    drawn.mockClear();
+    rerender(tab(delivered([2, 1]), true));
+    expect(drawn).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('order-card:platform_order:2')).toBeNull();
+    rerender(tab(delivered([2, 1]), false));
+    expect(screen.getByTestId('order-card:platform_order:2')).toBeTruthy();
+    expect(screen.getByTestId('wallet-summary-subtitle').textContent).toBe('2 سفارش');
+  });
+
   it.each([
     [[], '0 سفارش', 'هنوز سفارش تحویلشدهای برای تسویه ندارید'],
     [[1, 2], '2 سفارش', '2 سفارش نیازمند تسویه؛ آنلاینِ بدون بدهی تا ساعت ۰۱:۰۰ میماند'],

@@ -156,7 +156,7 @@ const DashboardOrderCard = memo(
     before.order.equals(after.order),
 );
 
-export function CourierDashboardTab(props: CourierDashboardTabProps) {
+export const CourierDashboardTab = memo(function CourierDashboardTab(props: CourierDashboardTabProps) {
   const { snapshot, locationReady, busy, onStartActivity, onRecheckLocation, processingOrderKey, onRefresh } =
     props;
   const [list] = useState(() => new DashboardOrderList(snapshot, props.frames ?? browserFrames));
@@ -280,4 +280,4 @@ export function CourierDashboardTab(props: CourierDashboardTabProps) {
       )}
     </PullToRefresh>
   );
-}
+});

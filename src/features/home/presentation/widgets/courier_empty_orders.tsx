@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 
 export interface CourierEmptyOrdersProps {
   readonly title: string;
@@ -8,7 +9,11 @@ export interface CourierEmptyOrdersProps {
 }
 
 /** An empty list: the box picture, what is missing and when it will come. */
-export function CourierEmptyOrders({ title, text, testId }: CourierEmptyOrdersProps) {
+export const CourierEmptyOrders = memo(function CourierEmptyOrders({
+  title,
+  text,
+  testId,
+}: CourierEmptyOrdersProps) {
   return (
     <Box
       data-testid={testId}
@@ -33,4 +38,4 @@ export function CourierEmptyOrders({ title, text, testId }: CourierEmptyOrdersPr
       </Typography>
     </Box>
   );
-}
+});

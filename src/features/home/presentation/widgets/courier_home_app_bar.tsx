@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { CourierRealtimeStatus } from '../../../../core/realtime/courier_realtime_source';
 import { RealtimeStatusChip } from './realtime_status_chip';
 
@@ -14,7 +14,11 @@ export interface CourierHomeAppBarProps {
 }
 
 /** The home screen's fixed bar: missions at the start, the connection in the middle, actions at the end. */
-export function CourierHomeAppBar({ realtimeStatus, leading, actions }: CourierHomeAppBarProps) {
+export const CourierHomeAppBar = memo(function CourierHomeAppBar({
+  realtimeStatus,
+  leading,
+  actions,
+}: CourierHomeAppBarProps) {
   return (
     <Box
       component="header"
@@ -48,4 +52,4 @@ export function CourierHomeAppBar({ realtimeStatus, leading, actions }: CourierH
       </Box>
     </Box>
   );
-}
+});

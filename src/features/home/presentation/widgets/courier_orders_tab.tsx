@@ -9,6 +9,7 @@ import { ClassicCourierOrderItem } from './classic_courier_order_item';
 import { CourierEmptyOrders } from './courier_empty_orders';
 import { CourierWalletSummaryCard, CourierWalletSummaryTone } from './courier_wallet_summary_card';
 import type { OrderHandler } from './courier_dashboard_tab';
+import { sameWhileHidden } from './hidden_tab';
 import { PullToRefresh } from './pull_to_refresh';
 import { useLatest } from '../use_latest';
 
@@ -67,7 +68,11 @@ const SettledOrderCard = memo(
   (before, after) => before.handlers === after.handlers && before.order.equals(after.order),
 );
 
-export function OrdersTab(props: OrdersTabProps) {
+/**
+ * The tab reads only the settlement of the snapshot: a sync that brings a new active order leaves it
+ * as drawn, and so does any sync while it is hidden.
+ */
+export const OrdersTab = memo(function OrdersTab(props: OrdersTabProps) {
   const { snapshot, routeOrderKey, onRefresh } = props;
   const orders = settlementList(snapshot, routeOrderKey);
   // The same functions for the tab's life, so that unchanged cards are not drawn again.
@@ -127,5 +132,19 @@ export function OrdersTab(props: OrdersTabProps) {
         </Box>
       )}
     </PullToRefresh>
+  );
+}, sameWhileHidden(sameOrdersTabInputs));
+
+function sameOrdersTabInputs(before: OrdersTabProps, after: OrdersTabProps): boolean {
+  return (
+    before.snapshot.settlementOrders === after.snapshot.settlementOrders &&
+    before.snapshot.collectionSettlement === after.snapshot.collectionSettlement &&
+    before.routeOrderKey === after.routeOrderKey &&
+    before.hidden === after.hidden &&
+    before.onCallStore === after.onCallStore &&
+    before.onCallCustomer === after.onCallCustomer &&
+    before.onNotes === after.onNotes &&
+    before.onOrderSeen === after.onOrderSeen &&
+    before.onRefresh === after.onRefresh
   );
 }

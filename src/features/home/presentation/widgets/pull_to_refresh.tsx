@@ -34,7 +34,8 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   // A hidden element loses its scroll offset; it is put back when the tab shows again.
   useEffect(() => {
     const element = scroller.current;
-    if (element !== null && !hidden) element.scrollTop = savedScroll.current;
+    // Writing the offset lays the list out at once; a list that never scrolled has nothing to restore.
+    if (element !== null && !hidden && savedScroll.current !== 0) element.scrollTop = savedScroll.current;
   }, [hidden]);
 
   const refresh = (): void => {
