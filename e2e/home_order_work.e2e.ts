@@ -7,6 +7,7 @@ import { demoCourierPhone } from '../simulator/auth';
 import { enterNumberAndCode } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import { expectFinishedScreen, newScreenContext } from './support/screens';
+import { fiveProducts } from './support/orders';
 
 const harness = standInWithBrowser();
 const contexts: BrowserContext[] = [];
@@ -64,20 +65,6 @@ async function newOrder(
   await page.getByTestId(`courier-order:${key}`).waitFor();
   return { key, id };
 }
-
-const fiveProducts = [
-  {
-    id: 1,
-    name: 'پیتزا مخصوص خانواده',
-    quantity: 1,
-    total_price: 420_000,
-    description: 'با قارچ و فلفل دلمه',
-  },
-  { id: 2, name: 'سالاد سزار', quantity: 2, total_price: 180_000 },
-  { id: 3, name: 'نوشابه خانواده', quantity: 2, unit: 'بطری', total_price: 70_000 },
-  { id: 4, name: 'سیب‌زمینی سرخ‌کرده', quantity: 1, total_price: 95_000 },
-  { id: 5, name: 'سس سیر', quantity: 3, total_price: 0 },
-];
 
 describe('working an order from its card', () => {
   it('the sheet of a cash order on its way shows the five products and the amount to collect', async () => {

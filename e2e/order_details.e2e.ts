@@ -13,6 +13,7 @@ import {
   phoneScreens,
   saveScreen,
 } from './support/screens';
+import { fiveProducts } from './support/orders';
 
 const harness = standInWithBrowser();
 const screens = phoneScreens(harness);
@@ -50,20 +51,6 @@ async function signedIn(): Promise<{ page: Page; errors: string[] }> {
   await expect.poll(() => pathOf(signedIn.page)).toBe('/home');
   return signedIn;
 }
-
-const fiveProducts = [
-  {
-    id: 1,
-    name: 'پیتزا مخصوص خانواده',
-    quantity: 1,
-    total_price: 420_000,
-    description: 'با قارچ و فلفل دلمه',
-  },
-  { id: 2, name: 'سالاد سزار', quantity: 2, total_price: 180_000 },
-  { id: 3, name: 'نوشابه خانواده', quantity: 2, unit: 'بطری', total_price: 70_000 },
-  { id: 4, name: 'سیب‌زمینی سرخ‌کرده', quantity: 1, total_price: 95_000 },
-  { id: 5, name: 'سس سیر', quantity: 3, total_price: 0 },
-];
 
 /** A cash order of five products, ready at the store in 12 minutes. */
 async function cashOrder(extra: Record<string, unknown> = {}): Promise<JsonObject> {

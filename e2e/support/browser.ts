@@ -26,6 +26,16 @@ export interface PhoneContextOptions {
   readonly serviceWorkers?: 'allow' | 'block';
 }
 
+/** The phone the tests use: its screen, touch, language and time zone. */
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fa-IR',
+  timezoneId: 'Asia/Tehran',
+} as const;
+
 /** A phone-sized context in Persian, as couriers use the app. */
 export function newPhoneContext(
   browser: Browser,
@@ -35,12 +45,7 @@ export function newPhoneContext(
   return browser.newContext({
     baseURL: origin,
     serviceWorkers: options.serviceWorkers ?? 'block',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
+    ...phone,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
@@ -57,11 +62,6 @@ export async function launchInstallablePhone(origin: string): Promise<BrowserCon
     headless: true,
     args: quietFlags,
     baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
+    ...phone,
   });
 }

@@ -60,13 +60,16 @@ export class AudioPlayerOnDemand implements AudioPlayer {
   }
 }
 
+/** A status listener and, once the service is built, how to stop it there. */
+interface StatusListenerEntry {
+  readonly listener: (status: LocationServiceStatus) => void;
+  stop?: () => void;
+}
+
 export class LocationServiceOnDemand implements LocationService {
   private readonly part: OnDemand<LocationService>;
   // Status listeners that joined before the service was built.
-  private readonly waiting = new Set<{
-    listener: (status: LocationServiceStatus) => void;
-    stop?: () => void;
-  }>();
+  private readonly waiting = new Set<StatusListenerEntry>();
 
   constructor(load: () => Promise<LocationService>, what = 'the location service') {
     this.part = new OnDemand(what, async () => {
@@ -101,7 +104,7 @@ export class LocationServiceOnDemand implements LocationService {
   // alone builds nothing: a listener joins the service once something builds it.
   onServiceStatusChange(listener: (status: LocationServiceStatus) => void): () => void {
     if (this.part.isBuilt) return this.part.value.onServiceStatusChange(listener);
-    const entry: { listener: (status: LocationServiceStatus) => void; stop?: () => void } = { listener };
+    const entry: StatusListenerEntry = { listener };
     this.waiting.add(entry);
     return () => {
       this.waiting.delete(entry);

@@ -11,6 +11,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { SessionInvalidationService } from '../../../core/network/session_invalidation_service';
 import { CourierOrderSummary } from '../domain/courier_order_summary';
 import { HomeRepositoryImpl } from './home_repository_impl';
+import { deferred } from '../../../core/testing/deferred';
 
 const courierId = 7;
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -55,16 +56,6 @@ const path = (p: string): string => `/api/courier/v5${p}`;
 const requests = (p: string, method?: string) =>
   sim.control.requests({ path: path(p), ...(method === undefined ? {} : { method }) });
 const acks = () => requests('/realtime/ack').map((r) => r.body);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiException | undefined> {
   return promise.then(

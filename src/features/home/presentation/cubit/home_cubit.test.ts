@@ -25,6 +25,7 @@ import type { HomeRepository } from '../../domain/home_repository';
 import { CourierOnlineConnectionProgress } from './courier_online_connection_progress';
 import { HomeCubit } from './home_cubit';
 import { HomeState } from './home_state';
+import { deferred } from '../../../../core/testing/deferred';
 
 const syncDelayMs = 100;
 
@@ -561,16 +562,6 @@ describe('order actions', () => {
     cubit.close();
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose every answer the test releases by hand, in the order it chooses. */
 function heldRepository() {

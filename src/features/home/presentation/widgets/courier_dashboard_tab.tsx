@@ -25,21 +25,13 @@ import { useLatest } from '../use_latest';
 
 export type OrderHandler = (order: CourierOrderSummary) => void;
 
-export interface CourierDashboardTabProps {
+export interface CourierDashboardTabProps extends DashboardCardHandlers {
   readonly snapshot: CourierHomeSnapshot;
   readonly locationReady: boolean;
   readonly busy: boolean;
   readonly onStartActivity: () => Promise<void>;
   readonly onRecheckLocation: () => void;
   readonly processingOrderKey: string | null;
-  readonly onPickUp: OrderHandler;
-  readonly onCallStore: OrderHandler;
-  readonly onCallCustomer: OrderHandler;
-  readonly onNavigateCustomer: OrderHandler;
-  readonly onDeliver: OrderHandler;
-  readonly onReport: OrderHandler;
-  readonly onNotes: OrderHandler;
-  readonly onOrderSeen: (order: CourierOrderSummary) => Promise<void>;
   readonly onRefresh: () => Promise<void>;
   readonly hidden?: boolean;
   /** Tests drive the frames themselves. */

@@ -10,28 +10,13 @@ import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierProfile } from '../../../auth/testing';
 import { CourierAvailability, type CourierOnlineFlowDependencies } from '../../../home';
 import { CourierProfileTab, type CourierProfileTabProps } from './courier_profile_tab';
+import { deferred } from '../../../../core/testing/deferred';
 
 beforeAll(loadOverlayFrames);
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const profile = (unseen: boolean) =>
   CourierProfile.fromJson({ id: 7, name: 'علی رضایی', preferences: { unseen_order_call_enabled: unseen } });
