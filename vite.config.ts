@@ -4,8 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
 import { appColors } from './src/core/theme/app_colors.ts';
+import { pageSchemas } from './src/core/platform/web/store_schemas.ts';
 import {
   compileStartUpScriptsWhole,
+  earlyStoreOpening,
   firstScreenPreloads,
   gameFramePolicy,
   muiPersianLocaleOnFirstUse,
@@ -29,6 +31,7 @@ export default defineConfig({
     gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
     compileStartUpScriptsWhole(),
     firstScreenStyles({ module: '/src/app/first_screen_markup.tsx', exportName: 'firstScreenMarkup' }),
+    earlyStoreOpening(pageSchemas),
     firstScreenPreloads({
       regularFont: 'vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2',
       fontFamily: 'Yekan',

@@ -1,6 +1,7 @@
 // Build steps for the first screen: what index.html asks for before any script runs, and a library
 // module that does work as it loads.
 import type { Plugin, Rollup } from 'vite';
+import type { IdbSchema } from '../src/core/platform/web/idb_connection';
 
 interface BundleFile {
   readonly type: 'chunk' | 'asset';
@@ -61,6 +62,36 @@ export function firstScreenPreloads(options: {
       },
     },
   };
+}
+
+/**
+ * A first start creates the stores' databases, a chain of steps that each wait for the page's main
+ * thread. index.html starts them in a few lines of its own, while the start-up script still arrives
+ * and compiles and the main thread has nothing else to do, so the stores later open databases that
+ * are there already. The lines create what the stores' own opening creates, from the same schemas,
+ * and close their connections at once; whatever fails is left to the stores, which say it.
+ */
+export function earlyStoreOpening(schemas: readonly IdbSchema[]): Plugin {
+  return {
+    name: 'courier-early-store-opening',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        return [{ tag: 'script', children: earlyStoreOpeningScript(schemas), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/** The script of `earlyStoreOpening`: plain browser script, with `indexedDB` its only global. */
+export function earlyStoreOpeningScript(schemas: readonly IdbSchema[]): string {
+  const list = JSON.stringify(schemas.map((schema) => [schema.name, schema.version, schema.storeNames]));
+  return (
+    `try{for(const[n,v,s]of${list.replace(/</g, '\\u003c')}){const r=indexedDB.open(n,v);` +
+    'r.onupgradeneeded=()=>{const d=r.result;for(const x of s)d.objectStoreNames.contains(x)||d.createObjectStore(x)};' +
+    'r.onsuccess=()=>r.result.close();r.onerror=e=>e.preventDefault()}}catch{}'
+  );
 }
 
 /**

@@ -2,8 +2,8 @@
 // input, on a cold start in Chromium with the CPU slowed down as on a mid-range phone.
 //
 // Script size: the app is built for the stand-in into a temporary directory; counted are the entry
-// script, every chunk it imports statically (from the build manifest) and every script `index.html`
-// preloads, plus the chunks the page loaded on demand before the login took input (seen on the network
+// script, every chunk it imports statically (from the build manifest), every script `index.html`
+// preloads and the script `index.html` carries itself (gzipped alone, as if it were a file), plus the chunks the page loaded on demand before the login took input (seen on the network
 // during the timed runs, placed by the time each was asked for against the moment the digit landed,
 // and named in the output). Sizes are gzip at level 9, in kB of 1,000 bytes.
 //
@@ -100,6 +100,12 @@ async function firstScreenScripts(outDir: string): Promise<Set<string>> {
   ];
   for (const match of referenced) found.add(new URL(match[1]!, 'http://site/').pathname);
   return found;
+}
+
+/** The scripts index.html carries itself (no `src`), as their text. */
+async function inlineScripts(outDir: string): Promise<string[]> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
 }
 
 async function gzipSizes(outDir: string, paths: Iterable<string>): Promise<Map<string, number>> {
@@ -249,6 +255,11 @@ export async function run(): Promise<void> {
       for (const path of result.scripts) if (!initial.has(path)) lazy.add(path);
     }
     const initialSizes = await gzipSizes(outDir, initial);
+    const inline = await inlineScripts(outDir);
+    initialSizes.set(
+      'index.html (its own script)',
+      inline.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0),
+    );
     const lazySizes = await gzipSizes(outDir, lazy);
     const sum = (sizes: Map<string, number>): number => [...sizes.values()].reduce((a, b) => a + b, 0);
     const total = sum(initialSizes) + sum(lazySizes);
@@ -259,7 +270,9 @@ export async function run(): Promise<void> {
       `first screen script, gzip: ${kb(total)} (aim at most ${aimKb} kB, ` +
         `${total <= aimKb * 1000 ? 'met' : 'not met'})`,
     );
-    console.log(`  entry, static imports and preloads: ${kb(sum(initialSizes))} (${names(initialSizes)})`);
+    console.log(
+      `  entry, static imports, preloads and index.html's own: ${kb(sum(initialSizes))} (${names(initialSizes)})`,
+    );
     console.log(
       `  loaded on demand before the login took input: ${kb(sum(lazySizes))}` +
         (lazy.size === 0 ? '' : ` (${names(lazySizes)})`),

@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { CourierApp, appTitle } from './app';
 import { BootSplashHandOver } from './boot_splash';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
@@ -46,7 +45,10 @@ export async function bootstrap(
   const platform = await platformOpening;
   if (platform === undefined) {
     // Its code comes only for this: the page itself came over the network a moment ago.
-    const { CannotStartView } = await import('../features/splash/presentation/widgets/cannot_start_view');
+    const [{ CannotStartView }, { createRoot }] = await Promise.all([
+      import('../features/splash/presentation/widgets/cannot_start_view'),
+      reactDomClient(),
+    ]);
     createRoot(container, rootErrorCallbacks).render(
       createElement(
         BootSplashHandOver,
@@ -110,10 +112,22 @@ export async function bootstrap(
     // Also after a step that failed unexpectedly (its rejection goes on to the caller, which reports
     // it): the splash screen then offers what it can.
     await appRouter.enterAtStart();
+    const { createRoot } = await reactDomClient();
     createRoot(container, rootErrorCallbacks).render(
       createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),
     );
   }
+}
+
+/**
+ * React DOM's client, set up where the interface is first drawn rather than among the page's modules.
+ * Its set-up creates errors, and while a debugger is attached (DevTools, the benchmark's browser) V8
+ * then gathers the source positions of every function on the stack: under the page's modules that
+ * meant parsing the whole start-up script once more, about 60 ms at a 4× slower CPU. Its code is in
+ * the start-up script already, so nothing more is fetched.
+ */
+function reactDomClient(): Promise<typeof import('react-dom/client')> {
+  return import('react-dom/client');
 }
 
 /**

@@ -1,8 +1,8 @@
 export interface IdbSchema {
   readonly name: string;
   readonly version: number;
-  /** Creates what is missing when the database is new or older than `version`. */
-  upgrade(database: IDBDatabase, oldVersion: number): void;
+  /** Object stores with out-of-line keys; an upgrade creates those that are missing. */
+  readonly storeNames: readonly string[];
 }
 
 interface Waiter {
@@ -126,8 +126,11 @@ export class IdbConnection {
       this.failWaiters(error);
       return;
     }
-    request.onupgradeneeded = (event) => {
-      this.schema.upgrade(request.result, event.oldVersion);
+    request.onupgradeneeded = () => {
+      const database = request.result;
+      for (const name of this.schema.storeNames) {
+        if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
+      }
     };
     request.onsuccess = () => {
       this.opening = false;

@@ -1,21 +1,14 @@
 import { CachedPreferencesStore } from '../cached_preferences_store';
 import type { PreferencesStore, PreferenceValue } from '../ports';
-import { defaultIndexedDb, IdbConnection, type IdbSchema } from './idb_connection';
+import { defaultIndexedDb, IdbConnection } from './idb_connection';
+import { preferencesSchema as schema } from './store_schemas';
 
 export interface WebPreferencesStoreOptions {
   /** Defaults to the context's `indexedDB`. */
   readonly indexedDB?: IDBFactory;
 }
 
-const storeName = 'values';
-
-const schema: IdbSchema = {
-  name: 'courier_preferences',
-  version: 1,
-  upgrade(database) {
-    if (!database.objectStoreNames.contains(storeName)) database.createObjectStore(storeName);
-  },
-};
+const [storeName] = schema.storeNames;
 
 async function readAllValues(connection: IdbConnection): Promise<Map<string, unknown>> {
   return connection.transact([storeName], 'readonly', (transaction) => {

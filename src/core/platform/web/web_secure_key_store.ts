@@ -1,5 +1,6 @@
 import type { SecureKeyStore } from '../ports';
-import { defaultIndexedDb, IdbConnection, resultOf, type IdbSchema } from './idb_connection';
+import { defaultIndexedDb, IdbConnection, resultOf } from './idb_connection';
+import { secureSchema as schema } from './store_schemas';
 
 export interface WebSecureKeyStoreOptions {
   /** Defaults to the context's `indexedDB`. */
@@ -11,19 +12,9 @@ export class SecureStoreIntegrityError extends Error {
   override readonly name = 'SecureStoreIntegrityError';
 }
 
-const keyStoreName = 'keys';
-const entryStoreName = 'entries';
+const [keyStoreName, entryStoreName] = schema.storeNames;
 const encryptionKeyId = 'aes-gcm-256';
 const ivLength = 12;
-
-const schema: IdbSchema = {
-  name: 'courier_secure',
-  version: 1,
-  upgrade(database) {
-    if (!database.objectStoreNames.contains(keyStoreName)) database.createObjectStore(keyStoreName);
-    if (!database.objectStoreNames.contains(entryStoreName)) database.createObjectStore(entryStoreName);
-  },
-};
 
 interface EncryptedRecord {
   readonly iv: Uint8Array<ArrayBuffer>;
