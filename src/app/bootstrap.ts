@@ -13,6 +13,7 @@ import {
   soonAfterFirstScreen,
 } from './on_demand_error_reporter';
 import { openWebPlatform } from './web_platform_opening';
+import type * as ReactDomClient from 'react-dom/client';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { rootErrorCallbacks } from '../core/presentation/ui_error_reporting';
@@ -126,7 +127,7 @@ export async function bootstrap(
  * meant parsing the whole start-up script once more, about 60 ms at a 4× slower CPU. Its code is in
  * the start-up script already, so nothing more is fetched.
  */
-function reactDomClient(): Promise<typeof import('react-dom/client')> {
+function reactDomClient(): Promise<typeof ReactDomClient> {
   return import('react-dom/client');
 }
 
