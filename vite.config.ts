@@ -12,6 +12,7 @@ import {
   gameFramePolicy,
   muiPersianLocaleOnFirstUse,
   muiThemeWithoutCssVariables,
+  muiTextareaAutosizeOnDemand,
   muiTouchRippleOnDemand,
   modulesFreeOfEffects,
 } from './scripts/vite_plugins.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     muiPersianLocaleOnFirstUse(),
     muiThemeWithoutCssVariables(),
     muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
+    muiTextareaAutosizeOnDemand('src/core/theme/textarea_autosize_on_demand.tsx'),
     modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
     gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
     compileStartUpScriptsWhole(),

@@ -1,12 +1,20 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { pageSchemas } from '../src/core/platform/web/store_schemas';
+import { WebPreferencesStore } from '../src/core/platform/web/web_preferences_store';
+import { WebSecureKeyStore } from '../src/core/platform/web/web_secure_key_store';
 import {
   chunksStartUpRuns,
   compileStartUpScriptsWhole,
   compileWholeHint,
+  earlyStoreOpening,
+  earlyStoreOpeningScript,
   gameFrameSource,
   modulesFreeOfEffects,
   muiPersianLocaleOnFirstUse,
   muiThemeWithoutCssVariables,
+  muiTextareaAutosizeOnDemand,
   muiTouchRippleOnDemand,
 } from './vite_plugins';
 import type { Plugin } from 'vite';
@@ -62,7 +70,8 @@ describe("the build step for MUI's Persian locale", () => {
 describe('the build steps that leave unused MUI code out of the first script', () => {
   const [themeBuilder, sourceWriter] = muiThemeWithoutCssVariables();
   const ripple = muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx');
-  for (const plugin of [themeBuilder!, sourceWriter!, ripple]) {
+  const textarea = muiTextareaAutosizeOnDemand('src/core/theme/textarea_autosize_on_demand.tsx');
+  for (const plugin of [themeBuilder!, sourceWriter!, ripple, textarea]) {
     (plugin.configResolved as (config: { root: string }) => void)({ root: '/app' });
   }
 
@@ -88,6 +97,13 @@ describe('the build steps that leave unused MUI code out of the first script', (
       'import TouchRipple from "/app/src/core/theme/touch_ripple_on_demand.tsx";',
       './TouchRipple.mjs',
     ],
+    [
+      'InputBase, whose growing text area becomes the one loaded on demand',
+      textarea,
+      'import TextareaAutosize from "../TextareaAutosize/index.mjs";\nexport default TextareaAutosize;',
+      'import TextareaAutosize from "/app/src/core/theme/textarea_autosize_on_demand.tsx";',
+      '../TextareaAutosize/index.mjs',
+    ],
   ])('%s', (_name, plugin, source, expected, left) => {
     const code = transformOf(plugin).call(buildContext, source, '/app/node_modules/@mui/material/x.mjs').code;
     expect(code).toContain(expected);
@@ -98,6 +114,7 @@ describe('the build steps that leave unused MUI code out of the first script', (
     ['createTheme', themeBuilder!, 'createThemeWithVars'],
     ['createThemeNoVars', sourceWriter!, 'stringifyTheme'],
     ['ButtonBase', ripple, 'TouchRipple'],
+    ['InputBase', textarea, 'TextareaAutosize'],
   ])('stops the build when %s reads differently', (_name, plugin, line) => {
     expect(() =>
       transformOf(plugin).call(buildContext, 'export default 1;', '/app/node_modules/@mui/material/x.mjs'),
@@ -124,6 +141,71 @@ describe("the game frame's policy", () => {
     ['game/courier-run', "'self'"],
   ])('a frame of %s allows %s', (url, source) => {
     expect(gameFrameSource(url)).toBe(source);
+  });
+});
+
+describe("index.html's early opening of the stores' databases", () => {
+  const run = (factory: IDBFactory | undefined): void => {
+    // As the page runs it: a plain script whose one global is `indexedDB`.
+    runInNewContext(
+      earlyStoreOpeningScript(pageSchemas),
+      factory === undefined ? {} : { indexedDB: factory },
+    );
+  };
+  const storesOf = (factory: IDBFactory, name: string, version: number): Promise<string[]> =>
+    new Promise((resolve, reject) => {
+      const request = factory.open(name, version);
+      request.onupgradeneeded = () => reject(new Error(`${name} was not at version ${version}`));
+      request.onsuccess = () => {
+        resolve([...request.result.objectStoreNames]);
+        request.result.close();
+      };
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+
+  it("creates every database with the stores' schemas, which the stores then open and use", async () => {
+    const factory = new IDBFactory();
+    run(factory);
+    for (const schema of pageSchemas) {
+      expect((await storesOf(factory, schema.name, schema.version)).sort()).toEqual(
+        [...schema.storeNames].sort(),
+      );
+    }
+    const preferences = await WebPreferencesStore.open({ indexedDB: factory });
+    await preferences.setString('k', 'v');
+    const secure = await WebSecureKeyStore.open({ indexedDB: factory });
+    await secure.write('token', 'secret');
+    expect(await secure.read('token')).toBe('secret');
+    preferences.close();
+    secure.close();
+
+    // A later start finds them and changes nothing.
+    run(factory);
+    const again = await WebPreferencesStore.open({ indexedDB: factory });
+    expect(again.getString('k')).toBe('v');
+    again.close();
+  });
+
+  it('throws nothing where the page has no IndexedDB, and leaves a refused opening to the stores', () => {
+    expect(() => run(undefined)).not.toThrow();
+    const refusing = {
+      open() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    expect(() => run(refusing)).not.toThrow();
+  });
+
+  it('is written into the head as a plain script, its names kept inside it', () => {
+    const hook = earlyStoreOpening([{ name: 'a</script>', version: 2, storeNames: ['s'] }])
+      .transformIndexHtml as {
+      handler: () => { tag: string; attrs?: unknown; children: string; injectTo: string }[];
+    };
+    const [tag] = hook.handler();
+    expect(tag).toMatchObject({ tag: 'script', injectTo: 'head' });
+    expect(tag!.attrs).toBeUndefined();
+    expect(tag!.children).not.toContain('</script>');
+    expect(tag!.children).toContain('"a\\u003c/script>",2,["s"]');
   });
 });
 

@@ -157,6 +157,19 @@ export function muiTouchRippleOnDemand(replacement: string): Plugin {
 }
 
 /**
+ * MUI's input carries its growing text area for multi-line fields; the build hands it `replacement`,
+ * which loads that code on demand.
+ */
+export function muiTextareaAutosizeOnDemand(replacement: string): Plugin {
+  return swapImport(
+    'courier-mui-textarea-autosize-on-demand',
+    /\/node_modules\/@mui\/material\/InputBase\/InputBase\.mjs$/,
+    'import TextareaAutosize from "../TextareaAutosize/index.mjs";',
+    (root) => `import TextareaAutosize from ${JSON.stringify(`${root.replace(/\/+$/, '')}/${replacement}`)};`,
+  );
+}
+
+/**
  * A build step that puts `replacement` (given the project root) in place of one import line of a
  * library module. A module that no longer reads so stops the build, to be looked at again.
  */

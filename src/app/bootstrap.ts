@@ -19,6 +19,7 @@ import type { PlatformServices } from '../core/platform/platform_services';
 import { rootErrorCallbacks } from '../core/presentation/ui_error_reporting';
 import { ScreenColumn } from '../core/presentation/widgets/screen_column';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
+import { preloadTextareaAutosize } from '../core/theme/textarea_autosize_on_demand';
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
 
@@ -95,13 +96,14 @@ export async function bootstrap(
   // once start-up has something else to show: the update check's result (a failure, a required
   // update) or the restored session. Drawn earlier it would look the same and hold up the check's
   // storage steps and request, which wait for the main thread; the first screen is drawn once.
-  // Once the first screen is settled, the report builder, the notification code and the push
-  // platform's set-up are made ready to load (the page lives as long as the app; the listeners go
+  // Once the first screen is settled, the report builder, the notification code, the growing text
+  // area and the push platform's set-up are made ready to load (the page lives as long as the app; the listeners go
   // once they have fired).
   const initialized = _initializeApp(registry).finally(() => {
     loadErrorReportBuilderSoon(reportBuilder, window);
     soonAfterFirstScreen(window, () => {
       settle();
+      preloadTextareaAutosize();
       void deferredStartUpOf(registry)
         .pushPlatform.get()
         .catch(() => undefined);
