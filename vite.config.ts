@@ -8,6 +8,7 @@ import { pageSchemas } from './src/core/platform/web/store_schemas.ts';
 import {
   compileStartUpScriptsWhole,
   earlyStoreOpening,
+  emotionTagShortcutsOnFirstUse,
   firstScreenPreloads,
   gameFramePolicy,
   muiPersianLocaleOnFirstUse,
@@ -26,6 +27,7 @@ export default defineConfig({
   plugins: [
     react(),
     muiPersianLocaleOnFirstUse(),
+    emotionTagShortcutsOnFirstUse(),
     muiThemeWithoutCssVariables(),
     muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
     muiTextareaAutosizeOnDemand('src/core/theme/textarea_autosize_on_demand.tsx'),

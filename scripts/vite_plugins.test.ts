@@ -10,6 +10,9 @@ import {
   compileWholeHint,
   earlyStoreOpening,
   earlyStoreOpeningScript,
+  emotionTagShortcutsLoop,
+  emotionTagShortcutsMadeOnRead,
+  emotionTagShortcutsOnFirstUse,
   gameFrameSource,
   modulesFreeOfEffects,
   muiPersianLocaleOnFirstUse,
@@ -141,6 +144,39 @@ describe("the game frame's policy", () => {
     ['game/courier-run', "'self'"],
   ])('a frame of %s allows %s', (url, source) => {
     expect(gameFrameSource(url)).toBe(source);
+  });
+});
+
+describe("the build step for emotion's tag shortcuts", () => {
+  const hook = emotionTagShortcutsOnFirstUse().transform as {
+    handler: (this: { error(message: string): never }, code: string) => { code: string };
+  };
+
+  it('makes each shortcut when it is first read, the same one on every later read', () => {
+    const made: string[] = [];
+    const styled = Object.assign((tag: string) => {
+      made.push(tag);
+      return { tag };
+    }, {}) as ((tag: string) => { tag: string }) & Record<string, { tag: string }>;
+    const code = hook.handler.call(buildContext, `before();\n${emotionTagShortcutsLoop}\nafter();`).code;
+    expect(code).toContain(emotionTagShortcutsMadeOnRead);
+    expect(code).toMatch(/^before\(\);[\s\S]*after\(\);$/);
+
+    runInNewContext(emotionTagShortcutsMadeOnRead, { tags: ['div', 'span', 'svg'], styled });
+    expect(made).toEqual([]);
+    expect(Object.keys(styled)).toEqual(['div', 'span', 'svg']);
+    const div = styled['div'];
+    expect(div).toEqual({ tag: 'div' });
+    expect(styled['div']).toBe(div);
+    expect(made).toEqual(['div']);
+    styled['span'] = { tag: 'replaced' };
+    expect(styled['span']).toEqual({ tag: 'replaced' });
+  });
+
+  it('stops the build when the module makes them differently', () => {
+    expect(() => hook.handler.call(buildContext, 'tags.forEach(make);')).toThrow(
+      "emotion's styled module no longer makes its tag shortcuts",
+    );
   });
 });
 
