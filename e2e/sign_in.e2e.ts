@@ -52,6 +52,8 @@ describe('signing in', () => {
     await page.getByTestId('login-screen').waitFor();
     expect(path(page)).toBe('/login');
     await page.getByText('برای ورود شماره همراه خود را وارد کنید').waitFor();
+    // The page's splash fades out over the first screen; the picture is of the screen itself.
+    await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
     await page.screenshot({ path: `${artifacts}/login.png` });
 
     for (const bad of ['0912123456', '08121234567', '+989121234567']) {
