@@ -113,8 +113,11 @@ describe('the power button', () => {
     await harness.client.holdConfirmation(600, courierId);
     await power(page).tap();
     const dialog = page.getByTestId('online-connection-dialog');
-    // The page's clock jumps where waiting would take a minute.
-    await expect.poll(async () => (await harness.client.trackingSessions(courierId)).length).toBe(1);
+    // The page's clock jumps where waiting would take a minute, once the session is open (on a slow
+    // machine a first request may be refused until realtime is connected, and is then sent again).
+    await expect
+      .poll(async () => (await harness.client.trackingSessions(courierId)).some((s) => s.status === 200))
+      .toBe(true);
     await page.clock.fastForward(10_000);
     await dialog.getByText('در حال آنلاین شدن').waitFor();
     await page.clock.fastForward(55_000);
