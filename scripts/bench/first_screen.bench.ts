@@ -3,9 +3,10 @@
 //
 // Script size: the app is built for the stand-in into a temporary directory; counted are the entry
 // script, every chunk it imports statically (from the build manifest), every script `index.html`
-// preloads and the script `index.html` carries itself (gzipped alone, as if it were a file), plus the chunks the page loaded on demand before the login took input (seen on the network
-// during the timed runs, placed by the time each was asked for against the moment the digit landed,
-// and named in the output). Sizes are gzip at level 9, in kB of 1,000 bytes.
+// preloads and the script `index.html` carries itself (gzipped alone, as if it were a file), plus the
+// chunks the page loaded on demand before the login took input (seen on the network during the timed
+// runs, placed by the time each was asked for against the moment the digit landed, and named in the
+// output). Sizes are gzip at level 9, in kB of 1,000 bytes.
 //
 // Cold start: the stand-in serves that build in this process; each run opens a new browser context
 // (empty storage, so the app ends on the login screen), disables the HTTP cache and slows the CPU 4×
@@ -75,8 +76,8 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** The entry script, its static imports and what index.html preloads, as paths from the site root. */
-async function firstScreenScripts(outDir: string): Promise<Set<string>> {
+/** The entry script, its static imports and what `html` preloads, as paths from the site root. */
+async function firstScreenScripts(outDir: string, html: string): Promise<Set<string>> {
   const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
@@ -93,7 +94,6 @@ async function firstScreenScripts(outDir: string): Promise<Set<string>> {
   if (entries.length === 0) throw new Error('the build manifest names no entry');
   for (const [key] of entries) visit(key);
 
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
   const referenced = [
     ...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
@@ -102,9 +102,8 @@ async function firstScreenScripts(outDir: string): Promise<Set<string>> {
   return found;
 }
 
-/** The scripts index.html carries itself (no `src`), as their text. */
-async function inlineScripts(outDir: string): Promise<string[]> {
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+/** The scripts `html` carries itself (no `src`), as their text. */
+function inlineScripts(html: string): string[] {
   return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
 }
 
@@ -235,7 +234,8 @@ export async function run(): Promise<void> {
       // The size is reported below, so the build's own large-chunk warning is left out.
       build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 100_000 },
     });
-    const initial = await firstScreenScripts(outDir);
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    const initial = await firstScreenScripts(outDir, html);
 
     const sim = await startSimulator({ staticDir: outDir });
     const browser = await launchBrowser();
@@ -255,10 +255,9 @@ export async function run(): Promise<void> {
       for (const path of result.scripts) if (!initial.has(path)) lazy.add(path);
     }
     const initialSizes = await gzipSizes(outDir, initial);
-    const inline = await inlineScripts(outDir);
     initialSizes.set(
       'index.html (its own script)',
-      inline.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0),
+      inlineScripts(html).reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0),
     );
     const lazySizes = await gzipSizes(outDir, lazy);
     const sum = (sizes: Map<string, number>): number => [...sizes.values()].reduce((a, b) => a + b, 0);

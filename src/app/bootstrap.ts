@@ -97,8 +97,8 @@ export async function bootstrap(
   // update) or the restored session. Drawn earlier it would look the same and hold up the check's
   // storage steps and request, which wait for the main thread; the first screen is drawn once.
   // Once the first screen is settled, the report builder, the notification code, the growing text
-  // area and the push platform's set-up are made ready to load (the page lives as long as the app; the listeners go
-  // once they have fired).
+  // area and the push platform's set-up are made ready to load (the page lives as long as the app;
+  // the listeners go once they have fired).
   const initialized = _initializeApp(registry).finally(() => {
     loadErrorReportBuilderSoon(reportBuilder, window);
     soonAfterFirstScreen(window, () => {
