@@ -80,11 +80,19 @@ describe('the details sheet', () => {
     const all = actions();
     const shown = order({ status: 'accepted' });
     const { closed } = await open({ order: shown, ...all });
-    fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
-    await closed;
-    expect(all.onPickUp).not.toHaveBeenCalled();
-    await waitFor(() => expect(all.onPickUp).toHaveBeenCalledWith(shown));
-    expect(all.onReport).not.toHaveBeenCalled();
+    // Frames run on fake time, so that none can pass before the sheet has closed.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
+      await closed;
+      expect(all.onPickUp).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersToNextFrame());
+      await waitFor(() => expect(all.onPickUp).toHaveBeenCalledWith(shown));
+      expect(all.onPickUp).toHaveBeenCalledTimes(1);
+      expect(all.onReport).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
