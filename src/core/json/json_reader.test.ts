@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   JsonFormatError,
+  readCoordinate,
   readDecimal,
   readEmbeddedObject,
   readExactInt,
@@ -10,6 +11,7 @@ import {
   readInt,
   readLenientInt,
   readList,
+  readListSkippingUnreadable,
   readObject,
   readOptionalBool,
   readOptionalLenientInt,
@@ -21,6 +23,7 @@ import {
   readTimestamp,
   readTrimmedText,
   readValueList,
+  type UnreadableElement,
 } from './json_reader';
 
 describe('text', () => {
@@ -158,6 +161,23 @@ describe('decimal, flags and tri-state', () => {
 
   it.each<unknown>(['35.7', true, {}])('decimal %j fails the parse', (value) => {
     expect(() => readDecimal(value)).toThrow(JsonFormatError);
+  });
+
+  it.each<[unknown, number | null]>([
+    [35.7, 35.7],
+    [-51, -51],
+    [0, 0],
+    ['35.7', null],
+    ['', null],
+    [true, null],
+    [{ value: 35.7 }, null],
+    [[35.7], null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+  ])('coordinate %j reads as %j and never fails', (value, expected) => {
+    expect(readCoordinate(value)).toBe(expected);
   });
 
   it.each<[unknown, boolean, boolean]>([
@@ -321,6 +341,42 @@ describe('objects and lists', () => {
 
   it.each<unknown>(['x', 3, {}, true])('a %j list fails the parse', (value) => {
     expect(() => readList(value, () => 1)).toThrow(JsonFormatError);
+  });
+
+  describe('a list that skips unreadable elements', () => {
+    const build = (json: object) => {
+      const n = (json as { n?: unknown }).n;
+      if (typeof n !== 'number') throw new JsonFormatError('n must be a number');
+      return n;
+    };
+
+    it('keeps the readable objects in server order and hands each unreadable one over with its failure', () => {
+      const skipped: UnreadableElement[] = [];
+      const list = readListSkippingUnreadable(
+        [{ n: 1 }, { n: '2' }, 'x', null, { n: 3 }, {}],
+        build,
+        (unreadable) => skipped.push(unreadable),
+      );
+      expect(list).toEqual([1, 3]);
+      expect(Object.isFrozen(list)).toBe(true);
+      expect(skipped.map((s) => s.element)).toEqual([{ n: '2' }, {}]);
+      expect(skipped.every((s) => s.error instanceof JsonFormatError)).toBe(true);
+    });
+
+    it.each<unknown>([undefined, null, []])('reads %j as empty', (value) => {
+      expect(readListSkippingUnreadable(value, build, () => expect.unreachable())).toEqual([]);
+    });
+
+    it.each<unknown>(['x', 3, {}, true])('still fails the parse for a %j list', (value) => {
+      expect(() => readListSkippingUnreadable(value, build, () => {})).toThrow(JsonFormatError);
+    });
+
+    it('lets a failure other than the reading rule through: a fault of the reader is no bad element', () => {
+      const broken = () => {
+        throw new TypeError('reader fault');
+      };
+      expect(() => readListSkippingUnreadable([{ n: 1 }], broken, () => {})).toThrow(TypeError);
+    });
   });
 
   it('a value list keeps the elements its rule reads, in server order, and is frozen', () => {

@@ -112,13 +112,21 @@ export function readExactInt(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : null;
 }
 
-/** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
+/** Decimal (a rating, an average): a JSON number, absent or null gives null; other types fail. */
 export function readDecimal(value: unknown, member = 'value'): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new JsonFormatError(`${member} must be a number, not ${describeType(value)}`);
   }
   return value;
+}
+
+/**
+ * Coordinate: a finite JSON number; anything else (numeric text, a list, junk) reads as absent, never
+ * fails. A mistyped coordinate costs only the point on the map: the route falls back to the address.
+ */
+export function readCoordinate(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** Flag: true only for the JSON boolean true. */
@@ -297,6 +305,41 @@ export function readList<T>(value: unknown, build: (json: JsonObject) => T, memb
   const items: T[] = [];
   for (const element of elements) {
     if (isJsonObject(element)) items.push(build(element));
+  }
+  return Object.freeze(items);
+}
+
+/** An element a list reader left out, with the failure that made it unreadable. */
+export interface UnreadableElement {
+  readonly element: JsonObject;
+  readonly error: JsonFormatError;
+}
+
+export type UnreadableElementSink = (unreadable: UnreadableElement) => void;
+
+/**
+ * List of records that stand on their own (the orders of a snapshot or of a history page): like
+ * `readList`, but an element whose reading fails is left out and handed to `onUnreadable`, so that one
+ * bad element never costs the others. Only the reading failure is caught; any other error is a fault
+ * of the reader and propagates.
+ */
+export function readListSkippingUnreadable<T>(
+  value: unknown,
+  build: (json: JsonObject) => T,
+  onUnreadable: UnreadableElementSink,
+  member = 'value',
+): readonly T[] {
+  const elements = listElements(value, member);
+  if (elements.length === 0) return emptyList;
+  const items: T[] = [];
+  for (const element of elements) {
+    if (!isJsonObject(element)) continue;
+    try {
+      items.push(build(element));
+    } catch (error) {
+      if (!(error instanceof JsonFormatError)) throw error;
+      onUnreadable({ element, error });
+    }
   }
   return Object.freeze(items);
 }

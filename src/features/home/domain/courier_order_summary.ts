@@ -1,5 +1,5 @@
 import {
-  readDecimal,
+  readCoordinate,
   readFlag,
   readInt,
   readList,
@@ -7,6 +7,7 @@ import {
   readOptionalRecord,
   readOptionalText,
   readRequiredInt,
+  readScalarText,
   readText,
   readTimestamp,
   type JsonObject,
@@ -21,6 +22,14 @@ import { sameDate, sameList, sameRecord } from './record_equality';
 /** The text that identifies an order across lists: "<type>:<id>". */
 export function orderKeyOf(order: { readonly type: string; readonly id: number }): string {
   return `${order.type}:${order.id}`;
+}
+
+/**
+ * The key of an order's JSON as it came, also when it does not read as an order (a mistyped id gives
+ * its text): names an unreadable order in memory without reading it.
+ */
+export function orderKeyOfJson(json: JsonObject): string {
+  return `${readScalarText(json.type) ?? 'platform_order'}:${readScalarText(json.id) ?? ''}`;
 }
 
 /** Same order: both type and id match. */
@@ -132,10 +141,10 @@ export class CourierOrderSummary {
     this.readyAt = readTimestamp(pickup.ready_at);
     this.readyAtJalali = readOptionalText(pickup.ready_at_jalali);
     this.customerContactAvailable = readFlag(customer.contact_available);
-    this.deliveryLatitude = readDecimal(delivery.latitude, 'order.delivery_address.latitude');
-    this.deliveryLongitude = readDecimal(delivery.longitude, 'order.delivery_address.longitude');
-    this.storeLatitude = readDecimal(storeAddress.latitude, 'order.store.address.latitude');
-    this.storeLongitude = readDecimal(storeAddress.longitude, 'order.store.address.longitude');
+    this.deliveryLatitude = readCoordinate(delivery.latitude);
+    this.deliveryLongitude = readCoordinate(delivery.longitude);
+    this.storeLatitude = readCoordinate(storeAddress.latitude);
+    this.storeLongitude = readCoordinate(storeAddress.longitude);
     this.canCallStore = readFlag(actions.can_call_store);
     this.canOpenStoreNavigation = readFlag(actions.can_open_store_navigation);
     this.canPickUp = readFlag(actions.can_pick_up);
