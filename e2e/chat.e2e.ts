@@ -258,11 +258,15 @@ describe('the chat with the operations unit', () => {
     expect((await courierMessages()).map((m) => m.body)).toEqual([text]);
 
     await page.getByTestId('chat-send').tap();
+    const triesHeld = async () =>
+      (await harness.client.requests({ path, method: 'POST' })).map(
+        (r) => (r.body as { client_uuid?: unknown }).client_uuid,
+      );
+    await expect.poll(async () => (await triesHeld()).length).toBe(2);
+    // The pending bubble is drawn before the try goes out, and leaves once its answer is in.
+    await page.locator('[data-testid="chat-message"][data-pending="true"]').waitFor({ state: 'detached' });
     await bubble(page, text).and(page.locator('[data-pending="false"]')).waitFor();
-    const tries = (await harness.client.requests({ path, method: 'POST' })).map(
-      (r) => (r.body as { client_uuid?: unknown }).client_uuid,
-    );
-    expect(tries).toHaveLength(2);
+    const tries = await triesHeld();
     expect(tries[1]).toBe(tries[0]);
     expect(answersLost).toBe(1);
     expect((await courierMessages()).map((m) => m.body)).toEqual([text]);
