@@ -15,6 +15,7 @@ import {
   textMessageType,
 } from '../domain/chat_records';
 import { ChatTypingSignalLimiter } from '../domain/chat_typing_signal_limiter';
+import { ChatOwnSends } from './chat_own_sends';
 import { ChatMessageAction, chatClockLabel, chatMessagesSignature } from './chat_view_rules';
 
 export const chatPollIntervalMs = 4000;
@@ -97,12 +98,6 @@ export interface ChatConversationDependencies {
   readonly newClientUuid?: () => string;
 }
 
-/** A sent message that no load has shown yet, and the first load asked for after it was stored. */
-interface UnlistedSend {
-  readonly message: ChatMessage;
-  readonly decidingLoad: number;
-}
-
 /** A message of the courier's that has not reached the backend yet: its id is negative. */
 function pendingMessageOf(
   text: string,
@@ -135,18 +130,12 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
   private readonly playClick: () => void;
   private readonly realtime: ChatConversationDependencies['realtime'];
   private readonly typingLimiter = new ChatTypingSignalLimiter(2000);
-  private readonly newClientUuid: () => string;
+  private readonly ownSends: ChatOwnSends;
   private loading = false;
   /** A load asked for while one was under way runs after it; silent only when every ask was. */
   private queuedLoad: { silent: boolean } | undefined;
   /** Counts the loads asked of the backend, in order; answers come in the same order. */
   private loadsAsked = 0;
-  private readonly unlisted = new Map<number, UnlistedSend>();
-  /**
-   * The ids of sends that failed, by reply target and text: the backend may have stored one whose
-   * answer was lost, so a second try of the same message goes out under the same id.
-   */
-  private readonly failedSendUuids = new Map<string, string>();
   private lastMarkedReadId = 0;
   private lastScrollAt: number | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -166,7 +155,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     this.showError = dependencies.showError;
     this.playClick = dependencies.playClick;
     this.realtime = dependencies.realtime;
-    this.newClientUuid = dependencies.newClientUuid ?? (() => crypto.randomUUID());
+    this.ownSends = new ChatOwnSends(dependencies.newClientUuid ?? (() => crypto.randomUUID()));
   }
 
   /** The first load, the refresh subscriptions and the poll. Called once. */
@@ -214,7 +203,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     this.sendTyping(false);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.queuedLoad = undefined;
-    this.unlisted.clear();
+    this.ownSends.clear();
     super.close();
   }
 
@@ -236,7 +225,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
       const state = this.state;
       const first = state.initialLoading;
       const nearBottom = this.isNearBottom();
-      const messages = this.withUnlistedSends(page.messages, asked);
+      const messages = this.ownSends.into(page.messages, asked);
       const changed = chatMessagesSignature(messages) !== chatMessagesSignature(state.messages);
       if (changed || first || page.peerLastReadMessageId !== state.peerLastReadMessageId) {
         this.update({
@@ -308,20 +297,21 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     try {
       if (editing === null) {
         const replyToId = replyingTo?.id;
-        const key = `${String(replyToId ?? 0)}:${text}`;
-        const clientUuid = this.failedSendUuids.get(key) ?? this.newClientUuid();
+        // A second try of a send whose answer was lost goes under the same id: one message.
+        const clientUuid = this.ownSends.clientUuidFor(text, replyToId);
         let sent: ChatMessage;
         try {
           sent = await this.repository.send(this.conversationId, text, replyToId, clientUuid);
         } catch (error) {
-          this.failedSendUuids.set(key, clientUuid);
+          this.ownSends.failed(text, replyToId, clientUuid);
           throw error;
         }
-        this.failedSendUuids.delete(key);
+        this.ownSends.delivered(text, replyToId);
         if (!this.isClosed) {
           // A poll or a realtime load may have brought it first.
           const listed = this.state.messages.some((m) => m.id === sent.id);
-          if (!listed) this.unlisted.set(sent.id, { message: sent, decidingLoad: this.loadsAsked + 1 });
+          // A load under way may answer with the list as it was before the send.
+          if (!listed) this.ownSends.keepUntilListed(sent, this.loadsAsked + 1);
           const messages = listed ? this.state.messages : [...this.state.messages, sent];
           this.update({ pendingMessage: null, messages });
           this.scrollToEnd(true);
@@ -397,23 +387,6 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
   /** Brings a quoted message into view, when it is drawn. */
   scrollToMessage(messageId: number): void {
     this.viewport.reveal(messageId, 0.45, quoteScrollMs);
-  }
-
-  /**
-   * The loaded list with the courier's sent messages that it lacks, in id order. An answer asked for
-   * before a send was stored may lack it; one asked for after that is the backend's word on it.
-   */
-  private withUnlistedSends(loaded: readonly ChatMessage[], asked: number): readonly ChatMessage[] {
-    let messages = loaded;
-    for (const [id, send] of this.unlisted) {
-      if (loaded.some((m) => m.id === id) || asked >= send.decidingLoad) {
-        this.unlisted.delete(id);
-        continue;
-      }
-      const after = messages.findLastIndex((m) => m.id < id);
-      messages = [...messages.slice(0, after + 1), send.message, ...messages.slice(after + 1)];
-    }
-    return messages;
   }
 
   private update(change: Partial<ChatConversationState>): void {
