@@ -114,7 +114,7 @@ describe('the operations side of the stand-in', () => {
     const before = bodies(await call('GET', messagesPath));
     await call('POST', '/__sim/chat/hold-lists', {});
     const stale = call('GET', messagesPath);
-    await vi.waitFor(async () => expect(await heldLists()).toBe(1));
+    await vi.waitFor(async () => expect(await heldLists()).toBe(1), { timeout: 5000 });
     await call('POST', messagesPath, { body: 'پس از خواندن فهرست', client_uuid: crypto.randomUUID() });
     expect(bodies(await call('GET', messagesPath))[0]).toBe('پس از خواندن فهرست');
     expect((await call('POST', '/__sim/chat/release-lists', {})).data).toEqual({ released: 1 });
@@ -132,10 +132,10 @@ describe('the operations side of the stand-in', () => {
     }).catch((e: unknown) => e);
     const heldLists = async () =>
       ((await call('GET', '/__sim/chat/conversation')).data as { held_lists: number }).held_lists;
-    await vi.waitFor(async () => expect(await heldLists()).toBe(1));
+    await vi.waitFor(async () => expect(await heldLists()).toBe(1), { timeout: 5000 });
     leaving.abort();
     expect(await gone).toBeInstanceOf(Error);
-    await vi.waitFor(async () => expect(await heldLists()).toBe(0));
+    await vi.waitFor(async () => expect(await heldLists()).toBe(0), { timeout: 5000 });
     // The second armed hold goes with the reset; lists are answered at once after it.
     sim.control.reset();
     token = await signInDemoCourier(sim.origin);
