@@ -35,17 +35,14 @@ describe('one bad element in an answer', () => {
       .toContain('private-couriers.7.devices.');
     const key = (order: Record<string, unknown>) => `${order['type'] as string}:${String(order['id'])}`;
     const good = await harness.client.createOrder({ number: 'G-100' });
-    // A coordinate that came as text: only the point on the map is lost.
-    const textPoint = await harness.client.createOrder({
-      number: 'T-200',
-      delivery_address: { body: 'تهران، خیابان مطهری', latitude: '35.7', longitude: 51.42 },
-    });
-    // An amount that came as text: the order cannot be read.
+    const second = await harness.client.createOrder({ number: 'G-101' });
+    // A coordinate that came as text: the order cannot be read, and only it is left out.
     const unreadable = await harness.client.createOrder({
       number: 'B-300',
-      payment: { method: 'cod', amount_due: '385000' },
+      delivery_address: { body: 'تهران، خیابان مطهری', latitude: '35.7', longitude: 51.42 },
+      payment: { method: 'cod', amount_due: 385000 },
     });
-    const shown = [key(good), key(textPoint)].sort();
+    const shown = [key(good), key(second)].sort();
 
     // The realtime sync brings the two readable orders.
     await expect.poll(() => dashboardKeys(page)).toEqual(shown);
@@ -58,8 +55,8 @@ describe('one bad element in an answer', () => {
     expect(await page.getByTestId('home-load-failure').count()).toBe(0);
     await expect.poll(() => dashboardKeys(page)).toEqual(shown);
     await page
-      .getByTestId(`order-card:${key(textPoint)}`)
-      .getByText('T-200')
+      .getByTestId(`order-card:${key(second)}`)
+      .getByText('G-101')
       .waitFor();
     expect(harness.sim.control.requests({ path: '/api/courier/v5/sync' }).length).toBeGreaterThan(
       syncsBefore,
@@ -76,7 +73,7 @@ describe('one bad element in an answer', () => {
         severity: 'warning',
         resource_id: unreadable['id'],
       });
-      expect(received.rawBody).not.toMatch(/B-300|385000|09121112233|مطهری|amount_due/);
+      expect(received.rawBody).not.toMatch(/B-300|385000|09121112233|مطهری|35\.7/);
     }
     expect(errors).toEqual([]);
   });

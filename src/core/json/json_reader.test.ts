@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   JsonFormatError,
-  readCoordinate,
   readDecimal,
   readEmbeddedObject,
   readExactInt,
@@ -161,23 +160,6 @@ describe('decimal, flags and tri-state', () => {
 
   it.each<unknown>(['35.7', true, {}])('decimal %j fails the parse', (value) => {
     expect(() => readDecimal(value)).toThrow(JsonFormatError);
-  });
-
-  it.each<[unknown, number | null]>([
-    [35.7, 35.7],
-    [-51, -51],
-    [0, 0],
-    ['35.7', null],
-    ['', null],
-    [true, null],
-    [{ value: 35.7 }, null],
-    [[35.7], null],
-    [Number.NaN, null],
-    [Number.POSITIVE_INFINITY, null],
-    [null, null],
-    [undefined, null],
-  ])('coordinate %j reads as %j and never fails', (value, expected) => {
-    expect(readCoordinate(value)).toBe(expected);
   });
 
   it.each<[unknown, boolean, boolean]>([

@@ -112,21 +112,13 @@ export function readExactInt(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : null;
 }
 
-/** Decimal (a rating, an average): a JSON number, absent or null gives null; other types fail. */
+/** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
 export function readDecimal(value: unknown, member = 'value'): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new JsonFormatError(`${member} must be a number, not ${describeType(value)}`);
   }
   return value;
-}
-
-/**
- * Coordinate: a finite JSON number; anything else (numeric text, a list, junk) reads as absent, never
- * fails. A mistyped coordinate costs only the point on the map: the route falls back to the address.
- */
-export function readCoordinate(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** Flag: true only for the JSON boolean true. */

@@ -252,29 +252,38 @@ describe('sync', () => {
     const keys = (snapshot: { orders: readonly CourierOrderSummary[] }) =>
       snapshot.orders.map((o) => o.key).sort();
     const first = await repo.sync();
-    expect(keys(first)).toEqual([`platform_order:${good.id}`, `platform_order:${text.id}`].sort());
-    expect(first.orders.find((o) => o.id === text.id)?.deliveryLatitude).toBeNull();
+    expect(keys(first)).toEqual([`platform_order:${good.id}`]);
     expect(keys(await repo.sync())).toEqual(keys(first));
-    expect(seen).toEqual([
-      expect.objectContaining({
-        operation: 'home.sync.unreadable_order',
-        errorCode: 'unreadable_record',
-        resourceId: bad.id,
-        severity: 'warning',
-      }),
-    ]);
+    expect(seen).toHaveLength(2);
+    expect(seen).toEqual(
+      expect.arrayContaining(
+        [text.id, bad.id].map((resourceId) =>
+          expect.objectContaining({
+            operation: 'home.sync.unreadable_order',
+            errorCode: 'unreadable_record',
+            resourceId,
+            severity: 'warning',
+          }),
+        ),
+      ),
+    );
     // Another reason for the same order is news; a second repository (a new context) reports anew.
     world.changeOrder(courierId, bad, {
       details: { payment: { amount_due: 1 }, earning: { guaranteed_amount: '1' } },
     });
     await repo.sync();
-    expect(seen).toHaveLength(2);
-    await repository().repo.sync();
     expect(seen).toHaveLength(3);
-    expect(seen.map((r) => r.error)).toEqual([
-      expect.objectContaining({ message: 'order.payment.amount_due must be a number, not a string' }),
-      expect.objectContaining({ message: 'order.earning.guaranteed_amount must be a number, not a string' }),
-      expect.objectContaining({ message: 'order.earning.guaranteed_amount must be a number, not a string' }),
+    await repository().repo.sync();
+    expect(seen).toHaveLength(5);
+    const messages = (from: number, to?: number) =>
+      seen
+        .slice(from, to)
+        .map((r) => r.error instanceof Error && r.error.message)
+        .sort();
+    expect(messages(2, 3)).toEqual(['order.earning.guaranteed_amount must be a number, not a string']);
+    expect(messages(3)).toEqual([
+      'order.delivery_address.latitude must be a number, not a string',
+      'order.earning.guaranteed_amount must be a number, not a string',
     ]);
   });
 });

@@ -102,18 +102,21 @@ describe('CourierHomeSnapshot.fromJson', () => {
     );
   });
 
-  it('an order whose coordinate came as text is kept, without that point', () => {
+  it('an order whose coordinate came as text is left out alone', () => {
     const unreadable: UnreadableElement[] = [];
     const snapshot = CourierHomeSnapshot.fromJson(
       {
         active_orders: [
           { id: 1, delivery_address: { body: 'خیابان دو', latitude: '35.7', longitude: 51.4 } },
+          { id: 2, delivery_address: { body: 'خیابان سه', latitude: 35.7, longitude: 51.4 } },
         ],
       },
       (element) => unreadable.push(element),
     );
-    expect(snapshot.orders).toMatchObject([{ id: 1, deliveryLatitude: null, deliveryAddress: 'خیابان دو' }]);
-    expect(unreadable).toEqual([]);
+    expect(snapshot.orders).toMatchObject([{ id: 2, deliveryLatitude: 35.7 }]);
+    expect(unreadable.map(({ element, error }) => [element['id'], error.message])).toEqual([
+      [1, 'order.delivery_address.latitude must be a number, not a string'],
+    ]);
   });
 
   it.each<[string, unknown]>([

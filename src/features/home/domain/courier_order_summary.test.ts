@@ -169,33 +169,12 @@ describe('CourierOrderSummary.fromJson', () => {
   });
 
   it.each<[string, unknown]>([
-    ['a text', '35.7'],
-    ['an empty text', ''],
-    ['a flag', true],
-    ['an object', { value: 35.7 }],
-    ['a list', [35.7, 51.4]],
-  ])('a coordinate that is %s reads as absent and the order still reads', (_case, value) => {
-    const order = CourierOrderSummary.fromJson({
-      id: 1,
-      store: { address: { body: 'خیابان یک', latitude: value, longitude: 51.4 } },
-      delivery_address: { body: 'خیابان دو', latitude: 35.8, longitude: value },
-    });
-    expect(order).toMatchObject({
-      storeLatitude: null,
-      storeLongitude: 51.4,
-      deliveryLatitude: 35.8,
-      deliveryLongitude: null,
-      storeAddress: 'خیابان یک',
-      deliveryAddress: 'خیابان دو',
-    });
-  });
-
-  it.each<[string, unknown]>([
     ['without an id', {}],
     ['with a text id', { id: '7' }],
     ['with a null id', { id: null }],
     ['with a text amount', { id: 1, payment: { amount_due: '100' } }],
     ['with a text version', { id: 1, version: '2' }],
+    ['with a text coordinate', { id: 1, delivery_address: { latitude: '35.7' } }],
     ['with products that are no list', { id: 1, products: { id: 1 } }],
     ['with a product of a text price', { id: 1, products: [{ unit_price: '10' }] }],
     ['when it is no object at all', 'order'],

@@ -1,5 +1,5 @@
 import {
-  readCoordinate,
+  readDecimal,
   readFlag,
   readInt,
   readList,
@@ -141,10 +141,10 @@ export class CourierOrderSummary {
     this.readyAt = readTimestamp(pickup.ready_at);
     this.readyAtJalali = readOptionalText(pickup.ready_at_jalali);
     this.customerContactAvailable = readFlag(customer.contact_available);
-    this.deliveryLatitude = readCoordinate(delivery.latitude);
-    this.deliveryLongitude = readCoordinate(delivery.longitude);
-    this.storeLatitude = readCoordinate(storeAddress.latitude);
-    this.storeLongitude = readCoordinate(storeAddress.longitude);
+    this.deliveryLatitude = readDecimal(delivery.latitude, 'order.delivery_address.latitude');
+    this.deliveryLongitude = readDecimal(delivery.longitude, 'order.delivery_address.longitude');
+    this.storeLatitude = readDecimal(storeAddress.latitude, 'order.store.address.latitude');
+    this.storeLongitude = readDecimal(storeAddress.longitude, 'order.store.address.longitude');
     this.canCallStore = readFlag(actions.can_call_store);
     this.canOpenStoreNavigation = readFlag(actions.can_open_store_navigation);
     this.canPickUp = readFlag(actions.can_pick_up);
