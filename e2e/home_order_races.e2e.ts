@@ -84,7 +84,7 @@ describe('order actions racing slow answers', () => {
     const { key, id } = await newOrder(page, 'R-1');
     const card = page.getByTestId(`order-card:${key}`);
 
-    // The stand-in's answer to a sync sent now, handed over 8 seconds late.
+    // The stand-in's answer to a sync sent now, handed over 12 seconds late.
     const authorization = requests(syncPath, 'GET').at(-1)!.headers['authorization']!;
     const answer = await fetch(`${harness.sim.origin}${syncPath}`, { headers: { authorization } });
     const early = (await answer.json()) as unknown;
@@ -94,7 +94,7 @@ describe('order actions racing slow answers', () => {
       path: syncPath,
       status: 200,
       body: early,
-      delayMs: 8_000,
+      delayMs: 12_000,
     });
     // The syncs after it fail, so that only the late answer can change the screen.
     harness.sim.control.intercept({
@@ -114,7 +114,7 @@ describe('order actions racing slow answers', () => {
     const pickUp = requests(pickUpPath(id), 'POST');
     expect(pickUp).toHaveLength(1);
     // The race really was run: the pick-up reached the stand-in while the sync's answer was held.
-    expect(pickUp[0]!.receivedAt).toBeLessThan(lateSync.receivedAt + 8_000);
+    expect(pickUp[0]!.receivedAt).toBeLessThan(lateSync.receivedAt + 12_000);
 
     // One more signal: the app syncs again once the late answer is in.
     await signal();
@@ -130,7 +130,7 @@ describe('order actions racing slow answers', () => {
     const { page, errors } = await onlineCourier();
     const first = await newOrder(page, 'Q-1');
     const second = await newOrder(page, 'Q-2');
-    harness.sim.control.intercept({ method: 'POST', path: pickUpPath(first.id), delayMs: 6_000 });
+    harness.sim.control.intercept({ method: 'POST', path: pickUpPath(first.id), delayMs: 10_000 });
 
     await confirmPickUp(page, first.key);
     await expect.poll(() => requests(pickUpPath(first.id), 'POST').length).toBe(1);
@@ -155,8 +155,8 @@ describe('order actions racing slow answers', () => {
     const secondCalls = requests(pickUpPath(second.id), 'POST');
     expect(secondCalls).toHaveLength(1);
     expect(secondCalls[0]!.body).toEqual({ order_version: 1 });
-    // Sent only once the first was answered, and the first was held for 6 seconds.
-    expect(secondCalls[0]!.receivedAt).toBeGreaterThanOrEqual(firstCall!.receivedAt + 6_000);
+    // Sent only once the first was answered, and the first was held for 10 seconds.
+    expect(secondCalls[0]!.receivedAt).toBeGreaterThanOrEqual(firstCall!.receivedAt + 10_000);
     await page.getByTestId('app-toast').getByText('دریافت سفارش از فروشگاه ثبت شد.').waitFor();
     for (const { id } of [first, second]) {
       expect((await harness.client.order('platform_order', id, courierId))['status']).toBe('sent');
