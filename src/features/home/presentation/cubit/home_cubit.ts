@@ -618,7 +618,8 @@ export class HomeCubit extends Cubit<HomeState> {
     const run = idle
       ? this.performOrderAction(order, action)
       : this.actionChain.then(() => this.performOrderAction(order, action));
-    this.actionChain = run;
+    // The next one runs whatever this one ends with.
+    this.actionChain = run.catch(() => undefined);
     if (!idle) this.emit(this.state.copyWith({ waitingOrderKeys: this.waitingOrderKeys }));
     return run;
   }
