@@ -16,11 +16,12 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { useNavigate } from '../../../../core/router';
+import { useLocation, useNavigate } from '../../../../core/router';
 import {
   courierMoneyText,
   formatPersianInteger,
@@ -48,6 +49,7 @@ import { homeTokens, type CourierOrderSummary } from '../../../home';
 import { historyDateOf, summarizeOrders } from '../../domain/reports_summary';
 import { CourierReportsController, type CourierReportsState } from '../courier_reports_controller';
 import { shortReportDate } from '../../domain/reports_format';
+import { reportsTokens } from '../../reports_tokens';
 
 // The pickers load with the first look at this page, not with the app.
 const loadRangeDialog = () => import('../widgets/reports_date_range_dialog');
@@ -69,21 +71,31 @@ function stackedOnAnotherScreen(): boolean {
 export function ReportsScreen() {
   const registry = useRegistry();
   const navigate = useNavigate();
+  const entry = useLocation().key;
+  // Back at the history entry it was left at (from an order opened here), the screen is the one the
+  // courier left: its orders, range, paging and scroll, with nothing loaded again.
+  const [{ memory, sessionMark, shownAt, kept }] = useState(() => {
+    const memory = registry.get(reportsTokens.reportsScreenMemory);
+    return { memory, sessionMark: memory.sessionMark, shownAt: entry, kept: memory.take(entry) };
+  });
   const [controller] = useState(() => {
+    if (kept !== undefined) return kept.controller;
     const repository = registry.get(homeTokens.homeRepository);
     return new CourierReportsController((cursor, from, to) => repository.history(cursor, from, to));
   });
+  const scrollTop = useRef(kept?.scrollTop ?? 0);
   useEffect(() => {
-    void controller.load(true);
+    if (kept === undefined) void controller.load(true);
     void loadRangeDialog().catch(() => undefined);
-    return () => controller.close();
-  }, [controller]);
+    return () => memory.keep({ entry: shownAt, controller, scrollTop: scrollTop.current }, sessionMark);
+  }, [controller, kept, memory, sessionMark, shownAt]);
   const state = useCubitState(controller, (s) => s);
   const [picking, setPicking] = useState(false);
 
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
       const list = event.currentTarget;
+      scrollTop.current = list.scrollTop;
       if (list.scrollHeight - list.scrollTop - list.clientHeight < nearEnd) void controller.loadMore();
     },
     [controller],
@@ -142,6 +154,7 @@ export function ReportsScreen() {
           onRefresh={() => controller.load(true)}
           onScroll={onScroll}
           bottomSpace={24}
+          initialScrollTop={kept?.scrollTop}
         >
           <ReportsContent state={state} controller={controller} onOpen={openOrder} />
         </PullToRefresh>
