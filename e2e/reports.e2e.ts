@@ -184,6 +184,22 @@ describe('the reports screen', () => {
     expect(await page.getByTestId('reports-order').nth(index).getAttribute('data-order-key')).toBe(key);
     // Nothing of the history was asked for again.
     expect(historyCalls()).toEqual([]);
+
+    // Without the range the list is drawn anew from its top; an order opened there comes back to the top.
+    await page.getByTestId('reports-range-clear').click();
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(20);
+    expect(await chip.count()).toBe(0);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+    const top = page.getByTestId('reports-order').first();
+    const topKey = (await top.getAttribute('data-order-key')) ?? '';
+    await top.click();
+    await page.locator(`[data-testid="order-details-screen"][data-order-key="${topKey}"]`).waitFor();
+    harness.sim.control.clearRequests();
+    await page.goBack();
+    await list.waitFor();
+    expect(await page.getByTestId('reports-order').count()).toBe(20);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+    expect(historyCalls()).toEqual([]);
   });
 
   it('shows a failed first page with its retry, then the empty history with zero sums', async () => {

@@ -91,6 +91,14 @@ export function ReportsScreen() {
   }, [controller, kept, memory, sessionMark, shownAt]);
   const state = useCubitState(controller, (s) => s);
   const [picking, setPicking] = useState(false);
+  const listShown = !(state.isLoading && state.orders.length === 0);
+  // Only the list drawn on return starts where it was left; one drawn anew (a new range, a pull)
+  // starts at its top, before any scroll says so.
+  const [startAt, setStartAt] = useState(kept?.scrollTop ?? 0);
+  if (!listShown && startAt !== 0) setStartAt(0);
+  useEffect(() => {
+    if (!listShown) scrollTop.current = 0;
+  }, [listShown]);
 
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
@@ -144,7 +152,7 @@ export function ReportsScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {state.isLoading && state.orders.length === 0 ? (
+      {!listShown ? (
         <Box data-testid="reports-loading" sx={{ flexGrow: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="در حال دریافت تاریخچه" />
         </Box>
@@ -154,7 +162,7 @@ export function ReportsScreen() {
           onRefresh={() => controller.load(true)}
           onScroll={onScroll}
           bottomSpace={24}
-          initialScrollTop={kept?.scrollTop}
+          initialScrollTop={startAt}
         >
           <ReportsContent state={state} controller={controller} onOpen={openOrder} />
         </PullToRefresh>
