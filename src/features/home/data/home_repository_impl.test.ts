@@ -255,18 +255,14 @@ describe('sync', () => {
     expect(keys(first)).toEqual([`platform_order:${good.id}`]);
     expect(keys(await repo.sync())).toEqual(keys(first));
     expect(seen).toHaveLength(2);
-    expect(seen).toEqual(
-      expect.arrayContaining(
-        [text.id, bad.id].map((resourceId) =>
-          expect.objectContaining({
-            operation: 'home.sync.unreadable_order',
-            errorCode: 'unreadable_record',
-            resourceId,
-            severity: 'warning',
-          }),
-        ),
-      ),
-    );
+    for (const report of seen) {
+      expect(report).toMatchObject({
+        operation: 'home.sync.unreadable_order',
+        errorCode: 'unreadable_record',
+        severity: 'warning',
+      });
+    }
+    expect(seen.map((report) => report.resourceId).sort()).toEqual([text.id, bad.id].sort());
     // Another reason for the same order is news; a second repository (a new context) reports anew.
     world.changeOrder(courierId, bad, {
       details: { payment: { amount_due: 1 }, earning: { guaranteed_amount: '1' } },
