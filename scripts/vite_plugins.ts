@@ -432,7 +432,9 @@ export function sourceMapsApart(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error?: Error) {
+        // A failed build leaves nothing to move.
+        if (error !== undefined) return;
         const maps = sourceMapsFolderOf(outDir);
         // As the served folder is emptied: when it is inside the project, or when the build says so.
         if (emptyOutDir ?? !path.relative(root, outDir).startsWith('..'))
