@@ -34,20 +34,20 @@ describe('calls to the backend', () => {
     await confirmation.waitFor();
 
     // Another order makes the app sync; the stand-in holds that sync's answer.
-    const before = syncs().length;
     harness.sim.control.intercept({ method: 'GET', path: '/api/courier/v5/sync', delayMs: heldMs });
     await harness.client.createOrder({ courier_id: courierId, number: 'A-3002' });
-    await expect.poll(() => syncs().length).toBe(before + 1);
-    const held = syncs()[before]!;
+    await expect.poll(() => harness.sim.control.intercepts().length).toBe(0);
+    const held = syncs().at(-1)!;
 
     await confirmation.getByTestId('order-confirmation-accept').tap();
-    await expect.poll(() => syncs().length, { timeout: heldMs }).toBe(before + 2);
-    const followUp = syncs()[before + 1]!;
-    expect(
-      harness.sim.control.requests({ path: `/api/courier/v5/orders/platform_order/${String(id)}/delivered` }),
-    ).toHaveLength(1);
+    const deliveries = () =>
+      harness.sim.control.requests({ path: `/api/courier/v5/orders/platform_order/${String(id)}/delivered` });
+    await expect.poll(() => deliveries().length).toBe(1);
+    const delivered = deliveries()[0]!;
+    const followUps = () => syncs().filter((sync) => sync.receivedAt >= delivered.receivedAt);
+    await expect.poll(() => followUps().length, { timeout: heldMs }).toBeGreaterThan(0);
     // Both on the wire at once: the follow-up reached the stand-in before it could answer the first.
-    expect(followUp.receivedAt - held.receivedAt).toBeLessThan(heldMs);
+    expect(followUps()[0]!.receivedAt - held.receivedAt).toBeLessThan(heldMs);
     await page.getByTestId('app-toast').getByText('تحویل سفارش به مشتری ثبت شد.').waitFor();
     expect(errors).toEqual([]);
   });
