@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
+import { resolveApiBaseUrlFrom, resolveCourierGameUrlFrom } from './src/core/config/build_settings.ts';
 import { appColors } from './src/core/theme/app_colors.ts';
 import { pageSchemas } from './src/core/platform/web/store_schemas.ts';
 import {
@@ -10,12 +10,13 @@ import {
   earlyStoreOpening,
   emotionTagShortcutsOnFirstUse,
   firstScreenPreloads,
-  gameFramePolicy,
   muiPersianLocaleOnFirstUse,
   muiThemeWithoutCssVariables,
   muiTextareaAutosizeOnDemand,
   muiTouchRippleOnDemand,
   modulesFreeOfEffects,
+  pagePolicy,
+  sourceMapsApart,
 } from './scripts/vite_plugins.ts';
 import { firstScreenStyles } from './scripts/first_screen_styles.ts';
 
@@ -32,7 +33,6 @@ export default defineConfig({
     muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
     muiTextareaAutosizeOnDemand('src/core/theme/textarea_autosize_on_demand.tsx'),
     modulesFreeOfEffects(/\/node_modules\/hoist-non-react-statics\//),
-    gameFramePolicy((env) => resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? '')),
     compileStartUpScriptsWhole(),
     firstScreenStyles({ module: '/src/app/first_screen_markup.tsx', exportName: 'firstScreenMarkup' }),
     earlyStoreOpening(pageSchemas),
@@ -82,6 +82,13 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // After every step that writes into index.html, so that its hashes name the scripts as written.
+    pagePolicy((env) => ({
+      apiBaseUrl: resolveApiBaseUrlFrom(env['VITE_COURIER_API_BASE_URL'] ?? ''),
+      realtimeHost: env['VITE_COURIER_REALTIME_HOST'] ?? '',
+      gameUrl: resolveCourierGameUrlFrom(env['VITE_COURIER_GAME_URL'] ?? ''),
+    })),
+    sourceMapsApart(),
   ],
   define: {
     // The version name comes from package.json unless the build sets it.
@@ -94,7 +101,9 @@ export default defineConfig({
     // Every browser of that level reads module preloads itself; the polyfill would only weigh on the
     // first script.
     modulePreload: { polyfill: false },
-    sourcemap: true,
+    // Maps for reading error reports' stacks offline, named by no served file and kept out of the
+    // served folder (sourceMapsApart).
+    sourcemap: 'hidden',
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -3,7 +3,8 @@
 // reached and the reload that recovers.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { gameOutsidePath, gamePath, gameScoresPath } from '../simulator/game';
+import { gameOutsidePath, gamePath, gameScoresPath, outsideAddress } from '../simulator/game';
+import { expectRefusedByPolicy } from './support/policy';
 import { openInApp, pathOf, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import {
@@ -49,8 +50,13 @@ describe('the web game', () => {
     expect(new URL((await frame.getAttribute('src')) ?? '').port).toBe(String(inject('gamePort')));
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
     await expect
-      .poll(() => page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'))
-      .toBe(`frame-src http://127.0.0.1:${inject('gamePort')}`);
+      .poll(async () =>
+        ((await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '')
+          .split(';')
+          .map((directive) => directive.trim())
+          .filter((directive) => directive.startsWith('frame-src ')),
+      )
+      .toEqual([`frame-src http://127.0.0.1:${inject('gamePort')}`]);
     await expect.poll(() => page.getByTestId('game-loading').count()).toBe(0);
     await expectFinishedScreen(page, 'game');
 
@@ -70,6 +76,10 @@ describe('the web game', () => {
       .poll(() => page.getByTestId('game-frame').evaluate((e) => getComputedStyle(e).visibility))
       .toBe('visible');
     expect(gameLoads(gameOutsidePath)).toBe(0);
+    // The browser names only the refused page's origin.
+    await expectRefusedByPolicy([
+      `frame-src refused ${new URL(outsideAddress(`127.0.0.1:${inject('gamePort')}`)).origin}`,
+    ]);
     expect(pathOf(page)).toBe('/game');
     expect(page.context().pages().length).toBe(pages);
 

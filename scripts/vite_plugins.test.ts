@@ -1,4 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { pageSchemas } from '../src/core/platform/web/store_schemas';
@@ -6,6 +10,7 @@ import { WebPreferencesStore } from '../src/core/platform/web/web_preferences_st
 import { WebSecureKeyStore } from '../src/core/platform/web/web_secure_key_store';
 import {
   chunksStartUpRuns,
+  connectSources,
   compileStartUpScriptsWhole,
   compileWholeHint,
   earlyStoreOpening,
@@ -19,6 +24,11 @@ import {
   muiThemeWithoutCssVariables,
   muiTextareaAutosizeOnDemand,
   muiTouchRippleOnDemand,
+  pagePoliciesOf,
+  pagePolicy,
+  sourceMapsApart,
+  sourceMapsFolderOf,
+  withPagePolicy,
 } from './vite_plugins';
 import type { Plugin } from 'vite';
 
@@ -146,6 +156,175 @@ describe("the game frame's policy", () => {
     expect(gameFrameSource(url)).toBe(source);
   });
 });
+
+describe("the page's policy", () => {
+  const standIn = { apiBaseUrl: '/api/courier/v5', realtimeHost: '', gameUrl: '/game/courier-run' };
+
+  it.each([
+    ['everything on the page’s origin', standIn, ["'self'"]],
+    [
+      'a realtime host of its own beside an API on the page’s origin, on the page’s scheme',
+      { ...standIn, realtimeHost: 'ws.example.com:6001' },
+      ["'self'", 'ws.example.com:6001'],
+    ],
+    [
+      'the backend host for API, socket and game',
+      {
+        apiBaseUrl: 'https://api.example.com/api/courier/v5',
+        realtimeHost: '',
+        gameUrl: 'https://api.example.com/game/courier-run',
+      },
+      ["'self'", 'https://api.example.com', 'wss://api.example.com'],
+    ],
+    [
+      'a plain-HTTP backend, its socket on "ws", and a game on another port',
+      {
+        apiBaseUrl: 'http://127.0.0.1:8080/api/courier/v5',
+        realtimeHost: ' rt.local:6001 ',
+        gameUrl: 'http://127.0.0.1:9100/game/courier-run',
+      },
+      ["'self'", 'http://127.0.0.1:8080', 'ws://rt.local:6001', 'http://127.0.0.1:9100'],
+    ],
+    [
+      'a game address that is no web address',
+      {
+        apiBaseUrl: 'https://api.example.com:8443/api',
+        realtimeHost: 'rt.example.com',
+        gameUrl: 'javascript:x',
+      },
+      ["'self'", 'https://api.example.com:8443', 'wss://rt.example.com'],
+    ],
+  ])('connects to %s', (_case, addresses, sources) => {
+    expect(connectSources(addresses)).toEqual(sources);
+  });
+
+  const page = (head: string) =>
+    `<!doctype html><html><head>${head}<script type="module" src="/a.js"></script>` +
+    '<script>one()</script></head><body><script >two("</p>")</script><script>one()</script></body></html>';
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it('goes right after the character set, with the hash of each inline script once', () => {
+    const html = withPagePolicy(page('<meta charset="UTF-8" /><title>x</title>'), standIn);
+    expect(html).toMatch(
+      /^<!doctype html><html><head><meta charset="UTF-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="[^"]+"><title>/,
+    );
+    expect(pagePoliciesOf(html)).toEqual([
+      `script-src 'self' ${sha256('one()')} ${sha256('two("</p>")')}; worker-src 'self'; object-src 'none'; ` +
+        "base-uri 'none'; form-action 'self'; connect-src 'self'; frame-src 'self'",
+    ]);
+  });
+
+  it('goes first in the head of a page without a character set', () => {
+    const html = withPagePolicy(page('<title>x</title>'), standIn);
+    expect(html).toMatch(
+      /^<!doctype html><html><head>\n {4}<meta http-equiv="Content-Security-Policy"[^>]+><title>/,
+    );
+  });
+
+  describe('the check of the written page', () => {
+    const check = (html: string) => {
+      const plugin = pagePolicy(() => standIn);
+      const hook = plugin.generateBundle as {
+        handler: (this: typeof buildContext, o: unknown, b: Record<string, unknown>) => void;
+      };
+      hook.handler.call(
+        buildContext,
+        {},
+        {
+          'index.html': { type: 'asset', fileName: 'index.html', source: html },
+          'a.js': { type: 'chunk', fileName: 'a.js', code: '' },
+        },
+      );
+    };
+    const written = withPagePolicy(page('<meta charset="UTF-8">'), standIn);
+
+    it('passes a page whose inline scripts are all in its policy', () => {
+      expect(() => check(written)).not.toThrow();
+    });
+
+    it.each([
+      ['a script changed after its hash was taken', written.replace('two("</p>")', 'two("</p> ")')],
+      ['a script added after it', written.replace('</body>', '<script>three()</script></body>')],
+      ['no policy', page('<meta charset="UTF-8">')],
+      ['two policies', withPagePolicy(written, standIn)],
+    ])('stops the build for %s', (_case, html) => {
+      expect(() => check(html)).toThrow();
+    });
+  });
+});
+
+describe('the build step that keeps source maps out of the served folder', () => {
+  it('moves every map beside the served folder, keeping its path, and leaves the rest', async () => {
+    const base = await mkdtemp(path.join(tmpdir(), 'courier-maps-'));
+    try {
+      const outDir = path.join(base, 'dist');
+      const files: Record<string, string> = {
+        'index.html': '<!doctype html>',
+        'sw.js': 'self;',
+        'sw.js.map': '{"file":"sw.js"}',
+        'assets/index-1.js': 'a;',
+        'assets/index-1.js.map': '{"file":"index-1.js"}',
+        'assets/index-1.css': 'b{}',
+        'assets/index-1.css.map': '{}',
+      };
+      for (const [name, text] of Object.entries(files)) {
+        await mkdir(path.dirname(path.join(outDir, name)), { recursive: true });
+        await writeFile(path.join(outDir, name), text);
+      }
+      // A map left from an earlier build goes with the folder emptied for this one.
+      await mkdir(path.join(base, 'dist-sourcemaps', 'assets'), { recursive: true });
+      await writeFile(path.join(base, 'dist-sourcemaps', 'assets', 'old-0.js.map'), '{}');
+      await runSourceMapsApart({ root: base, outDir: 'dist', emptyOutDir: null });
+      const listed = async (dir: string) =>
+        (await readdir(dir, { recursive: true, withFileTypes: true }))
+          .filter((entry) => entry.isFile())
+          .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+          .sort();
+      expect(await listed(outDir)).toEqual([
+        'assets/index-1.css',
+        'assets/index-1.js',
+        'index.html',
+        'sw.js',
+      ]);
+      expect(await listed(sourceMapsFolderOf(outDir))).toEqual([
+        'assets/index-1.css.map',
+        'assets/index-1.js.map',
+        'sw.js.map',
+      ]);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    '//# sourceMappingURL=index-1.js.map',
+    '/*# sourceMappingURL=data:application/json;base64,e30= */',
+  ])('stops the build when a served file still names a map: %s', async (comment) => {
+    const base = await mkdtemp(path.join(tmpdir(), 'courier-maps-'));
+    try {
+      await mkdir(path.join(base, 'dist', 'assets'), { recursive: true });
+      await writeFile(path.join(base, 'dist', 'assets', 'index-1.js'), `a;\n${comment}\n`);
+      await expect(runSourceMapsApart({ root: base, outDir: 'dist', emptyOutDir: null })).rejects.toThrow(
+        /index-1\.js names a source map/,
+      );
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['dist', 'dist-sourcemaps'],
+    ['/tmp/build/', '/tmp/build-sourcemaps'],
+  ])('keeps the maps of %s in %s', (outDir, maps) => {
+    expect(sourceMapsFolderOf(outDir)).toBe(maps);
+  });
+});
+
+async function runSourceMapsApart(build: { root: string; outDir: string; emptyOutDir: boolean | null }) {
+  const plugin = sourceMapsApart();
+  (plugin.configResolved as (config: unknown) => void)({ root: build.root, build });
+  await (plugin.closeBundle as { handler: () => Promise<void> }).handler();
+}
 
 describe("the build step for emotion's tag shortcuts", () => {
   const hook = emotionTagShortcutsOnFirstUse().transform as {

@@ -1,5 +1,8 @@
 // Build steps for the first screen: what index.html asks for before any script runs, and a library
 // module that does work as it loads.
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import type { IdbSchema } from '../src/core/platform/web/idb_connection';
 
@@ -275,29 +278,179 @@ export function gameFrameSource(gameUrl: string): string {
   return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : "'none'";
 }
 
+/** The build's addresses that the page's policy names. */
+export interface PagePolicyAddresses {
+  /** The API base URL as the build resolves it; a path is on the page's own origin. */
+  readonly apiBaseUrl: string;
+  /** The realtime server as the build sets it ("host" or "host:port"); empty: the API's host. */
+  readonly realtimeHost: string;
+  /** The web game's address as the build resolves it. */
+  readonly gameUrl: string;
+}
+
 /**
- * The app's one frame is the web game: its Content-Security-Policy lets a frame show nothing but the
- * game's scheme, host and port, so that a link in the game to anywhere else is refused by the browser
- * itself, before any request leaves. The policy goes first in the document, ahead of anything it
- * governs.
+ * The sources the page may connect to: its own origin, the API's, the realtime server's (its socket
+ * on "ws" beside an API on plain HTTP, else "wss", as the app opens it) and the game's, which the app
+ * tries before it frames it. Beside an API on the page's own origin the realtime host goes without a
+ * scheme, so that it matches the socket's scheme for the page's.
  */
-export function gameFramePolicy(resolveGameUrl: (env: Readonly<Record<string, string>>) => string): Plugin {
-  let source = "'none'";
+export function connectSources(addresses: PagePolicyAddresses): string[] {
+  const sources = ["'self'"];
+  const realtimeHost = addresses.realtimeHost.trim();
+  let api: URL | undefined;
+  try {
+    api = new URL(addresses.apiBaseUrl.trim());
+  } catch {
+    api = undefined;
+  }
+  if (api !== undefined && (api.protocol === 'https:' || api.protocol === 'http:')) {
+    sources.push(api.origin);
+    const socket = new URL(`${api.protocol === 'http:' ? 'ws' : 'wss'}://${realtimeHost || api.host}`);
+    sources.push(`${socket.protocol}//${socket.host}`);
+  } else if (realtimeHost !== '') {
+    sources.push(new URL(`https://${realtimeHost}`).host);
+  }
+  const game = gameFrameSource(addresses.gameUrl);
+  if (game !== "'none'") sources.push(game);
+  return [...new Set(sources)];
+}
+
+/** The texts of the inline scripts of `html` (the scripts without a `src`), in order. */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map(
+    (match) => match[1]!,
+  );
+}
+
+/** The policy's source for an inline script: the SHA-256 of its text. */
+export function scriptHashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The page's Content-Security-Policy: scripts from the app's origin and the inline scripts of its
+ * own page only, no plugins, no `<base>`, forms sent only to the app, connections to the build's own
+ * hosts and frames of the game's. Styles are left free: MUI inserts its styles as the screens draw.
+ */
+export function pagePolicyContent(addresses: PagePolicyAddresses, inlineScripts: readonly string[]): string {
+  const scripts = ["'self'", ...new Set(inlineScripts.map(scriptHashSource))];
+  return [
+    `script-src ${scripts.join(' ')}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    `connect-src ${connectSources(addresses).join(' ')}`,
+    `frame-src ${gameFrameSource(addresses.gameUrl)}`,
+  ].join('; ');
+}
+
+const policyMeta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g;
+
+/** The page written with its policy, which goes right after the character set, ahead of all it governs. */
+export function withPagePolicy(html: string, addresses: PagePolicyAddresses): string {
+  const content = pagePolicyContent(addresses, inlineScriptsOf(html)).replace(/'/g, '&#39;');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${content}">`;
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (charset !== null) {
+    const at = charset.index + charset[0].length;
+    return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+  }
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
+}
+
+/** The policies a page carries in its markup, as written (entities read). */
+export function pagePoliciesOf(html: string): string[] {
+  return [...html.matchAll(policyMeta)].map((match) => match[1]!.replace(/&#39;/g, "'"));
+}
+
+/**
+ * Writes the page's Content-Security-Policy into index.html once every other step has written its
+ * own parts, so that the hashes name the inline scripts as the page carries them; the written page is
+ * checked again, and a script that slipped past the policy stops the build.
+ */
+export function pagePolicy(
+  addressesOf: (env: Readonly<Record<string, string>>) => PagePolicyAddresses,
+): Plugin {
+  let addresses: PagePolicyAddresses | undefined;
   return {
-    name: 'courier-game-frame-policy',
+    name: 'courier-page-policy',
+    enforce: 'post',
     configResolved(config) {
-      source = gameFrameSource(resolveGameUrl(config.env as Record<string, string>));
+      addresses = addressesOf(config.env as Record<string, string>);
     },
     transformIndexHtml: {
-      order: 'pre',
-      handler() {
-        return [
-          {
-            tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: `frame-src ${source}` },
-            injectTo: 'head-prepend',
-          },
-        ];
+      order: 'post',
+      handler(html) {
+        if (addresses === undefined) throw new Error('the page policy has no addresses');
+        return withPagePolicy(html, addresses);
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+          const html = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+          const policies = pagePoliciesOf(html);
+          if (policies.length !== 1)
+            this.error(`${file.fileName} carries ${policies.length} policies, not one`);
+          const allowed = new Set(policies[0]!.split(';')[0]!.trim().split(/\s+/).slice(1));
+          for (const text of inlineScriptsOf(html))
+            if (!allowed.has(scriptHashSource(text)))
+              this.error(`an inline script of ${file.fileName} is not in its policy: ${text.slice(0, 60)}`);
+        }
+      },
+    },
+  };
+}
+
+/** The folder that keeps a build's source maps: beside the served one, never inside it. */
+export function sourceMapsFolderOf(outDir: string): string {
+  return `${outDir.replace(/[\\/]+$/, '')}-sourcemaps`;
+}
+
+/**
+ * The source maps carry the whole source. The build writes them hidden (no script names its map) and
+ * this step moves every one, also the service worker's, out of the served folder into
+ * `sourceMapsFolderOf(outDir)`, keeping their paths, for reading the stacks of error reports offline.
+ * It runs last, after the service worker is built; a served file that still names a map stops it.
+ */
+export function sourceMapsApart(): Plugin {
+  let outDir = '';
+  let emptyOutDir: boolean | null = null;
+  let root = '';
+  return {
+    name: 'courier-source-maps-apart',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+      emptyOutDir = config.build.emptyOutDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error?: Error) {
+        // A failed build leaves nothing to move.
+        if (error !== undefined) return;
+        const maps = sourceMapsFolderOf(outDir);
+        // As the served folder is emptied: when it is inside the project, or when the build says so.
+        if (emptyOutDir ?? !path.relative(root, outDir).startsWith('..'))
+          await rm(maps, { recursive: true, force: true });
+        for (const file of await readdir(outDir, { recursive: true, withFileTypes: true })) {
+          if (!file.isFile()) continue;
+          const from = path.join(file.parentPath, file.name);
+          if (file.name.endsWith('.map')) {
+            const to = path.join(maps, path.relative(outDir, from));
+            await mkdir(path.dirname(to), { recursive: true });
+            await rename(from, to);
+          } else if (/\.(js|mjs|css)$/.test(file.name)) {
+            if (/[#@] sourceMappingURL=/.test(await readFile(from, 'utf8')))
+              throw new Error(`${path.relative(outDir, from)} names a source map`);
+          }
+        }
       },
     },
   };

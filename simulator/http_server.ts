@@ -27,6 +27,7 @@ import {
   writeAnswer,
   type CorsDecision,
   type DecodedBody,
+  type EncodedAnswer,
 } from './http_io';
 import { Router, type RouteRegistrar, type SimRequest } from './router';
 import { originGuard, parseOrigin, servedHosts, type OriginGuard } from './origin_guard';
@@ -35,6 +36,8 @@ import { TimerSet } from './timers';
 import { World } from './world';
 
 const apiRoot = '/api/courier/v5';
+/** Answers under these roots are never stored by a browser: each is the backend's state of the moment. */
+const uncachedRoots = [apiRoot, '/broadcasting'];
 const controlRoot = '/__sim';
 /** Calls under these roots are recorded for `control.requests()`. */
 const recordedRoots = [apiRoot, '/broadcasting', '/game'];
@@ -198,12 +201,18 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
       allowedOrigin:
         corsOrigin !== undefined && !isControl && headers['origin'] === corsOrigin ? corsOrigin : undefined,
     };
+    const uncached = target !== undefined && uncachedRoots.some((root) => isUnder(target.path, root));
+    const encode = (answer: SimResponse): EncodedAnswer => {
+      const encoded = encodeAnswer(answer);
+      if (uncached) encoded.headers['cache-control'] ??= 'no-store';
+      return encoded;
+    };
     const send = (answer: SimResponse): void => {
       try {
-        writeAnswer(response, method, withCors(cors, encodeAnswer(answer)));
+        writeAnswer(response, method, withCors(cors, encode(answer)));
       } catch (error) {
         log(`${method} ${request.url ?? ''}: answer could not be sent: ${describe(error)}`);
-        writeAnswer(response, method, withCors(cors, encodeAnswer(internalError())));
+        writeAnswer(response, method, withCors(cors, encode(internalError())));
       }
     };
 

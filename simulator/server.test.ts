@@ -97,6 +97,32 @@ describe('the answer envelope over HTTP', () => {
   });
 });
 
+describe('what a browser may keep of an answer', () => {
+  it.each([
+    ['an answer', 'GET', '/api/courier/v5/echo', 200],
+    ['a failure', 'GET', '/api/courier/v5/nowhere', 404],
+    ['a refused method', 'DELETE', '/api/courier/v5/echo', 405],
+    ['the channel authorisation', 'POST', '/broadcasting/auth', 200],
+  ])('the API never lets it store %s (%s %s)', async (_case, method, path, status) => {
+    const { simulator } = await echoSimulator();
+    const response = await fetch(simulator.origin + path, { method });
+    expect([response.status, response.headers.get('cache-control')]).toEqual([status, 'no-store']);
+  });
+
+  it('nor a canned answer, unless the rule sets its own caching', async () => {
+    const { simulator, url } = await echoSimulator();
+    simulator.control.intercept({ path: '/api/courier/v5/echo', status: 503, body: {} });
+    simulator.control.intercept({
+      path: '/api/courier/v5/echo',
+      status: 200,
+      body: {},
+      headers: { 'cache-control': 'max-age=60' },
+    });
+    expect((await fetch(url('/echo'))).headers.get('cache-control')).toBe('no-store');
+    expect((await fetch(url('/echo'))).headers.get('cache-control')).toBe('max-age=60');
+  });
+});
+
 describe('what handlers are given', () => {
   it('passes decoded params, the query (repeated keys as lists) and lower-case headers', async () => {
     const { url } = await echoSimulator();

@@ -83,6 +83,25 @@ describe('static files', () => {
     },
   );
 
+  it.each(['/', '/index.html', '/orders/42', '/assets/index-3f9a.js', '/sw.js', '/assets/gone-1.js'])(
+    'sends %s with the headers a host of the app sends',
+    async (target) => {
+      const simulator = await start({ staticDir: site });
+      const response = await fetch(simulator.origin + target);
+      expect({
+        'content-security-policy': response.headers.get('content-security-policy'),
+        'x-content-type-options': response.headers.get('x-content-type-options'),
+        'referrer-policy': response.headers.get('referrer-policy'),
+        'permissions-policy': response.headers.get('permissions-policy'),
+      }).toEqual({
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()',
+      });
+    },
+  );
+
   it('answers a missing file that has an extension with 404, and HEAD without a body', async () => {
     const simulator = await start({ staticDir: site });
     expect((await fetch(`${simulator.origin}/assets/gone-1.js`)).status).toBe(404);

@@ -93,8 +93,21 @@ function compress(content: Buffer, encoding: ContentEncoding): Promise<Buffer> {
 const immutable = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
+/**
+ * What a host of the app sends with every file, as a production host should: no page of another
+ * origin may frame the app (a policy in the page's markup cannot say so), no file is read as another
+ * type than it is labelled, no address leaves with a request, and only the app itself may ask for the
+ * phone's position (never a page it frames). The rest of the page's policy is in index.html.
+ */
+export const appHostHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()',
+});
+
 function plain(status: number, text: string): SimResponse {
-  return { status, raw: text, headers: { 'content-type': 'text/plain; charset=utf-8' } };
+  return { status, raw: text, headers: { 'content-type': 'text/plain; charset=utf-8', ...appHostHeaders } };
 }
 
 /** Shown at the app's addresses when the stand-in runs without a built app. */
@@ -106,7 +119,7 @@ export function notBuiltPage(): SimResponse {
       '<!doctype html><html lang="en"><meta charset="utf-8"><title>App not built</title>' +
       '<body><h1>The app is not built</h1><p>The backend stand-in is running, but it was started ' +
       'without a built app. Build it and start the stand-in with <code>--static dist</code>.</p></body></html>',
-    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': revalidate },
+    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': revalidate, ...appHostHeaders },
   };
 }
 
@@ -225,7 +238,11 @@ async function fileAnswer(
   acceptEncoding: string | undefined,
 ): Promise<SimResponse> {
   const contentType = contentTypeFor(file.path);
-  const headers: Record<string, string> = { 'content-type': contentType, 'cache-control': cacheControl };
+  const headers: Record<string, string> = {
+    'content-type': contentType,
+    'cache-control': cacheControl,
+    ...appHostHeaders,
+  };
   const compressible = isCompressible(contentType);
   const { payload, encoding } = await cache.body(
     file,

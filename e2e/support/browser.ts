@@ -14,6 +14,37 @@ const quietFlags = [
   '--disable-sync',
 ];
 
+/** A refusal of the page's Content-Security-Policy: the directive and what it refused, and where. */
+export interface PolicyViolation {
+  /** E.g. "connect-src refused https://example.com/x"; inline code is "(inline)". */
+  readonly refused: string;
+  /** The address of the page or frame that reported it. */
+  readonly at: string;
+}
+
+/** What the pages of the contexts made here reported against the page's policy, until taken. */
+const policyViolations: PolicyViolation[] = [];
+
+/** The violations of the page's Content-Security-Policy reported since the last call, in order. */
+export function takePolicyViolations(): PolicyViolation[] {
+  return policyViolations.splice(0);
+}
+
+/** Has every page and frame of `context` report what its policy refused. */
+export async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  await context.exposeBinding('courierPolicyViolation', ({ frame }, refused: unknown) => {
+    policyViolations.push({ refused: String(refused), at: frame.url() });
+  });
+  await context.addInitScript(() => {
+    addEventListener('securitypolicyviolation', (event) => {
+      const report = (globalThis as unknown as { courierPolicyViolation(text: string): Promise<void> })
+        .courierPolicyViolation;
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'}`);
+    });
+  });
+  return context;
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: quietFlags });
 }
@@ -42,13 +73,15 @@ export function newPhoneContext(
   origin: string,
   options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: origin,
-    serviceWorkers: options.serviceWorkers ?? 'block',
-    ...phone,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  });
+  return browser
+    .newContext({
+      baseURL: origin,
+      serviceWorkers: options.serviceWorkers ?? 'block',
+      ...phone,
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    })
+    .then(watchPolicy);
 }
 
 /**
@@ -57,11 +90,13 @@ export function newPhoneContext(
  */
 export async function launchInstallablePhone(origin: string): Promise<BrowserContext> {
   const profile = await mkdtemp(path.join(tmpdir(), 'courier-profile-'));
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: quietFlags,
-    baseURL: origin,
-    ...phone,
-  });
+  return watchPolicy(
+    await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: quietFlags,
+      baseURL: origin,
+      ...phone,
+    }),
+  );
 }

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect } from 'vitest';
+import { watchPolicy } from './browser';
 import type { Harness } from './harness';
 
 const screensDir = 'test-results/screens';
@@ -12,7 +13,7 @@ export function newScreenContext(
   origin: string,
   options: { readonly serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = browser.newContext({
     baseURL: origin,
     // As in the other journeys, the service worker runs only where a test asks for it.
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -25,6 +26,8 @@ export function newScreenContext(
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
+  // Every refusal of the page's policy is reported (e2e/support/policy_setup.ts).
+  return context.then(watchPolicy);
 }
 
 /** Resolves once the fonts are in and the animations have ended (spinners aside). */

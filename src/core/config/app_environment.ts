@@ -1,13 +1,6 @@
-import { buildSettings, defaultBackendHost, resolveCourierGameUrlFrom } from './build_settings';
+import { buildSettings, resolveApiBaseUrlFrom, resolveCourierGameUrlFrom } from './build_settings';
 
-export { resolveCourierGameUrlFrom };
-
-/** Base URL of the courier API: the override without one trailing slash, or the default. */
-export function resolveApiBaseUrlFrom(override: string): string {
-  const trimmed = override.trim();
-  if (trimmed === '') return `https://${defaultBackendHost}/api/courier/v5`;
-  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
-}
+export { resolveApiBaseUrlFrom, resolveCourierGameUrlFrom };
 
 /**
  * A build address resolved against the page the app runs in (a build served by its backend host

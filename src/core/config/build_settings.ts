@@ -30,6 +30,13 @@ export interface BuildSettings {
 /** The backend host of the default addresses (a deployment setting). */
 export const defaultBackendHost = 'courier-api.example.com';
 
+/** Base URL of the courier API: the override without one trailing slash, or the default. */
+export function resolveApiBaseUrlFrom(override: string): string {
+  const trimmed = override.trim();
+  if (trimmed === '') return `https://${defaultBackendHost}/api/courier/v5`;
+  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+}
+
 /** Address of the web game: the trimmed override as it is, or the default. */
 export function resolveCourierGameUrlFrom(override: string): string {
   const trimmed = override.trim();

@@ -91,6 +91,9 @@ export class FetchHttpTransport implements HttpTransport {
           ...(hasBody ? { body: request.body } : {}),
           signal: controller.signal,
           credentials: 'omit',
+          // API answers are never reused, and the browser's cache would hold an identical GET until
+          // the one before it has been answered.
+          cache: 'no-store',
         });
       } catch (error) {
         throw fail(error);
