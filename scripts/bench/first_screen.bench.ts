@@ -292,5 +292,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await rm(outDir, { recursive: true, force: true });
+    await rm(`${outDir}-sourcemaps`, { recursive: true, force: true });
   }
 }

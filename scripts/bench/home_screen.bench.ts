@@ -124,6 +124,7 @@ async function orderToCard(browser: Browser): Promise<void> {
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });
+    await rm(`${outDir}-sourcemaps`, { recursive: true, force: true });
   }
 }
 
@@ -189,6 +190,7 @@ async function snapshotApply(browser: Browser): Promise<void> {
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await rm(outDir, { recursive: true, force: true });
+    await rm(`${outDir}-sourcemaps`, { recursive: true, force: true });
   }
 }
 
