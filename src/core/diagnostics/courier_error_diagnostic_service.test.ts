@@ -205,15 +205,15 @@ describe('the report object', () => {
 });
 
 describe('the error type', () => {
-  it.each<[string, unknown, string]>([
+  it.each<[string, string, unknown]>([
     [
       'an error named like a phone number',
-      Object.assign(new Error('x'), { name: 'Phone09121234567' }),
       'Error',
+      Object.assign(new Error('x'), { name: 'Phone09121234567' }),
     ],
-    ['a type error renamed', Object.assign(new TypeError('x'), { name: 'Courier 0912' }), 'TypeError'],
-    ['a DOMException', new DOMException('x', 'AbortError'), 'AbortError'],
-  ])('%s goes out as %s', async (_name, error, type) => {
+    ['a type error renamed', 'TypeError', Object.assign(new TypeError('x'), { name: 'Courier 0912' })],
+    ['a DOMException of any name', 'DOMException', new DOMException('x', 'Phone09121234567')],
+  ])('%s goes out as %s', async (_name, type, error) => {
     const body = await reportOf(input({ error, stackTrace: undefined }));
     expect(body['error_type']).toBe(type);
     expect(JSON.stringify(body)).not.toMatch(/0912/);

@@ -14,14 +14,13 @@ import type { DiagnosticDevicePayload } from './report_finishing';
 import { _loadSafeRouteName, type RouteNameLoader } from './report_sanitising';
 import { _safeAppFrames, _safeFrameworkFrames, stackFramesText, type StackFrame } from './stack_frames';
 
-export { diagnosticSchemaVersion, type DiagnosticDevicePayload } from './report_finishing';
 export {
-  _loadSafeRouteName,
-  _safeIdentifier,
   _safeVersion,
   _validUuid,
-  type RouteNameLoader,
-} from './report_sanitising';
+  diagnosticSchemaVersion,
+  type DiagnosticDevicePayload,
+} from './report_finishing';
+export { _loadSafeRouteName, _safeIdentifier, type RouteNameLoader } from './report_sanitising';
 
 export const maxRecentReportKeys = 100;
 /** The RFC 4122 URL namespace the stack fingerprints are made in. */

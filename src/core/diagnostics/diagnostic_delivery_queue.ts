@@ -3,7 +3,7 @@ import { skipAuthentication, skipSessionInvalidation, type ApiClient } from '../
 import { isHttpFailure } from '../network/http_types';
 import { rateLimitRetryDelay } from '../network/retry_after';
 import type { PreferencesStore } from '../platform/ports';
-import { DiagnosticPendingList, maxPendingReports, pendingEntryIdentity } from './diagnostic_pending_list';
+import { DiagnosticPendingList, maxPendingReports } from './diagnostic_pending_list';
 import { defaultDiagnosticsStorageKey } from './diagnostic_queue_key';
 import { isReportDraft } from './report_draft';
 import { finishedReport, type DiagnosticDevicePayload } from './report_finishing';
@@ -52,6 +52,20 @@ export function deliveryDecisionFor(failure: unknown, now: number = Date.now()):
     return { decision: _DeliveryDecision.discard };
   }
   return { decision: _DeliveryDecision.retry, delayMs: defaultRetryDelayMs };
+}
+
+/** An entry's identity in the list: its report's "event_uuid", else its text. */
+export function pendingEntryIdentity(entry: string): string {
+  try {
+    const decoded = JSON.parse(entry) as unknown;
+    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+      const uuid = (decoded as Record<string, unknown>)['event_uuid'];
+      if (typeof uuid === 'string') return `uuid:${uuid}`;
+    }
+  } catch {
+    // Not JSON: known by its text.
+  }
+  return `text:${entry}`;
 }
 
 function decodeReport(entry: string): JsonObject | undefined {

@@ -2,20 +2,6 @@ import type { PreferencesStore } from '../platform/ports';
 
 export const maxPendingReports = 50;
 
-/** An entry's identity in the list: its report's "event_uuid", else its text. */
-export function pendingEntryIdentity(entry: string): string {
-  try {
-    const decoded = JSON.parse(entry) as unknown;
-    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-      const uuid = (decoded as Record<string, unknown>)['event_uuid'];
-      if (typeof uuid === 'string') return `uuid:${uuid}`;
-    }
-  } catch {
-    // Not JSON: known by its text.
-  }
-  return `text:${entry}`;
-}
-
 const lists = new WeakMap<PreferencesStore, Map<string, DiagnosticPendingList>>();
 
 /**

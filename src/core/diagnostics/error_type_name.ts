@@ -24,63 +24,23 @@ const appErrorNames: ReadonlySet<string> = new Set([
   'TimeoutError',
 ]);
 
-/** The names a DOMException takes from the platform (WebIDL's table); any other is no kind of its. */
-const domExceptionNames: ReadonlySet<string> = new Set([
-  'AbortError',
-  'ConstraintError',
-  'DataCloneError',
-  'DataError',
-  'EncodingError',
-  'HierarchyRequestError',
-  'IndexSizeError',
-  'InvalidAccessError',
-  'InvalidCharacterError',
-  'InvalidModificationError',
-  'InvalidNodeTypeError',
-  'InvalidStateError',
-  'NamespaceError',
-  'NetworkError',
-  'NoModificationAllowedError',
-  'NotAllowedError',
-  'NotFoundError',
-  'NotReadableError',
-  'NotSupportedError',
-  'OperationError',
-  'OptOutError',
-  'QuotaExceededError',
-  'ReadOnlyError',
-  'SecurityError',
-  'SyntaxError',
-  'TimeoutError',
-  'TransactionInactiveError',
-  'TypeMismatchError',
-  'UnknownError',
-  'VersionError',
-]);
-
-type ErrorClass = abstract new (...args: never[]) => unknown;
-
-/** The language's error classes, each by the name it has in every engine. */
-function builtInErrorClasses(): readonly (readonly [ErrorClass, string])[] {
-  const scope = globalThis as Partial<Record<string, unknown>>;
-  const classes: [ErrorClass, string][] = [];
-  for (const name of [
-    'Error',
-    'TypeError',
-    'RangeError',
-    'SyntaxError',
-    'ReferenceError',
-    'EvalError',
-    'URIError',
-    'AggregateError',
-  ]) {
-    const value = scope[name];
-    if (typeof value === 'function') classes.push([value as ErrorClass, name]);
-  }
-  return classes;
+/** The platform's error classes: their instances are named by the class, whatever their `name`. */
+function builtInErrorClasses(): ReadonlySet<unknown> {
+  const scope = globalThis as { AggregateError?: unknown; DOMException?: unknown };
+  return new Set([
+    Error,
+    TypeError,
+    RangeError,
+    SyntaxError,
+    ReferenceError,
+    EvalError,
+    URIError,
+    scope.AggregateError,
+    scope.DOMException,
+  ]);
 }
 
-let builtIns: readonly (readonly [ErrorClass, string])[] | undefined;
+let builtIns: ReadonlySet<unknown> | undefined;
 
 /** Whether `text` may stand as a report's "error_type". */
 export function isPlainTypeName(text: string): boolean {
@@ -111,8 +71,8 @@ function primitiveTypeName(value: unknown): string | undefined {
 
 /**
  * The error's type as a report names it, never its changeable `name` as it is:
- * - an instance of the language's error classes: that class (a TypeError renamed stays "TypeError");
- * - a DOMException: its platform name (AbortError, TimeoutError, …), else "DOMException";
+ * - an instance of the platform's error classes: that class (a TypeError renamed stays "TypeError",
+ *   a DOMException of any name is "DOMException");
  * - an error of the app's own classes: the class's name, also in a minified build;
  * - otherwise the constructor's name when it is a plain name (`isPlainTypeName`), else "Error";
  * - values that are no objects: their kind ("String", "Null", …); an object without prototype: "Object".
@@ -124,20 +84,14 @@ export function errorTypeName(error: unknown): string {
     const prototype = Object.getPrototypeOf(error) as { constructor?: unknown } | null;
     if (prototype === null) return 'Object';
     const constructor = prototype.constructor;
-    const domException = (globalThis as { DOMException?: unknown }).DOMException;
-    if (domException !== undefined && constructor === domException) {
-      const name = (error as { name?: unknown }).name;
-      return typeof name === 'string' && domExceptionNames.has(name) ? name : 'DOMException';
-    }
+    const constructorName =
+      typeof constructor === 'function' ? (constructor as { name?: unknown }).name : undefined;
     builtIns ??= builtInErrorClasses();
-    const builtIn = builtIns.find(([errorClass]) => errorClass === constructor);
-    if (builtIn !== undefined) return builtIn[1];
+    if (constructor !== undefined && builtIns.has(constructor)) return String(constructorName);
     if (error instanceof Error) {
       const name = (error as { name?: unknown }).name;
       if (typeof name === 'string' && appErrorNames.has(name)) return name;
     }
-    const constructorName =
-      typeof constructor === 'function' ? (constructor as { name?: unknown }).name : undefined;
     if (typeof constructorName === 'string' && isPlainTypeName(constructorName)) return constructorName;
   } catch {
     // A hostile proxy or getter: nothing is known of it.

@@ -3,13 +3,7 @@
 import type { JsonObject } from '../json/json_reader';
 import type { ErrorReason } from './error_classification';
 import { isPlainTypeName } from './error_type_name';
-import {
-  _safeIdentifier,
-  _safeVersion,
-  _validUuid,
-  safeResourceId,
-  safeRouteName,
-} from './report_sanitising';
+import { _safeIdentifier, safeResourceId, safeRouteName } from './report_sanitising';
 import { maxFrames } from './stack_frames';
 
 export const diagnosticSchemaVersion = 4;
@@ -35,9 +29,23 @@ const reasons: ReadonlySet<ErrorReason> = new Set<ErrorReason>([
   'concurrent_modification',
   'unknown',
 ]);
+const uuidPattern =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
+const versionPattern = /^[A-Za-z0-9._+-]{1,50}$/;
 const isoUtcPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const framePattern = /^[A-Za-z0-9@_./-]{1,180}$/;
 const maxLineOrColumn = 1_000_000;
+
+/** A version or build text, or nothing when it is anything else. */
+export function _safeVersion(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return versionPattern.test(text) ? text : undefined;
+}
+
+export function _validUuid(value: unknown): value is string {
+  return typeof value === 'string' && uuidPattern.test(value);
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -2,9 +2,6 @@
 
 const maxIdentifierLength = 100;
 const maxResourceId = 2_147_483_647;
-const uuidPattern =
-  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
-const versionPattern = /^[A-Za-z0-9._+-]{1,50}$/;
 const routeNamePattern = /^[A-Za-z0-9._-]{1,100}$/;
 
 /** The name of the route now shown; only the interface has one. */
@@ -16,17 +13,6 @@ export function _safeIdentifier(value: string, lowerCase = false): string {
   if (lowerCase) text = text.toLowerCase();
   if (text === '') return 'unknown';
   return text.slice(0, maxIdentifierLength);
-}
-
-/** A version or build text, or nothing when it is anything else. */
-export function _safeVersion(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return versionPattern.test(text) ? text : undefined;
-}
-
-export function _validUuid(value: unknown): value is string {
-  return typeof value === 'string' && uuidPattern.test(value);
 }
 
 /** A route name as a report carries it: a plain name, trimmed; nothing otherwise. */
