@@ -1,6 +1,8 @@
 // The chat with the operations unit in Chromium against the stand-in at phone size: opening it from
 // the home button and the chat link, sending once, the operations side typing and answering, replying,
-// editing and deleting, the unread badge, a failed send given back, and pictures of the conversation.
+// editing and deleting, the unread badge, a failed send given back, a sent message that an older answer
+// cannot take away, a second try after a lost answer that stores one message, and pictures of the
+// conversation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pathOf, signInOnNewPage } from './support/courier';
@@ -47,6 +49,35 @@ const bubble = (page: Page, text: string) => page.getByTestId('chat-message').fi
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('chat-send').tap();
+}
+
+/**
+ * Notes, from now on, whether a bubble with `text` that has been on screen ever leaves it; the
+ * answer's getter reads the note.
+ */
+async function watchBubble(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((watched) => {
+    const note = { seen: false, left: false };
+    Object.assign(globalThis, { chatBubbleWatch: note });
+    const check = (): void => {
+      const shown = [...document.querySelectorAll('[data-testid="chat-message"]')].some((bubble) =>
+        (bubble.textContent ?? '').includes(watched),
+      );
+      if (shown) note.seen = true;
+      else if (note.seen) note.left = true;
+    };
+    check();
+    new MutationObserver(check).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  }, text);
+  return () =>
+    page.evaluate(() => {
+      const { chatBubbleWatch } = globalThis as unknown as { chatBubbleWatch: { left: boolean } };
+      return chatBubbleWatch.left;
+    });
 }
 
 /** A time of a day `daysAgo` days before today, on the clock of Tehran (where the phone is). */
@@ -177,6 +208,72 @@ describe('the chat with the operations unit', () => {
     await page.getByTestId('chat-send').tap();
     await bubble(page, 'پیامی که بار اول نمی‌رسد').and(page.locator('[data-pending="false"]')).waitFor();
     expect((await courierMessages()).map((m) => m.body)).toEqual(['پیامی که بار اول نمی‌رسد']);
+  });
+
+  it('a message sent while a poll is under way stays on screen when the poll answers with the list read before it', async () => {
+    await harness.client.postChatMessage({ body: 'سفارش A-31 را گرفتید؟' });
+    const { page, errors } = await signedIn();
+    await openChatFromHome(page);
+    await bubble(page, 'سفارش A-31 را گرفتید؟').waitFor();
+    const text = 'بله، در راه مشتری هستم.';
+    const left = await watchBubble(page, text);
+
+    // The next poll is read at once and answered only after the send.
+    await harness.client.holdChatLists();
+    await expect.poll(async () => (await chat()).held_lists).toBe(1);
+    await send(page, text);
+    await bubble(page, text).and(page.locator('[data-pending="false"]')).waitFor();
+    expect((await courierMessages()).map((m) => m.body)).toEqual([text]);
+    expect((await chat()).held_lists).toBe(1);
+    expect(await harness.client.releaseChatLists()).toBe(1);
+
+    // Loads run one after another, so once a later change is on screen the held answer has landed.
+    await harness.client.postChatMessage({ body: 'ممنون، ثبت شد.' });
+    await bubble(page, 'ممنون، ثبت شد.').waitFor();
+    expect(await left()).toBe(false);
+    expect(await bubble(page, text).count()).toBe(1);
+    expect((await courierMessages()).map((m) => m.body)).toEqual([text]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a second try after a lost answer goes out under the same client_uuid: one message held, one shown', async () => {
+    const { page } = await signedIn();
+    await openChatFromHome(page);
+    const path = `/api/courier/v5/chat/conversations/${(await chat()).id}/messages`;
+    const text = 'پیامی که پاسخش در راه گم شد';
+    // The stand-in stores the first try; its answer never reaches the app.
+    let answersLost = 0;
+    await page.route(`${harness.sim.origin}${path}`, async (route) => {
+      if (route.request().method() !== 'POST' || answersLost > 0) {
+        await route.fallback();
+        return;
+      }
+      answersLost += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await send(page, text);
+    await page.getByTestId('app-toast').getByText('ارسال پیام ناموفق بود.').waitFor();
+    await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe(text);
+    expect((await courierMessages()).map((m) => m.body)).toEqual([text]);
+
+    await page.getByTestId('chat-send').tap();
+    const triesHeld = async () =>
+      (await harness.client.requests({ path, method: 'POST' })).map(
+        (r) => (r.body as { client_uuid?: unknown }).client_uuid,
+      );
+    await expect.poll(async () => (await triesHeld()).length).toBe(2);
+    // The pending bubble is drawn before the try goes out, and leaves once its answer is in.
+    await page.locator('[data-testid="chat-message"][data-pending="true"]').waitFor({ state: 'detached' });
+    await bubble(page, text).and(page.locator('[data-pending="false"]')).waitFor();
+    const tries = await triesHeld();
+    expect(tries[1]).toBe(tries[0]);
+    expect(answersLost).toBe(1);
+    expect((await courierMessages()).map((m) => m.body)).toEqual([text]);
+    // A load after the second try shows what the stand-in holds.
+    await harness.client.postChatMessage({ body: 'پیامتان رسید.' });
+    await bubble(page, 'پیامتان رسید.').waitFor();
+    expect(await bubble(page, text).count()).toBe(1);
   });
 
   it('the chat link opens the chat once and returns to the home screen; typing elsewhere is ignored', async () => {

@@ -3,7 +3,7 @@
 // with what the stand-in received at each step and a picture of each screen.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addDemoMission, missionWorld } from '../simulator/missions';
+import { addDemoMission, missionJson, missionWorld } from '../simulator/missions';
 import { enterNumberAndCode, pathOf } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import { expectFinishedScreen, phoneScreens, saveScreen } from './support/screens';
@@ -217,13 +217,21 @@ describe('delivery missions', () => {
     expect(missionLoads().length).toBeGreaterThan(loads);
   });
 
-  it('a mission answer with a mistyped member shows the failure with a retry, never half a list', async () => {
-    addDemoMission(harness.sim.world, courierId);
+  it('an answer that is no list shows the failure with a retry; a mission that cannot be read is left out whole and reported', async () => {
+    const good = addDemoMission(harness.sim.world, courierId);
     harness.sim.control.intercept({
       method: 'GET',
       path: api('/delivery-missions'),
       status: 200,
-      body: { data: { items: [{ id: 'm-1', snapshot_token: 7 }] } },
+      body: { data: { items: { id: 'm-1' } } },
+    });
+    // The retry's answer: the good mission beside one whose token is mistyped.
+    const unreadable = { ...missionJson(good), id: 'm-unreadable', snapshot_token: 7 };
+    harness.sim.control.intercept({
+      method: 'GET',
+      path: api('/delivery-missions'),
+      status: 200,
+      body: { data: { items: [unreadable, missionJson(good)] } },
     });
     const page = await onMissionsPage();
     const failure = page.getByTestId('mission-current-failure');
@@ -233,7 +241,13 @@ describe('delivery missions', () => {
     await expectFinishedScreen(page, 'delivery_missions_failure');
 
     await page.getByTestId('mission-current-retry').click();
-    await page.locator('[data-testid^="mission-current-card-"]').first().waitFor();
+    await page.getByTestId(`mission-current-card-${good.id}`).waitFor();
     expect(await failure.count()).toBe(0);
+    expect(await page.locator('[data-testid^="mission-current-card-"]').count()).toBe(1);
+    await expect
+      .poll(async () =>
+        (await harness.client.diagnostics()).map((r) => [r.report['operation'], r.report['error_code']]),
+      )
+      .toContainEqual(['missions.load.unreadable_mission', 'unreadable_record']);
   });
 });

@@ -191,6 +191,34 @@ describe('working an order from its details page', () => {
     // A store route is over once the goods are picked up.
     expect(await page.getByTestId('order-route-store-navigate').isDisabled()).toBe(true);
   });
+
+  it('hands over only a phone number and a point on the globe, whatever the server wrote', async () => {
+    const { page } = await signedIn();
+    const handedOff = () => page.evaluate(() => (window as unknown as { __handedOff: string[] }).__handedOff);
+    const order = await cashOrder({
+      status: 'sent',
+      // Persian digits in a number written for reading: the same number.
+      store: { name: 'پیتزا نادری', phone: '۰۲۱ ۸۸۰۰-۱۱۲۲' },
+      // An extension parameter, then a service code in the fragment: never a dial string.
+      customer: { name: 'سارا محمدی', phone: '123;ext=456#*2767*3855#', contact_available: true },
+      // Beyond the pole: no point at all, so the route goes to the address.
+      delivery_address: { body: 'تهران، خیابان آزادی', latitude: 91, longitude: 51.4264 },
+    });
+    await openDetails(page, order);
+    await page.getByTestId('order-route-store-call').click();
+    await expect.poll(handedOff).toEqual(['tel:02188001122']);
+    await page.getByTestId('order-route-customer-call').click();
+    await expect.poll(() => toast(page).innerText()).toBe('امکان باز کردن تماس وجود ندارد.');
+    expect(await toast(page).getAttribute('data-toast-type')).toBe('error');
+    await page.getByTestId('order-route-customer-navigate').click();
+    const directions = new URL('https://www.google.com/maps/dir/');
+    directions.searchParams.set('api', '1');
+    directions.searchParams.set('destination', 'تهران، خیابان آزادی');
+    await expect.poll(handedOff).toEqual(['tel:02188001122', directions.href]);
+    // What the page showed came from the stand-in as written.
+    const served = await harness.client.order('platform_order', Number(order['id']));
+    expect((served['customer'] as JsonObject)['phone']).toBe('123;ext=456#*2767*3855#');
+  });
 });
 
 describe('notes and problem reports from the details page', () => {

@@ -50,6 +50,17 @@ async function pickDay(page: Page, field: string, dayStart: number): Promise<voi
   await page.getByRole('button', { name: 'تأیید' }).last().click();
 }
 
+/** Picks a day of this month or of the one before in the open calendar of a picker, and confirms it. */
+async function pickRecentDay(page: Page, field: string, dayStart: number): Promise<void> {
+  await page.getByTestId(field).click();
+  await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
+  const day = page.locator(`[role="dialog"] button[data-timestamp="${dayStart}"]`);
+  // The calendar opens at this month.
+  if ((await day.count()) === 0) await page.getByRole('button', { name: 'ماه گذشته' }).click();
+  await day.click();
+  await page.getByRole('button', { name: 'تأیید' }).last().click();
+}
+
 describe('the reports screen', () => {
   it('pages on as the list is scrolled, narrows to a range of days and opens an order', async () => {
     await harness.client.seedHistory({ count: 300, days: 35 });
@@ -118,6 +129,77 @@ describe('the reports screen', () => {
     expect(
       harness.sim.control.requests({ path: `/api/courier/v5/orders/${type}/${id}`, method: 'GET' }).length,
     ).toBeGreaterThan(0);
+  });
+
+  it('back from an order opened in the history, the report is as it was left, not loaded again', async () => {
+    // Enough trips in the last two days for a list that scrolls well past 1,500 px within the range.
+    await harness.client.seedHistory({ count: 240, days: 2 });
+    const page = await signedInAtReports();
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(20);
+
+    // Yesterday and today.
+    const now = Date.now();
+    const firstDay = now - 86_400_000;
+    await page.getByTestId('reports-date-filter').click();
+    await page.getByTestId('reports-range-dialog').waitFor();
+    await pickRecentDay(page, 'reports-range-from', tehranMidnight(firstDay));
+    await pickRecentDay(page, 'reports-range-to', tehranMidnight(now));
+    harness.sim.control.clearRequests();
+    await page.getByTestId('reports-range-confirm').click();
+    const chipText = `${jalaliText(firstDay)} تا ${jalaliText(now)}`;
+    await expect.poll(() => page.getByTestId('reports-range-chip').textContent()).toBe(chipText);
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(20);
+
+    const list = page.getByTestId('reports-list');
+    await list.evaluate((element) => element.scrollTo(0, 1500));
+    // Near the end of the first page, the second one comes; the list stays where it was scrolled.
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(40);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(1500);
+    // The range's first page and the one after it.
+    expect(historyCalls()).toHaveLength(2);
+
+    // A row in view (tapping it scrolls nothing) opens its order above the report.
+    const index = await list.evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      return [...element.querySelectorAll('[data-testid="reports-order"]')].findIndex((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+    });
+    expect(index).toBeGreaterThan(0);
+    const row = page.getByTestId('reports-order').nth(index);
+    const key = (await row.getAttribute('data-order-key')) ?? '';
+    await row.click();
+    await page.locator(`[data-testid="order-details-screen"][data-order-key="${key}"]`).waitFor();
+    harness.sim.control.clearRequests();
+
+    await page.goBack();
+    await list.waitFor();
+    const chip = page.getByTestId('reports-range-chip');
+    expect(await chip.count()).toBe(1);
+    expect(await chip.textContent()).toBe(chipText);
+    expect(await page.getByTestId('reports-order').count()).toBe(40);
+    expect(await page.getByTestId('reports-trips-value').textContent()).toBe('۴۰');
+    expect(Math.abs((await list.evaluate((element) => element.scrollTop)) - 1500)).toBeLessThanOrEqual(4);
+    expect(await page.getByTestId('reports-order').nth(index).getAttribute('data-order-key')).toBe(key);
+    // Nothing of the history was asked for again.
+    expect(historyCalls()).toEqual([]);
+
+    // Without the range the list is drawn anew from its top; an order opened there comes back to the top.
+    await page.getByTestId('reports-range-clear').click();
+    await expect.poll(() => page.getByTestId('reports-order').count()).toBe(20);
+    expect(await chip.count()).toBe(0);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+    const top = page.getByTestId('reports-order').first();
+    const topKey = (await top.getAttribute('data-order-key')) ?? '';
+    await top.click();
+    await page.locator(`[data-testid="order-details-screen"][data-order-key="${topKey}"]`).waitFor();
+    harness.sim.control.clearRequests();
+    await page.goBack();
+    await list.waitFor();
+    expect(await page.getByTestId('reports-order').count()).toBe(20);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+    expect(historyCalls()).toEqual([]);
   });
 
   it('shows a failed first page with its retry, then the empty history with zero sums', async () => {

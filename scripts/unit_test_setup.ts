@@ -66,15 +66,15 @@ if (typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'fu
   globalThis.requestAnimationFrame = request;
   globalThis.cancelAnimationFrame = cancel;
 
-  const useFakeTimers = vi.useFakeTimers.bind(vi);
-  const useRealTimers = vi.useRealTimers.bind(vi);
+  const startFakeTime = vi.useFakeTimers.bind(vi);
+  const endFakeTime = vi.useRealTimers.bind(vi);
   vi.useFakeTimers = (config) => {
-    useFakeTimers(config);
+    startFakeTime(config);
     handOver();
     return vi;
   };
   vi.useRealTimers = () => {
-    useRealTimers();
+    endFakeTime();
     handOver();
     return vi;
   };

@@ -70,6 +70,7 @@ describe('the operations side of the stand-in', () => {
     ['/__sim/chat/messages', { body: 'x', created_at: 'دیروز' }],
     ['/__sim/chat/typing', { typing: 'yes' }],
     ['/__sim/chat/read', { message_id: -1 }],
+    ['/__sim/chat/hold-lists', { times: 0 }],
   ])('refuses a malformed control call to %s %j', async (path, body) => {
     expect((await call('POST', path, body)).status).toBe(400);
   });
@@ -103,5 +104,42 @@ describe('the operations side of the stand-in', () => {
     };
     expect(held.messages.at(-1)!.sender.type).toBe('admin');
     expect(held.operator_last_read_message_id).toBe((sent.data as { id: number }).id);
+  });
+
+  it('holds a list read before a send until released, answering as it was read; the next list is not held', async () => {
+    const messagesPath = `/api/courier/v5/chat/conversations/${conversationId}/messages`;
+    const bodies = (answer: { data: unknown }) => (answer.data as { body: string }[]).map((m) => m.body);
+    const heldLists = async () =>
+      ((await call('GET', '/__sim/chat/conversation')).data as { held_lists: number }).held_lists;
+    const before = bodies(await call('GET', messagesPath));
+    await call('POST', '/__sim/chat/hold-lists', {});
+    const stale = call('GET', messagesPath);
+    await vi.waitFor(async () => expect(await heldLists()).toBe(1), { timeout: 5000 });
+    await call('POST', messagesPath, { body: 'پس از خواندن فهرست', client_uuid: crypto.randomUUID() });
+    expect(bodies(await call('GET', messagesPath))[0]).toBe('پس از خواندن فهرست');
+    expect((await call('POST', '/__sim/chat/release-lists', {})).data).toEqual({ released: 1 });
+    expect(bodies(await stale)).toEqual(before);
+    expect(await heldLists()).toBe(0);
+  });
+
+  it('a held list whose caller leaves is let go, and a reset ends every hold', async () => {
+    const messagesPath = `${sim.origin}/api/courier/v5/chat/conversations/${conversationId}/messages`;
+    await call('POST', '/__sim/chat/hold-lists', { times: 2 });
+    const leaving = new AbortController();
+    const gone = fetch(messagesPath, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: leaving.signal,
+    }).catch((e: unknown) => e);
+    const heldLists = async () =>
+      ((await call('GET', '/__sim/chat/conversation')).data as { held_lists: number }).held_lists;
+    await vi.waitFor(async () => expect(await heldLists()).toBe(1), { timeout: 5000 });
+    leaving.abort();
+    expect(await gone).toBeInstanceOf(Error);
+    await vi.waitFor(async () => expect(await heldLists()).toBe(0), { timeout: 5000 });
+    // The second armed hold goes with the reset; lists are answered at once after it.
+    sim.control.reset();
+    token = await signInDemoCourier(sim.origin);
+    const answer = await fetch(messagesPath, { headers: { authorization: `Bearer ${token}` } });
+    expect(answer.status).toBe(200);
   });
 });

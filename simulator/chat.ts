@@ -6,6 +6,7 @@
 
 import { authenticate } from './auth_contract';
 import { chatSlot, type ChatReportInput } from './chat_contract';
+import { ChatListHolds } from './chat_list_holds';
 import { failure, ok, validationFailure, type SimResponse } from './envelope';
 import type { SimulatorContext, SimulatorModule } from './http_server';
 import { isJsonObject, jsonObjectOrEmpty, type JsonObject } from './json_object';
@@ -157,12 +158,15 @@ export function chatModule(options: ChatModuleOptions = {}): SimulatorModule {
       });
       const state = ctx.world.define<ChatState>('chat.state', fresh);
       const pendingReplies = new Set<CancelTimer>();
+      const holds = new ChatListHolds();
       ctx.onClose(
         ctx.world.onReset(() => {
           for (const cancel of pendingReplies) cancel();
           pendingReplies.clear();
+          holds.clear();
         }),
       );
+      ctx.onClose(() => holds.clear());
 
       const conversationOf = (courierId: number): SimConversation => {
         const conversations = state.get().conversations;
@@ -276,8 +280,8 @@ export function chatModule(options: ChatModuleOptions = {}): SimulatorModule {
       const poster = chatSlot(ctx.world).get();
       ctx.onClose(ctx.world.onReset(() => chatSlot(ctx.world).set(poster)));
 
-      registerChatRoutes(ctx, { conversationOf, addMessage, publish, scheduleReply });
-      registerChatControlRoutes(ctx, { conversationOf, addMessage, publish, typingEvent, state });
+      registerChatRoutes(ctx, { conversationOf, addMessage, publish, scheduleReply, holds });
+      registerChatControlRoutes(ctx, { conversationOf, addMessage, publish, typingEvent, state, holds });
     },
   };
 }
@@ -293,14 +297,19 @@ interface ChatOps {
 
 function registerChatRoutes(
   ctx: SimulatorContext,
-  ops: ChatOps & { scheduleReply(conversation: SimConversation, to: SimChatMessage): void },
+  ops: ChatOps & {
+    scheduleReply(conversation: SimConversation, to: SimChatMessage): void;
+    readonly holds: ChatListHolds;
+  },
 ): void {
   const { api } = ctx;
 
   /** Runs `handle` on the signed-in courier's own conversation; any other id is not found. */
   const inConversation =
-    (handle: (conversation: SimConversation, input: JsonObject, request: SimRequest) => SimResponse) =>
-    (request: SimRequest): SimResponse => {
+    <Answer extends SimResponse | Promise<SimResponse>>(
+      handle: (conversation: SimConversation, input: JsonObject, request: SimRequest) => Answer,
+    ) =>
+    (request: SimRequest): SimResponse | Answer => {
       const courierId = authenticate(ctx.world, request);
       if (typeof courierId !== 'number') return courierId;
       const conversation = ops.conversationOf(courierId);
@@ -334,16 +343,22 @@ function registerChatRoutes(
 
   api.get(
     '/chat/conversations/:id/messages',
-    inConversation((conversation) => ({
-      status: 200,
-      body: {
-        data: [...conversation.messages].reverse().map((m) => chatMessageJson(conversation, m)),
-        meta: {
-          viewer_last_read_message_id: conversation.courierLastRead,
-          peer_last_read_message_id: conversation.operatorLastRead,
+    inConversation((conversation, _input, request) =>
+      ops.holds.pass(
+        conversation.id,
+        {
+          status: 200,
+          body: {
+            data: [...conversation.messages].reverse().map((m) => chatMessageJson(conversation, m)),
+            meta: {
+              viewer_last_read_message_id: conversation.courierLastRead,
+              peer_last_read_message_id: conversation.operatorLastRead,
+            },
+          },
         },
-      },
-    })),
+        request.signal,
+      ),
+    ),
   );
 
   api.post(
@@ -437,6 +452,7 @@ function registerChatControlRoutes(
   ops: ChatOps & {
     typingEvent(conversation: SimConversation, typing: boolean, name: string): void;
     state: { get(): ChatState };
+    readonly holds: ChatListHolds;
   },
 ): void {
   const { control } = ctx;
@@ -465,8 +481,28 @@ function registerChatControlRoutes(
         unread_count: unreadCount(conversation),
         typing_signals: conversation.typingSignals,
         read_calls: conversation.readCalls,
+        held_lists: ops.holds.heldCount(conversation.id),
       }),
     ),
+  );
+
+  // The next "times" message lists (default 1) are read when asked for and answered on release.
+  control.post(
+    '/chat/hold-lists',
+    forConversation((conversation, input) => {
+      const { times = 1 } = input;
+      if (!isInteger(times) || times < 1 || times > 100)
+        return bad('"times" is a whole number from 1 to 100');
+      return ok({
+        armed: ops.holds.arm(conversation.id, times),
+        held: ops.holds.heldCount(conversation.id),
+      });
+    }),
+  );
+
+  control.post(
+    '/chat/release-lists',
+    forConversation((conversation) => ok({ released: ops.holds.release(conversation.id) })),
   );
 
   // A message from the operations side (or, with "from": "courier", one of the courier's, for seeding).

@@ -45,6 +45,8 @@ export interface ControlChatConversation {
   readonly unread_count: number;
   readonly typing_signals: readonly { readonly typing: boolean; readonly at: string }[];
   readonly read_calls: readonly number[];
+  /** Message lists read and waiting for `releaseChatLists`. */
+  readonly held_lists: number;
 }
 
 /** The code last sent to a number, as `GET /__sim/auth/otp` gives it. */
@@ -316,6 +318,28 @@ export class ControlClient {
       ...(messageId === undefined ? {} : { message_id: messageId }),
       ...(courierId === undefined ? {} : { courier_id: courierId }),
     });
+  }
+
+  /**
+   * Holds up the courier's next `times` message lists: each is read when the app asks for it and
+   * answered only by `releaseChatLists`, after whatever happened meanwhile.
+   */
+  async holdChatLists(times = 1, courierId?: number): Promise<void> {
+    await this.call('POST', '/chat/hold-lists', {
+      times,
+      ...(courierId === undefined ? {} : { courier_id: courierId }),
+    });
+  }
+
+  /** Answers the held-up message lists; how many there were. */
+  async releaseChatLists(courierId?: number): Promise<number> {
+    const data = await this.call('POST', '/chat/release-lists', {
+      ...(courierId === undefined ? {} : { courier_id: courierId }),
+    });
+    const released = isJsonObject(data) ? data['released'] : undefined;
+    if (typeof released !== 'number')
+      throw new ControlClientError('The stand-in answered with no count', 200, undefined);
+    return released;
   }
 
   /** Whether the operations side answers each courier message by itself, and how long it takes. */

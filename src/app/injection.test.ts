@@ -4,6 +4,8 @@ import { tokens } from '../core/di/tokens';
 import { authTokens } from '../features/auth/auth_tokens';
 import { missionsTokens } from '../features/missions/missions_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
+import { reportsTokens } from '../features/reports/reports_tokens';
+import { CourierReportsController } from '../features/reports/presentation/courier_reports_controller';
 import { configureDependencies } from './injection';
 import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
 import { ServiceRegistry } from '../core/di/service_registry';
@@ -73,5 +75,28 @@ describe('configureDependencies', () => {
     expect(realtimeCode.started()).toBeUndefined();
     expect(homeCode.started()).toBeUndefined();
     expect(trackingCode.started()).toBeUndefined();
+  });
+
+  it('a reports screen left behind goes with the session: the next courier never sees that history', async () => {
+    const registry = await configureDependencies({
+      platform: createMemoryPlatform(),
+      registry: new ServiceRegistry(),
+      apiBaseUrl: 'http://x/api/courier/v5',
+    });
+    const memory = registry.get(reportsTokens.reportsScreenMemory);
+    expect(registry.get(reportsTokens.reportsScreenMemory)).toBe(memory);
+    const controller = new CourierReportsController(() => new Promise(() => undefined));
+    memory.keep({ entry: 'reports-entry', controller, scrollTop: 1500 }, memory.sessionMark);
+
+    const authCubit = registry.get(authTokens.authCubit);
+    const ended = new Promise<void>((resolve) =>
+      authCubit.subscribe((state) => {
+        if (state.status === 'unauthenticated') resolve();
+      }),
+    );
+    registry.get(tokens.sessionInvalidationService).notify('unauthenticated');
+    await ended;
+    expect(controller.isClosed).toBe(true);
+    expect(memory.take('reports-entry')).toBeUndefined();
   });
 });

@@ -22,7 +22,9 @@ import { ChatPresentationState } from '../features/chat/application/chat_present
 import { missionsTokens } from '../features/missions/missions_tokens';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
-import { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
+import { AuthCubit, AuthStatus } from '../features/auth/presentation/cubit/auth_cubit';
+import { reportsTokens } from '../features/reports/reports_tokens';
+import { ReportsScreenMemory } from '../features/reports/presentation/reports_screen_memory';
 import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
 import { appPages } from './app_pages';
@@ -352,6 +354,14 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.pushController),
       ),
   );
+  registry.registerLazySingleton(reportsTokens.reportsScreenMemory, (r) => {
+    const memory = new ReportsScreenMemory();
+    // For the process's life, like the router's own hold on the session.
+    r.get(authTokens.authCubit).subscribe((state) => {
+      if (state.status !== AuthStatus.authenticated) memory.endSession();
+    });
+    return memory;
+  });
   registry.registerLazySingleton(
     appTokens.appRouter,
     (r) =>

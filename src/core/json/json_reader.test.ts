@@ -10,6 +10,7 @@ import {
   readInt,
   readLenientInt,
   readList,
+  readListSkippingUnreadable,
   readObject,
   readOptionalBool,
   readOptionalLenientInt,
@@ -21,6 +22,7 @@ import {
   readTimestamp,
   readTrimmedText,
   readValueList,
+  type UnreadableElement,
 } from './json_reader';
 
 describe('text', () => {
@@ -321,6 +323,42 @@ describe('objects and lists', () => {
 
   it.each<unknown>(['x', 3, {}, true])('a %j list fails the parse', (value) => {
     expect(() => readList(value, () => 1)).toThrow(JsonFormatError);
+  });
+
+  describe('a list that skips unreadable elements', () => {
+    const build = (json: object) => {
+      const n = (json as { n?: unknown }).n;
+      if (typeof n !== 'number') throw new JsonFormatError('n must be a number');
+      return n;
+    };
+
+    it('keeps the readable objects in server order and hands each unreadable one over with its failure', () => {
+      const skipped: UnreadableElement[] = [];
+      const list = readListSkippingUnreadable(
+        [{ n: 1 }, { n: '2' }, 'x', null, { n: 3 }, {}],
+        build,
+        (unreadable) => skipped.push(unreadable),
+      );
+      expect(list).toEqual([1, 3]);
+      expect(Object.isFrozen(list)).toBe(true);
+      expect(skipped.map((s) => s.element)).toEqual([{ n: '2' }, {}]);
+      expect(skipped.every((s) => s.error instanceof JsonFormatError)).toBe(true);
+    });
+
+    it.each<unknown>([undefined, null, []])('reads %j as empty', (value) => {
+      expect(readListSkippingUnreadable(value, build, () => expect.unreachable())).toEqual([]);
+    });
+
+    it.each<unknown>(['x', 3, {}, true])('still fails the parse for a %j list', (value) => {
+      expect(() => readListSkippingUnreadable(value, build, () => {})).toThrow(JsonFormatError);
+    });
+
+    it('lets a failure other than the reading rule through: a fault of the reader is no bad element', () => {
+      const broken = () => {
+        throw new TypeError('reader fault');
+      };
+      expect(() => readListSkippingUnreadable([{ n: 1 }], broken, () => {})).toThrow(TypeError);
+    });
   });
 
   it('a value list keeps the elements its rule reads, in server order, and is frozen', () => {

@@ -301,6 +301,41 @@ export function readList<T>(value: unknown, build: (json: JsonObject) => T, memb
   return Object.freeze(items);
 }
 
+/** An element a list reader left out, with the failure that made it unreadable. */
+export interface UnreadableElement {
+  readonly element: JsonObject;
+  readonly error: JsonFormatError;
+}
+
+export type UnreadableElementSink = (unreadable: UnreadableElement) => void;
+
+/**
+ * List of records that stand on their own (the orders of a snapshot or of a history page): like
+ * `readList`, but an element whose reading fails is left out and handed to `onUnreadable`, so that one
+ * bad element never costs the others. Only the reading failure is caught; any other error is a fault
+ * of the reader and propagates.
+ */
+export function readListSkippingUnreadable<T>(
+  value: unknown,
+  build: (json: JsonObject) => T,
+  onUnreadable: UnreadableElementSink,
+  member = 'value',
+): readonly T[] {
+  const elements = listElements(value, member);
+  if (elements.length === 0) return emptyList;
+  const items: T[] = [];
+  for (const element of elements) {
+    if (!isJsonObject(element)) continue;
+    try {
+      items.push(build(element));
+    } catch (error) {
+      if (!(error instanceof JsonFormatError)) throw error;
+      onUnreadable({ element, error });
+    }
+  }
+  return Object.freeze(items);
+}
+
 /**
  * List of plain values: missing or null is empty; each element goes through `read`, and those it reads
  * as null are skipped; a value of another JSON type fails. The result is frozen and in server order.

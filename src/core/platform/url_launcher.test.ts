@@ -82,7 +82,10 @@ describe('externalUrl', () => {
     ['market://details?id=com.example.courier', 'market://details?id=com.example.courier'],
     ['tel:09121234567', 'tel:09121234567'],
     ['tel:+989121234567', 'tel:+989121234567'],
+    ['tel:*123%23', 'tel:*123%23'],
+    ['tel:02188001122,45', 'tel:02188001122,45'],
     ['geo:35.7,51.4?q=35.7,51.4', 'geo:35.7,51.4?q=35.7,51.4'],
+    ['geo:-35.0,-51.5', 'geo:-35.0,-51.5'],
   ])('hands %s over as %s', (address, href) => {
     expect(externalUrl(address)?.href).toBe(href);
   });
@@ -104,6 +107,14 @@ describe('externalUrl', () => {
     ['inline data', 'data:text/html,<p>hi</p>'],
     ['a local file', 'file:///sdcard/courier.apk'],
     ['an intent', 'intent://scan#Intent;end'],
+    ['a dialler address with parameters and a fragment', 'tel:123;ext=456#*2767*3855#'],
+    ['a dialler address that is a script', 'tel:javascript:alert(2)'],
+    ['a dialler address with letters', 'tel:0912abc'],
+    ['a dialler address with spaces', 'tel:+98 912 123'],
+    ['a dialler address with a query', 'tel:0912?x=1'],
+    ['a map address that is no point', 'geo:javascript:alert(1)'],
+    ['a map address with another query', 'geo:35.7,51.4?q=Azadi'],
+    ['a map address with a fragment', 'geo:35.7,51.4#x'],
     ['not an address', 'courier update'],
     ['empty', ''],
   ])('refuses %s (%s)', (_name, address) => {

@@ -22,6 +22,27 @@ const webAuthority = /^https?:\/\/[^/\\]/i;
 const hostLabel = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 const ipv4Host = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 
+// A dialler address holds a dial string and nothing else ("#" written as "%23"): parameters or a fragment
+// of its own ("tel:123;ext=4#*21#") would make the dialler run something the number did not say.
+const dialPath = /^\+?(?:[0-9*,]|%23)+$/i;
+// A map address holds a point, and at most the same kind of point as its query.
+const geoPoint = /^-?\d+(?:\.\d+)?,-?\d+(?:\.\d+)?$/;
+
+/** Whether a "tel:" or "geo:" address says only what its scheme is for; other schemes pass. */
+function plainAppAddress(parsed: URL): boolean {
+  if (parsed.protocol === 'tel:')
+    return dialPath.test(parsed.pathname) && parsed.search === '' && parsed.hash === '';
+  if (parsed.protocol === 'geo:') {
+    const query = parsed.search.startsWith('?q=') ? parsed.search.slice(3) : undefined;
+    return (
+      geoPoint.test(parsed.pathname) &&
+      (parsed.search === '' || (query !== undefined && geoPoint.test(query))) &&
+      parsed.hash === ''
+    );
+  }
+  return true;
+}
+
 /** A host the address can reach: a DNS name, or an IP literal (which the parser has checked). */
 function isRealHost(hostname: string): boolean {
   if (hostname.startsWith('[') || ipv4Host.test(hostname)) return true;
@@ -41,7 +62,7 @@ export function externalUrl(
   } catch {
     return undefined;
   }
-  if (!schemes.includes(parsed.protocol)) return undefined;
+  if (!schemes.includes(parsed.protocol) || !plainAppAddress(parsed)) return undefined;
   if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
     if (!webAuthority.test(text) || !isRealHost(parsed.hostname)) return undefined;
   }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 
 const triggerDistance = 64;
 const maxPull = 96;
@@ -14,6 +14,8 @@ export interface PullToRefreshProps {
   readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   /** Extra space under the content, in pixels (over a floating bar). */
   readonly bottomSpace?: number;
+  /** Where the column starts scrolled to, in pixels (a list drawn again as it was left). */
+  readonly initialScrollTop?: number;
 }
 
 /**
@@ -26,8 +28,14 @@ export function PullToRefresh({
   testId,
   onScroll,
   bottomSpace = 0,
+  initialScrollTop = 0,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Before the first paint, so the top of the list never flashes by.
+  const [startAt] = useState(initialScrollTop);
+  useLayoutEffect(() => {
+    if (startAt > 0 && scroller.current !== null) scroller.current.scrollTop = startAt;
+  }, [startAt]);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

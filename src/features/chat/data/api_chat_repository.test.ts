@@ -122,6 +122,18 @@ describe('ApiChatRepository against the stand-in', () => {
     ]);
   });
 
+  it('a second try under the first try’s "client_uuid" gets the first message back, not a second one', async () => {
+    const repo = repository();
+    const before = (await repo.messages(conversationId)).messages.length;
+    const clientUuid = '0b7e9c41-5d2a-4f63-8e1c-a9f0d2b3c4e5';
+    const once = await repo.send(conversationId, 'یک بار', undefined, clientUuid);
+    const again = await repo.send(conversationId, 'یک بار', undefined, clientUuid);
+    expect(again.id).toBe(once.id);
+    const sent = bodiesOf('/messages', 'POST') as Record<string, unknown>[];
+    expect(sent.map((b) => b['client_uuid'])).toEqual([clientUuid, clientUuid]);
+    expect((await repo.messages(conversationId)).messages).toHaveLength(before + 1);
+  });
+
   it('a repeated "client_uuid" never makes a second message', async () => {
     const repo = repository(() => '6f1d2c3b-4a59-4e8f-9b7a-112233445566');
     const before = (await repo.messages(conversationId)).messages.length;

@@ -35,9 +35,14 @@ export class ApiChatRepository implements ChatRepository {
     return ChatMessagesPage.fromJson(response.data);
   }
 
-  async send(conversationId: number, body: string, replyToId?: number): Promise<ChatMessage> {
-    // A fresh id per call lets the backend drop a repeat of the same request, never a second message.
-    const data: Record<string, unknown> = { body, client_uuid: this.newClientUuid() };
+  async send(
+    conversationId: number,
+    body: string,
+    replyToId?: number,
+    clientUuid?: string,
+  ): Promise<ChatMessage> {
+    // The backend drops a repeat of an id it has stored, answering with the message it made.
+    const data: Record<string, unknown> = { body, client_uuid: clientUuid ?? this.newClientUuid() };
     if (replyToId !== undefined) data['reply_to_id'] = replyToId;
     const response = await this.api.post(messagesPath(conversationId), { data });
     return messageOf(response.data);

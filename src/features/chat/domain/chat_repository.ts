@@ -7,7 +7,11 @@ import type { ChatConversation, ChatMessage, ChatMessagesPage } from './chat_rec
 export interface ChatRepository {
   channel(): Promise<ChatConversation>;
   messages(conversationId: number): Promise<ChatMessagesPage>;
-  send(conversationId: number, body: string, replyToId?: number): Promise<ChatMessage>;
+  /**
+   * Sends a message under `clientUuid` (a fresh one when absent); the backend stores one message per
+   * id, so a second try of a send whose answer was lost passes the first try's id.
+   */
+  send(conversationId: number, body: string, replyToId?: number, clientUuid?: string): Promise<ChatMessage>;
   edit(conversationId: number, messageId: number, body: string): Promise<ChatMessage>;
   delete(conversationId: number, messageId: number): Promise<void>;
   markRead(conversationId: number, messageId: number): Promise<void>;

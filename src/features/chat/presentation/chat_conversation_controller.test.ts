@@ -30,6 +30,8 @@ function page(messages: Record<string, unknown>[], viewerRead = 0, peerRead = 0)
 class FakeRepository implements ChatRepository {
   next: () => Promise<ChatMessagesPage> = () => Promise.resolve(page([]));
   readonly calls: string[] = [];
+  /** The "client_uuid" of each send, in order. */
+  readonly clientUuids: (string | undefined)[] = [];
   messagesCalls = 0;
   sendResult: () => Promise<ChatMessage> = () =>
     Promise.resolve(ChatMessage.fromJson(message(900, 'courier')));
@@ -46,7 +48,8 @@ class FakeRepository implements ChatRepository {
     this.calls.push(`messages ${id}`);
     return this.next();
   }
-  send(id: number, body: string, replyToId?: number): Promise<ChatMessage> {
+  send(id: number, body: string, replyToId?: number, clientUuid?: string): Promise<ChatMessage> {
+    this.clientUuids.push(clientUuid);
     this.calls.push(`send ${id} ${body}${replyToId === undefined ? '' : ` reply ${replyToId}`}`);
     return this.sendResult();
   }
@@ -126,6 +129,7 @@ function setup(options: { focusMessageId?: number; first?: ChatMessagesPage } = 
   const typing = new Broadcast<ChatTypingEvent>();
   const errors: string[] = [];
   const clicks: number[] = [];
+  let uuids = 0;
   const controller = new ChatConversationController({
     conversationId,
     repository: repo,
@@ -134,6 +138,7 @@ function setup(options: { focusMessageId?: number; first?: ChatMessagesPage } = 
     focusMessageId: options.focusMessageId,
     showError: (m) => errors.push(m),
     playClick: () => clicks.push(Date.now()),
+    newClientUuid: () => `uuid-${String((uuids += 1))}`,
   });
   return { controller, repo, viewport, changes, typing, errors, clicks };
 }
@@ -145,19 +150,23 @@ beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 9, 4, 10, 0) }));
 afterEach(() => vi.useRealTimers());
 
 describe('ChatConversationController loading', () => {
-  it('polls every 4 s, silently, and never runs two loads at once', async () => {
+  it('polls every 4 s, silently, one load at a time: ticks meanwhile are skipped, realtime asks wait their turn', async () => {
     const s = setup();
     const slow = deferred<ChatMessagesPage>();
     s.repo.next = () => slow.promise;
     s.controller.start();
     await vi.advanceTimersByTimeAsync(8000);
     s.changes.emit(CourierRealtimeReason.chatChanged);
+    s.changes.emit(CourierRealtimeReason.resumed);
     expect(s.repo.messagesCalls).toBe(1);
-    slow.resolve(page([message(1)]));
-    await settle();
     s.repo.next = () => Promise.resolve(page([message(1)]));
-    await vi.advanceTimersByTimeAsync(4000);
+    slow.resolve(page([]));
+    await settle();
+    // Both asks came while the first load was under way: one load follows it.
     expect(s.repo.messagesCalls).toBe(2);
+    expect(s.controller.state.messages.map((m) => m.id)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.repo.messagesCalls).toBe(3);
     s.controller.close();
   });
 
@@ -464,6 +473,137 @@ describe('ChatConversationController sending', () => {
     ]);
     expect(s.controller.state).toMatchObject({ editing: null, composerText: '' });
     expect(s.clicks).toHaveLength(1);
+    s.controller.close();
+  });
+});
+
+describe('ChatConversationController keeps a sent message on screen', () => {
+  /** Whether every state published from now on shows message `id`, pending or sent. */
+  function watch(s: Setup, id: number): () => boolean {
+    let shownThroughout = true;
+    s.controller.subscribe((state) => {
+      if (state.pendingMessage === null && !state.messages.some((m) => m.id === id)) shownThroughout = false;
+    });
+    return () => shownThroughout;
+  }
+
+  it('through a poll asked before the send and answered after it, and the load after the send still runs', async () => {
+    const s = setup({ first: page([message(1), message(2, 'courier')], 2) });
+    s.controller.start();
+    await settle();
+    const stale = deferred<ChatMessagesPage>();
+    s.repo.next = () => stale.promise;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.repo.messagesCalls).toBe(2);
+
+    s.repo.sendResult = () => Promise.resolve(ChatMessage.fromJson(message(4, 'courier')));
+    s.controller.composerChanged('سلام');
+    const shownThroughout = watch(s, 4);
+    await s.controller.send();
+    expect(s.controller.state.messages.map((m) => m.id)).toEqual([1, 2, 4]);
+    // The load after the send waits for the poll under way.
+    expect(s.repo.messagesCalls).toBe(2);
+    s.changes.emit(CourierRealtimeReason.chatChanged);
+
+    const followUp = deferred<ChatMessagesPage>();
+    s.repo.next = () => followUp.promise;
+    // Answered before the send was stored: an operator message, but not the courier's.
+    stale.resolve(page([message(1), message(2, 'courier'), message(3)], 2));
+    await settle();
+    expect(s.controller.state.messages.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+    expect(s.repo.messagesCalls).toBe(3);
+
+    followUp.resolve(page([message(1), message(2, 'courier'), message(3), message(4, 'courier')], 4));
+    await settle();
+    expect(s.controller.state.messages.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+    expect(shownThroughout()).toBe(true);
+    // Nothing else was asked for.
+    expect(s.repo.messagesCalls).toBe(3);
+    s.controller.close();
+  });
+
+  it.each([
+    ['lists it: it stays, as loaded', [1, 2], [1, 2]],
+    ['does not list it: the backend no longer holds it, so it goes', [1], [1]],
+  ])('a load asked for after the send %s', async (_case, listed, shown) => {
+    const s = setup({ first: page([message(1)], 1) });
+    s.controller.start();
+    await settle();
+    s.repo.sendResult = () => Promise.resolve(ChatMessage.fromJson(message(2, 'courier')));
+    s.repo.next = () =>
+      Promise.resolve(page(listed.map((id) => message(id, id === 2 ? 'courier' : 'admin'))));
+    s.controller.composerChanged('سلام');
+    await s.controller.send();
+    await settle();
+    expect(s.controller.state.messages.map((m) => m.id)).toEqual(shown);
+    // From then on the list is the backend's alone.
+    s.repo.next = () => Promise.resolve(page([message(1)]));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.controller.state.messages.map((m) => m.id)).toEqual([1]);
+    s.controller.close();
+  });
+
+  it('a load asked for during a silent one runs after it, with its toast when it fails', async () => {
+    const s = setup({ first: page([message(5, 'courier')], 5) });
+    s.controller.start();
+    await settle();
+    const poll = deferred<ChatMessagesPage>();
+    s.repo.next = () => poll.promise;
+    await vi.advanceTimersByTimeAsync(4000);
+    await s.controller.deleteMessage(s.controller.state.messages[0]!, () => Promise.resolve(true));
+    s.changes.emit(CourierRealtimeReason.chatChanged);
+    expect(s.repo.messagesCalls).toBe(2);
+    s.repo.next = () => Promise.reject(new Error('offline'));
+    poll.resolve(page([message(5, 'courier')], 5));
+    await settle();
+    expect(s.repo.messagesCalls).toBe(3);
+    expect(s.errors).toEqual([chatLoadFailedMessage]);
+    s.controller.close();
+  });
+});
+
+describe('ChatConversationController sends a message once', () => {
+  /** A reply to message 1 whose answer is lost; the composer gets it back. */
+  async function lostReply(): Promise<Setup> {
+    const s = setup({ first: page([message(1)], 1) });
+    s.controller.start();
+    await settle();
+    s.controller.applyAction('reply', s.controller.state.messages[0]!);
+    s.controller.composerChanged('جواب');
+    s.repo.sendResult = () => Promise.reject(new Error('connection reset'));
+    await s.controller.send();
+    expect(s.controller.state).toMatchObject({ composerText: 'جواب', replyingTo: { id: 1 } });
+    s.repo.sendResult = () => Promise.resolve(ChatMessage.fromJson(message(2, 'courier')));
+    return s;
+  }
+
+  it.each([
+    ['the same text quoting the same message goes out under the same id', (_s: Setup) => {}, 'uuid-1'],
+    ['another text is another message', (s: Setup) => s.controller.composerChanged('جواب دیگر'), 'uuid-2'],
+    [
+      'the same text without the quote is another message',
+      (s: Setup) => {
+        s.controller.cancelContext();
+        s.controller.composerChanged('جواب');
+      },
+      'uuid-2',
+    ],
+  ])('a second try after a lost answer: %s', async (_case, change, uuid) => {
+    const s = await lostReply();
+    change(s);
+    await s.controller.send();
+    expect(s.repo.clientUuids).toEqual(['uuid-1', uuid]);
+    s.controller.close();
+  });
+
+  it('once the second try has gone through, the same text again is a new message', async () => {
+    const s = await lostReply();
+    await s.controller.send();
+    s.repo.sendResult = () => Promise.resolve(ChatMessage.fromJson(message(3, 'courier')));
+    s.controller.applyAction('reply', s.controller.state.messages[0]!);
+    s.controller.composerChanged('جواب');
+    await s.controller.send();
+    expect(s.repo.clientUuids).toEqual(['uuid-1', 'uuid-1', 'uuid-2']);
     s.controller.close();
   });
 });

@@ -15,6 +15,7 @@ import {
   textMessageType,
 } from '../domain/chat_records';
 import { ChatTypingSignalLimiter } from '../domain/chat_typing_signal_limiter';
+import { ChatOwnSends } from './chat_own_sends';
 import { ChatMessageAction, chatClockLabel, chatMessagesSignature } from './chat_view_rules';
 
 export const chatPollIntervalMs = 4000;
@@ -93,6 +94,8 @@ export interface ChatConversationDependencies {
   readonly showError: (message: string) => void;
   /** The short click that confirms a sent message. */
   readonly playClick: () => void;
+  /** The id a new message is sent with; random v4 UUIDs unless a test fixes them. */
+  readonly newClientUuid?: () => string;
 }
 
 /** A message of the courier's that has not reached the backend yet: its id is negative. */
@@ -127,7 +130,12 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
   private readonly playClick: () => void;
   private readonly realtime: ChatConversationDependencies['realtime'];
   private readonly typingLimiter = new ChatTypingSignalLimiter(2000);
+  private readonly ownSends: ChatOwnSends;
   private loading = false;
+  /** A load asked for while one was under way runs after it; silent only when every ask was. */
+  private queuedLoad: { silent: boolean } | undefined;
+  /** Counts the loads asked of the backend, in order; answers come in the same order. */
+  private loadsAsked = 0;
   private lastMarkedReadId = 0;
   private lastScrollAt: number | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -147,6 +155,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     this.showError = dependencies.showError;
     this.playClick = dependencies.playClick;
     this.realtime = dependencies.realtime;
+    this.ownSends = new ChatOwnSends(dependencies.newClientUuid ?? (() => crypto.randomUUID()));
   }
 
   /** The first load, the refresh subscriptions and the poll. Called once. */
@@ -176,6 +185,8 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     this.pollTimer = setInterval(() => {
       // A poll would fight the courier's own scrolling.
       if (this.lastScrollAt !== undefined && Date.now() - this.lastScrollAt < chatScrollQuietMs) return;
+      // The load under way is as fresh as this poll would be; the next tick follows it.
+      if (this.loading) return;
       void this.load(true);
     }, chatPollIntervalMs);
   }
@@ -191,30 +202,41 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     this.endTimers.clear();
     this.sendTyping(false);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.queuedLoad = undefined;
+    this.ownSends.clear();
     super.close();
   }
 
-  /** Loads the list; a load already under way makes this call do nothing. */
+  /**
+   * Loads the list. One load runs at a time: a call while one is under way runs once it has ended
+   * (several such calls make one load), since the answer under way may predate what prompted it.
+   */
   async load(silent = false): Promise<void> {
-    if (this.loading) return;
+    if (this.isClosed) return;
+    if (this.loading) {
+      this.queuedLoad = { silent: silent && (this.queuedLoad?.silent ?? true) };
+      return;
+    }
     this.loading = true;
+    const asked = ++this.loadsAsked;
     try {
       const page = await this.repository.messages(this.conversationId);
       if (this.isClosed) return;
       const state = this.state;
       const first = state.initialLoading;
       const nearBottom = this.isNearBottom();
-      const changed = chatMessagesSignature(page.messages) !== chatMessagesSignature(state.messages);
+      const messages = this.ownSends.into(page.messages, asked);
+      const changed = chatMessagesSignature(messages) !== chatMessagesSignature(state.messages);
       if (changed || first || page.peerLastReadMessageId !== state.peerLastReadMessageId) {
         this.update({
-          messages: page.messages,
+          messages,
           peerLastReadMessageId: page.peerLastReadMessageId,
           initialLoading: false,
         });
       }
       if (first) {
         void this.positionInitial(page.viewerLastReadMessageId);
-      } else if (changed && (nearBottom || page.messages.at(-1)?.isMine === true)) {
+      } else if (changed && (nearBottom || messages.at(-1)?.isMine === true)) {
         this.scrollToEnd(true);
       }
     } catch {
@@ -225,6 +247,9 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
       }
     } finally {
       this.loading = false;
+      const queued = this.queuedLoad;
+      this.queuedLoad = undefined;
+      if (queued !== undefined && !this.isClosed) void this.load(queued.silent);
     }
   }
 
@@ -271,12 +296,23 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     }
     try {
       if (editing === null) {
-        const sent = await this.repository.send(this.conversationId, text, replyingTo?.id);
+        const replyToId = replyingTo?.id;
+        // A second try of a send whose answer was lost goes under the same id: one message.
+        const clientUuid = this.ownSends.clientUuidFor(text, replyToId);
+        let sent: ChatMessage;
+        try {
+          sent = await this.repository.send(this.conversationId, text, replyToId, clientUuid);
+        } catch (error) {
+          this.ownSends.failed(text, replyToId, clientUuid);
+          throw error;
+        }
+        this.ownSends.delivered(text, replyToId);
         if (!this.isClosed) {
           // A poll or a realtime load may have brought it first.
-          const messages = this.state.messages.some((m) => m.id === sent.id)
-            ? this.state.messages
-            : [...this.state.messages, sent];
+          const listed = this.state.messages.some((m) => m.id === sent.id);
+          // A load under way may answer with the list as it was before the send.
+          if (!listed) this.ownSends.keepUntilListed(sent, this.loadsAsked + 1);
+          const messages = listed ? this.state.messages : [...this.state.messages, sent];
           this.update({ pendingMessage: null, messages });
           this.scrollToEnd(true);
         }

@@ -234,11 +234,53 @@ describe('sync', () => {
     sim.control.intercept({
       path: path('/sync'),
       status: 200,
-      body: { data: { active_orders: [{ id: '7' }], pending_ack_event_ids: ['a'] } },
+      body: {
+        data: { active_orders: [{ id: 7 }], scheduled_mission_count: '2', pending_ack_event_ids: ['a'] },
+      },
     });
     const { repo } = repository();
-    await expect(repo.sync()).rejects.toThrow('order.id');
+    await expect(repo.sync()).rejects.toThrow('scheduled_mission_count');
     expect(acks()).toEqual([]);
+  });
+
+  it('leaves out an order it cannot read, shows the others and reports it once however often it comes', async () => {
+    const seen = reports();
+    const good = world.createOrder(courierId, {});
+    const text = world.createOrder(courierId, { details: { delivery_address: { latitude: '35.7' } } });
+    const bad = world.createOrder(courierId, { details: { payment: { amount_due: '385000' } } });
+    const { repo } = repository();
+    const keys = (snapshot: { orders: readonly CourierOrderSummary[] }) =>
+      snapshot.orders.map((o) => o.key).sort();
+    const first = await repo.sync();
+    expect(keys(first)).toEqual([`platform_order:${good.id}`]);
+    expect(keys(await repo.sync())).toEqual(keys(first));
+    expect(seen).toHaveLength(2);
+    for (const report of seen) {
+      expect(report).toMatchObject({
+        operation: 'home.sync.unreadable_order',
+        errorCode: 'unreadable_record',
+        severity: 'warning',
+      });
+    }
+    expect(seen.map((report) => report.resourceId).sort()).toEqual([text.id, bad.id].sort());
+    // Another reason for the same order is news; a second repository (a new context) reports anew.
+    world.changeOrder(courierId, bad, {
+      details: { payment: { amount_due: 1 }, earning: { guaranteed_amount: '1' } },
+    });
+    await repo.sync();
+    expect(seen).toHaveLength(3);
+    await repository().repo.sync();
+    expect(seen).toHaveLength(5);
+    const messages = (from: number, to?: number) =>
+      seen
+        .slice(from, to)
+        .map((r) => r.error instanceof Error && r.error.message)
+        .sort();
+    expect(messages(2, 3)).toEqual(['order.earning.guaranteed_amount must be a number, not a string']);
+    expect(messages(3)).toEqual([
+      'order.delivery_address.latitude must be a number, not a string',
+      'order.earning.guaranteed_amount must be a number, not a string',
+    ]);
   });
 });
 
@@ -374,6 +416,22 @@ describe('history', () => {
     expect(requests('/orders/history').map((r) => r.query)).toEqual([
       { per_page: '20' },
       { per_page: '20', cursor: 'c1', from: '2025-03-05', to: '0999-01-09' },
+    ]);
+  });
+
+  it('leaves out an order of a page it cannot read and reports it once', async () => {
+    const seen = reports();
+    const good = world.createOrder(courierId, { status: 'delivered' });
+    const bad = world.createOrder(courierId, {
+      status: 'delivered',
+      details: { earning: { guaranteed_amount: '9' } },
+    });
+    const { repo } = repository();
+    for (let i = 0; i < 2; i++) {
+      expect((await repo.history()).items.map((o) => o.id)).toEqual([good.id]);
+    }
+    expect(seen).toEqual([
+      expect.objectContaining({ operation: 'home.history.unreadable_order', resourceId: bad.id }),
     ]);
   });
 

@@ -1,5 +1,13 @@
 import { CourierDiagnostics } from '../../../core/diagnostics/courier_diagnostics';
-import { isJsonObject, readObject, textForm, type JsonObject } from '../../../core/json/json_reader';
+import { UnreadableRecordReports } from '../../../core/diagnostics/unreadable_record_reports';
+import {
+  isJsonObject,
+  readExactInt,
+  readObject,
+  textForm,
+  type JsonObject,
+  type UnreadableElementSink,
+} from '../../../core/json/json_reader';
 import type { ApiClient, ApiResponse } from '../../../core/network/api_client';
 import type { CourierNotificationController } from '../../../core/notifications/courier_notification_controller';
 import {
@@ -10,7 +18,7 @@ import { CourierAvailability } from '../domain/courier_availability';
 import { CourierContextNote } from '../domain/courier_context_note';
 import { CourierHomeSnapshot } from '../domain/courier_home_snapshot';
 import { CourierOrderPage } from '../domain/courier_order_page';
-import { CourierOrderSummary, orderKeyOf } from '../domain/courier_order_summary';
+import { CourierOrderSummary, orderKeyOf, orderKeyOfJson } from '../domain/courier_order_summary';
 import {
   CourierSupportReportResult,
   type CourierSupportReportReason,
@@ -88,8 +96,24 @@ function pairEvents(
   return pairs;
 }
 
-/** Every backend operation on orders and availability, over the API client. Holds no state. */
+/** Reports an order left out of a list, under its key and with its id when that is a number. */
+function reportingUnreadableOrders(reports: UnreadableRecordReports): UnreadableElementSink {
+  return ({ element, error }) =>
+    reports.report(orderKeyOfJson(element), error, readExactInt(element.id) ?? undefined);
+}
+
+/**
+ * Every backend operation on orders and availability, over the API client. Holds no state between
+ * calls beyond which unreadable orders it has reported already.
+ */
 export class HomeRepositoryImpl implements HomeRepository {
+  private readonly unreadableSyncOrders = reportingUnreadableOrders(
+    new UnreadableRecordReports('home.sync.unreadable_order'),
+  );
+  private readonly unreadableHistoryOrders = reportingUnreadableOrders(
+    new UnreadableRecordReports('home.history.unreadable_order'),
+  );
+
   constructor(
     private readonly api: Api,
     private readonly notifications: Notifications,
@@ -100,7 +124,7 @@ export class HomeRepositoryImpl implements HomeRepository {
       ...(args.since === undefined ? {} : { queryParameters: { since: args.since } }),
     });
     const data = dataOf(response);
-    const snapshot = CourierHomeSnapshot.fromJson(data);
+    const snapshot = CourierHomeSnapshot.fromJson(data, this.unreadableSyncOrders);
     const pending = pendingIds(data);
     const pairs = pairEvents(data, snapshot, pending);
     if (pairs.size > 0) void this.notifyAndAcknowledge(pairs);
@@ -166,7 +190,7 @@ export class HomeRepositoryImpl implements HomeRepository {
     if (from !== undefined && from !== null) query.from = calendarDate(from);
     if (to !== undefined && to !== null) query.to = calendarDate(to);
     const response = await this.api.get('/orders/history', { queryParameters: query });
-    return CourierOrderPage.fromResponse(response.data);
+    return CourierOrderPage.fromResponse(response.data, this.unreadableHistoryOrders);
   }
 
   async createContextNote(

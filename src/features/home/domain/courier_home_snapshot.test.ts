@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError } from '../../../core/json/json_reader';
+import { JsonFormatError, type UnreadableElement } from '../../../core/json/json_reader';
 import { CourierAvailability } from './courier_availability';
 import { CourierCollectionSettlement } from './courier_collection_settlement';
 import { CourierHomeSnapshot } from './courier_home_snapshot';
@@ -69,8 +69,57 @@ describe('CourierHomeSnapshot.fromJson', () => {
     });
   });
 
+  // One bad order costs itself only: the others of its list, and the rest of the snapshot, stand.
+  it.each<[string, Record<string, unknown>]>([
+    ['without an id', { status: 'accepted' }],
+    ['with a text id', { id: '7' }],
+    ['with a text amount', { id: 7, payment: { amount_due: '385000' } }],
+    ['with a text version', { id: 7, version: '3' }],
+    ['with products that are no list', { id: 7, products: 'x' }],
+    ['with a product of a text quantity', { id: 7, products: [{ id: 1, quantity: '2' }] }],
+    ['with a note of a text id', { id: 7, notes: [{ id: '9' }] }],
+  ])('an order %s is left out of either list and handed over once per reading', (_case, bad) => {
+    const unreadable: UnreadableElement[] = [];
+    const snapshot = CourierHomeSnapshot.fromJson(
+      {
+        ...snapshotJson,
+        active_orders: [{ id: 1, status: 'accepted' }, bad, { id: 2, status: 'sent' }],
+        settlement_orders: [
+          { ...bad, status: 'delivered' },
+          { id: 3, status: 'delivered' },
+        ],
+      },
+      (element) => unreadable.push(element),
+    );
+    expect(snapshot.orders.map((o) => o.id)).toEqual([1, 2]);
+    expect(snapshot.settlementOrders.map((o) => o.id)).toEqual([3]);
+    expect(snapshot.syncToken).toBe('tok-3');
+    expect(unreadable.map((u) => u.element)).toEqual([bad, { ...bad, status: 'delivered' }]);
+    expect(unreadable.every((u) => u.error instanceof JsonFormatError)).toBe(true);
+    // Without a listener the bad order is left out all the same.
+    expect(CourierHomeSnapshot.fromJson({ active_orders: [bad, { id: 1 }] }).orders.map((o) => o.id)).toEqual(
+      [1],
+    );
+  });
+
+  it('an order whose coordinate came as text is left out alone', () => {
+    const unreadable: UnreadableElement[] = [];
+    const snapshot = CourierHomeSnapshot.fromJson(
+      {
+        active_orders: [
+          { id: 1, delivery_address: { body: 'خیابان دو', latitude: '35.7', longitude: 51.4 } },
+          { id: 2, delivery_address: { body: 'خیابان سه', latitude: 35.7, longitude: 51.4 } },
+        ],
+      },
+      (element) => unreadable.push(element),
+    );
+    expect(snapshot.orders).toMatchObject([{ id: 2, deliveryLatitude: 35.7 }]);
+    expect(unreadable.map(({ element, error }) => [element['id'], error.message])).toEqual([
+      [1, 'order.delivery_address.latitude must be a number, not a string'],
+    ]);
+  });
+
   it.each<[string, unknown]>([
-    ['an order without id', { active_orders: [{ status: 'accepted' }] }],
     ['active orders that are no list', { active_orders: 'none' }],
     ['a text mission count', { scheduled_mission_count: '2' }],
     ['a text state version', { availability: { state_version: '3' } }],
@@ -236,5 +285,23 @@ describe('CourierOrderPage.fromResponse', () => {
   ])('%s', (_case, body, ids, nextCursor, hasMore) => {
     const page = CourierOrderPage.fromResponse(body);
     expect([page.items.map((o) => o.id), page.nextCursor, page.hasMore]).toEqual([ids, nextCursor, hasMore]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without an id', { number: 'A-1' }],
+    ['with a text id', { id: '4' }],
+    ['with a text fare', { id: 4, earning: { guaranteed_amount: '65000' } }],
+    ['with a text amount due', { id: 4, payment: { amount_due: '1' } }],
+  ])('an order %s is left out of its page and handed over; the page and its paging stand', (_case, bad) => {
+    const unreadable: unknown[] = [];
+    const page = CourierOrderPage.fromResponse(
+      {
+        data: { items: [{ id: 1 }, bad, { id: 2 }] },
+        meta: { pagination: { next_cursor: 'c2', has_more: true } },
+      },
+      ({ element }) => unreadable.push(element),
+    );
+    expect([page.items.map((o) => o.id), page.nextCursor, page.hasMore]).toEqual([[1, 2], 'c2', true]);
+    expect(unreadable).toEqual([bad]);
   });
 });

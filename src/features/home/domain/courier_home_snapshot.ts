@@ -1,4 +1,11 @@
-import { readFlag, readInt, readList, readObject, readText } from '../../../core/json/json_reader';
+import {
+  readFlag,
+  readInt,
+  readListSkippingUnreadable,
+  readObject,
+  readText,
+  type UnreadableElementSink,
+} from '../../../core/json/json_reader';
 import { CourierAvailability } from './courier_availability';
 import { CourierCollectionSettlement } from './courier_collection_settlement';
 import { CourierOrderSummary, isSameOrder } from './courier_order_summary';
@@ -34,13 +41,24 @@ export class CourierHomeSnapshot {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, value: unknown): CourierHomeSnapshot {
+  /**
+   * An order that cannot be read is left out of its list and handed to `onUnreadableOrder`: one bad
+   * order must not keep the courier from every good one.
+   */
+  static fromJson(
+    this: void,
+    value: unknown,
+    onUnreadableOrder: UnreadableElementSink = ignoreUnreadable,
+  ): CourierHomeSnapshot {
     const json = readObject(value);
-    const settlement = readList(json.settlement_orders, CourierOrderSummary.fromJson, 'settlement_orders');
+    const orders = (member: 'active_orders' | 'settlement_orders') =>
+      readListSkippingUnreadable(json[member], CourierOrderSummary.fromJson, onUnreadableOrder, member);
+    const active = orders('active_orders');
+    const settlement = orders('settlement_orders');
     return new CourierHomeSnapshot({
       syncToken: readText(json.sync_token, ''),
       availability: CourierAvailability.fromJson(json.availability),
-      orders: readList(json.active_orders, CourierOrderSummary.fromJson, 'active_orders'),
+      orders: active,
       settlementOrders: settlement.every(isDelivered)
         ? settlement
         : Object.freeze(settlement.filter(isDelivered)),
@@ -128,6 +146,8 @@ export class CourierHomeSnapshot {
     );
   }
 }
+
+function ignoreUnreadable(): void {}
 
 function isDelivered(order: CourierOrderSummary): boolean {
   return order.status === 'delivered';

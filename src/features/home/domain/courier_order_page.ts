@@ -1,4 +1,10 @@
-import { readFlag, readList, readObject, readOptionalText } from '../../../core/json/json_reader';
+import {
+  readFlag,
+  readListSkippingUnreadable,
+  readObject,
+  readOptionalText,
+  type UnreadableElementSink,
+} from '../../../core/json/json_reader';
 import { CourierOrderSummary } from './courier_order_summary';
 import { sameList } from './record_equality';
 
@@ -17,12 +23,19 @@ export class CourierOrderPage {
 
   /**
    * From a whole history answer: the orders under "data"."items" (a non-list gives an empty page),
-   * the paging under the top-level "meta"."pagination".
+   * the paging under the top-level "meta"."pagination". An order that cannot be read is left out and
+   * handed to `onUnreadableOrder`; the rest of the page stands.
    */
-  static fromResponse(this: void, body: unknown): CourierOrderPage {
+  static fromResponse(
+    this: void,
+    body: unknown,
+    onUnreadableOrder: UnreadableElementSink = () => {},
+  ): CourierOrderPage {
     const root = readObject(body);
     const data = readObject(root.data);
-    const items = Array.isArray(data.items) ? readList(data.items, CourierOrderSummary.fromJson) : [];
+    const items = Array.isArray(data.items)
+      ? readListSkippingUnreadable(data.items, CourierOrderSummary.fromJson, onUnreadableOrder, 'items')
+      : [];
     const pagination = readObject(readObject(root.meta).pagination);
     return new CourierOrderPage(
       items,

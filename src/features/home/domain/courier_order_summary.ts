@@ -7,6 +7,7 @@ import {
   readOptionalRecord,
   readOptionalText,
   readRequiredInt,
+  readScalarText,
   readText,
   readTimestamp,
   type JsonObject,
@@ -21,6 +22,14 @@ import { sameDate, sameList, sameRecord } from './record_equality';
 /** The text that identifies an order across lists: "<type>:<id>". */
 export function orderKeyOf(order: { readonly type: string; readonly id: number }): string {
   return `${order.type}:${order.id}`;
+}
+
+/**
+ * The key of an order's JSON as it came, also when it does not read as an order (a mistyped id gives
+ * its text): names an unreadable order in memory without reading it.
+ */
+export function orderKeyOfJson(json: JsonObject): string {
+  return `${readScalarText(json.type) ?? 'platform_order'}:${readScalarText(json.id) ?? ''}`;
 }
 
 /** Same order: both type and id match. */

@@ -1,11 +1,12 @@
 // The missions repository against the stand-in's missions, over real sockets.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authModule } from '../../../../simulator/auth';
 import { addDemoMission, missionsModule, missionWorld } from '../../../../simulator/missions';
 import { ordersModule } from '../../../../simulator/orders';
 import { signInDemoCourier, testInstallationUuid } from '../../../../simulator/orders_test_support';
 import { orderWorld } from '../../../../simulator/orders_world';
 import { startSimulator, type RunningSimulator } from '../../../../simulator/server';
+import { CourierDiagnostics } from '../../../core/diagnostics/courier_diagnostics';
 import { JsonFormatError } from '../../../core/json/json_reader';
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
@@ -24,6 +25,7 @@ afterAll(async () => {
   await sim.close();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   sim.control.clearIntercepts();
   sim.control.clearRequests();
   // Keeps the session (auth lives in the same world) but forgets the missions.
@@ -115,24 +117,56 @@ describe('ApiDeliveryMissionsRepository against the stand-in', () => {
 
   it.each<[string, unknown]>([
     ['items missing', { data: {} }],
-    ['a mission without its pickup-ready time', { data: { items: [{ id: 'm-1' }] } }],
-    ['a stop status as text', null],
+    ['items that are no list', { data: { items: { id: 'm-1' } } }],
   ])('a load whose answer has %s fails as a whole', async (_name, body) => {
-    const mission = addDemoMission(sim.world);
-    const answer =
-      body ??
-      (await (async () => {
-        const response = await fetch(sim.apiBaseUrl + '/delivery-missions', {
-          headers: { authorization: `Bearer ${token}` },
-        });
-        const json = (await response.json()) as { data: { items: Record<string, unknown>[] } };
-        const stops = json.data.items[0]!['orders'] as Record<string, unknown>[];
-        stops[1]!['status'] = '3';
-        return json;
-      })());
-    expect(mission.stops).toHaveLength(3);
-    sim.control.intercept({ method: 'GET', path: path('/delivery-missions'), status: 200, body: answer });
+    sim.control.intercept({ method: 'GET', path: path('/delivery-missions'), status: 200, body });
     expect(await failureOf(repository().load())).toBeInstanceOf(JsonFormatError);
+  });
+
+  it.each<[string, (mission: Record<string, unknown>) => void]>([
+    ['its pickup-ready time missing', (mission) => delete mission['pickup_ready_at']],
+    ['its id a number', (mission) => (mission['id'] = 5)],
+    [
+      'a stop status as text',
+      (mission) => ((mission['orders'] as Record<string, unknown>[])[1]!['status'] = '3'),
+    ],
+    ['a stop that is no object', (mission) => ((mission['orders'] as unknown[])[0] = 'stop')],
+    [
+      'the order of a stop unreadable',
+      (mission) => ((mission['orders'] as Record<string, unknown>[])[0]!['order'] = { id: 'x' }),
+    ],
+  ])('a mission with %s is left out whole and reported once; the others load', async (_name, spoil) => {
+    const report = vi.spyOn(CourierDiagnostics, 'reportHandled').mockImplementation(() => {});
+    const good = addDemoMission(sim.world);
+    const bad = addDemoMission(sim.world);
+    const response = await fetch(sim.apiBaseUrl + '/delivery-missions', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const answer = (await response.json()) as { data: { items: Record<string, unknown>[] } };
+    const spoilt = answer.data.items.find((m) => m['id'] === bad.id)!;
+    spoil(spoilt);
+    answer.data.items.push('no mission' as unknown as Record<string, unknown>);
+    sim.control.intercept({
+      method: 'GET',
+      path: path('/delivery-missions'),
+      status: 200,
+      body: answer,
+      times: 2,
+    });
+
+    const repo = repository();
+    expect((await repo.load()).map((m) => m.id)).toEqual([good.id]);
+    // The same answer again is not reported again.
+    expect((await repo.load()).map((m) => m.id)).toEqual([good.id]);
+    const reports = report.mock.calls.filter(
+      ([, operation]) => operation === 'missions.load.unreadable_mission',
+    );
+    // The spoilt mission and the element that is no mission at all, once each.
+    expect(reports).toHaveLength(2);
+    for (const [error, , , options] of reports) {
+      expect(error).toBeInstanceOf(JsonFormatError);
+      expect(options).toEqual({ errorCode: 'unreadable_record' });
+    }
   });
 
   it('an action whose answer carries no mission object fails', async () => {

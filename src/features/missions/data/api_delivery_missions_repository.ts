@@ -1,4 +1,5 @@
-import { isJsonObject, JsonFormatError, readObject } from '../../../core/json/json_reader';
+import { UnreadableRecordReports } from '../../../core/diagnostics/unreadable_record_reports';
+import { isJsonObject, JsonFormatError, readObject, readScalarText } from '../../../core/json/json_reader';
 import type { ApiClient } from '../../../core/network/api_client';
 import { DeliveryMission, type DeliveryMissionStop } from '../domain/delivery_mission';
 import type { DeliveryMissionsRepository } from '../domain/delivery_missions_repository';
@@ -10,15 +11,34 @@ function missionPath(mission: DeliveryMission): string {
   return `/delivery-missions/${encodeURIComponent(mission.id)}`;
 }
 
-/** The missions operations over the API client. Holds no state. */
+/**
+ * The missions operations over the API client. Holds no state between calls beyond which unreadable
+ * missions it has reported already.
+ */
 export class ApiDeliveryMissionsRepository implements DeliveryMissionsRepository {
+  private readonly unreadableMissions = new UnreadableRecordReports('missions.load.unreadable_mission');
+
   constructor(private readonly api: Api) {}
 
+  /**
+   * Each mission is read whole or not at all: one that cannot be read (a required member, one of its
+   * stops) is left out and reported, and the others are shown. The list itself must be a list.
+   */
   async load(): Promise<readonly DeliveryMission[]> {
     const response = await this.api.get('/delivery-missions');
     const items = readObject(readObject(response.data).data).items;
     if (!Array.isArray(items)) throw new JsonFormatError('data.items must be a list');
-    return Object.freeze((items as readonly unknown[]).map(DeliveryMission.fromJson));
+    const missions: DeliveryMission[] = [];
+    for (const item of items as readonly unknown[]) {
+      try {
+        missions.push(DeliveryMission.fromJson(item));
+      } catch (error) {
+        if (!(error instanceof JsonFormatError)) throw error;
+        const id = isJsonObject(item) ? readScalarText(item.id) : null;
+        this.unreadableMissions.report(id ?? '', error);
+      }
+    }
+    return Object.freeze(missions);
   }
 
   reorder(mission: DeliveryMission, orderIds: readonly number[]): Promise<DeliveryMission> {

@@ -84,6 +84,28 @@ describe('CourierOrderHandOff', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each<[string, Action, Record<string, unknown>]>([
+    ['a store number that is a script', callStore, { store: { phone: 'javascript:alert(2)' } }],
+    ['a customer number with parameters', callCustomer, { customer: { phone: '123;ext=456#*2767*3855#' } }],
+    ['a customer number of letters only', callCustomer, { customer: { phone: 'ندارد' } }],
+  ])('%s opens nothing and says the call could not be made', async (_name, action, json) => {
+    const { launcher, errors, actions } = handOff();
+    await action(actions, CourierOrderSummary.fromJson({ id: 8, ...json }));
+    expect(launcher.requests).toEqual([]);
+    expect(errors).toEqual([callUnavailableMessage]);
+  });
+
+  it('a store point off the globe: the route goes to the store address', async () => {
+    const { launcher, errors, actions } = handOff();
+    const offGlobe = CourierOrderSummary.fromJson({
+      id: 9,
+      store: { address: { body: 'Naderi St', latitude: 91, longitude: 51.42 } },
+    });
+    await actions.navigateToStore(offGlobe);
+    expect(launcher.opened).toEqual(['https://www.google.com/maps/dir/?api=1&destination=Naderi+St']);
+    expect(errors).toEqual([]);
+  });
+
   it('a route with no address and no coordinates opens nothing and says so', async () => {
     const { launcher, errors, actions } = handOff();
     await actions.navigateToCustomer(bare);

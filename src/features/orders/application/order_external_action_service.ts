@@ -1,5 +1,7 @@
 // Handing a route or a phone call to another app on the device. Only three kinds of address ever reach
-// the launcher, all built here: "geo:" points, the web directions page and "tel:" numbers.
+// the launcher, all built here: "geo:" points, the web directions page and "tel:" numbers. Numbers and
+// coordinates come from the server, so they are checked here rather than trusted: a "phone" that is not
+// a number never becomes a dial string, a point off the globe is no point.
 import type { UrlLauncher } from '../../../core/platform/url_launcher';
 
 export interface OrderExternalActionService {
@@ -28,8 +30,32 @@ export function coordinateText(value: number): string {
   return value < 0 ? `-${unsigned}` : unsigned;
 }
 
-function usable(value: number | null): value is number {
-  return value !== null && Number.isFinite(value);
+/** A coordinate a map can show: a finite number within the axis's range (text never is one). */
+function onGlobe(value: number | null, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+// Persian (U+06F0) and Arabic-Indic (U+0660) digits, as numbers are often typed here: the same digits.
+const eastArabicDigits = /[\u06f0-\u06f9\u0660-\u0669]/g;
+// How numbers are written for reading ("0912 123-4567", "(021) 6670.0000"), and the invisible direction
+// and joining marks that right-to-left text puts around them: none of it is part of the number.
+const layoutMarks = /[\s\-.()\u2010-\u2015\u2212\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g;
+// What a dialler takes: an optional "+" in front, then digits, "*" and "#" (service codes), "," (pause).
+const dialString = /^\+?[0-9*#,]*[0-9][0-9*#,]*$/;
+
+/**
+ * The number the dialler gets for the server's phone text, or null when the text is not a phone number.
+ * Anything beyond digits, the dial symbols and layout (letters, ";ext=", ":", "/") refuses the whole text
+ * rather than being dropped: "123;ext=456" without its letters would dial another number, 123456.
+ */
+export function dialNumber(phone: string): string | null {
+  const number = phone
+    .replace(eastArabicDigits, (digit) => {
+      const code = digit.codePointAt(0)!;
+      return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+    })
+    .replace(layoutMarks, '');
+  return dialString.test(number) ? number : null;
 }
 
 export class UrlLauncherOrderExternalActionService implements OrderExternalActionService {
@@ -37,7 +63,7 @@ export class UrlLauncherOrderExternalActionService implements OrderExternalActio
 
   async navigate(address: string, latitude: number | null, longitude: number | null): Promise<boolean> {
     const point =
-      usable(latitude) && usable(longitude)
+      onGlobe(latitude, 90) && onGlobe(longitude, 180)
         ? `${coordinateText(latitude)},${coordinateText(longitude)}`
         : undefined;
     if (point !== undefined && (await this.launcher.openExternal(`geo:${point}?q=${point}`))) return true;
@@ -51,7 +77,9 @@ export class UrlLauncherOrderExternalActionService implements OrderExternalActio
   }
 
   call(phone: string): Promise<boolean> {
-    if (phone.trim() === '') return Promise.resolve(false);
-    return this.launcher.openExternal(`tel:${phone.trim()}`);
+    const number = dialNumber(phone);
+    if (number === null) return Promise.resolve(false);
+    // "#" would start the address's fragment: the dialler gets it written as "%23".
+    return this.launcher.openExternal(`tel:${number.replaceAll('#', '%23')}`);
   }
 }

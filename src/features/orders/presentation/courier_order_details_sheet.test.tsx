@@ -86,7 +86,9 @@ describe('the details sheet', () => {
       fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
       await closed;
       expect(all.onPickUp).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersToNextFrame());
+      act(() => {
+        vi.advanceTimersToNextFrame();
+      });
       await waitFor(() => expect(all.onPickUp).toHaveBeenCalledWith(shown));
       expect(all.onPickUp).toHaveBeenCalledTimes(1);
       expect(all.onReport).not.toHaveBeenCalled();

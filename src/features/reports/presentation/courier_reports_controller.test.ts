@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics } from '../../../core/diagnostics/courier_diagnostics';
 import { ApiException } from '../../../core/network/api_exception';
 import { CourierOrderPage, CourierOrderSummary } from '../../home';
+import { summarizeOrders } from '../domain/reports_summary';
 import { CourierReportsController } from './courier_reports_controller';
 
 const order = (id: number): CourierOrderSummary =>
@@ -82,18 +83,76 @@ describe('the reports history', () => {
     expect(ids(controller)).toEqual([1, 2]);
   });
 
-  it('ends the paging when a cursor leads to itself', async () => {
+  /** Pages as the backend gives them, each the answer to the call before; the list scrolled to its end. */
+  async function pageThrough(answers: readonly CourierOrderPage[]) {
     const { history, last } = scriptedHistory();
     const controller = new CourierReportsController(history);
     const first = controller.load(true);
-    last().resolve(page([1], 'c2', true));
+    last().resolve(answers[0]!);
+    await first;
+    for (const answer of answers.slice(1)) {
+      const more = controller.loadMore();
+      expect(history).toHaveBeenCalledTimes(answers.indexOf(answer) + 1);
+      last().resolve(answer);
+      await more;
+    }
+    // Not awaited: a further page that is asked for would never be answered.
+    void controller.loadMore();
+    return { controller, cursors: history.mock.calls.map(([cursor]) => cursor) };
+  }
+
+  it.each<[string, CourierOrderPage[], (string | null)[]]>([
+    ['leads to itself', [page([1], 'a', true), page([2], 'a', true)], [null, 'a']],
+    [
+      'comes back after another (A, B, A)',
+      [page([1], 'a', true), page([2], 'b', true), page([3], 'a', true)],
+      [null, 'a', 'b'],
+    ],
+    [
+      'comes back after two others (A, B, C, A)',
+      [page([1], 'a', true), page([2], 'b', true), page([3], 'c', true), page([4], 'a', true)],
+      [null, 'a', 'b', 'c'],
+    ],
+  ])('ends the paging when a cursor %s, keeping the rows it gave', async (_case, answers, cursors) => {
+    const { controller, cursors: asked } = await pageThrough(answers);
+    expect(asked).toEqual(cursors);
+    expect(controller.state).toMatchObject({ hasMore: false, nextCursor: null, isLoadingMore: false });
+    expect(ids(controller)).toEqual(answers.map((_, index) => index + 1));
+  });
+
+  it('pages on past a cursor of an earlier paging: a new first page starts the record afresh', async () => {
+    const { history, last } = scriptedHistory();
+    const controller = new CourierReportsController(history);
+    const first = controller.load(true);
+    last().resolve(page([1], 'a', true));
     await first;
     const more = controller.loadMore();
-    last().resolve(page([2], 'c2', true));
+    last().resolve(page([2], null, false));
     await more;
-    expect(controller.state).toMatchObject({ hasMore: false, nextCursor: null });
-    await controller.loadMore();
-    expect(history).toHaveBeenCalledTimes(2);
+    const again = controller.load(true);
+    last().resolve(page([1], 'a', true));
+    await again;
+    expect(controller.state).toMatchObject({ hasMore: true, nextCursor: 'a' });
+    void controller.loadMore();
+    expect(history).toHaveBeenLastCalledWith('a', null, null);
+  });
+
+  it('shows and counts a row the backend repeats once, where it came first', async () => {
+    const { controller } = await pageThrough([
+      page([1, 2, 2], 'b', true),
+      page([3, 1], 'c', true),
+      page([2, 4], null, false),
+    ]);
+    expect(ids(controller)).toEqual([1, 2, 3, 4]);
+    expect(summarizeOrders(controller.state.orders).trips).toBe(4);
+    // The same id of another kind is another order.
+    const phone = CourierOrderSummary.fromJson({ id: 1, type: 'phone_order', status: 'delivered' });
+    const { history, last } = scriptedHistory();
+    const mixed = new CourierReportsController(history);
+    const loaded = mixed.load(true);
+    last().resolve(new CourierOrderPage([order(1), phone, order(1)], null, false));
+    await loaded;
+    expect(mixed.state.orders.map((o) => o.key)).toEqual(['platform_order:1', 'phone_order:1']);
   });
 
   it('keeps the loaded orders when a further page fails, and the retry asks for the same page', async () => {

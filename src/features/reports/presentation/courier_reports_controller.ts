@@ -37,6 +37,23 @@ const initialState: CourierReportsState = {
 
 const loadFailed = 'دریافت تاریخچه سفارشها ناموفق بود.';
 
+/**
+ * `orders` followed by the orders of `page` it does not hold yet: a row the backend repeats (on a later
+ * page, or twice on one) is shown, and counted in the summary, once, where it came first.
+ */
+function withNewOrders(
+  orders: readonly CourierOrderSummary[],
+  page: readonly CourierOrderSummary[],
+): readonly CourierOrderSummary[] {
+  const keys = new Set(orders.map((order) => order.key));
+  const added = page.filter((order) => {
+    if (keys.has(order.key)) return false;
+    keys.add(order.key);
+    return true;
+  });
+  return added.length === 0 ? orders : [...orders, ...added];
+}
+
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
@@ -49,6 +66,8 @@ function stackOf(error: unknown): string | undefined {
 export class CourierReportsController extends Cubit<CourierReportsState> {
   /** Grows with every first-page load; an answer of an older one is dropped. */
   private generation = 0;
+  /** The cursors whose pages this paging has loaded; one that comes back would repeat them for ever. */
+  private loadedCursors = new Set<string>();
 
   constructor(private readonly history: HistorySource) {
     super(initialState);
@@ -59,6 +78,7 @@ export class CourierReportsController extends Cubit<CourierReportsState> {
     if (this.isClosed) return;
     if (reset) {
       this.generation += 1;
+      this.loadedCursors = new Set();
       this.emit({
         ...this.state,
         isLoading: true,
@@ -76,11 +96,13 @@ export class CourierReportsController extends Cubit<CourierReportsState> {
     try {
       const page = await this.history(cursor, range?.start ?? null, range?.end ?? null);
       if (!current()) return;
-      // A cursor that leads to itself would give the same page for ever: the paging ends there.
-      const repeated = cursor !== null && page.nextCursor === cursor;
+      if (cursor !== null) this.loadedCursors.add(cursor);
+      // A cursor that comes back (to itself, or A → B → A) would repeat pages for ever: the paging
+      // ends there.
+      const repeated = page.nextCursor !== null && this.loadedCursors.has(page.nextCursor);
       this.emit({
         ...this.state,
-        orders: [...this.state.orders, ...page.items],
+        orders: withNewOrders(this.state.orders, page.items),
         nextCursor: repeated ? null : page.nextCursor,
         hasMore: repeated ? false : page.hasMore,
         errorMessage: null,

@@ -430,15 +430,16 @@ describe('order actions', () => {
     cubit.close();
   });
 
-  it('a second action while a delivery is in flight is ignored', async () => {
+  it('a second action on the order in flight is ignored', async () => {
     const { cubit, repo } = await loaded();
-    const [a, b] = cubit.state.snapshot!.orders;
+    const [a] = cubit.state.snapshot!.orders;
     const delivering = cubit.deliver(a!);
-    await cubit.pickUp(b!);
-    await cubit.deliver(b!);
+    await cubit.pickUp(a!);
+    await cubit.deliver(a!);
     expect([repo.deliver.mock.calls.length, repo.pickUp.mock.calls.length]).toEqual([1, 0]);
     await vi.advanceTimersByTimeAsync(syncDelayMs * 2);
     await delivering;
+    expect([repo.deliver.mock.calls.length, repo.pickUp.mock.calls.length]).toEqual([1, 0]);
     cubit.close();
   });
 
@@ -579,9 +580,9 @@ function heldRepository() {
     markOrderSeen: vi.fn(() => Promise.resolve()),
     reportTrackingHealth: vi.fn(),
   };
-  /** Settles the oldest pending sync, then lets the controller run to its next wait. */
-  const answerSync = async (answer: CourierHomeSnapshot | Error) => {
-    const next = syncs.shift()!;
+  /** Settles the oldest pending sync (or the one at `index`), then lets the controller run to its next wait. */
+  const answerSync = async (answer: CourierHomeSnapshot | Error, index = 0) => {
+    const next = syncs.splice(index, 1)[0]!;
     if (answer instanceof Error) next.reject(answer);
     else next.resolve(answer);
     await vi.advanceTimersByTimeAsync(0);
@@ -774,6 +775,152 @@ describe('order actions racing realtime syncs', () => {
       cubit.close();
     },
   );
+  it('a sync sent before a pick-up and answered after it keeps the picked-up copy and brings the rest', async () => {
+    const { cubit, answerSync, answerAction } = await heldAndLoaded();
+    realtime.changes.emit('orderChanged');
+    const picking = cubit.pickUp(cubit.state.snapshot!.orders[0]!);
+    await answerAction(picked);
+    await picking;
+    expect(shown(cubit.state).orders[0]).toEqual([1, 'sent', 2]);
+    // The answer as the server had it when the sync was sent: order 1 not yet picked up, order 3 new.
+    await answerSync(snapshot({ sync_token: 't2', active_orders: [order(1), order(2), order(3)] }));
+    expect(shown(cubit.state)).toEqual({
+      orders: [
+        [1, 'sent', 2],
+        [2, 'accepted', 1],
+        [3, 'accepted', 1],
+      ],
+      stateVersion: 5,
+      syncToken: 't2',
+    });
+    cubit.close();
+  });
+
+  it.each<[string, CourierHomeSnapshot | Error, string, number[]]>([
+    ['its follow-up sync fails', new TypeError('parse'), 't2', [1]],
+    [
+      'its follow-up sync was answered first',
+      snapshot({ sync_token: 't3', active_orders: [order(2)] }),
+      't3',
+      [],
+    ],
+  ])(
+    'a sync sent before a delivery and answered after it never brings the order back, when %s',
+    async (_case, followUp, syncToken, settled) => {
+      const { cubit, answerSync, answerAction } = await heldAndLoaded();
+      realtime.changes.emit('orderChanged');
+      const delivering = cubit.deliver(cubit.state.snapshot!.orders[0]!);
+      await answerAction(delivered);
+      // The follow-up sync was sent second.
+      await answerSync(followUp, 1);
+      await delivering;
+      expect(cubit.state.message).toBe('تحویل سفارش به مشتری ثبت شد.');
+      await answerSync(
+        snapshot({ sync_token: 't2', active_orders: [order(1, { status: 'sent', version: 2 }), order(2)] }),
+      );
+      expect(shown(cubit.state)).toMatchObject({ orders: [[2, 'accepted', 1]], syncToken });
+      expect(cubit.state.snapshot!.settlementOrders.map((o) => o.id)).toEqual(settled);
+      cubit.close();
+    },
+  );
+
+  it.each(['a realtime sync overtaken by a later load', 'a load overtaken by a later realtime sync'])(
+    '%s is not published, and the load ends',
+    async (road) => {
+      const { cubit, answerSync } = await heldAndLoaded();
+      let loading: Promise<void>;
+      if (road.startsWith('a realtime')) {
+        realtime.changes.emit('orderChanged');
+        loading = cubit.load();
+      } else {
+        loading = cubit.load();
+        realtime.changes.emit('orderChanged');
+      }
+      await answerSync(
+        snapshot({ sync_token: 'later', wallet: { available_balance: 900 }, active_orders: [order(2)] }),
+        1,
+      );
+      await answerSync(snapshot({ sync_token: 'earlier', active_orders: [order(1), order(2), order(3)] }));
+      await loading;
+      expect(shown(cubit.state)).toEqual({
+        orders: [[2, 'accepted', 1]],
+        stateVersion: 5,
+        syncToken: 'later',
+      });
+      expect([cubit.state.status, cubit.state.snapshot!.wallet.availableBalance]).toEqual(['ready', 900]);
+      cubit.close();
+    },
+  );
+});
+
+describe('actions confirmed while another runs', () => {
+  const pickedUp = (id: number) => CourierOrderSummary.fromJson(order(id, { status: 'sent', version: 2 }));
+
+  async function heldAndLoaded() {
+    const held = heldRepository();
+    const built = build({ ...held, nextSync: () => {} } as unknown as ReturnType<typeof fakeRepository>);
+    const loading = built.cubit.load();
+    await held.answerSync(snapshot({ active_orders: [order(1), order(2), order(3)] }));
+    await loading;
+    built.states.length = 0;
+    held.repo.sync.mockClear();
+    return { ...built, ...held };
+  }
+
+  const marks = (state: HomeState) => [state.processingOrderKey, state.waitingOrderKeys, state.message];
+
+  it('run after the one in flight, one at a time and in order, each with its own outcome', async () => {
+    const { cubit, repo, states, answerAction, answerSync } = await heldAndLoaded();
+    const [one, two, three] = cubit.state.snapshot!.orders;
+    const first = cubit.pickUp(one!);
+    const second = cubit.pickUp(two!);
+    const third = cubit.deliver(three!);
+    // A repeat on an order that already has an action confirmed is ignored.
+    await cubit.pickUp(two!);
+    expect(repo.pickUp.mock.calls.map(([o]) => o.id)).toEqual([1]);
+    expect(marks(cubit.state)).toEqual(['platform_order:1', ['platform_order:2', 'platform_order:3'], null]);
+    cubit.refreshOperationalState();
+    expect(repo.sync).not.toHaveBeenCalled();
+
+    await answerAction(pickedUp(1));
+    await first;
+    expect(repo.pickUp.mock.calls.map(([o]) => o.id)).toEqual([1, 2]);
+    expect(repo.deliver).not.toHaveBeenCalled();
+    await answerAction(serverError);
+    await second;
+    expect(repo.deliver.mock.calls.map(([o]) => o.id)).toEqual([3]);
+    await answerAction(CourierOrderSummary.fromJson(order(3, { status: 'delivered', version: 3 })));
+    await answerSync(snapshot({ active_orders: [order(1, { status: 'sent', version: 2 }), order(2)] }));
+    await third;
+
+    // Every card stays marked until its own action ends, and every outcome is told.
+    expect(states.map(marks)).toEqual([
+      ['platform_order:1', [], null],
+      ['platform_order:1', ['platform_order:2'], null],
+      ['platform_order:1', ['platform_order:2', 'platform_order:3'], null],
+      [null, ['platform_order:2', 'platform_order:3'], 'دریافت سفارش از فروشگاه ثبت شد.'],
+      ['platform_order:2', ['platform_order:3'], null],
+      [null, ['platform_order:3'], 'خطای سرور'],
+      ['platform_order:3', [], null],
+      [null, [], 'تحویل سفارش به مشتری ثبت شد.'],
+    ]);
+    expect(cubit.state.snapshot!.orders.map((o) => [o.id, o.status])).toEqual([
+      [1, 'sent'],
+      [2, 'accepted'],
+    ]);
+    cubit.close();
+  });
+
+  it('closing the controller sends none of those still waiting', async () => {
+    const { cubit, repo, answerAction } = await heldAndLoaded();
+    const [one, two] = cubit.state.snapshot!.orders;
+    const first = cubit.pickUp(one!);
+    const second = cubit.pickUp(two!);
+    cubit.close();
+    await answerAction(pickedUp(1));
+    await Promise.all([first, second]);
+    expect(repo.pickUp.mock.calls.map(([o]) => o.id)).toEqual([1]);
+  });
 });
 
 describe('reportLocationUnavailable', () => {

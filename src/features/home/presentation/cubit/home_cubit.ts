@@ -20,6 +20,7 @@ import {
   type CourierOnlineConnectionStep,
 } from './courier_online_connection_progress';
 import { HomeState, HomeStatus } from './home_state';
+import { keepingNewerOrders } from './newer_orders';
 
 export const pickUpSucceededMessage = 'دریافت سفارش از فروشگاه ثبت شد.';
 export const deliverySucceededMessage = 'تحویل سفارش به مشتری ثبت شد.';
@@ -76,6 +77,12 @@ export function availabilityChangedMessage(availability: CourierAvailability): s
   }
 }
 
+/** A sync's answer, numbered in the order its request was sent. */
+interface FetchedSnapshot {
+  readonly snapshot: CourierHomeSnapshot;
+  readonly request: number;
+}
+
 /**
  * The state holder behind the home screen, one per visit of the home route: loads the snapshot, keeps
  * it fresh on realtime and push signals, and runs the order actions with conflict recovery.
@@ -89,6 +96,18 @@ export class HomeCubit extends Cubit<HomeState> {
    * land meanwhile carry it over, so only the action's own end clears it.
    */
   private processingOrderKey: string | null = null;
+  /**
+   * Keys of the orders with a confirmed action, the one in flight first. An action confirmed while
+   * another runs waits for it: the courier confirmed it, so it is never dropped.
+   */
+  private readonly actionKeys: string[] = [];
+  /** Ends when the last confirmed action has ended. */
+  private actionChain: Promise<void> = Promise.resolve();
+  /** The version each order had in the last answer to an action on it. */
+  private readonly actionVersions = new Map<string, number>();
+  /** Syncs sent, and the newest of them whose answer was applied: an older answer is stale. */
+  private syncRequests = 0;
+  private newestAppliedSync = 0;
   /** The running go-online or go-offline attempt, if any. */
   protected pendingAvailabilityChange: Promise<TrackingReadiness | undefined> | null = null;
   protected onlineCancelRequested = false;
@@ -124,9 +143,15 @@ export class HomeCubit extends Cubit<HomeState> {
     this.emit(this.state.copyWith({ status: HomeStatus.loading }));
     const token = this.state.snapshot?.syncToken;
     try {
-      const fetched = await this.repository.sync(token === undefined ? {} : { since: token });
+      const fetched = await this.fetchSnapshot(token === undefined ? {} : { since: token });
       if (this.isClosed) return;
-      const snapshot = fetched.sharingUnchangedWith(this.state.snapshot);
+      const admitted = this.admit(fetched);
+      if (admitted === null) {
+        // A newer answer is already shown.
+        this.emit(this.state.copyWith({ status: HomeStatus.ready }));
+        return;
+      }
+      const snapshot = admitted.sharingUnchangedWith(this.state.snapshot);
       this.emit(this.state.copyWith({ status: HomeStatus.ready, snapshot }));
       this.reconcile(snapshot.availability);
     } catch (error) {
@@ -139,7 +164,7 @@ export class HomeCubit extends Cubit<HomeState> {
   /** A realtime sync, unless a go-online attempt, an order action or a load is under way. */
   refreshOperationalState(): void {
     if (this.pendingAvailabilityChange !== null) return;
-    if (this.processingOrderKey !== null || this.state.status === HomeStatus.loading) return;
+    if (this.actionKeys.length > 0 || this.state.status === HomeStatus.loading) return;
     this.onRealtimeChange();
   }
 
@@ -508,7 +533,9 @@ export class HomeCubit extends Cubit<HomeState> {
       do {
         this.resyncRequested = false;
         try {
-          const fetched = this.withCurrentAvailabilityIfNewer(await this.repository.sync());
+          const admitted = this.admit(await this.fetchSnapshot());
+          if (admitted === null) continue;
+          const fetched = this.withCurrentAvailabilityIfNewer(admitted);
           // Unchanged records keep their identity, so an unchanged sync is cheap to recognise.
           const snapshot = fetched.sharingUnchangedWith(this.state.snapshot);
           const pending = this.pendingAvailabilityChange !== null;
@@ -520,6 +547,7 @@ export class HomeCubit extends Cubit<HomeState> {
                 snapshot,
                 message: this.state.message,
                 processingOrderKey: this.processingOrderKey,
+                waitingOrderKeys: this.waitingOrderKeys,
                 onlineConnectionProgress: this.state.onlineConnectionProgress,
                 realtimeStatus: this.state.realtimeStatus,
               }),
@@ -550,38 +578,95 @@ export class HomeCubit extends Cubit<HomeState> {
   }
 
   /**
+   * Sends a sync, numbered in request order. Every sync goes through here, so that an answer that
+   * overtook an older one is never undone by it.
+   */
+  private async fetchSnapshot(args?: { since?: string }): Promise<FetchedSnapshot> {
+    const request = ++this.syncRequests;
+    const snapshot = await this.repository.sync(args);
+    return { snapshot, request };
+  }
+
+  /**
+   * What a sync's answer may publish, whichever road fetched it: nothing when the answer to a later
+   * request is already applied; else the snapshot with the newer copy of each order the controller
+   * knows at a higher version, so a late answer never brings an order back to an older state.
+   * The caller publishes what it is given.
+   */
+  private admit(fetched: FetchedSnapshot): CourierHomeSnapshot | null {
+    if (fetched.request < this.newestAppliedSync) return null;
+    this.newestAppliedSync = fetched.request;
+    return keepingNewerOrders(fetched.snapshot, this.state.snapshot, this.actionVersions);
+  }
+
+  /** The confirmed actions behind the one in flight, in the order they run. */
+  private get waitingOrderKeys(): readonly string[] {
+    return this.actionKeys.filter((key) => key !== this.processingOrderKey);
+  }
+
+  /**
+   * Runs the action now, or after the confirmed actions before it, one at a time. A second action on
+   * an order that already has one confirmed is ignored.
+   */
+  private runOrderAction(order: CourierOrderSummary, action: 'pickUp' | 'deliver'): Promise<void> {
+    const key = orderKeyOf(order);
+    if (this.isClosed || this.state.snapshot === null || this.actionKeys.includes(key)) {
+      return Promise.resolve();
+    }
+    const idle = this.actionKeys.length === 0;
+    this.actionKeys.push(key);
+    const run = idle
+      ? this.performOrderAction(order, action)
+      : this.actionChain.then(() => this.performOrderAction(order, action));
+    // The next one runs whatever this one ends with.
+    this.actionChain = run.catch(() => undefined);
+    if (!idle) this.emit(this.state.copyWith({ waitingOrderKeys: this.waitingOrderKeys }));
+    return run;
+  }
+
+  /**
    * Syncs may land while the action is in flight, so its outcome is applied to the snapshot shown when
    * it ends, never to the one it started from: an order assigned meanwhile stays, and so does a newer
-   * availability.
+   * availability. Never rejects.
    */
-  private async runOrderAction(order: CourierOrderSummary, action: 'pickUp' | 'deliver'): Promise<void> {
-    if (this.isClosed || this.state.snapshot === null || this.processingOrderKey !== null) return;
-    this.processingOrderKey = orderKeyOf(order);
-    this.emit(this.state.copyWith({ processingOrderKey: this.processingOrderKey }));
+  private async performOrderAction(order: CourierOrderSummary, action: 'pickUp' | 'deliver'): Promise<void> {
+    const key = orderKeyOf(order);
+    if (this.isClosed) {
+      this.settleAction(key);
+      return;
+    }
+    this.processingOrderKey = key;
+    this.emit(this.state.copyWith({ processingOrderKey: key, waitingOrderKeys: this.waitingOrderKeys }));
     try {
       if (action === 'pickUp') {
         const updated = await this.repository.pickUp(order);
+        this.noteActionAnswer(updated);
         if (this.isClosed) return;
         const current = this.currentSnapshot();
         // A sync may already have brought a later version of the order than the action's answer.
         const orders = current.orders.map((o) =>
           isSameOrder(o, updated) && o.version <= updated.version ? updated : o,
         );
-        this.endOrderAction(HomeStatus.ready, current.copyWith({ orders }), pickUpSucceededMessage);
+        this.endOrderAction(key, HomeStatus.ready, current.copyWith({ orders }), pickUpSucceededMessage);
       } else {
         const updated = await this.repository.deliver(order);
-        let fetched: CourierHomeSnapshot | null = null;
+        this.noteActionAnswer(updated);
+        let fetched: FetchedSnapshot | null = null;
         try {
-          fetched = await this.repository.sync();
+          fetched = await this.fetchSnapshot();
         } catch (error) {
           CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver.refresh');
         }
         if (this.isClosed) return;
+        const admitted = fetched === null ? null : this.admit(fetched);
         const shown =
-          fetched === null
-            ? withDelivery(this.currentSnapshot(), order, updated)
-            : this.withCurrentAvailabilityIfNewer(fetched);
-        this.endOrderAction(HomeStatus.ready, shown, deliverySucceededMessage);
+          admitted === null
+            ? fetched === null
+              ? withDelivery(this.currentSnapshot(), order, updated)
+              : // A sync sent after this one has already shown the delivery.
+                this.currentSnapshot()
+            : this.withCurrentAvailabilityIfNewer(admitted);
+        this.endOrderAction(key, HomeStatus.ready, shown, deliverySucceededMessage);
       }
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(
@@ -589,39 +674,68 @@ export class HomeCubit extends Cubit<HomeState> {
         action === 'pickUp' ? 'order.pick_up' : 'order.deliver',
       );
       if (this.isClosed) return;
-      if (await this.recoverOrderConflict(error)) return;
+      if (await this.recoverOrderConflict(key, error)) return;
       if (this.isClosed) return;
-      this.endOrderAction(HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
+      this.endOrderAction(key, HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
     } finally {
-      this.processingOrderKey = null;
+      this.settleAction(key);
     }
   }
 
+  /** An action's answer is the newest copy of its order: no sync sent before it may undo it. */
+  private noteActionAnswer(updated: CourierOrderSummary): void {
+    const key = orderKeyOf(updated);
+    this.actionVersions.set(key, Math.max(this.actionVersions.get(key) ?? 0, updated.version));
+  }
+
+  private settleAction(key: string): void {
+    const index = this.actionKeys.indexOf(key);
+    if (index >= 0) this.actionKeys.splice(index, 1);
+    if (this.processingOrderKey === key) this.processingOrderKey = null;
+  }
+
   /** A conflict answer refreshes the snapshot instead of failing. True when it handled the error. */
-  private async recoverOrderConflict(error: unknown): Promise<boolean> {
+  private async recoverOrderConflict(key: string, error: unknown): Promise<boolean> {
     if (ApiException.tryFrom(error)?.isOrderConflict !== true) return false;
     try {
-      const fetched = await this.repository.sync();
+      const fetched = await this.fetchSnapshot();
       if (this.isClosed) return true;
+      const admitted = this.admit(fetched);
       this.endOrderAction(
+        key,
         HomeStatus.ready,
-        this.withCurrentAvailabilityIfNewer(fetched),
+        admitted === null ? this.currentSnapshot() : this.withCurrentAvailabilityIfNewer(admitted),
         orderRefreshedMessage,
       );
     } catch (refreshError) {
       CourierDiagnostics.reportHandledIfUnexpected(refreshError, 'order.conflict.refresh');
       if (this.isClosed) return true;
-      this.endOrderAction(HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
+      this.endOrderAction(key, HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
     }
     return true;
   }
 
-  /** The outcome of an order action: a fresh state without the processing marker. */
-  private endOrderAction(status: HomeStatus, snapshot: CourierHomeSnapshot, message: string): void {
-    this.processingOrderKey = null;
-    this.publishFresh(status, snapshot, message);
+  /**
+   * The outcome of an order action: a fresh state without the processing marker. The actions still
+   * waiting stay marked.
+   */
+  private endOrderAction(
+    key: string,
+    status: HomeStatus,
+    snapshot: CourierHomeSnapshot,
+    message: string,
+  ): void {
+    this.settleAction(key);
+    this.emit(
+      new HomeState({
+        status,
+        snapshot,
+        message,
+        waitingOrderKeys: this.waitingOrderKeys,
+        realtimeStatus: this.state.realtimeStatus,
+      }),
+    );
   }
-
   /** An action starts only with a snapshot, and nothing ever removes it again. */
   private currentSnapshot(): CourierHomeSnapshot {
     const snapshot = this.state.snapshot;

@@ -10,6 +10,7 @@ const full = new HomeState({
   snapshot,
   message: 'پیام',
   processingOrderKey: 'platform_order:1',
+  waitingOrderKeys: ['platform_order:2'],
   onlineConnectionProgress: progress,
   realtimeStatus: 'connected',
 });
@@ -21,6 +22,7 @@ describe('HomeState.copyWith', () => {
       status: 'ready',
       snapshot,
       processingOrderKey: 'platform_order:1',
+      waitingOrderKeys: ['platform_order:2'],
       realtimeStatus: 'connected',
     });
     expect(next.onlineConnectionProgress).toBe(progress);

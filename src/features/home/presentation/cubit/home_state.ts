@@ -17,6 +17,7 @@ export interface HomeStateFields {
   readonly snapshot?: CourierHomeSnapshot | null;
   readonly message?: string | null;
   readonly processingOrderKey?: string | null;
+  readonly waitingOrderKeys?: readonly string[];
   readonly onlineConnectionProgress?: CourierOnlineConnectionProgress | null;
   readonly realtimeStatus?: CourierRealtimeStatus | null;
 }
@@ -29,6 +30,8 @@ export class HomeState {
   readonly message: string | null;
   /** Order key of the order whose pick-up or delivery is in flight. */
   readonly processingOrderKey: string | null;
+  /** Order keys of the confirmed pick-ups and deliveries waiting for that one, in the order they run. */
+  readonly waitingOrderKeys: readonly string[];
   readonly onlineConnectionProgress: CourierOnlineConnectionProgress | null;
   readonly realtimeStatus: CourierRealtimeStatus | null;
 
@@ -37,6 +40,7 @@ export class HomeState {
     this.snapshot = fields.snapshot ?? null;
     this.message = fields.message ?? null;
     this.processingOrderKey = fields.processingOrderKey ?? null;
+    this.waitingOrderKeys = Object.freeze([...(fields.waitingOrderKeys ?? [])]);
     this.onlineConnectionProgress = fields.onlineConnectionProgress ?? null;
     this.realtimeStatus = fields.realtimeStatus ?? null;
     Object.freeze(this);
@@ -50,6 +54,7 @@ export class HomeState {
       message?: string;
       processingOrderKey?: string;
       clearProcessingOrder?: boolean;
+      waitingOrderKeys?: readonly string[];
       onlineConnectionProgress?: CourierOnlineConnectionProgress;
       clearOnlineConnectionProgress?: boolean;
       realtimeStatus?: CourierRealtimeStatus;
@@ -63,6 +68,7 @@ export class HomeState {
         changes.clearProcessingOrder === true
           ? null
           : (changes.processingOrderKey ?? this.processingOrderKey),
+      waitingOrderKeys: changes.waitingOrderKeys ?? this.waitingOrderKeys,
       onlineConnectionProgress:
         changes.clearOnlineConnectionProgress === true
           ? null

@@ -432,6 +432,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
             onStartActivity={startActivity}
             onRecheckLocation={recheck}
             processingOrderKey={state.processingOrderKey}
+            waitingOrderKeys={state.waitingOrderKeys}
             onRefresh={refresh}
             {...handlers}
           />

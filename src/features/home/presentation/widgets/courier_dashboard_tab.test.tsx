@@ -134,15 +134,19 @@ describe('CourierDashboardTab', () => {
     expect(screen.queryByTestId('start-activity-button') !== null).toBe(button);
   });
 
-  it('while one pick-up is in flight only that card is busy', () => {
+  it('while one pick-up is in flight only that card and those whose confirmed action waits are busy', () => {
     const opened = vi.spyOn(work, 'openDetails');
-    renderDashboard(snap({}, [1, 2]), { processingOrderKey: 'platform_order:2' });
+    renderDashboard(snap({}, [1, 2, 3]), {
+      processingOrderKey: 'platform_order:2',
+      waitingOrderKeys: ['platform_order:3'],
+    });
     for (const toggle of screen.getAllByTestId('order-details-toggle')) act(() => toggle.click());
     expect(
       opened.mock.calls.map(([r]) => [r.state.order.id, r.state.pickUpLoading, r.state.deliverLoading]),
     ).toEqual([
       [1, false, false],
       [2, true, true],
+      [3, true, true],
     ]);
   });
 

@@ -32,11 +32,15 @@ export interface CourierDashboardTabProps extends DashboardCardHandlers {
   readonly onStartActivity: () => Promise<void>;
   readonly onRecheckLocation: () => void;
   readonly processingOrderKey: string | null;
+  /** Orders whose confirmed action waits for the one in flight: busy as well. */
+  readonly waitingOrderKeys?: readonly string[];
   readonly onRefresh: () => Promise<void>;
   readonly hidden?: boolean;
   /** Tests drive the frames themselves. */
   readonly frames?: FrameScheduler;
 }
+
+const noOrderKeys: readonly string[] = [];
 
 /** The warning over the orders, or none. */
 export function trackingWarning(snapshot: CourierHomeSnapshot, locationReady: boolean): string | undefined {
@@ -151,6 +155,7 @@ const DashboardOrderCard = memo(
 export const CourierDashboardTab = memo(function CourierDashboardTab(props: CourierDashboardTabProps) {
   const { snapshot, locationReady, busy, onStartActivity, onRecheckLocation, processingOrderKey, onRefresh } =
     props;
+  const waitingOrderKeys = props.waitingOrderKeys ?? noOrderKeys;
   const [list] = useState(() => new DashboardOrderList(snapshot, props.frames ?? browserFrames));
   useEffect(() => () => list.dispose(), [list]);
   useEffect(() => list.update(snapshot), [list, snapshot]);
@@ -179,11 +184,11 @@ export const CourierDashboardTab = memo(function CourierDashboardTab(props: Cour
         order={order}
         position={position}
         live={live}
-        loading={processingOrderKey === orderKeyOf(order)}
+        loading={processingOrderKey === orderKeyOf(order) || waitingOrderKeys.includes(orderKeyOf(order))}
         handlers={handlers}
       />
     ),
-    [processingOrderKey, handlers],
+    [processingOrderKey, waitingOrderKeys, handlers],
   );
 
   return (

@@ -16,11 +16,12 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { useNavigate } from '../../../../core/router';
+import { useLocation, useNavigate } from '../../../../core/router';
 import {
   courierMoneyText,
   formatPersianInteger,
@@ -48,6 +49,7 @@ import { homeTokens, type CourierOrderSummary } from '../../../home';
 import { historyDateOf, summarizeOrders } from '../../domain/reports_summary';
 import { CourierReportsController, type CourierReportsState } from '../courier_reports_controller';
 import { shortReportDate } from '../../domain/reports_format';
+import { reportsTokens } from '../../reports_tokens';
 
 // The pickers load with the first look at this page, not with the app.
 const loadRangeDialog = () => import('../widgets/reports_date_range_dialog');
@@ -69,21 +71,39 @@ function stackedOnAnotherScreen(): boolean {
 export function ReportsScreen() {
   const registry = useRegistry();
   const navigate = useNavigate();
+  const entry = useLocation().key;
+  // Back at the history entry it was left at (from an order opened here), the screen is the one the
+  // courier left: its orders, range, paging and scroll, with nothing loaded again.
+  const [{ memory, sessionMark, shownAt, kept }] = useState(() => {
+    const memory = registry.get(reportsTokens.reportsScreenMemory);
+    return { memory, sessionMark: memory.sessionMark, shownAt: entry, kept: memory.take(entry) };
+  });
   const [controller] = useState(() => {
+    if (kept !== undefined) return kept.controller;
     const repository = registry.get(homeTokens.homeRepository);
     return new CourierReportsController((cursor, from, to) => repository.history(cursor, from, to));
   });
+  const scrollTop = useRef(kept?.scrollTop ?? 0);
   useEffect(() => {
-    void controller.load(true);
+    if (kept === undefined) void controller.load(true);
     void loadRangeDialog().catch(() => undefined);
-    return () => controller.close();
-  }, [controller]);
+    return () => memory.keep({ entry: shownAt, controller, scrollTop: scrollTop.current }, sessionMark);
+  }, [controller, kept, memory, sessionMark, shownAt]);
   const state = useCubitState(controller, (s) => s);
   const [picking, setPicking] = useState(false);
+  const listShown = !(state.isLoading && state.orders.length === 0);
+  // Only the list drawn on return starts where it was left; one drawn anew (a new range, a pull)
+  // starts at its top, before any scroll says so.
+  const [startAt, setStartAt] = useState(kept?.scrollTop ?? 0);
+  if (!listShown && startAt !== 0) setStartAt(0);
+  useEffect(() => {
+    if (!listShown) scrollTop.current = 0;
+  }, [listShown]);
 
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
       const list = event.currentTarget;
+      scrollTop.current = list.scrollTop;
       if (list.scrollHeight - list.scrollTop - list.clientHeight < nearEnd) void controller.loadMore();
     },
     [controller],
@@ -132,7 +152,7 @@ export function ReportsScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {state.isLoading && state.orders.length === 0 ? (
+      {!listShown ? (
         <Box data-testid="reports-loading" sx={{ flexGrow: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="در حال دریافت تاریخچه" />
         </Box>
@@ -142,6 +162,7 @@ export function ReportsScreen() {
           onRefresh={() => controller.load(true)}
           onScroll={onScroll}
           bottomSpace={24}
+          initialScrollTop={startAt}
         >
           <ReportsContent state={state} controller={controller} onOpen={openOrder} />
         </PullToRefresh>
