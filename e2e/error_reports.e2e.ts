@@ -83,7 +83,10 @@ describe('an error in the page while offline', () => {
 
     await expect.poll(() => harness.client.diagnostics()).toHaveLength(1);
     const [received] = await harness.client.diagnostics();
-    expect(received).toMatchObject({ duplicate: false, courierId: null, report: queued });
+    // What the page stored arrives, finished with the device's members.
+    const { draft_version: draftVersion, ...storedMembers } = queued;
+    expect(draftVersion).toBe(1);
+    expect(received).toMatchObject({ duplicate: false, courierId: null, report: storedMembers });
     expect(received!.report).toMatchObject({
       event_type: 'unhandled_ui_error',
       operation: 'app.ui_error_hook',
@@ -98,6 +101,88 @@ describe('an error in the page while offline', () => {
     expect(received!.rawBody).not.toMatch(/:\/\/|127\.0\.0\.1|home_screen/);
     const deliveries = harness.sim.control.requests({ path: '/api/courier/v5/client-diagnostics/errors' });
     expect(deliveries.map((request) => request.query['platform'])).toEqual(['android']);
+    await expect.poll(() => pendingReports(page)).toBeNull();
+  });
+});
+
+/** Throws `name` with a message holding a phone number, outside any caller, as a fault of the page. */
+function throwInPage(page: Page, name: 'TypeError' | 'RangeError'): Promise<void> {
+  return page.evaluate((kind) => {
+    setTimeout(() => {
+      const error = kind === 'TypeError' ? new TypeError('x') : new RangeError('x');
+      error.message = 'Cannot read the order of 09121234567';
+      throw error;
+    });
+  }, name);
+}
+
+describe('an error the page has no time to deliver', () => {
+  it('while the report builder’s code is still on its way is stored at once and arrives after a reload', async () => {
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    contexts.push(context);
+    const page = await context.newPage();
+    // The builder's code is held back for as long as this page lives.
+    const builderScript = `**${builtChunk('install_courier_error_reporter')}`;
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(builderScript, (route) => (holding ? void held.push(route) : route.continue()));
+    await page.goto('/');
+    await page.getByTestId('login-phone').waitFor();
+
+    await throwInPage(page, 'TypeError');
+    await expect.poll(() => pendingReports(page).then((pending) => pending?.length ?? 0)).toBe(1);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await harness.client.diagnostics()).toEqual([]);
+    const [stored] = (await pendingReports(page))!;
+    expect(stored).not.toMatch(/0912|Cannot/);
+
+    holding = false;
+    await page.reload();
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+    await page.getByTestId('login-phone').waitFor();
+
+    await expect.poll(() => harness.client.diagnostics()).toHaveLength(1);
+    const [received] = await harness.client.diagnostics();
+    expect(received).toMatchObject({ duplicate: false, courierId: null });
+    expect(received!.report).toMatchObject({
+      diagnostic_schema_version: 4,
+      event_uuid: (JSON.parse(stored!) as { event_uuid: string }).event_uuid,
+      event_type: 'unhandled_async_error',
+      operation: 'app.async_error_hook',
+      error_code: 'unhandled_async_error',
+      error_type: 'TypeError',
+      platform: 'android',
+      severity: 'error',
+    });
+    expect(received!.report['installation_uuid']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(received!.rawBody).not.toMatch(/0912|Cannot|draft/);
+    await expect.poll(() => pendingReports(page)).toBeNull();
+  });
+
+  it('while an earlier report waits for its answer is stored at once and arrives after a reload', async () => {
+    const path = '/api/courier/v5/client-diagnostics/errors';
+    // The first delivery is never answered while the page lives.
+    harness.sim.control.intercept({ path, method: 'POST', delayMs: 55_000, times: 1 });
+    const context = await newPhoneContext(harness.browser, harness.sim.origin);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('login-phone').waitFor();
+
+    await throwInPage(page, 'TypeError');
+    await expect.poll(() => harness.sim.control.requests({ path }).length).toBe(1);
+    await throwInPage(page, 'RangeError');
+    await expect.poll(() => pendingReports(page).then((pending) => pending?.length ?? 0)).toBe(2);
+    expect(await harness.client.diagnostics()).toEqual([]);
+
+    await page.reload();
+    await page.getByTestId('login-phone').waitFor();
+    await expect
+      .poll(async () => (await harness.client.diagnostics()).map((received) => received.report['error_type']))
+      .toEqual(['TypeError', 'RangeError']);
+    const received = await harness.client.diagnostics();
+    expect(received.map((report) => report.duplicate)).toEqual([false, false]);
+    expect(received.map((report) => report.rawBody).join('\n')).not.toMatch(/0912|Cannot/);
     await expect.poll(() => pendingReports(page)).toBeNull();
   });
 });

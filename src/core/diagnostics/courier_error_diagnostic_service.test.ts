@@ -204,6 +204,66 @@ describe('the report object', () => {
   });
 });
 
+describe('the error type', () => {
+  it.each<[string, string, unknown]>([
+    [
+      'an error named like a phone number',
+      'Error',
+      Object.assign(new Error('x'), { name: 'Phone09121234567' }),
+    ],
+    ['a type error renamed', 'TypeError', Object.assign(new TypeError('x'), { name: 'Courier 0912' })],
+    ['a DOMException of any name', 'DOMException', new DOMException('x', 'Phone09121234567')],
+  ])('%s goes out as %s', async (_name, type, error) => {
+    const body = await reportOf(input({ error, stackTrace: undefined }));
+    expect(body['error_type']).toBe(type);
+    expect(JSON.stringify(body)).not.toMatch(/0912/);
+  });
+});
+
+describe('storing', () => {
+  it('the report is stored, sanitised, before the device description or the token is read', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { transport, store, service } = setUp({
+      routeNameLoader: () => 'home',
+      payload: () => held.then(() => payload),
+      token: () => held.then(() => storedToken),
+    });
+    const error = Object.assign(new TypeError('Cannot read properties of null (reading "id")'), {
+      name: 'Phone09121234567',
+    });
+    const stackTrace = appStack.replace('TypeError', error.name);
+    const reported = service.report(input({ error, stackTrace, resourceId: 5012 }));
+    await settle();
+    const stored = store.getStringList(diagnosticQueueKeys.interface) ?? [];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toMatch(/0912|Cannot|null \(|courier\.test/);
+    expect(JSON.parse(stored[0]!)).toEqual({
+      draft_version: 1,
+      event_uuid: eventUuid,
+      event_type: 'handled_client_error',
+      occurred_at: '2025-03-04T09:30:15.250Z',
+      severity: 'warning',
+      operation: 'order.seen',
+      error_code: 'unexpected_client_error',
+      error_type: 'TypeError',
+      route_name: 'home',
+      resource_id: 5012,
+      error_reason: 'null_check',
+      stack_fingerprint: fullReport.stack_fingerprint,
+      app_frames: fullReport.app_frames,
+      framework_frames: fullReport.framework_frames,
+    });
+    expect(transport.sent).toHaveLength(0);
+
+    release();
+    await reported;
+    expect(transport.reports()[0]!.body).toEqual(fullReport);
+    expect(transport.sent[0]?.headers['Authorization']).toBe(`Bearer ${storedToken}`);
+    expect(store.containsKey(diagnosticQueueKeys.interface)).toBe(false);
+  });
+});
+
 describe('sanitising', () => {
   it.each<[string, boolean, string]>([
     ['Order Details/Load', true, 'order_details_load'],

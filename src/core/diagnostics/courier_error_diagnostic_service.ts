@@ -8,31 +8,26 @@ import {
   defaultDiagnosticsStorageKey,
   type DiagnosticDeliveryQueueOptions,
 } from './diagnostic_delivery_queue';
-import { _classifyError, runtimeTypeName } from './error_classification';
+import { _classifyError } from './error_classification';
+import { reportDraft, type ErrorAnalysis, type StoredErrorReport } from './report_draft';
+import type { DiagnosticDevicePayload } from './report_finishing';
+import { _loadSafeRouteName, type RouteNameLoader } from './report_sanitising';
 import { _safeAppFrames, _safeFrameworkFrames, stackFramesText, type StackFrame } from './stack_frames';
 
-export const diagnosticSchemaVersion = 4;
+export {
+  _safeVersion,
+  _validUuid,
+  diagnosticSchemaVersion,
+  type DiagnosticDevicePayload,
+} from './report_finishing';
+export { _loadSafeRouteName, _safeIdentifier, type RouteNameLoader } from './report_sanitising';
+
 export const maxRecentReportKeys = 100;
-const maxIdentifierLength = 100;
-const maxResourceId = 2_147_483_647;
 /** The RFC 4122 URL namespace the stack fingerprints are made in. */
 const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
-const uuidPattern =
-  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
-const versionPattern = /^[A-Za-z0-9._+-]{1,50}$/;
-const routeNamePattern = /^[A-Za-z0-9._-]{1,100}$/;
-
-/** The members of the device description a report reads. */
-export interface DiagnosticDevicePayload {
-  readonly installation_uuid?: unknown;
-  readonly app_version?: unknown;
-  readonly build_number?: unknown;
-}
 
 export type PayloadLoader = () => Promise<DiagnosticDevicePayload>;
 export type TokenLoader = () => Promise<string | null | undefined>;
-/** The name of the route now shown; only the interface has one. */
-export type RouteNameLoader = () => string | null | undefined | Promise<string | null | undefined>;
 
 export interface CourierErrorDiagnosticServiceOptions {
   readonly routeNameLoader?: RouteNameLoader | undefined;
@@ -42,39 +37,7 @@ export interface CourierErrorDiagnosticServiceOptions {
   readonly newUuid?: () => string;
   /** The origin the app's scripts come from, for the frames; default the context's own. */
   readonly appOrigin?: string | undefined;
-  readonly queue?: Omit<DiagnosticDeliveryQueueOptions, 'clock'>;
-}
-
-/** Identifier characters only, "unknown" when nothing is left, at most 100 characters. */
-export function _safeIdentifier(value: string, lowerCase = false): string {
-  let text = value.trim().replace(/[^A-Za-z0-9._-]/gu, '_');
-  if (lowerCase) text = text.toLowerCase();
-  if (text === '') return 'unknown';
-  return text.slice(0, maxIdentifierLength);
-}
-
-/** A version or build text, or nothing when it is anything else. */
-export function _safeVersion(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return versionPattern.test(text) ? text : undefined;
-}
-
-export function _validUuid(value: unknown): value is string {
-  return typeof value === 'string' && uuidPattern.test(value);
-}
-
-/** The current route's name when it is a plain name; nothing otherwise or on any failure. */
-export async function _loadSafeRouteName(loader: RouteNameLoader | undefined): Promise<string | undefined> {
-  if (loader === undefined) return undefined;
-  try {
-    const name = await loader();
-    if (typeof name !== 'string') return undefined;
-    const text = name.trim();
-    return routeNamePattern.test(text) ? text : undefined;
-  } catch {
-    return undefined;
-  }
+  readonly queue?: Omit<DiagnosticDeliveryQueueOptions, 'clock' | 'devicePayload'>;
 }
 
 /** A name-based UUID of the stack's text: equal stacks give equal fingerprints, and nothing more. */
@@ -82,12 +45,6 @@ export function _stackFingerprint(stackText: string | undefined): string | undef
   const text = stackText?.trim() ?? '';
   if (text === '') return undefined;
   return uuidV5(text, urlNamespace).toLowerCase();
-}
-
-function safeResourceId(value: number | undefined): number | undefined {
-  return value !== undefined && Number.isSafeInteger(value) && value >= 1 && value <= maxResourceId
-    ? value
-    : undefined;
 }
 
 function defaultAppOrigin(): string | undefined {
@@ -98,8 +55,9 @@ function defaultAppOrigin(): string | undefined {
 /**
  * The reporter of one execution context: it turns an error into a report that holds no free text of
  * the error or of the courier (sanitised identifiers, a classification, a stack fingerprint and a few
- * frames), drops repeats within the context's life, and hands each report to its delivery queue.
- * Nothing here ever fails towards its caller.
+ * frames), drops repeats within the context's life, stores each report at once and hands it to its
+ * delivery queue, which adds the device's members when it sends it. Nothing here ever fails towards
+ * its caller.
  */
 export class CourierErrorDiagnosticService implements CourierErrorReporter {
   readonly queue: DiagnosticDeliveryQueue;
@@ -111,7 +69,7 @@ export class CourierErrorDiagnosticService implements CourierErrorReporter {
 
   constructor(
     apiClient: Pick<ApiClient, 'post'>,
-    private readonly payloadLoader: PayloadLoader,
+    payloadLoader: PayloadLoader,
     preferences: PreferencesStore,
     private readonly tokenLoader: TokenLoader,
     options: CourierErrorDiagnosticServiceOptions = {},
@@ -124,24 +82,59 @@ export class CourierErrorDiagnosticService implements CourierErrorReporter {
       apiClient,
       preferences,
       options.storageKey ?? defaultDiagnosticsStorageKey,
-      { ...options.queue, clock: this.clock },
+      { ...options.queue, clock: this.clock, devicePayload: payloadLoader },
     );
   }
 
   async report(input: CourierErrorReport): Promise<void> {
     try {
-      const report = await this.build(input);
-      if (report === undefined) return;
-      let token: string | null | undefined;
-      try {
-        token = await this.tokenLoader();
-      } catch {
-        token = undefined;
-      }
-      await this.queue.enqueueAndFlush(report, token ?? undefined);
+      const eventUuid = this.newUuid();
+      const occurredAt = this.clock();
+      const analysis = this.analyse(input);
+      const routeName = await _loadSafeRouteName(this.routeNameLoader);
+      const draft = reportDraft(input, { eventUuid, occurredAt, routeName }, analysis);
+      if (!this.isFirst(draft)) return;
+      await this.queue.enqueueAndFlush(draft, this.loadToken());
     } catch {
       // A report that cannot be made is dropped; it never reaches the courier.
     }
+  }
+
+  /**
+   * Takes over reports whose drafts were stored before this builder loaded, in the order they were
+   * made: each draft gets what only the builder works out from its error, a repeat is removed, and then
+   * they are delivered, each with the token. Call before anything else is delivered.
+   */
+  adoptStored(reports: readonly StoredErrorReport[]): void {
+    if (reports.length === 0) return;
+    const analyses = reports.map((stored) => {
+      try {
+        return this.analyse(stored.report);
+      } catch {
+        return undefined;
+      }
+    });
+    const adopted = (async () => {
+      let any = false;
+      for (const [index, stored] of reports.entries()) {
+        const draft = await stored.draft;
+        if (draft === undefined) continue;
+        const analysis = analyses[index];
+        const finished = analysis === undefined ? draft : { ...draft, ...analysis };
+        if (this.isFirst(finished)) {
+          any = true;
+          if (finished !== draft) await this.queue.replace(stored.eventUuid, finished);
+        } else {
+          await this.queue.replace(stored.eventUuid, undefined);
+        }
+      }
+      return any;
+    })();
+    void this.queue.deliverStored(
+      reports.map((stored) => stored.eventUuid),
+      this.loadToken(),
+      adopted,
+    );
   }
 
   /** Delivers what earlier reports (also of earlier runs) left pending, without a token. */
@@ -149,62 +142,43 @@ export class CourierErrorDiagnosticService implements CourierErrorReporter {
     return this.queue.flushPending();
   }
 
-  /** The report object, or nothing when the same report was made already in this context. */
-  private async build(input: CourierErrorReport): Promise<JsonObject | undefined> {
-    const eventType = input.event.eventType;
-    const operation = _safeIdentifier(input.operation, true);
-    const errorCode = _safeIdentifier(input.errorCode);
-    const errorType = _safeIdentifier(runtimeTypeName(input.error));
-    const reason = _classifyError(input.error);
-    const frames = stackFramesText(input.error, input.stackTrace);
-    const fingerprint = _stackFingerprint(frames);
-    const frameOptions = { appOrigin: this.appOrigin };
-    const appFrames = _safeAppFrames(frames, frameOptions);
-    const frameworkFrames = _safeFrameworkFrames(frames, frameOptions);
-    const routeName = await _loadSafeRouteName(this.routeNameLoader);
-    const resourceId = safeResourceId(input.resourceId);
+  private loadToken(): Promise<string | null | undefined> {
+    return this.tokenLoader().catch(() => undefined);
+  }
 
+  /** What the error tells beyond its type: its kind, the stack's fingerprint and frames. */
+  private analyse(input: CourierErrorReport): ErrorAnalysis {
+    const frames = stackFramesText(input.error, input.stackTrace);
+    const frameOptions = { appOrigin: this.appOrigin };
+    return {
+      error_reason: _classifyError(input.error),
+      stack_fingerprint: _stackFingerprint(frames),
+      app_frames: nonEmpty(_safeAppFrames(frames, frameOptions)),
+      framework_frames: nonEmpty(_safeFrameworkFrames(frames, frameOptions)),
+    };
+  }
+
+  /** Whether the draft's report was not made before in this context (then it is remembered). */
+  private isFirst(draft: JsonObject): boolean {
     const key = [
-      eventType,
-      operation,
-      errorCode,
-      errorType,
-      reason,
-      routeName ?? '',
-      fingerprint ?? '',
-      resourceId ?? '',
-    ].join(':');
-    if (this.recentKeys.has(key)) return undefined;
+      'event_type',
+      'operation',
+      'error_code',
+      'error_type',
+      'error_reason',
+      'route_name',
+      'stack_fingerprint',
+      'resource_id',
+    ]
+      .map((name) => JSON.stringify(draft[name]) ?? '')
+      .join(':');
+    if (this.recentKeys.has(key)) return false;
     this.recentKeys.add(key);
     if (this.recentKeys.size > maxRecentReportKeys) {
       const oldest = this.recentKeys.values().next();
       if (oldest.done !== true) this.recentKeys.delete(oldest.value);
     }
-
-    const payload = await this.payloadLoader();
-    const members: [string, unknown][] = [
-      ['diagnostic_schema_version', diagnosticSchemaVersion],
-      ['event_uuid', this.newUuid()],
-      ['event_type', eventType],
-      ['occurred_at', new Date(this.clock()).toISOString()],
-      ['platform', 'android'],
-      ['app_version', _safeVersion(payload.app_version)],
-      ['build_number', _safeVersion(payload.build_number)],
-      ['installation_uuid', _validUuid(payload.installation_uuid) ? payload.installation_uuid : undefined],
-      ['severity', input.severity === 'warning' ? 'warning' : 'error'],
-      ['operation', operation],
-      ['error_code', errorCode],
-      ['error_type', errorType],
-      ['error_reason', reason],
-      ['route_name', routeName],
-      ['resource_id', resourceId],
-      ['stack_fingerprint', fingerprint],
-      ['app_frames', nonEmpty(appFrames)],
-      ['framework_frames', nonEmpty(frameworkFrames)],
-    ];
-    const report: Record<string, unknown> = {};
-    for (const [name, value] of members) if (value !== undefined) report[name] = value;
-    return report;
+    return true;
   }
 }
 

@@ -8,6 +8,7 @@ import {
   deliveryDecisionFor,
   type _DeliveryResult,
 } from './diagnostic_delivery_queue';
+import { DiagnosticPendingList } from './diagnostic_pending_list';
 import {
   ScriptedTransport,
   scriptedApiClient,
@@ -322,5 +323,212 @@ describe('the bearer token a report may carry', () => {
     ['none', undefined, undefined],
   ])('%s', (_name, token, expected) => {
     expect(_safeBearerToken(token)).toBe(expected);
+  });
+});
+
+describe('storing while a delivery is under way', () => {
+  it('a report made while an earlier delivery is unanswered is stored at once, and a later run delivers it', async () => {
+    const { transport, queue, backing } = setUp();
+    transport.hold();
+    void queue.enqueueAndFlush(report(1), 'token');
+    await settle();
+    expect(transport.sent).toHaveLength(1);
+    void queue.enqueueAndFlush(report(2), 'token');
+    await settle();
+    expect(backing.get(key)).toEqual(pendingText(1, 2));
+
+    // The page is reloaded before the first answer comes: a new run over the same store.
+    const transport2 = new ScriptedTransport();
+    const later = new DiagnosticDeliveryQueue(
+      scriptedApiClient(transport2).client,
+      new MemoryPreferencesStore({ backing }),
+      key,
+    );
+    await later.flushPending();
+    expect(transport2.eventUuids()).toEqual([uuid(1), uuid(2)]);
+    expect(backing.has(key)).toBe(false);
+  });
+
+  it('what a delivery learns is written beside the reports stored meanwhile', async () => {
+    const { transport, queue, backing } = setUp();
+    transport.hold();
+    transport.answer(200, 503);
+    const first = queue.enqueueAndFlush(report(1));
+    await settle();
+    const second = queue.enqueueAndFlush(report(2));
+    await settle();
+    transport.release();
+    await Promise.all([first, second]);
+    expect(transport.eventUuids()).toEqual([uuid(1), uuid(2)]);
+    expect(backing.get(key)).toEqual(pendingText(2));
+    expect(backing.get(retryKey)).toBe(start + 30_000);
+  });
+
+  it('on a slow store, reports stored at once by several writers all stay, and each goes once', async () => {
+    class SlowStore extends MemoryPreferencesStore {
+      protected override persist(...args: Parameters<MemoryPreferencesStore['persist']>) {
+        return new Promise<void>((resolve) => setTimeout(resolve, 7)).then(() => super.persist(...args));
+      }
+      protected override readAll() {
+        return new Promise<void>((resolve) => setTimeout(resolve, 5)).then(() => super.readAll());
+      }
+    }
+    const backing = new Map<string, unknown>();
+    const store = new SlowStore({ backing });
+    const transport = new ScriptedTransport();
+    const queue = new DiagnosticDeliveryQueue(scriptedApiClient(transport).client, store, key);
+    transport.answer(503, 200, 200, 200);
+    const calls = [
+      queue.enqueueAndFlush(report(1)),
+      queue.enqueueAndFlush(report(2)),
+      // What the page stores before the report builder has loaded goes through the same writer.
+      DiagnosticPendingList.of(store, key).append(pendingText(3)[0]!),
+      queue.enqueueAndFlush(report(4)),
+    ];
+    await vi.advanceTimersByTimeAsync(1_000);
+    await Promise.all(calls);
+    expect(transport.eventUuids()).toEqual([uuid(1)]);
+    expect(backing.get(key)).toEqual(pendingText(1, 2, 3, 4));
+
+    vi.setSystemTime(start + 31_000);
+    const flushed = queue.flushPending();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await flushed;
+    expect(transport.eventUuids()).toEqual([uuid(1), uuid(1), uuid(2), uuid(3), uuid(4)]);
+    expect(backing.has(key)).toBe(false);
+  });
+
+  it('a report stored before a flush reads the list goes with its own token, whichever flush sends it', async () => {
+    const { transport, queue } = setUp({ [key]: pendingText(1) });
+    const started = queue.flushPending();
+    const made = queue.enqueueAndFlush(report(2), storedToken);
+    await Promise.all([started, made]);
+    expect(transport.eventUuids()).toEqual([uuid(1), uuid(2)]);
+    expect(transport.sent.map((request) => request.extra['skip_authentication'])).toEqual([true, false]);
+  });
+
+  it('a report held back by a back-off goes later without its token', async () => {
+    const { transport, queue } = setUp({ [key]: pendingText(1), [retryKey]: start + 30_000 });
+    await queue.enqueueAndFlush(report(2), storedToken);
+    vi.setSystemTime(start + 30_000);
+    await queue.flushPending();
+    expect(transport.eventUuids()).toEqual([uuid(1), uuid(2)]);
+    expect(transport.sent.map((request) => request.extra['skip_authentication'])).toEqual([true, true]);
+  });
+});
+
+describe('drafts and the reports of earlier versions', () => {
+  const installation = '7d2f7c8e-1111-4222-8333-444455556666';
+  const device = { installation_uuid: installation, app_version: '1.4.2+17', build_number: '17' };
+  const draft = {
+    draft_version: 1,
+    event_uuid: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b',
+    event_type: 'handled_client_error',
+    occurred_at: '2025-01-01T07:59:00.000Z',
+    severity: 'warning',
+    operation: 'order.seen',
+    error_code: 'unexpected_client_error',
+    error_type: 'TypeError',
+    route_name: 'home',
+    resource_id: 5012,
+  };
+  const finished = {
+    diagnostic_schema_version: 4,
+    event_uuid: draft.event_uuid,
+    event_type: 'handled_client_error',
+    occurred_at: '2025-01-01T07:59:00.000Z',
+    platform: 'android',
+    app_version: '1.4.2+17',
+    build_number: '17',
+    installation_uuid: installation,
+    severity: 'warning',
+    operation: 'order.seen',
+    error_code: 'unexpected_client_error',
+    error_type: 'TypeError',
+    error_reason: 'unknown',
+    route_name: 'home',
+    resource_id: 5012,
+  };
+  // As an earlier version of the app stored it, with members this one would not make.
+  const earlier = {
+    diagnostic_schema_version: 4,
+    event_uuid: '00000000-0000-4000-8000-000000000077',
+    event_type: 'unhandled_ui_error',
+    occurred_at: '2024-12-31T23:00:00.000Z',
+    platform: 'android',
+    app_version: '1.3.0',
+    severity: 'error',
+    operation: 'app.ui_error_hook',
+    error_code: 'unhandled_ui_error',
+    error_type: 'TypeError',
+    error_reason: 'network',
+    app_frames: [{ file: 'index-abc.js', line: 1, column: 2 }],
+  };
+
+  function withDevice(
+    entries: unknown[],
+    payload: () => Promise<typeof device> = () => Promise.resolve(device),
+  ) {
+    const backing = new Map<string, unknown>([[key, entries.map((entry) => JSON.stringify(entry))]]);
+    const transport = new ScriptedTransport();
+    const queue = new DiagnosticDeliveryQueue(
+      scriptedApiClient(transport).client,
+      new MemoryPreferencesStore({ backing }),
+      key,
+      { devicePayload: payload },
+    );
+    return { backing, transport, queue };
+  }
+
+  it('a draft goes finished, with the device’s members in order; an earlier version’s report goes as stored', async () => {
+    const { transport, queue, backing } = withDevice([earlier, draft]);
+    await queue.flushPending();
+    const [first, second] = transport.reports().map((sent) => sent.body);
+    expect(first).toEqual(earlier);
+    expect(second).toEqual(finished);
+    expect(Object.keys(second!)).toEqual(Object.keys(finished));
+    expect(backing.has(key)).toBe(false);
+  });
+
+  it('a draft read back is sanitised again', async () => {
+    const { transport, queue } = withDevice([
+      {
+        ...draft,
+        operation: 'Order Seen 09121234567',
+        error_type: 'Phone09121234567',
+        error_reason: 'the courier said 0912',
+        route_name: '/home?phone=09121234567',
+        resource_id: -1,
+        stack_fingerprint: 'not a uuid',
+        app_frames: [
+          { file: '../secret.js', line: 1 },
+          { file: 'a.js', line: 0 },
+          { file: 'b.js', line: 3 },
+        ],
+        message: 'علی 09121234567',
+      },
+    ]);
+    await queue.flushPending();
+    const body = transport.reports()[0]!.body;
+    expect(body).toMatchObject({
+      operation: 'order_seen_09121234567',
+      error_type: 'Error',
+      error_reason: 'unknown',
+      app_frames: [{ file: 'b.js', line: 3 }],
+    });
+    expect(body).not.toHaveProperty('route_name');
+    expect(body).not.toHaveProperty('resource_id');
+    expect(body).not.toHaveProperty('stack_fingerprint');
+    expect(body).not.toHaveProperty('message');
+    expect(body).not.toHaveProperty('draft_version');
+  });
+
+  it('drafts are dropped when the device description cannot be read; other reports still go', async () => {
+    const { transport, queue, backing } = withDevice([draft, earlier], () =>
+      Promise.reject(new Error('keystore')),
+    );
+    await queue.flushPending();
+    expect(transport.reports().map((sent) => sent.body)).toEqual([earlier]);
+    expect(backing.has(key)).toBe(false);
   });
 });

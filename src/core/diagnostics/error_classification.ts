@@ -135,9 +135,10 @@ function isErrorObject(value: object): boolean {
 }
 
 /**
- * The name of the error's run-time type. For errors that is their `name`, which the platform's errors
+ * The type name the classification reads. For errors that is their `name`, which the platform's errors
  * (DOMException included) and the app's own set, and which survives minified builds, unlike class
  * names; a name that is no identifier is not trusted and the constructor's name is taken instead.
+ * Only the fixed reason it leads to leaves the app; the report's type is `errorTypeName`.
  */
 export function runtimeTypeName(error: unknown): string {
   if (error === null) return 'Null';

@@ -9,6 +9,7 @@ import {
   type TokenLoader,
 } from './courier_error_diagnostic_service';
 import { defaultDiagnosticsStorageKey } from './diagnostic_delivery_queue';
+import type { StoredErrorReport } from './report_draft';
 
 /** The execution contexts that report errors, each with a pending list of its own. */
 export type CourierDiagnosticsContext = 'interface' | 'background' | 'serviceWorker';
@@ -40,10 +41,13 @@ export interface CourierErrorReporterDependencies {
  * Builds the context's report builder under the context's own key and makes it the facade's reporter;
  * then, outside the interface (whose start-up installs the hooks first thing), installs the global
  * error hooks; last it starts delivering what earlier runs left pending, without waiting for it.
+ * `stored` are the reports this run stored as drafts before the builder had loaded, in order: they are
+ * finished before anything is delivered.
  */
 export function installCourierErrorReporter(
   context: CourierDiagnosticsContext,
   dependencies: CourierErrorReporterDependencies,
+  stored: readonly StoredErrorReport[] = [],
 ): CourierErrorDiagnosticService {
   const service = new CourierErrorDiagnosticService(
     dependencies.apiClient,
@@ -57,6 +61,7 @@ export function installCourierErrorReporter(
     },
   );
   CourierDiagnostics.reporter = service;
+  service.adoptStored(stored);
   if (context !== 'interface') CourierDiagnostics.installGlobalHandlers();
   // Never rejects: the queue swallows its own failures.
   void service.flushPending();

@@ -94,6 +94,6 @@ export function scriptedApiClient(transport: ScriptedTransport, token: string | 
 
 /** Lets every pending promise callback run (also under fake timers). */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round++) await Promise.resolve();
+  for (let round = 0; round < 100; round++) await Promise.resolve();
   await new Promise<void>((resolve) => queueMicrotask(resolve));
 }
