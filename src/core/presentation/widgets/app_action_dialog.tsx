@@ -122,7 +122,7 @@ export function AppActionDialog<T>({
 /** Shows an `AppActionDialog`; gives `confirmValue` when confirmed, else undefined. */
 export function showAppActionDialog<T>(
   props: Omit<AppActionDialogProps<T>, 'onResult'>,
-  options: Pick<AppDialogOptions, 'barrierOpacity'> = {},
+  options: Pick<AppDialogOptions, 'barrierOpacity' | 'openKey'> = {},
 ): Promise<T | undefined> {
   return showAppDialog<T>(() => <AppActionDialog {...props} />, options);
 }

@@ -16,16 +16,20 @@ import {
 import { AccentTile } from './accent_tile';
 import { CloseIcon } from './app_icons';
 import { OverlayEntryContext, useOverlayEntry } from './overlay_entry_context';
+import { useOverlayPressGuard } from './overlay_press_guard';
 import { useKeyboardInset, type KeyboardEnvironment } from './use_keyboard_inset';
 
 export interface AppBottomSheetOptions {
   /** The fraction (0 to 1) of the available height given to the content; else it follows the content. */
   readonly heightFactor?: number;
+  /** While a sheet opened with this key is open, another one is not opened: it gives undefined. */
+  readonly openKey?: string;
 }
 
 /**
  * Opens a modal sheet from the bottom. The backdrop and a drag down dismiss it; dismissing gives
- * undefined. The sheet draws no surface: the content uses `AppBottomSheetSurface`.
+ * undefined. The sheet draws no surface: the content uses `AppBottomSheetSurface`. It takes presses
+ * once it has slid in.
  */
 export function showAppBottomSheet<T>(
   render: (close: CloseOverlay<T>) => ReactNode,
@@ -33,7 +37,10 @@ export function showAppBottomSheet<T>(
 ): Promise<T | undefined> {
   const heightFactor =
     options.heightFactor === undefined ? undefined : Math.min(1, Math.max(0, options.heightFactor));
-  return appOverlayController.open('sheet', render, heightFactor === undefined ? {} : { heightFactor });
+  return appOverlayController.open('sheet', render, {
+    ...(heightFactor === undefined ? {} : { heightFactor }),
+    ...(options.openKey === undefined ? {} : { openKey: options.openKey }),
+  });
 }
 
 const dragDismissDistance = 96;
@@ -50,14 +57,21 @@ export interface AppBottomSheetFrameProps {
 export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSheetFrameProps) {
   const dragControls = useDragControls();
   const keyboardInset = useKeyboardInset(keyboard);
+  const presses = useOverlayPressGuard(entry.open);
   const dismiss = (): void => controller.dismiss(entry.id);
   const onDragEnd = (_event: unknown, info: PanInfo): void => {
     if (info.offset.y > dragDismissDistance || info.velocity.y > dragDismissVelocity) dismiss();
   };
   const height = entry.heightFactor === undefined ? undefined : `calc(${entry.heightFactor} * 100dvh)`;
   return (
-    <Modal open={entry.open} onClose={dismiss} closeAfterTransition>
-      <Slide direction="up" in={entry.open} appear onExited={() => controller.remove(entry.id)}>
+    <Modal open={entry.open} onClose={dismiss} closeAfterTransition {...presses.rootProps}>
+      <Slide
+        direction="up"
+        in={entry.open}
+        appear
+        onEntered={presses.onEntered}
+        onExited={() => controller.remove(entry.id)}
+      >
         <Box
           sx={{
             position: 'fixed',
@@ -73,6 +87,7 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
         >
           <motion.div
             data-testid="app-bottom-sheet"
+            data-takes-presses={presses.takesPresses}
             drag={entry.open ? 'y' : false}
             dragControls={dragControls}
             dragListener={false}
@@ -83,7 +98,8 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
             animate={{ paddingBottom: keyboardInset }}
             transition={{ paddingBottom: { duration: keyboardFollowSeconds, ease: 'easeOut' } }}
             style={{
-              pointerEvents: 'auto',
+              // Before it takes presses, a tap goes through the content to the backdrop, which drops it too.
+              pointerEvents: presses.takesPresses ? 'auto' : 'none',
               display: 'flex',
               flexDirection: 'column',
               justifyContent: 'flex-end',

@@ -8,6 +8,7 @@ import {
   type ModalEntry,
 } from './app_overlay_controller';
 import { OverlayEntryContext } from './overlay_entry_context';
+import { useOverlayPressGuard } from './overlay_press_guard';
 
 export interface AppDialogOptions {
   /** False: neither the backdrop, Escape nor the back button closes it. Default true. */
@@ -18,13 +19,15 @@ export interface AppDialogOptions {
   readonly barrierOpacity?: number;
   /** The widest the dialog gets, in pixels; 420 when absent. */
   readonly maxWidth?: number;
+  /** While a dialog opened with this key is open, another one is not opened: it gives undefined. */
+  readonly openKey?: string;
 }
 
 const defaultMaxWidth = 420;
 
 /**
  * Shows a centred dialog. Its result is what the content passes to `close` (or to the close of
- * `useOverlayClose()`); any dismissal gives undefined.
+ * `useOverlayClose()`); any dismissal gives undefined. It takes presses once it has faded in.
  */
 export function showAppDialog<T>(
   render: (close: CloseOverlay<T>) => ReactNode,
@@ -41,20 +44,24 @@ export function AppDialogFrame({
   readonly entry: ModalEntry;
   readonly controller: AppOverlayController;
 }) {
+  const presses = useOverlayPressGuard(entry.open);
   return (
     <Dialog
+      {...presses.rootProps}
       open={entry.open}
       onClose={(_event, reason) =>
         controller.dismiss(entry.id, reason === 'escapeKeyDown' ? 'escape' : 'backdrop')
       }
       maxWidth={false}
       slotProps={{
-        transition: { onExited: () => controller.remove(entry.id) },
+        transition: { onEntered: presses.onEntered, onExited: () => controller.remove(entry.id) },
         ...(entry.barrierOpacity === undefined
           ? {}
           : { backdrop: { sx: { bgcolor: `rgba(0, 0, 0, ${entry.barrierOpacity})` } } }),
         paper: {
           sx: {
+            // Before it takes presses, a tap goes through the content to the backdrop, which drops it too.
+            pointerEvents: presses.takesPresses ? 'auto' : 'none',
             width: 'calc(100% - 32px)',
             maxWidth: entry.maxWidth ?? defaultMaxWidth,
             m: 2,
@@ -65,6 +72,7 @@ export function AppDialogFrame({
       }}
     >
       <motion.div
+        data-takes-presses={presses.takesPresses}
         initial={{ scale: 0.96, opacity: 0 }}
         animate={{ scale: 1, opacity: 1 }}
         transition={{ duration: 0.18, ease: 'easeOut' }}

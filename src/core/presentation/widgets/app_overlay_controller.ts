@@ -41,6 +41,12 @@ export interface ModalOptions {
   readonly barrierOpacity?: number;
   /** Dialogs only: the widest the dialog gets, in pixels; the frame's default when absent. */
   readonly maxWidth?: number;
+  /**
+   * While a modal opened with this key is open (not yet closing), opening another with it shows
+   * nothing and gives undefined: a second tap on the control that asks for a confirmation must not
+   * stack a second one, whose accepting would run the action twice.
+   */
+  readonly openKey?: string;
 }
 
 export interface ModalEntry {
@@ -52,6 +58,7 @@ export interface ModalEntry {
   readonly heightFactor: number | undefined;
   readonly barrierOpacity: number | undefined;
   readonly maxWidth: number | undefined;
+  readonly openKey: string | undefined;
   /** False while its closing transition runs. */
   readonly open: boolean;
   readonly close: CloseOverlay<unknown>;
@@ -121,6 +128,13 @@ export class AppOverlayController extends Subscribable {
       console.warn(`A ${kind} without an AppOverlayHost gives no result`);
       return Promise.resolve(undefined);
     }
+    const { openKey } = options;
+    if (
+      openKey !== undefined &&
+      this.snapshot.modals.some((modal) => modal.open && modal.openKey === openKey)
+    ) {
+      return Promise.resolve(undefined);
+    }
     const id = this.nextId++;
     const result = new Promise<T | undefined>((resolve) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void });
@@ -134,6 +148,7 @@ export class AppOverlayController extends Subscribable {
       heightFactor: options.heightFactor,
       barrierOpacity: options.barrierOpacity,
       maxWidth: options.maxWidth,
+      openKey,
       open: true,
       close: (value?: unknown) => this.finish(id, value, false),
     });

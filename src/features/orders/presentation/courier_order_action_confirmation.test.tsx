@@ -101,6 +101,19 @@ describe('showCourierOrderActionConfirmation', () => {
   });
 });
 
+describe('asking twice', () => {
+  it('while a confirmation is open answers false at once and shows only the first', async () => {
+    renderOverlayHost();
+    const first = openSheet(() => showCourierOrderActionConfirmation('pickUp', cashOrder));
+    const second = openSheet(() => showCourierOrderActionConfirmation('deliver', cashOrder));
+    await expect(second).resolves.toBe(false);
+    await screen.findByTestId('order-confirmation-pickUp');
+    expect(screen.queryByTestId('order-confirmation-deliver')).toBeNull();
+    fireEvent.click(screen.getByTestId('order-confirmation-accept'));
+    await expect(first).resolves.toBe(true);
+  });
+});
+
 describe('CourierOrderPrimaryButton', () => {
   it.each([
     { loading: false, enabled: true, runs: true, ring: false, opacity: '1' },

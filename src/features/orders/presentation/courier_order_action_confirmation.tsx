@@ -115,17 +115,24 @@ export function CourierOrderActionConfirmationSheet({
   );
 }
 
-/** Asks the courier to confirm; true only when the confirm button was pressed. */
+/**
+ * Asks the courier to confirm; true only when the confirm button was pressed. While a confirmation is
+ * open, asking again answers false at once.
+ */
 export async function showCourierOrderActionConfirmation(
   action: CourierOrderConfirmationAction,
   order: CourierOrderSummary,
 ): Promise<boolean> {
-  const answer = await showAppBottomSheet<boolean>((close: CloseOverlay<boolean>) => (
-    <CourierOrderActionConfirmationSheet
-      order={order}
-      action={action}
-      onAnswer={(confirmed) => close(confirmed)}
-    />
-  ));
+  const answer = await showAppBottomSheet<boolean>(
+    (close: CloseOverlay<boolean>) => (
+      <CourierOrderActionConfirmationSheet
+        order={order}
+        action={action}
+        onAnswer={(confirmed) => close(confirmed)}
+      />
+    ),
+    // One at a time: a second tap on the action does not stack a second confirmation.
+    { openKey: 'order-action-confirmation' },
+  );
   return answer === true;
 }

@@ -7,7 +7,7 @@ import { CourierContextNote } from '../../home';
 import { showCourierOrderNotesSheet, type CourierOrderNotesOperations } from './courier_order_notes_sheet';
 import { openSheet, renderOverlayHost, toastText } from './testing/sheet_test_support';
 import { orderOf } from './widgets/testing/panel_test_support';
-import { deferred } from '../../../core/testing/deferred';
+import { deferred, type Deferred } from '../../../core/testing/deferred';
 
 beforeAll(async () => {
   Element.prototype.scrollIntoView = () => undefined;
@@ -267,13 +267,49 @@ describe('what the sheet answers', () => {
     await expect(answer).resolves.toBe(true);
   });
 
-  it('false when dismissed, changes or not', async () => {
-    const { answer } = await open();
+  // Leaving by any of these after a delete must make the caller reload, or it shows the deleted note.
+  const ways: [string, () => void][] = [
+    ['its close button', () => fireEvent.click(screen.getByTestId('app-bottom-sheet-close'))],
+    ['the backdrop', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!)],
+    ['Escape', () => fireEvent.keyDown(screen.getByTestId('app-bottom-sheet'), { key: 'Escape' })],
+    ['the back key', () => window.history.back()],
+  ];
+
+  it.each(ways)('true when left by %s after a delete', async (_way, leave) => {
+    const { answer } = await open(orderWith([{ id: 1, body: 'اول', can_delete: true }]));
+    await chooseFromMenu(1, 'courier-note-delete');
+    await confirmDelete();
+    await waitFor(() => expect(cards()).toEqual([]));
+    await waitFor(() => expect(screen.queryByTestId('courier-note-delete-dialog')).toBeNull());
+    act(leave);
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it.each(ways)('false when left by %s without a change', async (_way, leave) => {
+    const { answer } = await open(orderWith([{ id: 1, body: 'اول' }]));
+    act(leave);
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it.each<[string, (request: Deferred<CourierContextNote>) => void, boolean]>([
+    ['true once it is stored', (request) => request.resolve(noteOf({ id: 10, body: 'نکته' })), true],
+    ['false once it fails', (request) => request.reject(new Error('offline')), false],
+  ])('a save still running when the sheet is left is waited for: %s', async (_end, end, changed) => {
+    const request = deferred<CourierContextNote>();
+    const { answer } = await open(
+      orderWith([]),
+      operations({ createContextNote: vi.fn(() => request.promise) }),
+    );
+    let settled = false;
+    void answer.then(() => (settled = true));
     await startNote();
     write('نکته');
     fireEvent.click(saveButton());
-    await screen.findByTestId('courier-note:10');
     fireEvent.keyDown(screen.getByTestId('app-bottom-sheet'), { key: 'Escape' });
-    await expect(answer).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByTestId('order-notes-sheet')).toBeNull());
+    // The caller must not reload before the note is stored.
+    expect(settled).toBe(false);
+    act(() => end(request));
+    await expect(answer).resolves.toBe(changed);
   });
 });

@@ -1,5 +1,5 @@
 // The order's notes in a sheet: the list, and an editor for a new note or a changed one. A save or a
-// delete is one request at a time; the sheet answers whether any note changed while it was open.
+// delete is one request at a time; the sheet answers whether any note changed, however it was left.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -233,8 +233,7 @@ function NoteCard({
 interface NotesSheetProps {
   readonly order: CourierOrderSummary;
   readonly operations: CourierOrderNotesOperations;
-  /** Closes with the answer. */
-  readonly onClose: (changed: boolean) => void;
+  readonly onClose: () => void;
 }
 
 export function CourierOrderNotesSheet({ order, operations, onClose }: NotesSheetProps) {
@@ -247,7 +246,6 @@ export function CourierOrderNotesSheet({ order, operations, onClose }: NotesShee
   const [text, setText] = useState('');
   // A tap lands before the re-render that disables the button: the ref keeps it to one request.
   const busy = useRef(false);
-  const changed = useRef(false);
   const shown = useRef(true);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const keyboardInset = useKeyboardInset();
@@ -308,7 +306,6 @@ export function CourierOrderNotesSheet({ order, operations, onClose }: NotesShee
           : await operations.updateContextNote(body, editing, order, visibility);
       if (!shown.current) return;
       setNotes((current) => [saved, ...current.filter((note) => note.id !== saved.id)]);
-      changed.current = true;
       resetEditor();
       AppToast.success(editing === undefined ? 'یادداشت ذخیره شد.' : 'یادداشت ویرایش شد.');
     } catch (error) {
@@ -322,18 +319,21 @@ export function CourierOrderNotesSheet({ order, operations, onClose }: NotesShee
 
   const remove = async (note: CourierContextNote): Promise<void> => {
     if (busy.current) return;
-    const confirmed = await showAppActionDialog<boolean>({
-      icon: <DeleteIcon />,
-      title: 'حذف یادداشت',
-      message: 'این یادداشت حذف شود؟',
-      confirmLabel: 'حذف',
-      confirmValue: true,
-      confirmIcon: <DeleteIcon />,
-      cancelLabel: 'انصراف',
-      accentColor: courierOrderTones.danger,
-      dialogKey: 'courier-note-delete-dialog',
-      confirmKey: 'courier-note-delete-confirm',
-    });
+    const confirmed = await showAppActionDialog<boolean>(
+      {
+        icon: <DeleteIcon />,
+        title: 'حذف یادداشت',
+        message: 'این یادداشت حذف شود؟',
+        confirmLabel: 'حذف',
+        confirmValue: true,
+        confirmIcon: <DeleteIcon />,
+        cancelLabel: 'انصراف',
+        accentColor: courierOrderTones.danger,
+        dialogKey: 'courier-note-delete-dialog',
+        confirmKey: 'courier-note-delete-confirm',
+      },
+      { openKey: 'courier-note-delete-dialog' },
+    );
     if (confirmed !== true || !shown.current || busy.current) return;
     busy.current = true;
     setSaving(true);
@@ -342,7 +342,6 @@ export function CourierOrderNotesSheet({ order, operations, onClose }: NotesShee
       if (!shown.current) return;
       setNotes((current) => current.filter((n) => n.id !== note.id));
       if (editingRef.current?.id === note.id) resetEditor();
-      changed.current = true;
       AppToast.success('یادداشت حذف شد.');
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'order.note.delete');
@@ -599,7 +598,7 @@ export function CourierOrderNotesSheet({ order, operations, onClose }: NotesShee
           title={title}
           subtitle={`سفارش ${number} · ${order.storeName}`}
           accentColor={courierOrderTones.note}
-          onClose={() => onClose(changed.current)}
+          onClose={onClose}
         />
         <Box
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}
@@ -624,18 +623,54 @@ export function CourierOrderNotesSheet({ order, operations, onClose }: NotesShee
 }
 
 /**
+ * The note operations as the sheet's opener sees them: whether one has changed a note, and the ones
+ * still on their way, so that a save or delete that ends after the sheet closed is still counted.
+ */
+class NotesSheetOutcome {
+  changed = false;
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(private readonly operations: CourierOrderNotesOperations) {}
+
+  readonly tracked: CourierOrderNotesOperations = {
+    createContextNote: (...args) => this.track(this.operations.createContextNote(...args)),
+    updateContextNote: (...args) => this.track(this.operations.updateContextNote(...args)),
+    deleteContextNote: (...args) => this.track(this.operations.deleteContextNote(...args)),
+  };
+
+  /** Resolves once no request is running any more. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  private track<T>(request: Promise<T>): Promise<T> {
+    this.running.add(request);
+    request.then(
+      () => {
+        this.changed = true;
+        this.running.delete(request);
+      },
+      () => this.running.delete(request),
+    );
+    return request;
+  }
+}
+
+/**
  * Opens the order's notes at 0.86 of the screen's height. Answers whether a note was created, changed
- * or deleted, when closed with its close button; any other way out answers false.
+ * or deleted, whichever way the sheet is left (its close button, the backdrop, a swipe, the back key):
+ * the caller reloads on true, or it would go on showing a deleted note. A request still running when
+ * the sheet closes is waited for and counted.
  */
 export async function showCourierOrderNotesSheet(
   order: CourierOrderSummary,
   operations: CourierOrderNotesOperations,
 ): Promise<boolean> {
-  const answer = await showAppBottomSheet<boolean>(
-    (close) => (
-      <CourierOrderNotesSheet order={order} operations={operations} onClose={(changed) => close(changed)} />
-    ),
+  const outcome = new NotesSheetOutcome(operations);
+  await showAppBottomSheet<void>(
+    (close) => <CourierOrderNotesSheet order={order} operations={outcome.tracked} onClose={() => close()} />,
     { heightFactor: 0.86 },
   );
-  return answer === true;
+  await outcome.settled();
+  return outcome.changed;
 }

@@ -50,7 +50,8 @@ export const courierOnlineFlowUi: CourierOnlineFlowUi = {
         cancelLabel: 'انصراف',
         dialogKey: 'courier-offline-dialog',
       },
-      { barrierOpacity: 0.55 },
+      // A double tap on the power button asks once.
+      { barrierOpacity: 0.55, openKey: 'courier-offline-dialog' },
     );
     return confirmed === true;
   },

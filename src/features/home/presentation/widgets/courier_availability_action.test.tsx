@@ -161,6 +161,18 @@ describe('CourierAvailabilityAction', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('a double tap while online asks once whether to go offline', async () => {
+    await renderAction(snapshot({ availability: 'online' }));
+    expect(button().getAttribute('aria-label')).toBe('آفلاین شدن');
+    // The second tap reaches the button before the dialog covers it (its frame may still be loading).
+    act(() => {
+      fireEvent.click(button());
+      fireEvent.click(button());
+    });
+    await advance(400);
+    expect(screen.getAllByTestId('courier-offline-dialog')).toHaveLength(1);
+  });
+
   it('a slow attempt opens the connection dialog after 10 s, whose tiles complete until it closes itself', async () => {
     const { server, tracking } = await renderAction();
     tracking.activateAnswer = () => {

@@ -72,12 +72,16 @@ export function DeliveryMissionConfirmationSheet({
   );
 }
 
-/** Opens the sheet; true only for "تأیید", false for closing, "انصراف" or dismissing. */
+/**
+ * Opens the sheet; true only for "تأیید", false for closing, "انصراف" or dismissing. While one is open,
+ * asking again answers false at once: a second tap on a step does not stack a second confirmation.
+ */
 export async function showDeliveryMissionConfirmation(
   props: Omit<DeliveryMissionConfirmationSheetProps, 'onAnswer'>,
 ): Promise<boolean> {
-  const answer = await showAppBottomSheet<boolean>((close) => (
-    <DeliveryMissionConfirmationSheet {...props} onAnswer={(confirmed) => close(confirmed)} />
-  ));
+  const answer = await showAppBottomSheet<boolean>(
+    (close) => <DeliveryMissionConfirmationSheet {...props} onAnswer={(confirmed) => close(confirmed)} />,
+    { openKey: 'delivery-mission-confirmation' },
+  );
   return answer === true;
 }
