@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  codeToLoad,
   matchPath,
   type Location,
   type NavigateOptions,
@@ -40,21 +41,45 @@ const RouteContext = createContext<RouteLevel>({ matches: [], index: -1, outlet:
 const OutletValueContext = createContext<unknown>(undefined);
 const RouteErrorContext = createContext<{ readonly error: unknown } | undefined>(undefined);
 
-/** Draws the routes matched by the router's location, and again after each navigation. */
+/**
+ * Draws the routes matched by the router's location, and again after each navigation. A location is
+ * drawn only once the code of its routes is there (the screen shown meanwhile stays): had a page's
+ * empty stand-in been shown while its code loaded, React would hold the page back for a while after the
+ * code came. A newer navigation meanwhile takes the older one's place.
+ */
 export function RouterProvider({ router }: { readonly router: Router }) {
-  const [state, setState] = useState(router.state);
+  const [state, setState] = useState<RouterState | undefined>(() =>
+    codeToLoad(router.state.matches) === undefined ? router.state : undefined,
+  );
   useLayoutEffect(() => {
-    const update = (next: RouterState): void => startTransition(() => setState(next));
+    let latest: RouterState | undefined;
+    let stopped = false;
+    const update = (next: RouterState): void => {
+      latest = next;
+      const waiting = codeToLoad(next.matches);
+      if (waiting === undefined) {
+        startTransition(() => setState(next));
+        return;
+      }
+      void waiting.then(() => {
+        if (!stopped && latest === next) startTransition(() => setState(next));
+      });
+    };
     const stop = router.subscribe(update);
-    // A navigation between the first drawing and this subscription.
+    // A navigation between the first drawing and this subscription, or the first location's code.
     if (router.state !== state) update(router.state);
-    return stop;
+    return () => {
+      stopped = true;
+      stop();
+    };
     // `state` only matters when the subscription starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [router]);
   return (
     <RouterContext value={router}>
-      <StateContext value={state}>{drawMatches(state.matches, state.location)}</StateContext>
+      {state === undefined ? null : (
+        <StateContext value={state}>{drawMatches(state.matches, state.location)}</StateContext>
+      )}
     </RouterContext>
   );
 }
