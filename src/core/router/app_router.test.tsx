@@ -469,6 +469,24 @@ describe('AppRouter: pages whose code loads on demand', () => {
     expect(seen).toEqual(['otp', 'home']);
   });
 
+  it.each([
+    ['/reports', 'reports'],
+    ['/', 'home'],
+  ] as const)(
+    'opened at %s, loads the code of the %s page a signed-in courier lands on while the session is checked',
+    async (initial, landing) => {
+      const held = { reports: heldCode('reports'), home: heldCode('home') };
+      const { appRouter, session } = setUp(initial, { reports: held.reports.page, home: held.home.page });
+      const preloaded = appRouter.preloadSignedInPlace();
+      expect(session.state.status).toBe('checking');
+      expect(held[landing].load).toHaveBeenCalledOnce();
+      expect(held[landing === 'home' ? 'reports' : 'home'].load).not.toHaveBeenCalled();
+      await held[landing].arrive();
+      await preloaded;
+      expect(held[landing].page.isLoaded()).toBe(true);
+    },
+  );
+
   it('the first screen is drawn with its code, in the first drawing', async () => {
     const home = heldCode('home');
     const session = new FakeSession();

@@ -148,6 +148,16 @@ export class AppRouter {
     await codeToLoad(this.router.state.matches);
   }
 
+  /**
+   * Loads the code of the screen a courier lands on once signed in (the place the app was opened at,
+   * or home), before the session says so: while the session is restored, when one is stored.
+   */
+  preloadSignedInPlace(): Promise<void> {
+    const place = this.startPlace ?? '/home';
+    const pathname = place.replace(/[?#].*$/, '');
+    return codeToLoad(this.router.matchesOf(pathname)) ?? Promise.resolve();
+  }
+
   /** Releases the subscriptions (the process-wide router keeps them for its life). */
   dispose(): void {
     this.notificationSubscription();

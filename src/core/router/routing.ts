@@ -146,6 +146,11 @@ export class Router {
     return Promise.resolve();
   }
 
+  /** What `pathname` would match, from the outermost route to the innermost. */
+  matchesOf(pathname: string): readonly RouteMatch[] {
+    return matchBranches(this.branches, pathname);
+  }
+
   /** The path `to` leads to from here, with its query and fragment. */
   createHref(to: To): string {
     return createPath(resolvePath(to, this.current.location.pathname));
