@@ -232,7 +232,7 @@ function buildRoutes(
   ): Pick<RouteObject, 'element' | 'handle' | 'code'> => ({
     element: <Component />,
     handle: { name } satisfies RouteHandle,
-    ...(isLazyPage(Component) ? { code: { isLoaded: Component.isLoaded, load: Component.preload } } : {}),
+    ...(isLazyPage(Component) ? { code: { isLoaded: Component.isLoaded, load: Component.loadToShow } } : {}),
   });
 
   const errorView = <RouteErrorView reload={reloadPage} />;

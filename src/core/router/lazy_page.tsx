@@ -6,6 +6,11 @@ export type LazyPage = (() => ReactElement) & {
   readonly preload: () => Promise<void>;
   /** Whether the code is there, so that the page is drawn at once. */
   readonly isLoaded: () => boolean;
+  /**
+   * Loads the code of the page about to be shown; it settles either way, and when the code did not
+   * come, the page shows that failure when drawn next (its route's error view) rather than load again.
+   */
+  readonly loadToShow: () => Promise<void>;
 };
 
 /**
@@ -18,7 +23,9 @@ export type LazyPage = (() => ReactElement) & {
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
+  let failure: { readonly error: unknown } | undefined;
   const get = (): Promise<ComponentType> => {
+    failure = undefined;
     loading ??= load().then(
       (page) => (loaded = page),
       (error: unknown) => {
@@ -32,6 +39,7 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   function LazyPage() {
     const Loaded = loaded;
     if (Loaded !== undefined) return <Loaded />;
+    if (failure !== undefined) throw failure.error;
     return (
       <Suspense fallback={null}>
         <Page />
@@ -41,6 +49,13 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   return Object.assign(LazyPage, {
     preload: (): Promise<void> => get().then(() => undefined),
     isLoaded: (): boolean => loaded !== undefined,
+    loadToShow: (): Promise<void> =>
+      get().then(
+        () => undefined,
+        (error: unknown) => {
+          failure = { error };
+        },
+      ),
   });
 }
 
