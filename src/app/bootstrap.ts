@@ -104,7 +104,7 @@ export async function bootstrap(
   void registry
     .get(tokens.sessionStorage)
     .readToken()
-    .then((token) => (token === undefined || token === '' ? undefined : appRouter.preloadSignedInPlace()))
+    .then((token) => ((token ?? '') === '' ? undefined : appRouter.preloadSignedInPlace()))
     .catch(() => undefined);
   const initialized = _initializeApp(registry).finally(() => {
     loadErrorReportBuilderSoon(reportBuilder, window);

@@ -41,7 +41,7 @@ describe('returnAddress', () => {
     ['a query and fragment', { pathname: '/home', search: '?tab=2', hash: '#x' }, '/home?tab=2#x'],
     ['an order', { pathname: '/home/orders/platform_order/5012' }, '/home/orders/platform_order/5012'],
     ['an unknown path', { pathname: '/no/such/page' }, '/no/such/page'],
-    ['dot segments', { pathname: '/reports/../settings' }, '/settings'],
+    ['dot segments', { pathname: '/reports/../settings' }, undefined],
     ['the start', { pathname: '/' }, undefined],
     ['the splash', { pathname: '/splash', search: '?notification=x' }, undefined],
     ['login', { pathname: '/login' }, undefined],

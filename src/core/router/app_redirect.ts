@@ -1,4 +1,4 @@
-import { createPath, matchPath, type Path } from './routing';
+import { createPath, type Path } from './routing';
 
 /** The parts of the session state that decide which screens may be shown. */
 export interface SessionView {
@@ -12,17 +12,18 @@ export interface SessionView {
  * leaving them goes to `signedInAt` ("/home" unless told).
  */
 export function appRedirect(session: SessionView, path: string, signedInAt = '/home'): string | undefined {
+  const at = stepOf(path);
   switch (session.status) {
     case 'checking':
-      return isAt('/splash', path) ? undefined : '/splash';
+      return at === '/splash' ? undefined : '/splash';
     case 'authenticated':
-      return isAt('/splash', path) || isAt('/login', path) || isAt('/otp', path) ? signedInAt : undefined;
+      return at === '/splash' || at === '/login' || at === '/otp' ? signedInAt : undefined;
     case 'codeSent':
-      return isAt('/otp', path) ? undefined : '/otp';
+      return at === '/otp' ? undefined : '/otp';
     default:
       // A running or failed verification keeps the code screen while the number is known.
-      if (session.phone !== undefined && session.phone !== null && isAt('/otp', path)) return undefined;
-      return isAt('/login', path) ? undefined : '/login';
+      if (session.phone !== undefined && session.phone !== null && at === '/otp') return undefined;
+      return at === '/login' ? undefined : '/login';
   }
 }
 
@@ -32,36 +33,27 @@ export function isAtCodeStep(session: SessionView): boolean {
 }
 
 // The router matches paths regardless of letter case and a trailing slash, so the rule does too.
-function isAt(pattern: string, path: string): boolean {
-  return matchPath(pattern, path) !== null;
+function stepOf(path: string): string {
+  return path.toLowerCase().replace(/(.)\/+$/, '$1');
 }
 
 /** The start and the screens before a courier is signed in: "/", the splash, login and code screens. */
 export function isSessionStep(path: string): boolean {
-  return ['/', '/splash', '/login', '/otp'].some((step) => isAt(step, path));
+  return ['/', '/splash', '/login', '/otp'].includes(stepOf(path));
 }
 
-// Only to tell a path of this app from an address elsewhere; never reached.
-const thisApp = 'https://app.invalid';
+// Segments of a path of this app: none empty ("//host" and "/\host" would name another host), none
+// a dot segment (which could step anywhere), no backslash or space.
+const plainPath = /^(?:\/(?!\.\.?(?:\/|$))[^/\\\s]+)+\/?$/;
 
 /**
  * The place a start address asks for, to be shown once the courier is signed in: its path, query and
  * fragment. Nothing for the start itself ("/", the splash and sign-in screens, which would lead back
- * here) and for anything that is not a path of this app (another origin, "//host", a scheme), so the
- * address can never send the courier away from the app.
+ * here) and for anything but a plain path of this app, so the address can never send the courier
+ * away from the app.
  */
-export function returnAddress(location: Partial<Path>): string | undefined {
-  const pathname = location.pathname ?? '';
-  // "//host/x" and "/\host/x" are read as another host by the browser's history.
-  if (!/^\/(?![/\\])/.test(pathname) || /[\\\s]/.test(pathname)) return undefined;
-  let url: URL;
-  try {
-    url = new URL(createPath(location), thisApp);
-  } catch {
-    return undefined;
-  }
-  if (url.origin !== thisApp) return undefined;
-  if (isSessionStep(url.pathname)) return undefined;
-  // As the address bar has it: dot segments resolved.
-  return url.pathname + url.search + url.hash;
+export function returnAddress({ pathname = '', search = '', hash = '' }: Partial<Path>): string | undefined {
+  return plainPath.test(pathname) && !isSessionStep(pathname)
+    ? createPath({ pathname, search, hash })
+    : undefined;
 }

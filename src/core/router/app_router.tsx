@@ -9,9 +9,9 @@ import type {
 import { Broadcast, type Stream, type Unsubscribe } from '../state/broadcast';
 import { useCubitState, type StateSource } from '../state/use_cubit_state';
 import { appRedirect, isAtCodeStep, isSessionStep, returnAddress, type SessionView } from './app_redirect';
-import { isLazyPage } from './lazy_page';
+import { isLazyPage, lazyPage } from './lazy_page';
 import { ScreenColumn } from '../presentation/widgets/screen_column';
-import { NotFoundView, RouteErrorView } from './route_error_view';
+import { RouteErrorView } from './route_error_view';
 import { namedLocation, type RouteName } from './route_names';
 
 /** The screens of the route table; the composition root supplies them. */
@@ -96,10 +96,7 @@ export class AppRouter {
     this.routerSubscription = this.router.subscribe((state) => {
       // Signed in and at a place the session allows: the start place has been reached, or given up
       // for another (a tapped notification).
-      if (
-        authCubit.state.status === 'authenticated' &&
-        appRedirect(authCubit.state, state.location.pathname) === undefined
-      ) {
+      if (authCubit.state.status === 'authenticated' && !isSessionStep(state.location.pathname)) {
         this.startPlace = undefined;
       }
       if (state.location.pathname !== this.currentPath) {
@@ -152,10 +149,8 @@ export class AppRouter {
    * Loads the code of the screen a courier lands on once signed in (the place the app was opened at,
    * or home), before the session says so: while the session is restored, when one is stored.
    */
-  preloadSignedInPlace(): Promise<void> {
-    const place = this.startPlace ?? '/home';
-    const pathname = place.replace(/[?#].*$/, '');
-    return codeToLoad(this.router.matchesOf(pathname)) ?? Promise.resolve();
+  preloadSignedInPlace(): Promise<void> | undefined {
+    return codeToLoad(this.router.matchesOf((this.startPlace ?? '/home').replace(/[?#].*$/, '')));
   }
 
   /** Releases the subscriptions (the process-wide router keeps them for its life). */
@@ -232,7 +227,7 @@ function buildRoutes(
   ): Pick<RouteObject, 'element' | 'handle' | 'code'> => ({
     element: <Component />,
     handle: { name } satisfies RouteHandle,
-    ...(isLazyPage(Component) ? { code: { isLoaded: Component.isLoaded, load: Component.loadToShow } } : {}),
+    code: isLazyPage(Component) ? Component : undefined,
   });
 
   const errorView = <RouteErrorView reload={reloadPage} />;
@@ -265,13 +260,16 @@ function buildRoutes(
             { path: '/settings', ...page(pages.settings, 'settings') },
             { path: '/game', ...page(pages.game, 'courier-game') },
             // Signed out, the session rule sends an unknown address to login like any other.
-            { path: '*', element: <NotFoundView /> },
+            { path: '*', ...page(notFoundPage) },
           ],
         },
       ],
     },
   ];
 }
+
+// Seldom seen, so its code comes when it is.
+const notFoundPage = lazyPage(async () => (await import('./not_found_view')).NotFoundView);
 
 function HistoryBack() {
   const navigate = useNavigate();

@@ -61,8 +61,5 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
 
 /** Whether `page` is one whose code loads on demand. */
 export function isLazyPage(page: ComponentType): page is ComponentType & LazyPage {
-  return (
-    typeof (page as Partial<LazyPage>).preload === 'function' &&
-    typeof (page as Partial<LazyPage>).isLoaded === 'function'
-  );
+  return typeof (page as Partial<LazyPage>).loadToShow === 'function';
 }

@@ -48,38 +48,28 @@ const RouteErrorContext = createContext<{ readonly error: unknown } | undefined>
  * code came. A newer navigation meanwhile takes the older one's place.
  */
 export function RouterProvider({ router }: { readonly router: Router }) {
-  const [state, setState] = useState<RouterState | undefined>(() =>
-    codeToLoad(router.state.matches) === undefined ? router.state : undefined,
-  );
+  const [state, setState] = useState(router.state);
   useLayoutEffect(() => {
-    let latest: RouterState | undefined;
-    let stopped = false;
+    let latest = router.state;
     const update = (next: RouterState): void => {
       latest = next;
+      const draw = (): void => {
+        if (latest === next) startTransition(() => setState(next));
+      };
       const waiting = codeToLoad(next.matches);
-      if (waiting === undefined) {
-        startTransition(() => setState(next));
-        return;
-      }
-      void waiting.then(() => {
-        if (!stopped && latest === next) startTransition(() => setState(next));
-      });
+      if (waiting === undefined) draw();
+      else void waiting.then(draw);
     };
     const stop = router.subscribe(update);
-    // A navigation between the first drawing and this subscription, or the first location's code.
+    // A navigation between the first drawing and this subscription.
     if (router.state !== state) update(router.state);
-    return () => {
-      stopped = true;
-      stop();
-    };
+    return stop;
     // `state` only matters when the subscription starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [router]);
   return (
     <RouterContext value={router}>
-      {state === undefined ? null : (
-        <StateContext value={state}>{drawMatches(state.matches, state.location)}</StateContext>
-      )}
+      <StateContext value={state}>{drawMatches(state.matches, state.location)}</StateContext>
     </RouterContext>
   );
 }

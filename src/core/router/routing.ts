@@ -24,19 +24,16 @@ export interface RouteObject {
 export interface RouteCode {
   isLoaded(): boolean;
   /** Settles once the code is there, or failed to come (the element then shows the failure). */
-  load(): Promise<void>;
+  loadToShow(): Promise<void>;
 }
 
-/**
- * What is left to load before `matches` can be drawn with nothing to wait for, or nothing when it is
- * all there. It settles, never fails: a failed load is left to the element, which shows its failure.
- */
+/** What is left to load before `matches` can be drawn with nothing to wait for; nothing when it is all there. */
 export function codeToLoad(matches: readonly RouteMatch[]): Promise<void> | undefined {
   const missing = matches.flatMap(({ route }) =>
     route.code === undefined || route.code.isLoaded() ? [] : [route.code],
   );
   if (missing.length === 0) return undefined;
-  return Promise.all(missing.map((code) => code.load().catch(() => undefined))).then(() => undefined);
+  return Promise.all(missing.map((code) => code.loadToShow())).then(() => undefined);
 }
 
 export interface Path {
