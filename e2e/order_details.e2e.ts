@@ -69,7 +69,7 @@ async function cashOrder(extra: Record<string, unknown> = {}): Promise<JsonObjec
 
 /**
  * Moves the signed-in app to `path` as a link inside it would: through the page's history, without
- * loading the app again (a fresh start begins at the splash screen and goes home).
+ * loading the app again.
  */
 async function navigateInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {

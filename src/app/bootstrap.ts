@@ -99,6 +99,13 @@ export async function bootstrap(
   // Once the first screen is settled, the report builder, the notification code, the growing text
   // area and the push platform's set-up are made ready to load (the page lives as long as the app;
   // the listeners go once they have fired).
+  // With a session stored, the courier most likely lands signed in: that screen's code loads while
+  // the update check and the restore wait on the network, so that it is there when they are done.
+  void registry
+    .get(tokens.sessionStorage)
+    .readToken()
+    .then((token) => ((token ?? '') === '' ? undefined : appRouter.preloadSignedInPlace()))
+    .catch(() => undefined);
   const initialized = _initializeApp(registry).finally(() => {
     loadErrorReportBuilderSoon(reportBuilder, window);
     soonAfterFirstScreen(window, () => {
