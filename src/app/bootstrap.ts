@@ -23,6 +23,9 @@ import { preloadTextareaAutosize } from '../core/theme/textarea_autosize_on_dema
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
 
+/** In place of the app when it cannot close yet after "توقف". */
+const serviceStoppedNotice = 'فعالیت پس\u200cزمینه سفیر متوقف شد. می\u200cتوانید این صفحه را ببندید.';
+
 let appRouterName: (() => string | undefined) | undefined;
 
 /** The name of the innermost route of the current location, for error reports; nothing on failure. */
@@ -148,11 +151,16 @@ export async function _connectBackgroundService(registry: ServiceRegistry): Prom
   const realtime = registry.get(tokens.realtimeService);
   const push = registry.get(tokens.pushController);
   const systemUi = registry.get(tokens.systemUi);
+  const background = registry.get(tokens.backgroundService);
   const appExit = new CourierBackgroundAppExit({
     tasks: [() => realtime.dispose(), () => push.deactivate()],
     exit: () => systemUi.closeApp(),
+    // The page may be the one whose worker runs the service's stop: it closes once that has ended.
+    backgroundEnd: {
+      wait: () => background.untilStopped(),
+      stayOpen: () => systemUi.showInPlace(serviceStoppedNotice),
+    },
   });
-  const background = registry.get(tokens.backgroundService);
   // The page relays the position stream and connectivity the background context asks for.
   registry.get(tokens.backgroundRelay).start();
   await background.initialize(() => appExit.stop());
