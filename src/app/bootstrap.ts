@@ -12,6 +12,7 @@ import {
   loadErrorReportBuilderSoon,
   soonAfterFirstScreen,
 } from './on_demand_error_reporter';
+import { homeCode } from './signed_in_code';
 import { openWebPlatform } from './web_platform_opening';
 import type * as ReactDomClient from 'react-dom/client';
 import type { ServiceRegistry } from '../core/di/service_registry';
@@ -125,6 +126,8 @@ export async function bootstrap(
     // Also after a step that failed unexpectedly (its rejection goes on to the caller, which reports
     // it): the splash screen then offers what it can.
     await appRouter.enterAtStart();
+    // Landing on the dashboard: its sync goes out now, and it is drawn with its orders if they come soon.
+    if (homeCode.isBuilt) await homeCode.value.startHomeLoadAhead(registry);
     const { createRoot } = await reactDomClient();
     createRoot(container, rootErrorCallbacks).render(
       createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),

@@ -354,6 +354,11 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.pushController),
       ),
   );
+  registry.registerLazySingleton(
+    homeTokens.homeCubitHeadStart,
+    (r) =>
+      new homeCode.value.HomeCubitHeadStart(() => r.get(homeTokens.homeCubit), r.get(authTokens.authCubit)),
+  );
   registry.registerLazySingleton(reportsTokens.reportsScreenMemory, (r) => {
     const memory = new ReportsScreenMemory();
     // For the process's life, like the router's own hold on the session.

@@ -1,6 +1,15 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Outlet, useMatch, useNavigate, useSearchParams } from '../../../../core/router';
 import { tokens } from '../../../../core/di/tokens';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
@@ -56,12 +65,18 @@ export const logoutBlockedMessage = 'پیش از خروج، سفارشهای ف�
  */
 export function HomeScreen() {
   const registry = useRegistry();
-  // One holder per visit of the route (the app renders without StrictMode's double effects).
-  const [cubit] = useState<HomeCubit>(() => registry.get(homeTokens.homeCubit));
+  // One holder per visit of the route (the app renders without StrictMode's double effects). The
+  // first visit's may have been started at start-up, its load already under way.
+  const [{ cubit, loading }] = useState<{ cubit: HomeCubit; loading: boolean }>(() => {
+    const ahead = registry.get(homeTokens.homeCubitHeadStart).take();
+    return ahead === undefined
+      ? { cubit: registry.get(homeTokens.homeCubit), loading: false }
+      : { cubit: ahead, loading: true };
+  });
   useEffect(() => {
-    void cubit.load();
+    if (!loading) void cubit.load();
     return () => cubit.close();
-  }, [cubit]);
+  }, [cubit, loading]);
   const [search] = useSearchParams();
   const query = readHomeQuery(search);
   const [repository] = useState(() => registry.get(homeTokens.homeRepository));
@@ -407,6 +422,15 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     [services.updateService, services.updateManager, flow],
   );
 
+  // The tabs not shown are drawn once the shown one with its orders is in the page, and after the
+  // browser has shown it: the first draw of the orders holds only what is seen.
+  const [otherTabsDrawn, setOtherTabsDrawn] = useState(false);
+  const withOrders = snapshot !== null;
+  useEffect(() => {
+    if (withOrders) startTransition(() => setOtherTabsDrawn(true));
+  }, [withOrders]);
+  const drawn = (tab: HomeTab) => otherTabsDrawn || selected === tab;
+
   const renderBody = (locationReady: boolean, recheck: () => void): ReactNode => {
     if (snapshot === null) {
       return state.status === HomeStatus.loading || state.status === HomeStatus.initial ? (
@@ -436,30 +460,34 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
             onRefresh={refresh}
             {...handlers}
           />
-          <OrdersTab
-            hidden={selected !== HomeTab.orders}
-            snapshot={snapshot}
-            routeOrderKey={order}
-            onCallStore={handlers.onCallStore}
-            onCallCustomer={handlers.onCallCustomer}
-            onNotes={handlers.onNotes}
-            onOrderSeen={handlers.onOrderSeen}
-            onRefresh={refresh}
-          />
-          <ProfilePane
-            hidden={selected !== HomeTab.profile}
-            profile={profile}
-            availableBalance={snapshot.wallet.availableBalance}
-            pendingBalance={snapshot.wallet.pendingBalance}
-            unsettledOrdersCount={snapshot.collectionSettlement.unsettledOrdersCount}
-            availability={availability}
-            updating={state.status === HomeStatus.updatingAvailability}
-            attention={profileAttention(state)}
-            onRefresh={refreshProfile}
-            onUnseenOrderCallChanged={updateUnseenOrderCall}
-            onLogout={logout}
-            availabilityFlow={flow}
-          />
+          {drawn(HomeTab.orders) && (
+            <OrdersTab
+              hidden={selected !== HomeTab.orders}
+              snapshot={snapshot}
+              routeOrderKey={order}
+              onCallStore={handlers.onCallStore}
+              onCallCustomer={handlers.onCallCustomer}
+              onNotes={handlers.onNotes}
+              onOrderSeen={handlers.onOrderSeen}
+              onRefresh={refresh}
+            />
+          )}
+          {drawn(HomeTab.profile) && (
+            <ProfilePane
+              hidden={selected !== HomeTab.profile}
+              profile={profile}
+              availableBalance={snapshot.wallet.availableBalance}
+              pendingBalance={snapshot.wallet.pendingBalance}
+              unsettledOrdersCount={snapshot.collectionSettlement.unsettledOrdersCount}
+              availability={availability}
+              updating={state.status === HomeStatus.updatingAvailability}
+              attention={profileAttention(state)}
+              onRefresh={refreshProfile}
+              onUnseenOrderCallChanged={updateUnseenOrderCall}
+              onLogout={logout}
+              availabilityFlow={flow}
+            />
+          )}
         </Box>
       </>
     );
