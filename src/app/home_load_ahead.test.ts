@@ -1,25 +1,75 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { ServiceRegistry } from '../core/di/service_registry';
-import { deferred } from '../core/testing/deferred';
+import { tokens } from '../core/di/tokens';
+import type { CourierPushController } from '../core/notifications/courier_push_controller';
+import type {
+  ChatTypingEvent,
+  CourierRealtimeReason,
+  CourierRealtimeSource,
+  CourierRealtimeStatus,
+} from '../core/realtime/courier_realtime_source';
 import type { AppRouter } from '../core/router/app_router';
+import { Broadcast } from '../core/state/broadcast';
+import { deferred } from '../core/testing/deferred';
+import type { CourierTrackingController } from '../core/tracking/courier_tracking_controller';
+import { authTokens } from '../features/auth/auth_tokens';
+import type { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
+import type { CourierAvailability } from '../features/home/domain/courier_availability';
+import { CourierHomeSnapshot } from '../features/home/domain/courier_home_snapshot';
+import type { HomeRepository } from '../features/home/domain/home_repository';
 import { homeTokens } from '../features/home/home_tokens';
-import type { HomeCubitHeadStart } from '../features/home/presentation/cubit/home_cubit_head_start';
+import { HomeStatus } from '../features/home/presentation/cubit/home_state';
 import { appTokens } from './app_tokens';
-import { homeLoadAheadWaitMs, startHomeLoadAhead } from './home_load_ahead';
+import { homeCubitFor, homeLoadAheadWaitMs, startHomeLoadAhead } from './home_load_ahead';
 
-function registryAt(route: string | undefined, start: () => Promise<void>) {
+const snapshot = CourierHomeSnapshot.fromJson({
+  sync_token: 't1',
+  availability: { availability: 'online', state_version: 5 },
+  active_orders: [],
+});
+
+class FakeRealtime implements CourierRealtimeSource {
+  readonly changes = new Broadcast<CourierRealtimeReason>();
+  readonly statuses = new Broadcast<CourierRealtimeStatus>();
+  readonly typingEvents = new Broadcast<ChatTypingEvent>();
+  currentStatus: CourierRealtimeStatus = 'connecting';
+}
+
+/** The app's registry as far as the home state holder needs it, opened at `route`. */
+function registryAt(route: string | undefined) {
+  const syncs: ReturnType<typeof deferred<CourierHomeSnapshot>>[] = [];
+  const sync = vi.fn(() => {
+    const answer = deferred<CourierHomeSnapshot>();
+    syncs.push(answer);
+    return answer.promise;
+  });
   const registry = new ServiceRegistry();
-  registry.registerInstance(appTokens.appRouter, { currentRouteName: () => route } as Pick<
-    AppRouter,
-    'currentRouteName'
-  > as AppRouter);
-  const headStart = { start: vi.fn(start) };
-  registry.registerInstance(
-    homeTokens.homeCubitHeadStart,
-    headStart as Pick<HomeCubitHeadStart, 'start'> as HomeCubitHeadStart,
-  );
-  return { registry, headStart };
+  registry.registerInstance(appTokens.appRouter, {
+    currentRouteName: () => route,
+  } as Pick<AppRouter, 'currentRouteName'> as AppRouter);
+  registry.registerInstance(authTokens.authCubit, {
+    state: { status: 'authenticated' },
+    subscribe: () => () => {},
+  } as unknown as AuthCubit);
+  registry.registerInstance(homeTokens.homeRepository, { sync } as Pick<
+    HomeRepository,
+    'sync'
+  > as HomeRepository);
+  registry.registerInstance(tokens.realtimeSource, new FakeRealtime());
+  registry.registerInstance(homeTokens.trackingController, {
+    reconcile: () => Promise.resolve(),
+  } as Pick<
+    CourierTrackingController<CourierAvailability>,
+    'reconcile'
+  > as CourierTrackingController<CourierAvailability>);
+  const push: CourierPushController = {
+    pushChanges: new Broadcast<void>(),
+    activate: () => Promise.resolve(),
+    deactivate: () => Promise.resolve(),
+  };
+  registry.registerInstance(tokens.pushController, push);
+  return { registry, sync, syncs };
 }
 
 /** Whether `promise` has settled by now. */
@@ -40,40 +90,55 @@ afterEach(() => {
 });
 
 describe('startHomeLoadAhead', () => {
-  it('on the dashboard starts the first load and yields as soon as its answer is in', async () => {
-    const load = deferred<void>();
-    const { registry, headStart } = registryAt('home', () => load.promise);
+  it('on the dashboard sends the first sync and yields as soon as its answer is in', async () => {
+    const { registry, sync, syncs } = registryAt('home');
     const drawn = startHomeLoadAhead(registry);
-    expect(headStart.start).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledTimes(1);
     expect(await settled(drawn)).toBe(false);
-    load.resolve();
+    syncs[0]!.resolve(snapshot);
     expect(await settled(drawn)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('yields after the longest wait when the answer is slow, the load going on', async () => {
-    const load = deferred<void>();
-    const { registry } = registryAt('home', () => load.promise);
+    const { registry } = registryAt('home');
     const drawn = startHomeLoadAhead(registry);
     await vi.advanceTimersByTimeAsync(homeLoadAheadWaitMs - 1);
     expect(await settled(drawn)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await settled(drawn)).toBe(true);
+    expect(homeCubitFor(registry).state.status).toBe(HomeStatus.loading);
+  });
+
+  it('hands that holder, its load done, to the first visit only; the next gets a new one', async () => {
+    const { registry, sync, syncs } = registryAt('home');
+    const drawn = startHomeLoadAhead(registry);
+    syncs[0]!.resolve(snapshot);
+    await drawn;
+    const first = homeCubitFor(registry);
+    expect(first.state.status).toBe(HomeStatus.ready);
+    expect(first.state.snapshot).toBe(snapshot);
+    const next = homeCubitFor(registry);
+    expect(next).not.toBe(first);
+    expect(next.state.status).toBe(HomeStatus.initial);
+    expect(sync).toHaveBeenCalledTimes(1);
   });
 
   it.each(['order-details', 'reports', undefined])(
-    'elsewhere (%s) starts nothing and yields at once',
+    'elsewhere (%s) sends nothing and yields at once',
     async (route) => {
-      const { registry, headStart } = registryAt(route, () => new Promise<void>(() => {}));
+      const { registry, sync } = registryAt(route);
       expect(await settled(startHomeLoadAhead(registry))).toBe(true);
-      expect(headStart.start).not.toHaveBeenCalled();
+      expect(sync).not.toHaveBeenCalled();
+      expect(homeCubitFor(registry).state.status).toBe(HomeStatus.initial);
     },
   );
 
-  it('yields at once, reporting it, when the head start cannot be made', async () => {
+  it('yields at once, reporting it, when the holder cannot be made', async () => {
     const reported = vi.spyOn(CourierDiagnostics, 'reportHandled').mockImplementation(() => undefined);
-    const { registry } = registryAt('home', () => {
-      throw new Error('no holder');
+    const { registry } = registryAt('home');
+    vi.spyOn(registry, 'get').mockImplementation(() => {
+      throw new Error('no registry');
     });
     expect(await settled(startHomeLoadAhead(registry))).toBe(true);
     expect(reported).toHaveBeenCalledWith(expect.any(Error), 'home.load_ahead');

@@ -322,16 +322,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     }),
   );
   // The home code loads with the home route, before the route looks the state holder up.
-  registry.registerFactory(
-    homeTokens.homeCubit,
-    (r) =>
-      new homeCode.value.HomeCubit(
-        r.get(homeTokens.homeRepository),
-        r.get(tokens.realtimeSource),
-        r.get(homeTokens.trackingController),
-        r.get(tokens.pushController),
-      ),
-  );
+  registry.registerFactory(homeTokens.homeCubit, (r) => homeCode.value.homeCubitFor(r));
   registry.registerLazySingleton(
     authTokens.authRepository,
     (r) =>
@@ -353,11 +344,6 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.backgroundService).sessionInvalidations,
         r.get(tokens.pushController),
       ),
-  );
-  registry.registerLazySingleton(
-    homeTokens.homeCubitHeadStart,
-    (r) =>
-      new homeCode.value.HomeCubitHeadStart(() => r.get(homeTokens.homeCubit), r.get(authTokens.authCubit)),
   );
   registry.registerLazySingleton(reportsTokens.reportsScreenMemory, (r) => {
     const memory = new ReportsScreenMemory();

@@ -66,17 +66,12 @@ export const logoutBlockedMessage = 'پیش از خروج، سفارشهای ف�
 export function HomeScreen() {
   const registry = useRegistry();
   // One holder per visit of the route (the app renders without StrictMode's double effects). The
-  // first visit's may have been started at start-up, its load already under way.
-  const [{ cubit, loading }] = useState<{ cubit: HomeCubit; loading: boolean }>(() => {
-    const ahead = registry.get(homeTokens.homeCubitHeadStart).take();
-    return ahead === undefined
-      ? { cubit: registry.get(homeTokens.homeCubit), loading: false }
-      : { cubit: ahead, loading: true };
-  });
+  // first visit's may come from start-up with its load begun.
+  const [cubit] = useState<HomeCubit>(() => registry.get(homeTokens.homeCubit));
   useEffect(() => {
-    if (!loading) void cubit.load();
+    if (cubit.state.status === HomeStatus.initial) void cubit.load();
     return () => cubit.close();
-  }, [cubit, loading]);
+  }, [cubit]);
   const [search] = useSearchParams();
   const query = readHomeQuery(search);
   const [repository] = useState(() => registry.get(homeTokens.homeRepository));
