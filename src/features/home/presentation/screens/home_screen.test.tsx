@@ -133,6 +133,32 @@ describe('HomeContent', () => {
     }
   });
 
+  it.each([
+    [0, ['dashboard-tab']],
+    [1, ['dashboard-tab', 'orders-tab']],
+    [2, ['dashboard-tab', 'profile-tab']],
+  ])(
+    'opened with tab %i, the first draw with orders holds %j; the other tabs come after it',
+    async (tab, first) => {
+      const tabs = ['dashboard-tab', 'orders-tab', 'profile-tab'];
+      // Every subtree put into the page, in order: a tab came with the last one that holds it.
+      const added: Node[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const record of records) added.push(...record.addedNodes);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      await renderHome(snapshotJson({}), { tab });
+      observer.disconnect();
+      const cameWith = (id: string) => {
+        const element = screen.getByTestId(id);
+        return added.findLastIndex((node) => node.contains(element));
+      };
+      const firstDraw = cameWith('dashboard-tab');
+      expect(tabs.filter((id) => cameWith(id) === firstDraw)).toEqual(first);
+      expect(tabs.filter((id) => cameWith(id) > firstDraw)).toEqual(tabs.filter((id) => !first.includes(id)));
+    },
+  );
+
   it('the bottom navigation counts active orders while working and delivered orders always, "99+" from 100', async () => {
     const delivered = Array.from({ length: 120 }, (_, i) => order(9000 + i, { status: 'delivered' }));
     await renderHome(
