@@ -1,6 +1,8 @@
 // Notifications of a context that cannot show them itself (a browser's dedicated worker has no
-// `navigator.serviceWorker`): it asks a page by message, and every open page shows them through its own
-// facility. On the web the worker never outlives its pages, so one is always there to ask.
+// `navigator.serviceWorker`): it asks the pages by message. Every open page hears the request, so each
+// claims it, and the background context grants it to the first claim alone: one page shows it, however
+// many are open, and whichever of them owns the background. On the web the worker never outlives its
+// pages, so one is always there to ask.
 import { isJsonObject } from '../json/json_reader';
 import type { BackgroundMessages } from '../platform/background_messages';
 import type {
@@ -16,8 +18,12 @@ import { OneShotSignal } from '../tracking/time_limit';
 import { trackingNotificationId } from './courier_tracking_notification_action';
 
 export const RelayedNotificationMessage = {
-  /** Background → page: {"request": NotificationRequest}. */
+  /** Background → page: {"request": NotificationRequest, "request_id": text}. */
   show: 'notificationShowRequested',
+  /** Page → background: {"request_id": text, "page": text}, the page asking to show it. */
+  claim: 'notificationShowClaimed',
+  /** Background → page: {"request_id": text, "page": text}, the one page that shows it. */
+  granted: 'notificationShowGranted',
   /** Background → page: {"id": number}. */
   cancel: 'notificationCancelRequested',
   /** Background → page: answered by "notificationStatus". */
@@ -26,7 +32,10 @@ export const RelayedNotificationMessage = {
   status: 'notificationStatus',
 } as const;
 
-/** How long the background context waits for a page to say whether notifications are enabled. */
+/**
+ * How long the background context waits for a page to say whether notifications are enabled, or to
+ * claim a notification.
+ */
 export const relayedNotificationAnswerMs = 2_000;
 
 /** The request a page received, or nothing for anything malformed. */
@@ -45,21 +54,43 @@ export function readRelayedRequest(value: unknown): NotificationRequest | undefi
   };
 }
 
+/** The claim or grant of a relayed request; nothing for anything malformed. */
+function readClaim(payload: Readonly<Record<string, unknown>> | undefined) {
+  const requestId = payload?.['request_id'];
+  const page = payload?.['page'];
+  if (typeof requestId !== 'string' || typeof page !== 'string') return undefined;
+  return { requestId, page };
+}
+
 /** The background context's facility: shows and cancels through the pages. */
 export class RelayedLocalNotifications implements LocalNotifications {
   private answered: OneShotSignal | undefined;
   private lastEnabled: boolean | undefined;
-  private readonly release: () => void;
+  /** Shows sent and not yet claimed, by request id. */
+  private readonly unclaimed = new Map<string, OneShotSignal>();
+  private readonly releases: (() => void)[];
 
   constructor(
     private readonly messages: BackgroundMessages,
     private readonly answerMs = relayedNotificationAnswerMs,
+    private readonly newRequestId: () => string = () => crypto.randomUUID(),
   ) {
-    this.release = messages.on(RelayedNotificationMessage.status, (payload) => {
-      const enabled = payload?.['enabled'];
-      this.lastEnabled = typeof enabled === 'boolean' ? enabled : undefined;
-      this.answered?.fire();
-    });
+    this.releases = [
+      messages.on(RelayedNotificationMessage.status, (payload) => {
+        const enabled = payload?.['enabled'];
+        this.lastEnabled = typeof enabled === 'boolean' ? enabled : undefined;
+        this.answered?.fire();
+      }),
+      messages.on(RelayedNotificationMessage.claim, (payload) => {
+        const claim = readClaim(payload);
+        const claimed = claim === undefined ? undefined : this.unclaimed.get(claim.requestId);
+        // Later claims of a granted request, and claims of one given up on, are not answered.
+        if (claim === undefined || claimed === undefined) return;
+        this.unclaimed.delete(claim.requestId);
+        messages.send(RelayedNotificationMessage.granted, { request_id: claim.requestId, page: claim.page });
+        claimed.fire();
+      }),
+    ];
   }
 
   /** Taps reach the pages (or the service worker), never this context. */
@@ -87,9 +118,19 @@ export class RelayedLocalNotifications implements LocalNotifications {
     return Promise.resolve();
   }
 
-  show(request: NotificationRequest): Promise<void> {
-    this.messages.send(RelayedNotificationMessage.show, { request: { ...request } });
-    return Promise.resolve();
+  /** Settles once a page has taken the request; fails when none does within the limit. */
+  async show(request: NotificationRequest): Promise<void> {
+    const requestId = this.newRequestId();
+    const claimed = new OneShotSignal();
+    this.unclaimed.set(requestId, claimed);
+    try {
+      this.messages.send(RelayedNotificationMessage.show, { request: { ...request }, request_id: requestId });
+      if (!(await claimed.waitAtMost(this.answerMs))) {
+        throw new Error('No page took the notification');
+      }
+    } finally {
+      this.unclaimed.delete(requestId);
+    }
   }
 
   cancel(id: number): Promise<void> {
@@ -102,25 +143,54 @@ export class RelayedLocalNotifications implements LocalNotifications {
   }
 
   dispose(): void {
-    this.release();
+    for (const release of this.releases.splice(0)) release();
   }
 }
 
+export interface NotificationRelayOptions {
+  /** This page among the open ones; a fresh one by default. */
+  readonly pageId?: string;
+  readonly logSink?: RealtimeLogSink;
+}
+
 /**
- * A page's side: shows and cancels what the background context asks for, and tells it whether
- * notifications are enabled. Returns the function that stops listening.
+ * A page's side: claims what the background context asks to show and shows what it is granted,
+ * cancels what it is asked to, and tells it whether notifications are enabled. Returns the function
+ * that stops listening.
  */
 export function relayNotificationsFor(
   messages: BackgroundMessages,
   notifications: LocalNotifications,
-  options: { readonly logSink?: RealtimeLogSink } = {},
+  options: NotificationRelayOptions = {},
 ): () => void {
   const log: RealtimeLog = realtimeLog('CourierNotificationRelay', options.logSink);
+  const pageId = options.pageId ?? crypto.randomUUID();
+  // Requests claimed and not yet granted, by request id; given up on when no grant comes in time.
+  const claimed = new Map<
+    string,
+    { readonly request: NotificationRequest; readonly timer: ReturnType<typeof setTimeout> }
+  >();
+  const show = (request: NotificationRequest): void => {
+    notifications.show(request).catch((error: unknown) => log('Relayed notification failed.', error));
+  };
   const releases = [
     messages.on(RelayedNotificationMessage.show, (payload) => {
       const request = readRelayedRequest(payload?.['request']);
       if (request === undefined) return;
-      notifications.show(request).catch((error: unknown) => log('Relayed notification failed.', error));
+      const requestId = payload?.['request_id'];
+      // A background context that does not grant: every page shows, as it asks.
+      if (typeof requestId !== 'string') return show(request);
+      const timer = setTimeout(() => claimed.delete(requestId), relayedNotificationAnswerMs);
+      claimed.set(requestId, { request, timer });
+      messages.send(RelayedNotificationMessage.claim, { request_id: requestId, page: pageId });
+    }),
+    messages.on(RelayedNotificationMessage.granted, (payload) => {
+      const grant = readClaim(payload);
+      const entry = grant === undefined ? undefined : claimed.get(grant.requestId);
+      if (grant === undefined || entry === undefined) return;
+      claimed.delete(grant.requestId);
+      clearTimeout(entry.timer);
+      if (grant.page === pageId) show(entry.request);
     }),
     messages.on(RelayedNotificationMessage.cancel, (payload) => {
       const id = payload?.['id'];
@@ -142,5 +212,7 @@ export function relayNotificationsFor(
   ];
   return () => {
     for (const release of releases.splice(0)) release();
+    for (const { timer } of claimed.values()) clearTimeout(timer);
+    claimed.clear();
   };
 }
