@@ -63,6 +63,7 @@ const orderRequest = (id: number) => ({
   title: 'سفارش جدید از کافه نمونه',
   body: 'برای مشاهده جزئیات وارد اپ سفیر شوید.',
   payload: `platform_order:${id}`,
+  alertKey: `evt-${id}`,
   details: { ...trackingNotificationRequest(courierTrackingNotification(true)).details, actions: [] },
 });
 
@@ -77,6 +78,7 @@ describe('notifications relayed through a page', () => {
       [],
       [],
     ]);
+    expect(pages[0]!.tray.shown[0]).toEqual(orderRequest(85694055));
     // Every page claimed; each request was granted once.
     expect(
       background.sent.filter(({ name }) => name === RelayedNotificationMessage.granted).map((m) => m.payload),

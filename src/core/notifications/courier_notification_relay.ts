@@ -41,7 +41,7 @@ export const relayedNotificationAnswerMs = 2_000;
 /** The request a page received, or nothing for anything malformed. */
 export function readRelayedRequest(value: unknown): NotificationRequest | undefined {
   if (!isJsonObject(value)) return undefined;
-  const { id, title, body, payload, details } = value;
+  const { id, title, body, payload, alertKey, details } = value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
   if (typeof title !== 'string' || typeof body !== 'string' || !isJsonObject(details)) return undefined;
   if (typeof details['channelId'] !== 'string') return undefined;
@@ -50,6 +50,7 @@ export function readRelayedRequest(value: unknown): NotificationRequest | undefi
     title,
     body,
     payload: typeof payload === 'string' ? payload : undefined,
+    ...(typeof alertKey === 'string' ? { alertKey } : {}),
     details: details as unknown as NotificationDetails,
   };
 }
