@@ -33,8 +33,17 @@ export class WebLockSections implements ExclusiveSections {
   }
 }
 
-/** The context's Web Locks sections, or local ones where it has none. */
+// Without Web Locks, the stores of one context over one database still share their sections.
+const localSections = new Map<string, LocalExclusiveSections>();
+
+/** The context's Web Locks sections, or, where it has none, the context's own sections of `prefix`. */
 export function webExclusiveSections(prefix: string, locks?: SectionLocks): ExclusiveSections {
   const own = locks ?? (globalThis as { navigator?: { locks?: SectionLocks } }).navigator?.locks;
-  return own === undefined ? new LocalExclusiveSections() : new WebLockSections(own, prefix);
+  if (own !== undefined) return new WebLockSections(own, prefix);
+  let sections = localSections.get(prefix);
+  if (sections === undefined) {
+    sections = new LocalExclusiveSections();
+    localSections.set(prefix, sections);
+  }
+  return sections;
 }
