@@ -210,6 +210,7 @@ describe('working an order from its details page', () => {
     await page.getByTestId('order-route-customer-call').click();
     await expect.poll(() => toast(page).innerText()).toBe('امکان باز کردن تماس وجود ندارد.');
     expect(await toast(page).getAttribute('data-toast-type')).toBe('error');
+    await saveScreen(page, 'order_call_refused');
     await page.getByTestId('order-route-customer-navigate').click();
     const directions = new URL('https://www.google.com/maps/dir/');
     directions.searchParams.set('api', '1');
