@@ -22,6 +22,8 @@ interface ShowCall {
   readonly title: string;
   readonly tag: string;
   readonly renotify: boolean;
+  /** Whether the browser has shown it yet. */
+  outcome: 'pending' | 'shown' | 'failed';
 }
 
 interface Instrumented {
@@ -45,8 +47,17 @@ async function instrumentPages(context: BrowserContext): Promise<void> {
     const show = registrationPrototype.showNotification;
     registrationPrototype.showNotification = function (title, options) {
       const renotify = (options as { renotify?: boolean } | undefined)?.renotify === true;
-      page.__courierShows.push({ title, tag: options?.tag ?? '', renotify });
-      return show.call(this, title, options);
+      const call: ShowCall = { title, tag: options?.tag ?? '', renotify, outcome: 'pending' };
+      page.__courierShows.push(call);
+      return show.call(this, title, options).then(
+        () => {
+          call.outcome = 'shown';
+        },
+        (error: unknown) => {
+          call.outcome = 'failed';
+          throw error;
+        },
+      );
     };
     const containerPrototype = ServiceWorkerContainer.prototype;
     const lookUp = containerPrototype.getRegistration;
@@ -63,10 +74,10 @@ async function instrumentPages(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The calls as the notification tells them: tags are checked for being ids of ours and left out. */
-function withoutTags(calls: readonly ShowCall[]): { title: string; renotify: boolean }[] {
+/** The calls without their tags, each checked for being an id of ours. */
+function withoutTags(calls: readonly ShowCall[]): Omit<ShowCall, 'tag'>[] {
   for (const call of calls) expect(call.tag).toMatch(/^\d+$/);
-  return calls.map(({ title, renotify }) => ({ title, renotify }));
+  return calls.map(({ title, renotify, outcome }) => ({ title, renotify, outcome }));
 }
 
 /** The order notifications `page` has shown (the tracking notification left out). */
@@ -78,14 +89,6 @@ function orderShows(page: Page): Promise<ShowCall[]> {
 
 function registrationsWaiting(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as Instrumented).__registrationsWaiting);
-}
-
-/** What the registration shows now, order notifications only. */
-function shownOrders(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).filter((n) => n.tag !== '889').map((n) => n.title);
-  });
 }
 
 /** Delivers push data to the origin's service worker through the DevTools protocol, from a blank page. */
@@ -167,9 +170,11 @@ describe('one alert per order event', () => {
     for (const page of [first, second]) {
       await page.getByText('کافه نمونه').first().waitFor();
     }
-    await expect.poll(() => shownOrders(first)).toEqual(['سفارش جدید از کافه نمونه']);
-    const shows = [...(await orderShows(first)), ...(await orderShows(second))];
-    expect(withoutTags(shows)).toEqual([{ title: 'سفارش جدید از کافه نمونه', renotify: false }]);
+    // Counted where the pages make them (the registration's own list is not read: under load Chromium
+    // has been seen to drop a shown notification from it that nobody closed).
+    await expect
+      .poll(async () => withoutTags([...(await orderShows(first)), ...(await orderShows(second))]))
+      .toEqual([{ title: 'سفارش جدید از کافه نمونه', renotify: false, outcome: 'shown' }]);
     expect(errors).toEqual([]);
   });
 
@@ -200,10 +205,9 @@ describe('one alert per order event', () => {
       .poll(() => acknowledgementsOf(eventId))
       .toEqual(expect.arrayContaining(['websocket', 'fcm']));
     await expect.poll(() => registrationsWaiting(page)).toBe(0);
-    expect(withoutTags(await orderShows(page))).toEqual([
-      { title: 'سفارش جدید از نانوایی سحر', renotify: false },
-    ]);
-    expect(await shownOrders(page)).toEqual(['سفارش جدید از نانوایی سحر']);
+    await expect
+      .poll(async () => withoutTags(await orderShows(page)))
+      .toEqual([{ title: 'سفارش جدید از نانوایی سحر', renotify: false, outcome: 'shown' }]);
     expect(errors).toEqual([]);
   });
 });
