@@ -97,6 +97,24 @@ describe('notifications relayed through a page', () => {
     expect(pages[0]!.tray.shown).toEqual([]);
   });
 
+  it.each<[number, number[]]>([
+    [9_999, [7]],
+    [10_000, []],
+  ])('a grant that reaches the page %j ms after its claim shows %j', async (lateMs, shown) => {
+    const { interfaceSide } = createMemoryBackgroundMessages();
+    const tray = new MemoryLocalNotifications();
+    const stop = relayNotificationsFor(interfaceSide, tray, { pageId: 'page-0', logSink: silentLogSink });
+    interfaceSide.deliver(RelayedNotificationMessage.show, { request: orderRequest(7), request_id: 'r-1' });
+    expect(interfaceSide.sent).toEqual([
+      { name: RelayedNotificationMessage.claim, payload: { request_id: 'r-1', page: 'page-0' } },
+    ]);
+    await vi.advanceTimersByTimeAsync(lateMs);
+    interfaceSide.deliver(RelayedNotificationMessage.granted, { request_id: 'r-1', page: 'page-0' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tray.shown.map((request) => request.id)).toEqual(shown);
+    stop();
+  });
+
   it('with no page to claim it, a show fails after 2 s, and a late claim is not granted', async () => {
     const { pages, worker, background } = openPages(1);
     pages[0]!.stop();

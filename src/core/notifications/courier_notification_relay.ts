@@ -38,6 +38,12 @@ export const RelayedNotificationMessage = {
  */
 export const relayedNotificationAnswerMs = 2_000;
 
+/**
+ * How long a page keeps a claimed request for its grant. Grants are given only within the wait above,
+ * but a busy device may deliver one late; a page forgets sooner only what it will never be granted.
+ */
+export const relayedClaimKeptMs = 10_000;
+
 /** The request a page received, or nothing for anything malformed. */
 export function readRelayedRequest(value: unknown): NotificationRequest | undefined {
   if (!isJsonObject(value)) return undefined;
@@ -166,7 +172,7 @@ export function relayNotificationsFor(
 ): () => void {
   const log: RealtimeLog = realtimeLog('CourierNotificationRelay', options.logSink);
   const pageId = options.pageId ?? crypto.randomUUID();
-  // Requests claimed and not yet granted, by request id; given up on when no grant comes in time.
+  // Requests claimed and not yet granted (to this page or another), by request id.
   const claimed = new Map<
     string,
     { readonly request: NotificationRequest; readonly timer: ReturnType<typeof setTimeout> }
@@ -181,7 +187,7 @@ export function relayNotificationsFor(
       const requestId = payload?.['request_id'];
       // A background context that does not grant: every page shows, as it asks.
       if (typeof requestId !== 'string') return show(request);
-      const timer = setTimeout(() => claimed.delete(requestId), relayedNotificationAnswerMs);
+      const timer = setTimeout(() => claimed.delete(requestId), relayedClaimKeptMs);
       claimed.set(requestId, { request, timer });
       messages.send(RelayedNotificationMessage.claim, { request_id: requestId, page: pageId });
     }),
