@@ -170,8 +170,8 @@ describe('one alert per order event', () => {
     for (const page of [first, second]) {
       await page.getByText('کافه نمونه').first().waitFor();
     }
-    // Counted where the pages make them (the registration's own list is not read: under load Chromium
-    // has been seen to drop a shown notification from it that nobody closed).
+    // Counted where the pages make them: under load, the registration's own list has been seen to
+    // leave out a notification it had just shown.
     await expect
       .poll(async () => withoutTags([...(await orderShows(first)), ...(await orderShows(second))]))
       .toEqual([{ title: 'سفارش جدید از کافه نمونه', renotify: false, outcome: 'shown' }]);
