@@ -269,6 +269,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
               audioPlayer: platform.audioPlayer,
               backgroundMessages: platform.backgroundHost,
               backgroundStop: r.get(tokens.backgroundStopState),
+              backgroundLosses: r.get(tokens.backgroundService).serviceLosses,
               appLifecycle: platform.appLifecycle,
             },
           );

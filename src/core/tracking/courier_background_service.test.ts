@@ -24,6 +24,8 @@ interface Fixture {
   readonly preferences: MemoryPreferencesStore;
   readonly service: CourierBackgroundService;
   readonly logs: RealtimeLogRecord[];
+  /** The listeners of `name` the service keeps for its lifetime (its watch of the running service). */
+  readonly standing: (name: string) => number;
 }
 
 function fixture(entryPoint?: (service: BackgroundServiceInstance) => void): Fixture {
@@ -43,7 +45,11 @@ function fixture(entryPoint?: (service: BackgroundServiceInstance) => void): Fix
   const service = new CourierBackgroundService(host, new CourierBackgroundStopState(preferences), {
     logSink: (record) => logs.push(record),
   });
-  return { facility, host, preferences, service, logs };
+  const standingCounts = new Map(
+    ['serviceReady', 'serviceStopped'].map((name) => [name, host.listenerCount(name)] as const),
+  );
+  const standing = (name: string): number => standingCounts.get(name) ?? 0;
+  return { facility, host, preferences, service, logs, standing };
 }
 
 function sentToBackground(facility: MemoryBackgroundFacility, name: string) {
@@ -62,7 +68,7 @@ function track<T>(promise: Promise<T>): { readonly settled: boolean; readonly va
 
 describe('ensureRunning', () => {
   it('against a service that starts but never answers yields false after 15 rounds, about 6 s', async () => {
-    const { facility, host, service } = fixture();
+    const { facility, host, service, standing } = fixture();
     facility.answers = false;
     const result = track(service.ensureRunning());
     await vi.advanceTimersByTimeAsync(5_999);
@@ -71,7 +77,7 @@ describe('ensureRunning', () => {
     expect(result).toEqual({ settled: true, value: false });
     expect(facility.startCount).toBe(1);
     expect(sentToBackground(facility, 'servicePing')).toHaveLength(15);
-    expect(host.listenerCount('serviceReady')).toBe(0);
+    expect(host.listenerCount('serviceReady')).toBe(standing('serviceReady'));
   });
 
   it.each([
@@ -79,7 +85,7 @@ describe('ensureRunning', () => {
     { answeredPing: 4, elapsed: 3 * 400 },
     { answeredPing: 15, elapsed: 14 * 400 },
   ])('yields true as soon as ping $answeredPing is answered', async ({ answeredPing, elapsed }) => {
-    const { facility, host, service } = fixture((background) => {
+    const { facility, host, service, standing } = fixture((background) => {
       let pings = 0;
       background.on('servicePing', () => {
         pings += 1;
@@ -92,7 +98,7 @@ describe('ensureRunning', () => {
     expect(result).toEqual({ settled: true, value: true });
     expect(Date.now() - started).toBe(elapsed);
     expect(sentToBackground(facility, 'servicePing')).toHaveLength(answeredPing);
-    expect(host.listenerCount('serviceReady')).toBe(0);
+    expect(host.listenerCount('serviceReady')).toBe(standing('serviceReady'));
   });
 
   it('takes the "serviceReady" sent at the end of the set-up, and starts nothing when the service runs', async () => {
@@ -189,7 +195,7 @@ describe('stop', () => {
   });
 
   it('waits for "serviceStopped"', async () => {
-    const { facility, host, service } = fixture((background) => {
+    const { facility, host, service, standing } = fixture((background) => {
       background.on('stopService', () => {
         setTimeout(() => {
           background.send('serviceStopped');
@@ -205,18 +211,18 @@ describe('stop', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result.settled).toBe(true);
     expect(facility.isRunning).toBe(false);
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 
   it('gives up waiting after 5 s without an error', async () => {
-    const { host, service } = fixture(() => {});
+    const { host, service, standing } = fixture(() => {});
     await host.start();
     const result = track(service.stop());
     await vi.advanceTimersByTimeAsync(4_999);
     expect(result.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(result.settled).toBe(true);
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 });
 
