@@ -289,3 +289,123 @@ describe('messages', () => {
     expect(host.listenerCount('backgroundSessionInvalidated')).toBe(0);
   });
 });
+
+describe('serviceLosses', () => {
+  /** A service that answers pings and, asked to stop, says so (or not) and ends. */
+  const answering =
+    (saysStopped = true) =>
+    (background: BackgroundServiceInstance): void => {
+      background.on('servicePing', () => background.send('serviceReady'));
+      background.on('stopService', () => {
+        if (saysStopped) background.send('serviceStopped');
+        background.stopSelf();
+      });
+    };
+
+  async function running(f: Fixture): Promise<number[]> {
+    await f.service.initialize(() => Promise.resolve());
+    const result = track(f.service.ensureRunning());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toEqual({ settled: true, value: true });
+    const losses: number[] = [];
+    f.service.serviceLosses.listen(() => losses.push(Date.now()));
+    return losses;
+  }
+
+  it.each([
+    {
+      end: 'killed, as when the page whose worker it was closes',
+      saysStopped: true,
+      losses: 1,
+      run: (f: Fixture) => {
+        f.facility.kill();
+        return Promise.resolve();
+      },
+    },
+    {
+      end: 'stopped by another context, saying so',
+      saysStopped: true,
+      losses: 0,
+      run: (f: Fixture) => {
+        f.facility.instance!.send('serviceStopped');
+        f.facility.instance!.stopSelf();
+        return Promise.resolve();
+      },
+    },
+    {
+      end: 'stopped at this context’s request without a word',
+      saysStopped: false,
+      losses: 0,
+      run: async (f: Fixture) => {
+        const stopped = track(f.service.stop());
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(stopped.settled).toBe(true);
+      },
+    },
+    {
+      end: 'killed after the stop was requested from its notification',
+      saysStopped: true,
+      losses: 0,
+      run: async (f: Fixture) => {
+        f.facility.instance!.send('backgroundStopRequested');
+        await vi.advanceTimersByTimeAsync(0);
+        f.facility.kill();
+      },
+    },
+  ])('a service $end: $losses loss', async ({ saysStopped, losses, run }) => {
+    const f = fixture(answering(saysStopped));
+    const heard = await running(f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+    await run(f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.facility.isRunning).toBe(false);
+    expect(heard).toHaveLength(losses);
+  });
+
+  it('watches a service another context started before this one, and the next one once it answers', async () => {
+    const f = fixture(answering());
+    await f.host.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await f.service.initialize(() => Promise.resolve());
+    const losses: number[] = [];
+    f.service.serviceLosses.listen(() => losses.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toHaveLength(1);
+
+    // The next service is another context's: this one only hears it answer.
+    await f.host.start();
+    f.facility.instance!.send('serviceReady');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toHaveLength(1);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toHaveLength(2);
+  });
+
+  it('a message still on its way from a service that has ended is no loss', async () => {
+    const f = fixture(answering());
+    const losses = await running(f);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toHaveLength(1);
+    f.host.deliver('serviceReady', undefined);
+    f.host.deliver('backgroundRealtimeReady', { channel: 'private-couriers.7.devices.x' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toHaveLength(1);
+  });
+
+  it('ends its watch when disposed', async () => {
+    const f = fixture(answering());
+    const losses = await running(f);
+    f.service.dispose();
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toEqual([]);
+    for (const name of ['serviceReady', 'serviceStopped', 'backgroundRealtimeReady']) {
+      expect(f.host.listenerCount(name)).toBe(0);
+    }
+  });
+});
