@@ -410,6 +410,25 @@ describe('WebLocationService position stream', () => {
     cancel();
   });
 
+  it.each([['prompt'], ['denied']])(
+    'a quiet stream is not read again while the permission is %s, so no prompt appears',
+    async (state) => {
+      vi.useFakeTimers();
+      const service = new WebLocationService();
+      const stream = recorder();
+      const cancel = service.watchPosition(settings, stream.handlers);
+      geolocation.fix(1);
+      permissions.status.state = state;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(geolocation.singles).toHaveLength(0);
+
+      permissions.status.state = 'granted';
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(geolocation.singles).toHaveLength(1);
+      cancel();
+    },
+  );
+
   it('a failed reading goes to the stream errors, the service stays on, and the next reading follows an interval later', async () => {
     vi.useFakeTimers();
     const service = new WebLocationService();

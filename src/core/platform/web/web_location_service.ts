@@ -249,7 +249,7 @@ export class WebLocationService implements LocationService {
       if (reading) return;
       reading = true;
       const before = deliveries;
-      void this.singleFix({
+      void this.readAgain({
         enableHighAccuracy: settings.accuracy === 'high',
         maximumAge: Math.min(rereadMaximumAgeMs, settings.intervalMs),
         timeout: quietMs,
@@ -258,7 +258,7 @@ export class WebLocationService implements LocationService {
         if (!active) return;
         // A fix the stream delivered meanwhile is newer than this reading.
         const overtaken = deliveries !== before;
-        if (!overtaken) {
+        if (!overtaken && outcome !== undefined) {
           if ('fix' in outcome) accept(positionFrom(outcome.fix));
           else handlers.onError(errorFrom(outcome.error));
         }
@@ -357,6 +357,16 @@ export class WebLocationService implements LocationService {
   private async noteRefusal(): Promise<void> {
     const status = await this.permissionStatus();
     if (status?.state === 'granted') this.setStatus('disabled');
+  }
+
+  /**
+   * One fix for a quiet stream, unless the permission is known not to be granted: a reading would then
+   * prompt the courier, which only the going-online flow may do. Never rejects.
+   */
+  private async readAgain(options: PositionOptions): Promise<SingleFixOutcome | undefined> {
+    const status = await this.permissionStatus();
+    if (status !== undefined && status.state !== 'granted') return undefined;
+    return this.singleFix(options);
   }
 
   /** One fix; its outcome also tells about the service. Never rejects. */
