@@ -233,7 +233,7 @@ describe('untilStopped', () => {
     ['sees the service no longer run', (background) => background.stopSelf(), 3_250],
   ])('yields true when it %s', async (_, end, endsAt) => {
     let background: BackgroundServiceInstance | undefined;
-    const { host, service } = fixture((instance) => {
+    const { host, service, standing } = fixture((instance) => {
       background = instance;
     });
     await host.start();
@@ -245,7 +245,7 @@ describe('untilStopped', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual({ settled: true, value: true });
     expect(Date.now() - started).toBe(endsAt);
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 
   it('yields true at once when the service does not run', async () => {
@@ -254,14 +254,14 @@ describe('untilStopped', () => {
   });
 
   it('yields false after the longest the shutdown takes, 11 s, when the service goes on running', async () => {
-    const { host, service } = fixture(() => {});
+    const { host, service, standing } = fixture(() => {});
     await host.start();
     const result = track(service.untilStopped());
     await vi.advanceTimersByTimeAsync(10_999);
     expect(result.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual({ settled: true, value: false });
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 });
 
