@@ -825,6 +825,49 @@ describe('activate', () => {
     });
   });
 
+  describe('a cancel through the caller’s flag lands within a second, whatever step waits', () => {
+    type Waiting = 'serviceStart' | 'backgroundStart' | 'realtimeWait';
+    it.each<{ waiting: Waiting; starts: number }>([
+      // The context was started but never answers its pings (about 6 s of rounds).
+      { waiting: 'serviceStart', starts: 0 },
+      // The context never answers "startTracking" (15 s).
+      { waiting: 'backgroundStart', starts: 1 },
+      // Realtime never connects (12 s).
+      { waiting: 'realtimeWait', starts: 1 },
+    ])('while the $waiting waits', async ({ waiting, starts }) => {
+      const f = fixture();
+      if (waiting === 'serviceStart') f.facility.answers = false;
+      if (waiting === 'backgroundStart') f.script.tracking = 'silent';
+      let cancelled = false;
+      const result = track(f.service.activate({ trackingExempt: false, isCancelled: () => cancelled }));
+      await vi.advanceTimersByTimeAsync(waiting === 'realtimeWait' ? 2_000 : 1_000);
+      expect(result.settled).toBe(false);
+      expect(f.startTracking).toHaveLength(starts);
+      cancelled = true;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(result).toMatchObject({ settled: true, value: undefined, error: undefined });
+      expect(f.transport.calls).toHaveLength(0);
+      // The one who cancelled stops the service; nothing is reported for a courier's cancel.
+      expect(f.stopServices).toBe(0);
+      expect(reports).toEqual([]);
+      expect(f.service.activating).toBe(false);
+      expect(f.realtime.statuses.listenerCount).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('prepare gives the service start up and reads the service as not active', async () => {
+      const f = fixture();
+      f.facility.answers = false;
+      let cancelled = false;
+      const done = track(f.service.prepare({ trackingExempt: false, isCancelled: () => cancelled }));
+      await vi.advanceTimersByTimeAsync(1_000);
+      cancelled = true;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(done.value).toEqual(readiness('always', true, false));
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   describe('the pause before a retry', () => {
     it.each<{
       case: string;
