@@ -27,7 +27,11 @@ import {
   type TrackedAvailability,
   type TrackingReadiness,
 } from './courier_tracking_controller';
-import { CourierTrackingService, type TrackingActivation } from './courier_tracking_service';
+import {
+  CourierTrackingService,
+  type TrackingActivation,
+  type TrackingScreen,
+} from './courier_tracking_service';
 
 const base = 'http://backend.test/api/courier/v5';
 const retryLater = 'اتصال زنده هنوز آماده نیست. کمی صبر کنید و دوباره تلاش کنید.';
@@ -127,7 +131,9 @@ class FakeRealtime {
 /** What the scripted background context answers to "startTracking". */
 type TrackingAnswer = 'ready' | 'notReady' | 'silent';
 
-function fixture(options: { tracking?: TrackingAnswer; permission?: LocationPermission } = {}) {
+function fixture(
+  options: { tracking?: TrackingAnswer; permission?: LocationPermission; screen?: TrackingScreen } = {},
+) {
   const script = { tracking: options.tracking ?? 'ready', stopConfirmed: true };
   const startTracking: (BackgroundMessagePayload | undefined)[] = [];
   let stopServices = 0;
@@ -176,6 +182,7 @@ function fixture(options: { tracking?: TrackingAnswer; permission?: LocationPerm
       return Promise.resolve('granted');
     },
     logSink: silentLogSink,
+    ...(options.screen === undefined ? {} : { screen: options.screen }),
   });
   return {
     script,
@@ -1147,6 +1154,41 @@ describe('reconcile', () => {
     await expect(f.service.reconcile(availability('going_online'))).resolves.toBeUndefined();
     expect(f.transport.calls).toHaveLength(1);
     expect(reports).toEqual([]);
+  });
+});
+
+describe('the screen kept on while the courier works', () => {
+  function screenFixture() {
+    const calls: string[] = [];
+    const screen: TrackingScreen = {
+      keepOn: () => calls.push('keepOn'),
+      letSleep: () => calls.push('letSleep'),
+    };
+    return { f: fixture({ screen }), calls };
+  }
+
+  it.each<{ state: string; calls: string[] }>([
+    { state: 'online', calls: ['keepOn'] },
+    { state: 'draining', calls: ['keepOn'] },
+    { state: 'going_online', calls: ['keepOn'] },
+    { state: 'offline', calls: ['letSleep'] },
+  ])('reconcile with "$state"', async ({ state, calls }) => {
+    const { f, calls: seen } = screenFixture();
+    await f.service.reconcile(availability(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.slice(0, 1)).toEqual(calls);
+  });
+
+  it('an activation keeps it on, a stop lets it sleep, and so does a stop from the notification', async () => {
+    const { f, calls } = screenFixture();
+    f.realtime.set('connected');
+    await f.service.activate({ trackingExempt: false, readiness: readiness('always', true, false) });
+    expect(calls).toEqual(['keepOn']);
+    await f.service.stop();
+    expect(calls).toEqual(['keepOn', 'letSleep']);
+    f.stopState.markStopRequested();
+    await f.service.reconcile(availability('online'));
+    expect(calls).toEqual(['keepOn', 'letSleep', 'letSleep']);
   });
 });
 
