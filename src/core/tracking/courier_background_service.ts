@@ -5,6 +5,7 @@ import type { BackgroundServiceHost, BackgroundServiceSettings } from '../platfo
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
 import { Broadcast, type Stream } from '../state/broadcast';
 import { CourierBackgroundEvent, CourierBackgroundRequest } from './courier_background_messages';
+import { backgroundShutdownLimits } from './courier_background_shutdown';
 import type { CourierBackgroundStopState } from './courier_background_stop_state';
 import { CourierTrackingStartFailure } from './courier_tracking_controller';
 import { OneShotSignal, delay, withinTimeLimit, TimeLimitExceededError } from './time_limit';
@@ -50,6 +51,10 @@ export const backgroundServiceTiming = Object.freeze({
   roundPauseMs: 150,
   trackingAnswerMs: 15_000,
   stopConfirmationMs: 5_000,
+  // The longest the shutdown's steps take before it says it stopped (marking the stop, tracking and
+  // realtime, the offline request, the message), and how often meanwhile the lock is looked at.
+  shutdownEndMs: 3 * backgroundShutdownLimits.stepMs + backgroundShutdownLimits.offlineMs,
+  shutdownCheckMs: 250,
 });
 
 export type BackgroundServiceTiming = typeof backgroundServiceTiming;
@@ -172,6 +177,28 @@ export class CourierBackgroundService {
     try {
       this.host.send(CourierBackgroundRequest.stopService);
       await stopped.waitAtMost(this.timing.stopConfirmationMs);
+    } finally {
+      stopListening();
+    }
+  }
+
+  /**
+   * Whether the service ends its shutdown within `limitMs` (by default the longest its steps take):
+   * "serviceStopped" is heard or it no longer runs. A browser ends the background context with the
+   * page that started it, so a page that closes after a stop from the notification waits for this.
+   * Listens from the call on, before its first wait.
+   */
+  async untilStopped(limitMs: number = this.timing.shutdownEndMs): Promise<boolean> {
+    const stopped = new OneShotSignal();
+    const stopListening = this.host.on(CourierBackgroundEvent.serviceStopped, () => stopped.fire());
+    const deadline = Date.now() + limitMs;
+    try {
+      for (;;) {
+        if (stopped.fired || !(await this.host.isRunning())) return true;
+        const left = deadline - Date.now();
+        if (left <= 0) return false;
+        if (await stopped.waitAtMost(Math.min(left, this.timing.shutdownCheckMs))) return true;
+      }
     } finally {
       stopListening();
     }
