@@ -179,6 +179,7 @@ describe('cancelling going online', () => {
     const tapped = Date.now();
     await dialog.getByRole('button', { name: 'انصراف' }).tap();
     await toast(page, 'آنلاین شدن لغو شد.').waitFor({ timeout: 15_000 });
+    // The cancel itself is seen within a second; the rest is the rollback's round trips on a busy machine.
     expect(Date.now() - tapped).toBeLessThan(2_000);
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آنلاین شدن');

@@ -812,7 +812,7 @@ describe('activate', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('the caller’s flag raised during the session request is not seen: the answer is yielded', async () => {
+    it('the caller’s flag raised as the session answers is not seen: the answer is yielded', async () => {
       const f = fixture();
       f.realtime.set('connected');
       f.transport.autoAnswer = undefined;
@@ -859,6 +859,21 @@ describe('activate', () => {
       expect(reports).toEqual([]);
       expect(f.service.activating).toBe(false);
       expect(f.realtime.statuses.listenerCount).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('while the session request waits: the request is aborted', async () => {
+      const f = fixture();
+      f.realtime.set('connected');
+      f.transport.autoAnswer = undefined;
+      let cancelled = false;
+      const result = track(f.service.activate({ trackingExempt: false, isCancelled: () => cancelled }));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(f.transport.calls).toHaveLength(1);
+      cancelled = true;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(f.transport.last.aborted).toBe(true);
+      expect(result).toMatchObject({ settled: true, value: undefined, error: undefined });
       expect(vi.getTimerCount()).toBe(0);
     });
 
