@@ -144,14 +144,18 @@ export class CourierBackgroundService {
     void this.watchService();
   }
 
-  /** Whether the service runs and answers; starts it when it does not run. About 6 s at most. */
-  async ensureRunning(): Promise<boolean> {
+  /**
+   * Whether the service runs and answers; starts it when it does not run. About 6 s at most; given up
+   * (false) at the next round once `signal` aborts.
+   */
+  async ensureRunning(options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
     if (this.stopState.stopRequested) return false;
     const ready = new OneShotSignal();
     const stopListening = this.host.on(CourierBackgroundEvent.serviceReady, () => ready.fire());
     try {
       if (!(await this.host.isRunning())) await this.host.start();
       for (let round = 0; round < this.timing.readyRounds; round += 1) {
+        if (options.signal?.aborted === true) return false;
         if (await this.host.isRunning()) {
           this.host.send(CourierBackgroundRequest.servicePing);
           if (await ready.waitAtMost(this.timing.pingAnswerMs)) return true;
@@ -164,9 +168,14 @@ export class CourierBackgroundService {
     }
   }
 
-  /** Asks the running service to track; the first answer decides, none within 15 s is a failure. */
-  async beginTracking(): Promise<CourierTrackingStartResult> {
+  /**
+   * Asks the running service to track; the first answer decides, none within 15 s is a failure. Once
+   * `signal` aborts the wait ends at once with "not ready" (the caller that aborted knows why).
+   */
+  async beginTracking(options: { readonly signal?: AbortSignal } = {}): Promise<CourierTrackingStartResult> {
     if (this.stopState.stopRequested) return notReady;
+    const signal = options.signal;
+    if (signal?.aborted === true) return notReady;
     let decide: (result: CourierTrackingStartResult) => void = () => {};
     const answer = new Promise<CourierTrackingStartResult>((resolve) => {
       decide = resolve;
@@ -174,6 +183,8 @@ export class CourierBackgroundService {
     const stopListening = this.host.on(CourierBackgroundEvent.backgroundTrackingReady, (payload) => {
       decide(payload?.['ready'] === true ? tracking : notReady);
     });
+    const giveUp = (): void => decide(notReady);
+    signal?.addEventListener('abort', giveUp, { once: true });
     try {
       this.host.send(CourierBackgroundRequest.startTracking, { track_location: true });
       return await withinTimeLimit(answer, this.timing.trackingAnswerMs);
@@ -182,6 +193,7 @@ export class CourierBackgroundService {
       throw error;
     } finally {
       stopListening();
+      signal?.removeEventListener('abort', giveUp);
     }
   }
 
