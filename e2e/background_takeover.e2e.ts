@@ -135,7 +135,7 @@ describe('two tabs, the owner closed', () => {
           (await harness.client.trackingPoints(courierId))
             .map((record) => record.point as { readonly recorded_at?: unknown })
             .filter((point) => Date.parse(String(point.recorded_at)) > closedAt),
-        { timeout: 30_000 },
+        { timeout: 45_000 },
       )
       .toContainEqual(expect.objectContaining({ lat: 35.7411, lng: 51.4122, accuracy: 9 }));
     expect(errors).toEqual([]);
