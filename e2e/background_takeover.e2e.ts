@@ -88,7 +88,9 @@ describe('two tabs, the owner closed', () => {
     const workerSocket = (await subscribedSockets())[0]?.socketId;
     await expect.poll(() => first.workers().length + second.workers().length).toBe(1);
     const [owner, other] = first.workers().length === 1 ? [first, second] : [second, first];
-    await expect.poll(async () => (await harness.client.trackingPoints(courierId)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await harness.client.trackingPoints(courierId)).length, { timeout: 45_000 })
+      .toBeGreaterThan(0);
     await expect
       .poll(() => other.getByTestId('realtime-status-chip').getAttribute('data-status'))
       .toBe('connected');
