@@ -7,7 +7,11 @@ import {
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import type { RealtimeLogRecord } from '../realtime/realtime_log';
 import type { SessionInvalidation } from '../network/session_invalidation_service';
-import { CourierBackgroundService, courierBackgroundServiceSettings } from './courier_background_service';
+import {
+  CourierBackgroundService,
+  backgroundServiceTiming,
+  courierBackgroundServiceSettings,
+} from './courier_background_service';
 import { CourierBackgroundStopState, backgroundManuallyStoppedKey } from './courier_background_stop_state';
 import { CourierTrackingStartFailure } from './courier_tracking_controller';
 
@@ -330,6 +334,8 @@ describe('messages', () => {
 });
 
 describe('serviceLosses', () => {
+  const { lossGraceMs } = backgroundServiceTiming;
+
   /** A service that answers pings and, asked to stop, says so (or not) and ends. */
   const answering =
     (saysStopped = true) =>
@@ -399,7 +405,29 @@ describe('serviceLosses', () => {
     await run(f);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.facility.isRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
     expect(heard).toHaveLength(losses);
+  });
+
+  it('a stop heard just after the lock was let go is no loss; the loss waits for it no longer than its grace', async () => {
+    const f = fixture(answering());
+    const heard = await running(f);
+    // The lock's grant comes first, the service's own word a moment later.
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs - 100);
+    expect(heard).toEqual([]);
+    f.host.deliver('serviceStopped', undefined);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
+    expect(heard).toEqual([]);
+
+    await f.host.start();
+    f.facility.instance!.send('serviceReady');
+    await vi.advanceTimersByTimeAsync(0);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs - 1);
+    expect(heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toHaveLength(1);
   });
 
   it('watches a service another context started before this one, and the next one once it answers', async () => {
@@ -411,7 +439,7 @@ describe('serviceLosses', () => {
     f.service.serviceLosses.listen(() => losses.push(Date.now()));
     await vi.advanceTimersByTimeAsync(0);
     f.facility.kill();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
     expect(losses).toHaveLength(1);
 
     // The next service is another context's: this one only hears it answer.
@@ -420,7 +448,7 @@ describe('serviceLosses', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(losses).toHaveLength(1);
     f.facility.kill();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
     expect(losses).toHaveLength(2);
   });
 
@@ -428,7 +456,7 @@ describe('serviceLosses', () => {
     const f = fixture(answering());
     const losses = await running(f);
     f.facility.kill();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
     expect(losses).toHaveLength(1);
     f.host.deliver('serviceReady', undefined);
     f.host.deliver('backgroundRealtimeReady', { channel: 'private-couriers.7.devices.x' });
@@ -441,7 +469,7 @@ describe('serviceLosses', () => {
     const losses = await running(f);
     f.service.dispose();
     f.facility.kill();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
     expect(losses).toEqual([]);
     for (const name of ['serviceReady', 'serviceStopped', 'backgroundRealtimeReady']) {
       expect(f.host.listenerCount(name)).toBe(0);

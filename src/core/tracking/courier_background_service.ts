@@ -55,6 +55,9 @@ export const backgroundServiceTiming = Object.freeze({
   // realtime, the offline request, the message), and how often meanwhile the lock is looked at.
   shutdownEndMs: 3 * backgroundShutdownLimits.stepMs + backgroundShutdownLimits.offlineMs,
   shutdownCheckMs: 250,
+  // A service that stops in order says so before it lets go of its lock, but the message and the lock's
+  // grant reach another page by different roads: a loss is told only if no stop is heard meanwhile.
+  lossGraceMs: 500,
 });
 
 export type BackgroundServiceTiming = typeof backgroundServiceTiming;
@@ -262,7 +265,10 @@ export class CourierBackgroundService {
       if (!(await this.host.isRunning())) return;
       if (watch.signal.aborted) return;
       const ended = await this.host.waitForServiceEnd(watch.signal);
-      if (!ended || this.disposed || this.endedInOrder || this.stopState.stopRequested) return;
+      const inOrder = () => this.disposed || this.endedInOrder || this.stopState.stopRequested;
+      if (!ended || inOrder()) return;
+      await delay(this.timing.lossGraceMs);
+      if (inOrder()) return;
       this.log('Courier background service ended without its stop.');
       this.lossStream.emit();
     } catch (error) {
