@@ -278,7 +278,7 @@ describe('HomeContent', () => {
       snapshotJson({ availability: 'online' }, { active_orders: [order(1, { status: 'sent' })] }),
       { work: orderWork },
     );
-    const deliver = vi.spyOn(cubit, 'deliver').mockResolvedValue();
+    const deliver = vi.spyOn(cubit, 'deliver').mockResolvedValue('done');
     const details = async () => {
       fireEvent.click(screen.getByTestId('order-details-toggle'));
       await act(() => vi.advanceTimersByTimeAsync(0));
