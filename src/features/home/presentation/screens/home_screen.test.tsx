@@ -68,7 +68,7 @@ async function renderHome(
       navigate: () => launcher.openExternal('geo:1,2?q=1,2'),
     },
     appLifecycle: lifecycle,
-    network: { isOffline: false },
+    network: { isOffline: false, subscribe: () => () => undefined },
     location: new MemoryLocationService(),
     readiness: { read: () => Promise.resolve(readyReadiness) },
     updateService: { availableUpdate: undefined, subscribe: () => () => undefined },

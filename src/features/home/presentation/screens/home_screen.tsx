@@ -37,6 +37,7 @@ import { CourierAvailabilityAction } from '../widgets/courier_availability_actio
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
 import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
 import { CourierHomeAppBar } from '../widgets/courier_home_app_bar';
+import type { ChipConnectivity } from '../widgets/realtime_status_chip';
 import { CourierLocationGuard, type CourierLocationGuardServices } from '../widgets/courier_location_guard';
 import { OrderSeenEnvironmentContext, type OrderSeenEnvironment } from '../widgets/courier_order_seen';
 import { OrdersTab } from '../widgets/courier_orders_tab';
@@ -96,7 +97,7 @@ export interface HomeContentServices {
   readonly repository: Pick<HomeRepository, 'reportOrder'>;
   readonly handOff: ConstructorParameters<typeof CourierOrderHandOff>[0];
   readonly appLifecycle: AppLifecycle;
-  readonly network: CourierOnlineFlowDependencies['network'];
+  readonly network: CourierOnlineFlowDependencies['network'] & ChipConnectivity;
   readonly location: CourierOnlineFlowDependencies['location'] & CourierLocationGuardServices['location'];
   readonly readiness: CourierLocationGuardServices['readiness'];
   readonly updateService: Parameters<typeof CourierUpdateAction>[0]['service'];
@@ -493,6 +494,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               >
                 <CourierHomeAppBar
                   realtimeStatus={state.realtimeStatus}
+                  connectivity={services.network}
                   leading={appBarLeading}
                   actions={appBarActions}
                 />
