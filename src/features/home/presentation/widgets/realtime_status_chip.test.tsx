@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CourierRealtimeStatus } from '../../../../core/realtime/courier_realtime_source';
 import { Subscribable } from '../../../../core/state/subscribable';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { RealtimeStatusChip, shownRealtimeStatus } from './realtime_status_chip';
@@ -27,7 +26,7 @@ describe('the chip and the platform connectivity', () => {
     ['reconnecting', false, 'reconnecting'],
     [null, false, null],
   ] as const)('realtime %s with the platform offline %s shows %s', (status, offline, shown) => {
-    expect(shownRealtimeStatus(status as CourierRealtimeStatus | null, offline)).toBe(shown);
+    expect(shownRealtimeStatus(status, offline)).toBe(shown);
   });
 
   it('a socket that still claims to be connected shows no connection while the platform reports none', () => {
