@@ -69,7 +69,7 @@ async function cashOrder(extra: Record<string, unknown> = {}): Promise<JsonObjec
 
 /**
  * Moves the signed-in app to `path` as a link inside it would: through the page's history, without
- * loading the app again (a fresh start begins at the splash screen and goes home).
+ * loading the app again.
  */
 async function navigateInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
@@ -210,6 +210,7 @@ describe('working an order from its details page', () => {
     await page.getByTestId('order-route-customer-call').click();
     await expect.poll(() => toast(page).innerText()).toBe('امکان باز کردن تماس وجود ندارد.');
     expect(await toast(page).getAttribute('data-toast-type')).toBe('error');
+    await saveScreen(page, 'order_call_refused');
     await page.getByTestId('order-route-customer-navigate').click();
     const directions = new URL('https://www.google.com/maps/dir/');
     directions.searchParams.set('api', '1');

@@ -47,8 +47,7 @@ describe('an unknown address', () => {
     const { page } = await openApp();
     await enterNumberAndCode(page, harness.sim.origin);
     await page.getByTestId('home-screen').waitFor();
-    // Loading an address afresh passes the splash screen, which leads home; inside the running app
-    // an address is followed as it is.
+    // Inside the running app, as a link would (a fresh start at an address is in start_places).
     await page.evaluate(() => {
       history.pushState(null, '', '/no/such/page');
       dispatchEvent(new PopStateEvent('popstate'));

@@ -6,6 +6,7 @@ import { configureDependencies } from './app/injection';
 import { tokens } from './core/di/tokens';
 import { ServiceRegistry } from './core/di/service_registry';
 import { createMemoryPlatform, MemoryBackgroundFacility } from './core/platform/memory';
+import type { BackgroundServiceInstance } from './core/platform/background_host';
 import { backgroundManuallyStoppedKey } from './core/tracking/courier_background_stop_state';
 
 beforeEach(() => {
@@ -60,19 +61,51 @@ describe('_connectBackgroundService', () => {
     await expect(connecting).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(platform.audioPlayer.disposed).toBe(true);
+    // The service's own stop ends; only then does the app close.
+    expect(platform.systemUi.closeCount).toBe(0);
+    facility.instance!.send('serviceStopped');
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.systemUi.closeCount).toBe(1);
     // The flag realtime and tracking read is the one the background service set.
     expect(registry.get(tokens.backgroundService).stopState).toBe(registry.get(tokens.backgroundStopState));
     expect(registry.get(tokens.backgroundStopState).stopRequested).toBe(true);
   });
 
-  it('later, a stop from the notification closes the running app', async () => {
+  it.each<[string, (background: BackgroundServiceInstance) => void, number]>([
+    ['says it stopped', (background) => background.send('serviceStopped'), 7_100],
+    ['ends without a word', (background) => background.stopSelf(), 7_250],
+  ])(
+    'later, a stop from the notification closes the running app once the service %s',
+    async (_, end, closesAt) => {
+      const { facility, platform, registry } = await startUp();
+      await expect(_connectBackgroundService(registry)).resolves.toBe(true);
+      await facility.connect().start();
+      const background = facility.instance!;
+      const started = Date.now();
+      background.send('backgroundStopRequested');
+      // The page's worker still takes the courier offline and reports: closing now would end it.
+      setTimeout(() => end(background), 7_100);
+      await vi.advanceTimersByTimeAsync(closesAt - 1);
+      expect(platform.systemUi.closeCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(platform.systemUi.closeCount).toBe(1);
+      expect(Date.now() - started).toBe(closesAt);
+      expect(platform.systemUi.notice).toBeUndefined();
+    },
+  );
+
+  it('a service that has not ended its stop after 11 s leaves the app open, saying the service stopped', async () => {
     const { facility, platform, registry } = await startUp();
-    await expect(_connectBackgroundService(registry)).resolves.toBe(true);
+    await _connectBackgroundService(registry);
     await facility.connect().start();
     facility.instance!.send('backgroundStopRequested');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(platform.systemUi.closeCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(platform.systemUi.notice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.systemUi.notice).toBe(
+      'فعالیت پس\u200cزمینه سفیر متوقف شد. می\u200cتوانید این صفحه را ببندید.',
+    );
+    expect(platform.systemUi.closeCount).toBe(0);
   });
 
   it('sets the page relaying what the background context asks for: the position stream and connectivity', async () => {

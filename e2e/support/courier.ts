@@ -66,8 +66,7 @@ export function builtChunk(name: string): string {
 
 /**
  * Sends the running app's router to `path`, as the app itself does when it stacks a screen (its own
- * screens have no control that opens some of them); loading the address afresh would pass the splash
- * screen, which leads home.
+ * screens have no control that opens some of them), without loading the app again.
  */
 export async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {

@@ -23,6 +23,9 @@ import { preloadTextareaAutosize } from '../core/theme/textarea_autosize_on_dema
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
 
+/** In place of the app when it cannot close yet after "توقف". */
+const serviceStoppedNotice = 'فعالیت پس\u200cزمینه سفیر متوقف شد. می\u200cتوانید این صفحه را ببندید.';
+
 let appRouterName: (() => string | undefined) | undefined;
 
 /** The name of the innermost route of the current location, for error reports; nothing on failure. */
@@ -99,6 +102,13 @@ export async function bootstrap(
   // Once the first screen is settled, the report builder, the notification code, the growing text
   // area and the push platform's set-up are made ready to load (the page lives as long as the app;
   // the listeners go once they have fired).
+  // With a session stored, the courier most likely lands signed in: that screen's code loads while
+  // the update check and the restore wait on the network, so that it is there when they are done.
+  void registry
+    .get(tokens.sessionStorage)
+    .readToken()
+    .then((token) => ((token ?? '') === '' ? undefined : appRouter.preloadSignedInPlace()))
+    .catch(() => undefined);
   const initialized = _initializeApp(registry).finally(() => {
     loadErrorReportBuilderSoon(reportBuilder, window);
     soonAfterFirstScreen(window, () => {
@@ -141,11 +151,16 @@ export async function _connectBackgroundService(registry: ServiceRegistry): Prom
   const realtime = registry.get(tokens.realtimeService);
   const push = registry.get(tokens.pushController);
   const systemUi = registry.get(tokens.systemUi);
+  const background = registry.get(tokens.backgroundService);
   const appExit = new CourierBackgroundAppExit({
     tasks: [() => realtime.dispose(), () => push.deactivate()],
     exit: () => systemUi.closeApp(),
+    // The page may be the one whose worker runs the service's stop: it closes once that has ended.
+    backgroundEnd: {
+      wait: () => background.untilStopped(),
+      stayOpen: () => systemUi.showInPlace(serviceStoppedNotice),
+    },
   });
-  const background = registry.get(tokens.backgroundService);
   // The page relays the position stream and connectivity the background context asks for.
   registry.get(tokens.backgroundRelay).start();
   await background.initialize(() => appExit.stop());

@@ -59,4 +59,16 @@ describe('WebSystemUi', () => {
     expect(refusing.window.close).toHaveBeenCalled();
     expect(document.documentElement.hidden).toBe(true);
   });
+
+  it('leaves the page open with a notice in place of the app', () => {
+    document.body.innerHTML = '<div id="root"><button>آنلاین شدن</button></div>';
+    document.documentElement.hidden = true;
+    systemUi().ui.showInPlace('متوقف شد');
+    expect(document.documentElement.hidden).toBe(false);
+    expect(document.getElementById('root')?.hidden).toBe(true);
+    const notice = document.querySelector('[role="status"]');
+    expect(notice?.textContent).toBe('متوقف شد');
+    expect(document.body.lastElementChild).toBe(notice);
+    document.body.innerHTML = '';
+  });
 });

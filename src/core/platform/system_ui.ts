@@ -18,6 +18,8 @@ export interface SystemUi {
   setSystemBarStyle(style: SystemBarStyle): void;
   /** Ends the interface. Where the platform refuses, the app shows nothing instead. */
   closeApp(): void;
+  /** Leaves the interface open with `notice` in place of its screens. */
+  showInPlace(notice: string): void;
 }
 
 export interface WebSystemUiColours {
@@ -83,6 +85,24 @@ export class WebSystemUi implements SystemUi {
     if (!this.environment.window.closed) this.showNothing();
   }
 
+  showInPlace(notice: string): void {
+    const { document } = this.environment;
+    document.documentElement.hidden = false;
+    for (const child of Array.from(document.body.children)) (child as HTMLElement).hidden = true;
+    const element = document.createElement('p');
+    element.setAttribute('role', 'status');
+    element.setAttribute('data-testid', 'app-notice');
+    element.textContent = notice;
+    // Through the style object: the page's policy refuses style attributes written as text.
+    Object.assign(element.style, {
+      margin: '0',
+      padding: '48px 24px',
+      textAlign: 'center',
+      lineHeight: '1.8',
+    });
+    document.body.appendChild(element);
+  }
+
   /** The fallback of `closeApp()`: a tab the script did not open cannot be closed, so it goes blank. */
   showNothing(): void {
     this.environment.document.documentElement.hidden = true;
@@ -104,6 +124,7 @@ export class MemorySystemUi implements SystemUi {
   edgeToEdge = false;
   style: SystemBarStyle | undefined;
   closeCount = 0;
+  notice: string | undefined;
 
   enableEdgeToEdge(): void {
     this.edgeToEdge = true;
@@ -115,5 +136,9 @@ export class MemorySystemUi implements SystemUi {
 
   closeApp(): void {
     this.closeCount += 1;
+  }
+
+  showInPlace(notice: string): void {
+    this.notice = notice;
   }
 }

@@ -281,15 +281,27 @@ describe('AppRouter', () => {
 
 describe('AppRouter at start-up', () => {
   it.each([
-    ['/', { status: 'checking' }, '/splash'],
-    ['/', { status: 'unauthenticated' }, '/login'],
-    ['/', { status: 'authenticated' }, '/home'],
-    // The app starts at the splash screen: an address loaded afresh leads where the splash would.
-    ['/home/orders/platform_order/5', { status: 'authenticated' }, '/home'],
-    ['/home?tab=1', { status: 'unauthenticated' }, '/login'],
-  ] satisfies [string, SessionView, string][])(
-    'from %s with the session %o enters at %s, drawn there first',
-    async (initial, state, entered) => {
+    ['/', { status: 'checking' }, '/splash', 'splash'],
+    ['/', { status: 'unauthenticated' }, '/login', 'login'],
+    ['/', { status: 'authenticated' }, '/home', 'home'],
+    // An address loaded afresh is where a signed-in courier lands; signed out, the login.
+    [
+      '/home/orders/platform_order/5',
+      { status: 'authenticated' },
+      '/home/orders/platform_order/5',
+      'order 5',
+    ],
+    ['/home?tab=1', { status: 'authenticated' }, '/home?tab=1', 'home'],
+    ['/reports', { status: 'authenticated' }, '/reports', 'reports'],
+    ['/no/such/page', { status: 'authenticated' }, '/no/such/page', 'not found'],
+    ['/home?tab=1', { status: 'unauthenticated' }, '/login', 'login'],
+    ['/reports', { status: 'checking' }, '/splash', 'splash'],
+    // The sign-in screens are no place to return to.
+    ['/login', { status: 'authenticated' }, '/home', 'home'],
+    ['/OTP/', { status: 'authenticated' }, '/home', 'home'],
+  ] satisfies [string, SessionView, string, string][])(
+    'from %s with the session %o enters at %s, drawn there first (%s)',
+    async (initial, state, entered, shown) => {
       const session = new FakeSession();
       session.set(state);
       const drawn: string[] = [];
@@ -302,7 +314,17 @@ describe('AppRouter at start-up', () => {
       const appRouter = new AppRouter(
         session,
         { targets: new Broadcast<CourierNotificationTarget>(), start: () => Promise.resolve() },
-        { ...pages, splash: drawing('splash'), login: drawing('login'), home: drawing('home') },
+        {
+          ...pages,
+          splash: drawing('splash'),
+          login: drawing('login'),
+          home: function Home() {
+            drawn.push('home');
+            return <HomeWithOutlet />;
+          },
+          orderDetails: drawing('order 5'),
+          reports: drawing('reports'),
+        },
         { createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }) },
       );
       routers.push(appRouter);
@@ -320,10 +342,177 @@ describe('AppRouter at start-up', () => {
           <RouterProvider router={appRouter.router} />
         </RegistryProvider>,
       );
-      await screen.findByText(entered.slice(1));
-      expect(new Set(drawn)).toEqual(new Set([entered.slice(1)]));
+      if (shown === 'not found') {
+        await screen.findByTestId('not-found-view');
+        expect(drawn).toEqual([]);
+      } else {
+        await screen.findByText(shown);
+        expect(new Set(drawn)).toEqual(new Set(shown === 'order 5' ? ['home', shown] : [shown]));
+      }
     },
   );
+});
+
+describe('AppRouter: the place the app was opened at', () => {
+  it('is shown after the splash and the sign-in, with its query, and only once', async () => {
+    const { session, path } = setUp('/home?tab=2');
+    await screen.findByText('splash');
+    act(() => session.set({ status: 'unauthenticated' }));
+    await screen.findByText('login');
+    act(() => session.set({ status: 'codeSent', phone: '09121234567' }));
+    await screen.findByText('otp');
+    act(() => session.set({ status: 'authenticated' }));
+    await screen.findByText('home');
+    expect(path()).toBe('/home?tab=2');
+
+    act(() => session.set({ status: 'unauthenticated' }));
+    await screen.findByText('login');
+    act(() => session.set({ status: 'authenticated' }));
+    await vi.waitFor(() => expect(path()).toBe('/home'));
+  });
+
+  it('waits through a failed restore on the splash screen', async () => {
+    const { session, path } = setUp('/reports');
+    await screen.findByText('splash');
+    act(() => session.set({ status: 'checking', phone: undefined }));
+    act(() => session.set({ status: 'authenticated' }));
+    await screen.findByText('reports');
+    expect(path()).toBe('/reports');
+  });
+
+  it('gives way to a notification tapped meanwhile', async () => {
+    const { session, targets, path } = setUp('/reports');
+    act(() => targets.emit({ type: 'chat', id: 45 }));
+    act(() => session.set({ status: 'authenticated' }));
+    await vi.waitFor(() => expect(path()).toBe('/home?chat=1'));
+  });
+});
+
+/** Code that arrives when the test says so. */
+function heldCode(text: string) {
+  let arrive: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  const load = vi.fn(async () => {
+    await arrived;
+    return () => <p>{text}</p>;
+  });
+  return {
+    page: lazyPage(load),
+    arrive: () =>
+      act(async () => {
+        arrive();
+        await arrived;
+      }),
+    load,
+  };
+}
+
+/** Every text the page area held, as it changed. */
+function watchScreen(): string[] {
+  const seen = [document.body.textContent];
+  const observer = new MutationObserver(() => {
+    if (seen[seen.length - 1] !== document.body.textContent) seen.push(document.body.textContent);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  observers.push(observer);
+  return seen;
+}
+
+const observers: MutationObserver[] = [];
+afterEach(() => {
+  for (const observer of observers.splice(0)) observer.disconnect();
+});
+
+describe('AppRouter: pages whose code loads on demand', () => {
+  it('a first visit keeps the screen shown until the page can be drawn whole, never empty', async () => {
+    const reports = heldCode('reports');
+    const { session, appRouter, path } = setUp('/', { reports: reports.page });
+    act(() => session.set({ status: 'authenticated' }));
+    await screen.findByText('home');
+    const seen = watchScreen();
+
+    await act(() => appRouter.router.navigate('/reports'));
+    expect(path()).toBe('/reports');
+    expect(reports.load).toHaveBeenCalledOnce();
+    screen.getByText('home');
+    await reports.arrive();
+    await screen.findByText('reports');
+    expect(seen).toEqual(['home', 'reports']);
+  });
+
+  it('a newer navigation while code loads takes the older one’s place', async () => {
+    const reports = heldCode('reports');
+    const { session, appRouter } = setUp('/', { reports: reports.page });
+    act(() => session.set({ status: 'authenticated' }));
+    await screen.findByText('home');
+    await act(() => appRouter.router.navigate('/reports'));
+    await act(() => appRouter.router.navigate('/settings'));
+    await screen.findByText('settings');
+    await reports.arrive();
+    expect(screen.queryByText('reports')).toBeNull();
+    screen.getByText('settings');
+  });
+
+  it('after signing in, the code screen stays until the home page can be drawn', async () => {
+    const home = heldCode('home');
+    const { session } = setUp('/', { home: home.page });
+    act(() => session.set({ status: 'codeSent', phone: '09121234567' }));
+    await screen.findByText('otp');
+    const seen = watchScreen();
+    act(() => session.set({ status: 'authenticated' }));
+    await act(() => Promise.resolve());
+    screen.getByText('otp');
+    await home.arrive();
+    await screen.findByText('home');
+    expect(seen).toEqual(['otp', 'home']);
+  });
+
+  it.each([
+    ['/reports', 'reports'],
+    ['/', 'home'],
+  ] as const)(
+    'opened at %s, loads the code of the %s page a signed-in courier lands on while the session is checked',
+    async (initial, landing) => {
+      const held = { reports: heldCode('reports'), home: heldCode('home') };
+      const { appRouter, session } = setUp(initial, { reports: held.reports.page, home: held.home.page });
+      const preloaded = appRouter.preloadSignedInPlace();
+      expect(session.state.status).toBe('checking');
+      expect(held[landing].load).toHaveBeenCalledOnce();
+      expect(held[landing === 'home' ? 'reports' : 'home'].load).not.toHaveBeenCalled();
+      await held[landing].arrive();
+      await preloaded;
+      expect(held[landing].page.isLoaded()).toBe(true);
+    },
+  );
+
+  it('the first screen is drawn with its code, in the first drawing', async () => {
+    const home = heldCode('home');
+    const session = new FakeSession();
+    session.set({ status: 'authenticated' });
+    const appRouter = new AppRouter(
+      session,
+      { targets: new Broadcast<CourierNotificationTarget>(), start: () => Promise.resolve() },
+      { ...pages, home: home.page },
+      { createRouter: (routes) => createMemoryRouter(routes, { initialEntries: ['/splash'] }) },
+    );
+    routers.push(appRouter);
+    const entered = appRouter.enterAtStart();
+    await home.arrive();
+    await entered;
+    const registry = new ServiceRegistry();
+    registry.registerInstance(
+      tokens.networkStatusService,
+      new NetworkStatusService(new MemoryConnectivityMonitor(['wifi'])),
+    );
+    render(
+      <RegistryProvider registry={registry}>
+        <RouterProvider router={appRouter.router} />
+      </RegistryProvider>,
+    );
+    screen.getByText('home');
+  });
 });
 
 describe('AppRouter over the page address', () => {

@@ -1,16 +1,17 @@
 import type { ComponentType, ReactNode } from 'react';
 import { useEffect } from 'react';
 import { Navigate, Outlet, useLocation, useNavigate } from './router_view';
-import { createBrowserRouter, type Location, type RouteObject, type Router } from './routing';
+import { codeToLoad, createBrowserRouter, type Location, type RouteObject, type Router } from './routing';
 import type {
   CourierNotificationController,
   CourierNotificationTarget,
 } from '../notifications/courier_notification_controller';
 import { Broadcast, type Stream, type Unsubscribe } from '../state/broadcast';
 import { useCubitState, type StateSource } from '../state/use_cubit_state';
-import { appRedirect, isAtCodeStep, type SessionView } from './app_redirect';
+import { appRedirect, isAtCodeStep, isSessionStep, returnAddress, type SessionView } from './app_redirect';
+import { isLazyPage, lazyPage } from './lazy_page';
 import { ScreenColumn } from '../presentation/widgets/screen_column';
-import { NotFoundView, RouteErrorView } from './route_error_view';
+import { RouteErrorView } from './route_error_view';
 import { namedLocation, type RouteName } from './route_names';
 
 /** The screens of the route table; the composition root supplies them. */
@@ -65,6 +66,11 @@ export class AppRouter {
   private readonly routerSubscription: Unsubscribe;
   private readonly pathChangeStream = new Broadcast<string>();
   private currentPath: string;
+  /**
+   * The place the app was opened at, shown once the courier is signed in (after the splash screen,
+   * or after signing in), then forgotten; nothing when it was the start or a sign-in screen.
+   */
+  private startPlace: string | undefined;
 
   constructor(
     private readonly authCubit: RouterSession,
@@ -72,8 +78,15 @@ export class AppRouter {
     pages: AppPages,
     options: AppRouterOptions = {},
   ) {
-    const routes = buildRoutes(authCubit, pages, options.pageWrapper, options.reloadPage ?? reloadDocument);
+    const routes = buildRoutes(
+      authCubit,
+      (session, path) => this.redirect(session, path),
+      pages,
+      options.pageWrapper,
+      options.reloadPage ?? reloadDocument,
+    );
     this.router = (options.createRouter ?? createPageRouter)(routes);
+    this.startPlace = returnAddress(this.router.state.location);
     this.notificationSubscription = notifications.targets.listen((target) => {
       this.pendingTarget = target;
       this.openPendingNotification();
@@ -81,6 +94,11 @@ export class AppRouter {
     this.authSubscription = authCubit.subscribe(() => this.openPendingNotification());
     this.currentPath = this.router.state.location.pathname;
     this.routerSubscription = this.router.subscribe((state) => {
+      // Signed in and at a place the session allows: the start place has been reached, or given up
+      // for another (a tapped notification).
+      if (authCubit.state.status === 'authenticated' && !isSessionStep(state.location.pathname)) {
+        this.startPlace = undefined;
+      }
       if (state.location.pathname !== this.currentPath) {
         const previous = this.currentPath;
         this.currentPath = state.location.pathname;
@@ -116,11 +134,23 @@ export class AppRouter {
 
   /**
    * Start-up's location, taken before anything is drawn: the app starts at the splash screen, so it is
-   * where the session rule sends the splash screen (the splash itself while the session is checked).
-   * The first screen is then drawn at its place, not drawn and redirected.
+   * where the session rule sends the splash screen (the splash itself while the session is checked,
+   * the place the app was opened at once signed in). The first screen is then drawn at its place, not
+   * drawn and redirected, and with its code loaded, so that it is drawn at once.
    */
-  enterAtStart(): Promise<void> {
-    return this.router.navigate(appRedirect(this.authCubit.state, '/splash') ?? '/splash', { replace: true });
+  async enterAtStart(): Promise<void> {
+    await this.router.navigate(this.redirect(this.authCubit.state, '/splash') ?? '/splash', {
+      replace: true,
+    });
+    await codeToLoad(this.router.state.matches);
+  }
+
+  /**
+   * Loads the code of the screen a courier lands on once signed in (the place the app was opened at,
+   * or home), before the session says so: while the session is restored, when one is stored.
+   */
+  preloadSignedInPlace(): Promise<void> | undefined {
+    return codeToLoad(this.router.matchesOf((this.startPlace ?? '/home').replace(/[?#].*$/, '')));
   }
 
   /** Releases the subscriptions (the process-wide router keeps them for its life). */
@@ -130,6 +160,11 @@ export class AppRouter {
     this.routerSubscription();
     this.pathChangeStream.close();
     this.router.dispose();
+  }
+
+  /** The session rule, leading a courier who is now signed in to the place the app was opened at. */
+  private redirect(session: SessionView, path: string): string | undefined {
+    return appRedirect(session, path, this.startPlace ?? '/home');
   }
 
   private openPendingNotification(): void {
@@ -147,6 +182,7 @@ export class AppRouter {
 
 function buildRoutes(
   authCubit: StateSource<SessionView>,
+  redirect: (session: SessionView, path: string) => string | undefined,
   pages: AppPages,
   PageWrapper: ComponentType<{ children: ReactNode }> = Passthrough,
   reloadPage: () => void = reloadDocument,
@@ -154,18 +190,29 @@ function buildRoutes(
   function SessionGate() {
     const session = useCubitState(authCubit, (state) => ({ status: state.status, phone: state.phone }));
     const location = useLocation();
-    const target = appRedirect(session, location.pathname);
-    // Reaching the code screen is stacked on the phone step so that back has a step to take, and
-    // leaving it for the phone step takes that entry off again: one back, one step, and the address
-    // always names the step shown. Every other redirect replaces the location.
-    if (target === '/otp') return <Navigate to={target} state={codeStepEntry} />;
-    if (target === '/login' && location.pathname === '/otp' && isCodeStepEntry(location))
-      return <HistoryBack />;
-    if (target !== undefined) return <Navigate to={target} replace />;
-    return (
+    const target = redirect(session, location.pathname);
+    const page = (
       <PageWrapper>
         <Outlet />
       </PageWrapper>
+    );
+    if (target === undefined) return page;
+    if (target === '/login' && location.pathname === '/otp' && isCodeStepEntry(location))
+      return <HistoryBack />;
+    // Reaching the code screen is stacked on the phone step so that back has a step to take, and
+    // leaving it for the phone step takes that entry off again: one back, one step, and the address
+    // always names the step shown. Every other redirect replaces the location. The splash and
+    // sign-in screens stay while the next screen's code loads; any other screen goes at once, since
+    // it is no longer the session's to show.
+    return (
+      <>
+        {target === '/otp' ? (
+          <Navigate to={target} state={codeStepEntry} />
+        ) : (
+          <Navigate to={target} replace />
+        )}
+        {isSessionStep(location.pathname) ? page : null}
+      </>
     );
   }
 
@@ -174,9 +221,13 @@ function buildRoutes(
     return <Navigate to={`/home${location.pathname}${location.search}`} replace />;
   }
 
-  const page = (Component: ComponentType, name?: RouteName): Pick<RouteObject, 'element' | 'handle'> => ({
+  const page = (
+    Component: ComponentType,
+    name?: RouteName,
+  ): Pick<RouteObject, 'element' | 'handle' | 'code'> => ({
     element: <Component />,
     handle: { name } satisfies RouteHandle,
+    code: isLazyPage(Component) ? Component : undefined,
   });
 
   const errorView = <RouteErrorView reload={reloadPage} />;
@@ -209,13 +260,16 @@ function buildRoutes(
             { path: '/settings', ...page(pages.settings, 'settings') },
             { path: '/game', ...page(pages.game, 'courier-game') },
             // Signed out, the session rule sends an unknown address to login like any other.
-            { path: '*', element: <NotFoundView /> },
+            { path: '*', ...page(notFoundPage) },
           ],
         },
       ],
     },
   ];
 }
+
+// Seldom seen, so its code comes when it is.
+const notFoundPage = lazyPage(async () => (await import('./not_found_view')).NotFoundView);
 
 function HistoryBack() {
   const navigate = useNavigate();

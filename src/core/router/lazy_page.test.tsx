@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazy_page';
 
@@ -38,4 +39,39 @@ describe('lazyPage', () => {
     expect(await screen.findByText('code step')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a failed load for showing is what the page shows next, without loading again; the next load tries again', async () => {
+    const notArrived = new TypeError('Failed to fetch dynamically imported module');
+    const load = vi
+      .fn<() => Promise<typeof Code>>()
+      .mockRejectedValueOnce(notArrived)
+      .mockResolvedValue(Code);
+    const Page = lazyPage(load);
+    await Page.loadToShow();
+    expect(Page.isLoaded()).toBe(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <Caught>
+        <Page />
+      </Caught>,
+    );
+    expect(screen.getByText(`caught ${notArrived.message}`)).toBeTruthy();
+    expect(load).toHaveBeenCalledOnce();
+
+    cleanup();
+    await Page.loadToShow();
+    render(<Page />);
+    expect(screen.getByText('code step')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });
+
+class Caught extends Component<{ readonly children: ReactNode }, { readonly error?: Error }> {
+  override state: { readonly error?: Error } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error === undefined ? this.props.children : <p>caught {this.state.error.message}</p>;
+  }
+}

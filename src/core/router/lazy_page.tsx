@@ -4,17 +4,28 @@ import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
 export type LazyPage = (() => ReactElement) & {
   /** Loads the page's code now, so that it is there when the page is shown. */
   readonly preload: () => Promise<void>;
+  /** Whether the code is there, so that the page is drawn at once. */
+  readonly isLoaded: () => boolean;
+  /**
+   * Loads the code of the page about to be shown; it settles either way, and when the code did not
+   * come, the page shows that failure when drawn next (its route's error view) rather than load again.
+   */
+  readonly loadToShow: () => Promise<void>;
 };
 
 /**
  * A page whose code loads when it is first shown, so that the first screen's script stays small.
- * While it loads, the page area stays empty (the load is local and quick); once its code is there
- * (also by `preload`), the page is drawn at once. A failed preload leaves the load to the visit.
+ * The router loads it before it draws the page (`RouterProvider`), so that the page is drawn at once:
+ * once an empty stand-in has been shown, React would hold the page back for a while after its code
+ * came. Drawn before its code is there (outside the router), the page area stays empty meanwhile.
+ * A failed preload leaves the load to the visit.
  */
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
+  let failure: { readonly error: unknown } | undefined;
   const get = (): Promise<ComponentType> => {
+    failure = undefined;
     loading ??= load().then(
       (page) => (loaded = page),
       (error: unknown) => {
@@ -28,6 +39,7 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   function LazyPage() {
     const Loaded = loaded;
     if (Loaded !== undefined) return <Loaded />;
+    if (failure !== undefined) throw failure.error;
     return (
       <Suspense fallback={null}>
         <Page />
@@ -36,5 +48,18 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   }
   return Object.assign(LazyPage, {
     preload: (): Promise<void> => get().then(() => undefined),
+    isLoaded: (): boolean => loaded !== undefined,
+    loadToShow: (): Promise<void> =>
+      get().then(
+        () => undefined,
+        (error: unknown) => {
+          failure = { error };
+        },
+      ),
   });
+}
+
+/** Whether `page` is one whose code loads on demand. */
+export function isLazyPage(page: ComponentType): page is ComponentType & LazyPage {
+  return typeof (page as Partial<LazyPage>).loadToShow === 'function';
 }

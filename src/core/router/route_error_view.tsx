@@ -7,11 +7,9 @@ import { useLocation, useNavigate, useRouteError } from './router_view';
 import { tokens } from '../di/tokens';
 import { useService } from '../presentation/registry_context';
 import { reportUiError } from '../presentation/ui_error_reporting';
-import { AccentTile } from '../presentation/widgets/accent_tile';
-import { HomeIcon, RefreshIcon, UnknownPlaceIcon } from '../presentation/widgets/start_up_icons';
+import { HomeIcon, RefreshIcon } from '../presentation/widgets/start_up_icons';
 import { FailureView } from '../presentation/widgets/failure_view';
 import { useChangeNotifier } from '../presentation/widgets/use_change_notifier';
-import { appColors } from '../theme/app_theme';
 
 const errorPicture = `${import.meta.env.BASE_URL}assets/icons/error.svg`;
 
@@ -91,33 +89,6 @@ function PageFailure({ error, reload }: { readonly error: unknown; readonly relo
             </Button>
           )}
         </>
-      }
-    />
-  );
-}
-
-/** An address that matches no page of the app. */
-export function NotFoundView() {
-  const navigate = useNavigate();
-  return (
-    <FailureView
-      testId="not-found-view"
-      picture={
-        <AccentTile accent={appColors.primary} size={96} radius={32}>
-          <UnknownPlaceIcon sx={{ fontSize: 48 }} />
-        </AccentTile>
-      }
-      title="این صفحه پیدا نشد"
-      message="این نشانی در اپ سفیر وجود ندارد."
-      actions={
-        <Button
-          variant="contained"
-          startIcon={<HomeIcon />}
-          onClick={() => void navigate('/home', { replace: true })}
-          data-testid="not-found-home"
-        >
-          رفتن به صفحه اصلی
-        </Button>
       }
     />
   );

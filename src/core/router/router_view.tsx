@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  codeToLoad,
   matchPath,
   type Location,
   type NavigateOptions,
@@ -40,11 +41,25 @@ const RouteContext = createContext<RouteLevel>({ matches: [], index: -1, outlet:
 const OutletValueContext = createContext<unknown>(undefined);
 const RouteErrorContext = createContext<{ readonly error: unknown } | undefined>(undefined);
 
-/** Draws the routes matched by the router's location, and again after each navigation. */
+/**
+ * Draws the routes matched by the router's location, and again after each navigation. A location is
+ * drawn only once the code of its routes is there (the screen shown meanwhile stays): had a page's
+ * empty stand-in been shown while its code loaded, React would hold the page back for a while after the
+ * code came. A newer navigation meanwhile takes the older one's place.
+ */
 export function RouterProvider({ router }: { readonly router: Router }) {
   const [state, setState] = useState(router.state);
   useLayoutEffect(() => {
-    const update = (next: RouterState): void => startTransition(() => setState(next));
+    let latest = router.state;
+    const update = (next: RouterState): void => {
+      latest = next;
+      const draw = (): void => {
+        if (latest === next) startTransition(() => setState(next));
+      };
+      const waiting = codeToLoad(next.matches);
+      if (waiting === undefined) draw();
+      else void waiting.then(draw);
+    };
     const stop = router.subscribe(update);
     // A navigation between the first drawing and this subscription.
     if (router.state !== state) update(router.state);

@@ -1,7 +1,8 @@
 // The app's router: a route table over the page's history (or a memory of entries in tests), matched
 // path by path. It keeps only what the app uses of a full routing library (nested routes, path
 // parameters, the query, navigation state, error views per route); it has no data loading, so every
-// navigation is complete as soon as it is made, and the first screen's script stays small.
+// navigation is complete as soon as it is made, and the first screen's script stays small. A route
+// may name the code its element loads on demand, which the view loads before it draws the route.
 import type { ReactNode } from 'react';
 import { Subscribable, type Unsubscribe } from '../state/subscribable';
 
@@ -14,7 +15,25 @@ export interface RouteObject {
   readonly errorElement?: ReactNode;
   /** Anything the app attaches to the route (its name). */
   readonly handle?: unknown;
+  /** Code the element loads on demand: a location is drawn only once the code of its routes is there. */
+  readonly code?: RouteCode;
   readonly children?: readonly RouteObject[];
+}
+
+/** The on-demand code of a route's element. */
+export interface RouteCode {
+  isLoaded(): boolean;
+  /** Settles once the code is there, or failed to come (the element then shows the failure). */
+  loadToShow(): Promise<void>;
+}
+
+/** What is left to load before `matches` can be drawn with nothing to wait for; nothing when it is all there. */
+export function codeToLoad(matches: readonly RouteMatch[]): Promise<void> | undefined {
+  const missing = matches.flatMap(({ route }) =>
+    route.code === undefined || route.code.isLoaded() ? [] : [route.code],
+  );
+  if (missing.length === 0) return undefined;
+  return Promise.all(missing.map((code) => code.loadToShow())).then(() => undefined);
 }
 
 export interface Path {
@@ -122,6 +141,11 @@ export class Router {
     else this.history.push(next);
     this.settle(next, options.replace === true ? 'REPLACE' : 'PUSH');
     return Promise.resolve();
+  }
+
+  /** What `pathname` would match, from the outermost route to the innermost. */
+  matchesOf(pathname: string): readonly RouteMatch[] {
+    return matchBranches(this.branches, pathname);
   }
 
   /** The path `to` leads to from here, with its query and fragment. */

@@ -40,6 +40,44 @@ describe('CourierBackgroundAppExit', () => {
     expect(exit).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, () => Promise<boolean>, 'exit' | 'stayOpen', unknown[]]>([
+    ['has ended its stop', () => after(5_000)().then(() => true), 'exit', []],
+    ['did not end its stop in time', () => after(5_000)().then(() => false), 'stayOpen', []],
+    [
+      'cannot be waited for',
+      () => after(5_000, new Error('no lock'))().then(() => true),
+      'stayOpen',
+      [new Error('no lock')],
+    ],
+  ])('closes only once the background service %s, else stays open', async (_, wait, outcome, errors) => {
+    const heard: unknown[] = [];
+    const ends: string[] = [];
+    const appExit = new CourierBackgroundAppExit({
+      tasks: [after(500)],
+      exit: () => ends.push('exit'),
+      onError: (error) => heard.push(error),
+      backgroundEnd: { wait, stayOpen: () => ends.push('stayOpen') },
+    });
+    const exiting = appExit.stop();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await exiting;
+    expect(ends).toEqual([outcome]);
+    expect(heard).toEqual(errors);
+  });
+
+  it('waits for the background service from the start, beside the tasks', () => {
+    const wait = vi.fn(() => Promise.resolve(true));
+    void new CourierBackgroundAppExit({
+      tasks: [after(500)],
+      exit: () => {},
+      backgroundEnd: { wait, stayOpen: () => {} },
+    }).stop();
+    // Asked before anything is awaited, so the service's end is heard however soon it comes.
+    expect(wait).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a failed task under "background.app_exit", unless the backend caused it', async () => {
     const reports: CourierErrorReport[] = [];
     CourierDiagnostics.reporter = {

@@ -220,6 +220,45 @@ describe('stop', () => {
   });
 });
 
+describe('untilStopped', () => {
+  it.each<[string, (background: BackgroundServiceInstance) => void, number]>([
+    ['hears "serviceStopped"', (background) => background.send('serviceStopped'), 3_100],
+    // A service that ends without the message (its context was killed): the lock is looked at every 250 ms.
+    ['sees the service no longer run', (background) => background.stopSelf(), 3_250],
+  ])('yields true when it %s', async (_, end, endsAt) => {
+    let background: BackgroundServiceInstance | undefined;
+    const { host, service } = fixture((instance) => {
+      background = instance;
+    });
+    await host.start();
+    const started = Date.now();
+    const result = track(service.untilStopped());
+    setTimeout(() => end(background!), 3_100);
+    await vi.advanceTimersByTimeAsync(endsAt - 1);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ settled: true, value: true });
+    expect(Date.now() - started).toBe(endsAt);
+    expect(host.listenerCount('serviceStopped')).toBe(0);
+  });
+
+  it('yields true at once when the service does not run', async () => {
+    const { service } = fixture(() => {});
+    await expect(service.untilStopped()).resolves.toBe(true);
+  });
+
+  it('yields false after the longest the shutdown takes, 11 s, when the service goes on running', async () => {
+    const { host, service } = fixture(() => {});
+    await host.start();
+    const result = track(service.untilStopped());
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ settled: true, value: false });
+    expect(host.listenerCount('serviceStopped')).toBe(0);
+  });
+});
+
 describe('initialize', () => {
   it('clears a stop stored by an earlier launch and configures the service without starting it', async () => {
     const { facility, preferences, service } = fixture(() => {});

@@ -5,6 +5,7 @@ import type { BackgroundServiceHost, BackgroundServiceSettings } from '../platfo
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
 import { Broadcast, type Stream } from '../state/broadcast';
 import { CourierBackgroundEvent, CourierBackgroundRequest } from './courier_background_messages';
+import { backgroundShutdownLimits } from './courier_background_shutdown';
 import type { CourierBackgroundStopState } from './courier_background_stop_state';
 import { CourierTrackingStartFailure } from './courier_tracking_controller';
 import { OneShotSignal, delay, withinTimeLimit, TimeLimitExceededError } from './time_limit';
@@ -50,6 +51,10 @@ export const backgroundServiceTiming = Object.freeze({
   roundPauseMs: 150,
   trackingAnswerMs: 15_000,
   stopConfirmationMs: 5_000,
+  // The longest the shutdown's steps take before it says it stopped (marking the stop, tracking and
+  // realtime, the offline request, the message), and how often meanwhile the lock is looked at.
+  shutdownEndMs: 3 * backgroundShutdownLimits.stepMs + backgroundShutdownLimits.offlineMs,
+  shutdownCheckMs: 250,
 });
 
 export type BackgroundServiceTiming = typeof backgroundServiceTiming;
@@ -111,14 +116,18 @@ export class CourierBackgroundService {
     await this.host.configure(courierBackgroundServiceSettings);
   }
 
-  /** Whether the service runs and answers; starts it when it does not run. About 6 s at most. */
-  async ensureRunning(): Promise<boolean> {
+  /**
+   * Whether the service runs and answers; starts it when it does not run. About 6 s at most; given up
+   * (false) at the next round once `signal` aborts.
+   */
+  async ensureRunning(options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
     if (this.stopState.stopRequested) return false;
     const ready = new OneShotSignal();
     const stopListening = this.host.on(CourierBackgroundEvent.serviceReady, () => ready.fire());
     try {
       if (!(await this.host.isRunning())) await this.host.start();
       for (let round = 0; round < this.timing.readyRounds; round += 1) {
+        if (options.signal?.aborted === true) return false;
         if (await this.host.isRunning()) {
           this.host.send(CourierBackgroundRequest.servicePing);
           if (await ready.waitAtMost(this.timing.pingAnswerMs)) return true;
@@ -131,9 +140,14 @@ export class CourierBackgroundService {
     }
   }
 
-  /** Asks the running service to track; the first answer decides, none within 15 s is a failure. */
-  async beginTracking(): Promise<CourierTrackingStartResult> {
+  /**
+   * Asks the running service to track; the first answer decides, none within 15 s is a failure. Once
+   * `signal` aborts the wait ends at once with "not ready" (the caller that aborted knows why).
+   */
+  async beginTracking(options: { readonly signal?: AbortSignal } = {}): Promise<CourierTrackingStartResult> {
     if (this.stopState.stopRequested) return notReady;
+    const signal = options.signal;
+    if (signal?.aborted === true) return notReady;
     let decide: (result: CourierTrackingStartResult) => void = () => {};
     const answer = new Promise<CourierTrackingStartResult>((resolve) => {
       decide = resolve;
@@ -141,6 +155,8 @@ export class CourierBackgroundService {
     const stopListening = this.host.on(CourierBackgroundEvent.backgroundTrackingReady, (payload) => {
       decide(payload?.['ready'] === true ? tracking : notReady);
     });
+    const giveUp = (): void => decide(notReady);
+    signal?.addEventListener('abort', giveUp, { once: true });
     try {
       this.host.send(CourierBackgroundRequest.startTracking, { track_location: true });
       return await withinTimeLimit(answer, this.timing.trackingAnswerMs);
@@ -149,6 +165,7 @@ export class CourierBackgroundService {
       throw error;
     } finally {
       stopListening();
+      signal?.removeEventListener('abort', giveUp);
     }
   }
 
@@ -160,6 +177,28 @@ export class CourierBackgroundService {
     try {
       this.host.send(CourierBackgroundRequest.stopService);
       await stopped.waitAtMost(this.timing.stopConfirmationMs);
+    } finally {
+      stopListening();
+    }
+  }
+
+  /**
+   * Whether the service ends its shutdown within `limitMs` (by default the longest its steps take):
+   * "serviceStopped" is heard or it no longer runs. A browser ends the background context with the
+   * page that started it, so a page that closes after a stop from the notification waits for this.
+   * Listens from the call on, before its first wait.
+   */
+  async untilStopped(limitMs: number = this.timing.shutdownEndMs): Promise<boolean> {
+    const stopped = new OneShotSignal();
+    const stopListening = this.host.on(CourierBackgroundEvent.serviceStopped, () => stopped.fire());
+    const deadline = Date.now() + limitMs;
+    try {
+      for (;;) {
+        if (stopped.fired || !(await this.host.isRunning())) return true;
+        const left = deadline - Date.now();
+        if (left <= 0) return false;
+        if (await stopped.waitAtMost(Math.min(left, this.timing.shutdownCheckMs))) return true;
+      }
     } finally {
       stopListening();
     }

@@ -44,6 +44,18 @@ export const trackingTiming = Object.freeze({
 
 export type TrackingTiming = typeof trackingTiming;
 
+/**
+ * How often a running step asks the caller's `isCancelled`: a courier's cancel lands within a second
+ * even while a step waits on the background context or on realtime.
+ */
+export const trackingCancelPollMs = 200;
+
+/** Keeps the phone's screen on while the courier works (tracking lasts only while the app is shown). */
+export interface TrackingScreen {
+  keepOn(): void;
+  letSleep(): void;
+}
+
 /** The backend's code for a session asked for before the device's channel is live. */
 export const realtimeNotReadyCode = 'realtime_not_ready';
 
@@ -83,6 +95,8 @@ export interface CourierTrackingServiceDependencies<A extends TrackedAvailabilit
   readonly requestNotificationPermission?: () => Promise<unknown>;
   readonly timing?: TrackingTiming;
   readonly logSink?: RealtimeLogSink;
+  /** Held on while an activation runs and while the availability is a working one. */
+  readonly screen?: TrackingScreen;
 }
 
 export interface TrackingActivation {
@@ -121,6 +135,7 @@ export class CourierTrackingService<
   private readonly requestNotificationPermission: (() => Promise<unknown>) | undefined;
   private readonly timing: TrackingTiming;
   private readonly log: RealtimeLog;
+  private readonly screen: TrackingScreen | undefined;
 
   constructor(dependencies: CourierTrackingServiceDependencies<A>) {
     this.api = dependencies.apiClient;
@@ -131,6 +146,7 @@ export class CourierTrackingService<
     this.requestNotificationPermission = dependencies.requestNotificationPermission;
     this.timing = dependencies.timing ?? trackingTiming;
     this.log = realtimeLog(trackingLogName, dependencies.logSink);
+    this.screen = dependencies.screen;
   }
 
   /**
@@ -157,6 +173,7 @@ export class CourierTrackingService<
   async prepare(args: {
     trackingExempt: boolean;
     onStage?: (stage: CourierTrackingStage) => void;
+    isCancelled?: () => boolean;
   }): Promise<TrackingReadiness> {
     if (this.stopRequested) return notReady;
     args.onStage?.(CourierTrackingStage.location);
@@ -176,7 +193,13 @@ export class CourierTrackingService<
     if (serviceEnabled && locationPermission === 'always') {
       args.onStage?.(CourierTrackingStage.backgroundService);
       await this.askForNotifications();
-      foregroundServiceActive = await this.ensureServiceRunning();
+      const handle = new CancelToken();
+      const unwatch = watchCancellation(handle, args.isCancelled);
+      try {
+        foregroundServiceActive = await this.ensureServiceRunning(handle.signal);
+      } finally {
+        unwatch();
+      }
     }
     return Object.freeze({
       locationPermission,
@@ -200,12 +223,16 @@ export class CourierTrackingService<
   }
 
   async reconcile(availability: A): Promise<void> {
-    if (this.stopRequested) return;
+    if (this.stopRequested) {
+      this.screen?.letSleep();
+      return;
+    }
     const state = availability.state;
     if (!workingStates.has(state)) {
       await this.stop();
       return;
     }
+    this.screen?.keepOn();
 
     const exempt = availability.trackingExemptionActive;
     const locationOk = await this.orWhenExempt(exempt, false, async () => {
@@ -245,21 +272,37 @@ export class CourierTrackingService<
 
   async stop(): Promise<void> {
     this.cancelHandle?.cancel();
+    this.screen?.letSleep();
     await this.background.stop();
   }
 
   private async runActivation(args: TrackingActivation, handle: CancelToken): Promise<A | undefined> {
     const cancelled = (): boolean =>
       handle.isCancelled || this.stopRequested || (args.isCancelled?.() ?? false);
+    // The waits below end on the handle, so a cancel seen here ends them.
+    const unwatch = watchCancellation(handle, cancelled);
+    try {
+      return await this.runActivationSteps(args, handle, cancelled);
+    } finally {
+      unwatch();
+    }
+  }
 
+  private async runActivationSteps(
+    args: TrackingActivation,
+    handle: CancelToken,
+    cancelled: () => boolean,
+  ): Promise<A | undefined> {
     if (cancelled()) return undefined;
+    this.screen?.keepOn();
     if (this.waitingToRetry) {
       throw new ApiException({ kind: ApiFailureKind.unknown, message: trackingRetryLaterMessage });
     }
-    let readiness = args.readiness ?? (await this.prepare({ trackingExempt: args.trackingExempt }));
+    let readiness =
+      args.readiness ?? (await this.prepare({ trackingExempt: args.trackingExempt, isCancelled: cancelled }));
 
     if (cancelled()) return undefined;
-    if (fullyReady(readiness) && !(await this.tryStartBackgroundTracking())) {
+    if (fullyReady(readiness) && !(await this.tryStartBackgroundTracking(handle.signal))) {
       readiness = Object.freeze({ ...readiness, foregroundServiceActive: false });
     }
 
@@ -323,10 +366,14 @@ export class CourierTrackingService<
     }
   }
 
-  /** Asks the background context to track; on any failure the service is stopped again. */
-  private async tryStartBackgroundTracking(): Promise<boolean> {
+  /**
+   * Asks the background context to track; on any failure the service is stopped again. A start given
+   * up through `signal` is left to whoever cancelled, which stops the service itself.
+   */
+  private async tryStartBackgroundTracking(signal?: AbortSignal): Promise<boolean> {
     try {
-      const result = await this.background.beginTracking();
+      const result = await this.background.beginTracking(signal === undefined ? {} : { signal });
+      if (signal?.aborted === true) return false;
       if (result.failure === undefined) return true;
       this.reportBackgroundStart(new CourierTrackingStartError(result.failure, trackingNotReadyMessage));
     } catch (error) {
@@ -340,9 +387,9 @@ export class CourierTrackingService<
     return false;
   }
 
-  private async ensureServiceRunning(): Promise<boolean> {
+  private async ensureServiceRunning(signal?: AbortSignal): Promise<boolean> {
     try {
-      return await this.background.ensureRunning();
+      return await this.background.ensureRunning(signal === undefined ? {} : { signal });
     } catch (error) {
       this.reportBackgroundStart(error);
       return false;
@@ -374,4 +421,16 @@ export class CourierTrackingService<
       return fallback;
     }
   }
+}
+
+/**
+ * Cancels `handle` as soon as `isCancelled` answers true, asking every `trackingCancelPollMs`; returns
+ * the function that stops asking.
+ */
+function watchCancellation(handle: CancelToken, isCancelled: (() => boolean) | undefined): () => void {
+  if (isCancelled === undefined) return () => {};
+  const timer = setInterval(() => {
+    if (isCancelled()) handle.cancel();
+  }, trackingCancelPollMs);
+  return () => clearInterval(timer);
 }

@@ -12,10 +12,15 @@ export {
   HomeIcon,
   InfoOutlineIcon,
   RefreshIcon,
-  UnknownPlaceIcon,
   WarningRoundedIcon,
   WifiOffIcon,
 } from './start_up_icons';
+
+/** A map pin with a question mark: a place that cannot be found. */
+export const UnknownPlaceIcon = lineIcon(
+  'UnknownPlaceIcon',
+  <path d="M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21zM9.8 8.2a2.3 2.3 0 1 1 3.2 2.1c-.6.3-1 .8-1 1.5M12 14.5h.01" />,
+);
 
 export const CloseIcon = lineIcon('CloseIcon', <path d="m6 6 12 12M18 6 6 18" />);
 

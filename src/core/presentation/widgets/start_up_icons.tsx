@@ -58,12 +58,6 @@ export const HomeIcon = lineIcon(
   <path d="M4 10.5 12 4l8 6.5V19a1.5 1.5 0 0 1-1.5 1.5H15v-6H9v6H5.5A1.5 1.5 0 0 1 4 19z" />,
 );
 
-/** A map pin with a question mark: a place that cannot be found. */
-export const UnknownPlaceIcon = lineIcon(
-  'UnknownPlaceIcon',
-  <path d="M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21zM9.8 8.2a2.3 2.3 0 1 1 3.2 2.1c-.6.3-1 .8-1 1.5M12 14.5h.01" />,
-);
-
 /** A browser window with a warning mark: this browser lacks what the app needs. */
 export const BrowserWarningIcon = lineIcon(
   'BrowserWarningIcon',

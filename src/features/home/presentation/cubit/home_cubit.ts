@@ -237,6 +237,8 @@ export class HomeCubit extends Cubit<HomeState> {
     if (progress === null) return;
     this.onlineCancelRequested = true;
     this.emit(this.state.copyWith({ onlineConnectionProgress: progress.markCancelling() }));
+    // A confirmation loop in its pause notices at once rather than after the pause.
+    this.wakeConfirmationWait?.();
   }
 
   override close(): void {
@@ -274,6 +276,7 @@ export class HomeCubit extends Cubit<HomeState> {
         readiness = await this.tracking.prepare({
           trackingExempt: start.availability.trackingExemptionActive,
           onStage: this.onTrackingStage,
+          isCancelled: () => this.cancelRequested,
         });
       }
       const withoutLocation =
@@ -400,7 +403,10 @@ export class HomeCubit extends Cubit<HomeState> {
     return known !== undefined && known.stateVersion >= availability.stateVersion ? known : availability;
   }
 
-  /** The pause between two fetches; closing the controller ends it at once and releases its timer. */
+  /**
+   * The pause between two fetches; a cancel or closing the controller ends it at once and releases its
+   * timer.
+   */
   private confirmationPause(): Promise<void> {
     return new Promise((resolve) => {
       const wake = (): void => {

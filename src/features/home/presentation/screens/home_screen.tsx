@@ -10,6 +10,7 @@ import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
 import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
+import type { OffScreenGaps } from '../../../../core/tracking/courier_screen_keeper';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
 import { DeliveryMissionsAction, type DeliveryMissionsHost } from '../../../missions';
@@ -43,6 +44,7 @@ import { OrderSeenEnvironmentContext, type OrderSeenEnvironment } from '../widge
 import { OrdersTab } from '../widgets/courier_orders_tab';
 import { CourierUpdateAction } from '../widgets/courier_update_action';
 import { LoadFailure, TrackingExemptionBanner } from '../widgets/home_status_views';
+import { useOffScreenNotice } from '../widgets/off_screen_notice';
 import { snapshotShowsOrders } from '../widgets/dashboard_order_list';
 import { sameWhileHidden } from '../widgets/hidden_tab';
 import { useLatest } from '../use_latest';
@@ -88,6 +90,7 @@ export function HomeScreen() {
         readiness: registry.get(tokens.deviceTrackingReadiness),
         updateService: registry.get(tokens.appUpdateService),
         updateManager: registry.get(tokens.appUpdateManager),
+        offScreen: registry.get(tokens.screenKeeper),
       }}
     />
   );
@@ -102,6 +105,8 @@ export interface HomeContentServices {
   readonly readiness: CourierLocationGuardServices['readiness'];
   readonly updateService: Parameters<typeof CourierUpdateAction>[0]['service'];
   readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
+  /** The times off screen while working, which the page could not record. */
+  readonly offScreen: OffScreenGaps;
 }
 
 /** What the home screen uses of the session. */
@@ -255,6 +260,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
   }, [availabilityController]);
   useHomeMessageToasts(cubit);
   useOperationalRefresh(cubit, services.appLifecycle);
+  useOffScreenNotice(services.offScreen);
 
   const handOff = useMemo(
     () => new CourierOrderHandOff(services.handOff, (message) => AppToast.error(message)),
