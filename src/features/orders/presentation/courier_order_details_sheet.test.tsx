@@ -131,6 +131,32 @@ describe('the details sheet', () => {
     },
   );
 
+  it('closes once the action it confirmed is under way, before it ends', async () => {
+    let loading = false;
+    const listeners = new Set<(state: CourierOrderDetailsSheetInput) => void>();
+    const onPickUp = vi.fn(() => new Promise<CourierOrderActionOutcome>(() => undefined));
+    const shown = order({ status: 'accepted' });
+    const state = (): CourierOrderDetailsSheetInput => ({ order: shown, onPickUp, pickUpLoading: loading });
+    let current = state();
+    const { closed } = await open({
+      get state() {
+        return current;
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
+    await waitFor(() => expect(onPickUp).toHaveBeenCalledTimes(1));
+    act(() => {
+      loading = true;
+      current = state();
+      for (const listener of listeners) listener(current);
+    });
+    await closed;
+  });
+
   it.each([
     ['pickUp', 'accepted', 'order-sheet-pick-up', 'onPickUp'],
     ['deliver', 'sent', 'order-sheet-deliver', 'onDeliver'],

@@ -1,7 +1,8 @@
 // The order as a sheet over the home screen: what the card already holds, in full, with the card's
 // actions. Calls, routes and reports close the sheet first, so what follows opens over the home screen;
-// a pick-up or delivery is confirmed over the open sheet, which closes once it has gone through and
-// stays, with the reason and the action ready again, when it was refused for want of a connection.
+// a pick-up or delivery is confirmed over the open sheet, which closes once the action is under way (or
+// has ended) and stays, with the reason and the action ready again, when it was refused for want of a
+// connection.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -183,6 +184,12 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
       mounted.current = false;
     };
   }, []);
+  // Once the home screen has taken a confirmed action on, the card shows it running or waiting its
+  // turn, and the courier moves on; one refused at once is never taken on.
+  const takenOn = input.pickUpLoading === true || input.deliverLoading === true;
+  useEffect(() => {
+    if (takenOn && running.current) close();
+  }, [takenOn, close]);
   const runPrimary = (kind: PrimaryKind, action: OrderPrimaryAction) => () => {
     if (running.current) return;
     running.current = true;
