@@ -39,7 +39,11 @@ import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navi
 import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
 import { CourierHomeAppBar } from '../widgets/courier_home_app_bar';
 import type { ChipConnectivity } from '../widgets/realtime_status_chip';
-import { CourierLocationGuard, type CourierLocationGuardServices } from '../widgets/courier_location_guard';
+import {
+  CourierLocationGuard,
+  type CourierLocationGuardServices,
+  type LocationReady,
+} from '../widgets/courier_location_guard';
 import { OrderSeenEnvironmentContext, type OrderSeenEnvironment } from '../widgets/courier_order_seen';
 import { OrdersTab } from '../widgets/courier_orders_tab';
 import { CourierUpdateAction } from '../widgets/courier_update_action';
@@ -416,7 +420,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     [services.updateService, services.updateManager, flow],
   );
 
-  const renderBody = (locationReady: boolean, recheck: () => void): ReactNode => {
+  const renderBody = (locationReady: LocationReady, recheck: () => void): ReactNode => {
     if (snapshot === null) {
       return state.status === HomeStatus.loading || state.status === HomeStatus.initial ? (
         <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -487,7 +491,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               <Box
                 data-testid="home-screen"
                 data-home-status={state.status}
-                data-location-ready={locationReady}
+                data-location-ready={locationReady ?? 'unknown'}
                 data-selected-tab={selected}
                 sx={{
                   flex: '1 1 0',

@@ -30,7 +30,8 @@ export type OrderActionHandler = (order: CourierOrderSummary) => Promise<Courier
 
 export interface CourierDashboardTabProps extends DashboardCardHandlers {
   readonly snapshot: CourierHomeSnapshot;
-  readonly locationReady: boolean;
+  /** Null until the location guard's first check has told: no warning before that. */
+  readonly locationReady: boolean | null;
   readonly busy: boolean;
   readonly onStartActivity: () => Promise<void>;
   readonly onRecheckLocation: () => void;
@@ -46,10 +47,13 @@ export interface CourierDashboardTabProps extends DashboardCardHandlers {
 const noOrderKeys: readonly string[] = [];
 
 /** The warning over the orders, or none. */
-export function trackingWarning(snapshot: CourierHomeSnapshot, locationReady: boolean): string | undefined {
+export function trackingWarning(
+  snapshot: CourierHomeSnapshot,
+  locationReady: boolean | null,
+): string | undefined {
   const availability = snapshot.availability;
   if (availability.trackingExemptionActive) return undefined;
-  if (!locationReady) {
+  if (locationReady === false) {
     return 'موقعیت مکانی آماده نیست. GPS و دسترسی همیشگی موقعیت را فعال کنید. سفارشهای فعلی برای تحویل در دسترس هستند.';
   }
   if (availability.availability === 'draining') {
@@ -217,9 +221,9 @@ export const CourierDashboardTab = memo(function CourierDashboardTab(props: Cour
               {warning}
             </Typography>
           </Box>
-          {(availability.availability === 'draining' || !locationReady) && (
+          {(availability.availability === 'draining' || locationReady === false) && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.25, justifyContent: 'flex-end' }}>
-              {!locationReady && (
+              {locationReady === false && (
                 <Button
                   variant="text"
                   startIcon={<LocationIcon />}
