@@ -337,6 +337,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.realtimeSource),
         r.get(homeTokens.trackingController),
         r.get(tokens.pushController),
+        r.get(tokens.networkStatusService),
       ),
   );
   registry.registerLazySingleton(
