@@ -115,6 +115,35 @@ describe('notifications relayed through a page', () => {
     stop();
   });
 
+  it('the show settles once the granted page has shown it, and fails when that page cannot', async () => {
+    const { pages, worker } = openPages(2);
+    pages[0]!.tray.failNextShow = new Error('no service worker');
+    await expect(worker.show(orderRequest(7))).rejects.toThrow('The page could not show the notification');
+    await worker.show(orderRequest(8));
+    expect(pages.map(({ tray }) => tray.shown.map((request) => request.id))).toEqual([[8], []]);
+  });
+
+  it('a granted page that never says it has shown the request fails the show after 5 s', async () => {
+    const background = new MemoryBackgroundMessageEndpoint();
+    const worker = new RelayedLocalNotifications(background, undefined, () => 'r-1');
+    const show = worker.show(orderRequest(7));
+    const failed = expect(show).rejects.toThrow('The page did not show the notification');
+    background.deliver(RelayedNotificationMessage.claim, { request_id: 'r-1', page: 'page-0' });
+    // Only the granted page's answer counts.
+    background.deliver(RelayedNotificationMessage.shown, {
+      request_id: 'r-1',
+      page: 'page-1',
+      failed: false,
+    });
+    await vi.advanceTimersByTimeAsync(4_999);
+    let settled = false;
+    void show.catch(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+  });
+
   it('with no page to claim it, a show fails after 2 s, and a late claim is not granted', async () => {
     const { pages, worker, background } = openPages(1);
     pages[0]!.stop();

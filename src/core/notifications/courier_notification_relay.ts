@@ -24,6 +24,8 @@ export const RelayedNotificationMessage = {
   claim: 'notificationShowClaimed',
   /** Background → page: {"request_id": text, "page": text}, the one page that shows it. */
   granted: 'notificationShowGranted',
+  /** Page → background: {"request_id": text, "page": text, "failed": bool}, once it is shown or failed. */
+  shown: 'notificationShown',
   /** Background → page: {"id": number}. */
   cancel: 'notificationCancelRequested',
   /** Background → page: answered by "notificationStatus". */
@@ -43,6 +45,9 @@ export const relayedNotificationAnswerMs = 2_000;
  * but a busy device may deliver one late; a page forgets sooner only what it will never be granted.
  */
 export const relayedClaimKeptMs = 10_000;
+
+/** How long the background context waits for the granted page to show it (it may wait 3 s for its service worker). */
+export const relayedShowMs = 5_000;
 
 /** The request a page received, or nothing for anything malformed. */
 export function readRelayedRequest(value: unknown): NotificationRequest | undefined {
@@ -69,18 +74,27 @@ function readClaim(payload: Readonly<Record<string, unknown>> | undefined) {
   return { requestId, page };
 }
 
+interface RelayedShow {
+  readonly claimed: OneShotSignal;
+  readonly shown: OneShotSignal;
+  /** The page the request was granted to. */
+  grantedTo?: string;
+  failed: boolean;
+}
+
 /** The background context's facility: shows and cancels through the pages. */
 export class RelayedLocalNotifications implements LocalNotifications {
   private answered: OneShotSignal | undefined;
   private lastEnabled: boolean | undefined;
-  /** Shows sent and not yet claimed, by request id. */
-  private readonly unclaimed = new Map<string, OneShotSignal>();
+  /** Shows sent and not yet settled, by request id. */
+  private readonly inFlight = new Map<string, RelayedShow>();
   private readonly releases: (() => void)[];
 
   constructor(
     private readonly messages: BackgroundMessages,
     private readonly answerMs = relayedNotificationAnswerMs,
     private readonly newRequestId: () => string = () => crypto.randomUUID(),
+    private readonly showMs = relayedShowMs,
   ) {
     this.releases = [
       messages.on(RelayedNotificationMessage.status, (payload) => {
@@ -90,12 +104,19 @@ export class RelayedLocalNotifications implements LocalNotifications {
       }),
       messages.on(RelayedNotificationMessage.claim, (payload) => {
         const claim = readClaim(payload);
-        const claimed = claim === undefined ? undefined : this.unclaimed.get(claim.requestId);
+        const show = claim === undefined ? undefined : this.inFlight.get(claim.requestId);
         // Later claims of a granted request, and claims of one given up on, are not answered.
-        if (claim === undefined || claimed === undefined) return;
-        this.unclaimed.delete(claim.requestId);
+        if (claim === undefined || show === undefined || show.grantedTo !== undefined) return;
+        show.grantedTo = claim.page;
         messages.send(RelayedNotificationMessage.granted, { request_id: claim.requestId, page: claim.page });
-        claimed.fire();
+        show.claimed.fire();
+      }),
+      messages.on(RelayedNotificationMessage.shown, (payload) => {
+        const answer = readClaim(payload);
+        const show = answer === undefined ? undefined : this.inFlight.get(answer.requestId);
+        if (answer === undefined || show === undefined || show.grantedTo !== answer.page) return;
+        show.failed = payload?.['failed'] === true;
+        show.shown.fire();
       }),
     ];
   }
@@ -125,18 +146,22 @@ export class RelayedLocalNotifications implements LocalNotifications {
     return Promise.resolve();
   }
 
-  /** Settles once a page has taken the request; fails when none does within the limit. */
+  /**
+   * Settles once the page granted the request has shown it; fails when no page takes it, or the one
+   * that did cannot show it, within the limits.
+   */
   async show(request: NotificationRequest): Promise<void> {
     const requestId = this.newRequestId();
-    const claimed = new OneShotSignal();
-    this.unclaimed.set(requestId, claimed);
+    const show: RelayedShow = { claimed: new OneShotSignal(), shown: new OneShotSignal(), failed: false };
+    this.inFlight.set(requestId, show);
     try {
       this.messages.send(RelayedNotificationMessage.show, { request: { ...request }, request_id: requestId });
-      if (!(await claimed.waitAtMost(this.answerMs))) {
-        throw new Error('No page took the notification');
-      }
+      if (!(await show.claimed.waitAtMost(this.answerMs))) throw new Error('No page took the notification');
+      if (!(await show.shown.waitAtMost(this.showMs)))
+        throw new Error('The page did not show the notification');
+      if (show.failed) throw new Error('The page could not show the notification');
     } finally {
-      this.unclaimed.delete(requestId);
+      this.inFlight.delete(requestId);
     }
   }
 
@@ -177,8 +202,18 @@ export function relayNotificationsFor(
     string,
     { readonly request: NotificationRequest; readonly timer: ReturnType<typeof setTimeout> }
   >();
-  const show = (request: NotificationRequest): void => {
-    notifications.show(request).catch((error: unknown) => log('Relayed notification failed.', error));
+  const show = (request: NotificationRequest, requestId?: string): void => {
+    const answer = (failed: boolean): void => {
+      if (requestId !== undefined)
+        messages.send(RelayedNotificationMessage.shown, { request_id: requestId, page: pageId, failed });
+    };
+    notifications.show(request).then(
+      () => answer(false),
+      (error: unknown) => {
+        log('Relayed notification failed.', error);
+        answer(true);
+      },
+    );
   };
   const releases = [
     messages.on(RelayedNotificationMessage.show, (payload) => {
@@ -197,7 +232,7 @@ export function relayNotificationsFor(
       if (grant === undefined || entry === undefined) return;
       claimed.delete(grant.requestId);
       clearTimeout(entry.timer);
-      if (grant.page === pageId) show(entry.request);
+      if (grant.page === pageId) show(entry.request, grant.requestId);
     }),
     messages.on(RelayedNotificationMessage.cancel, (payload) => {
       const id = payload?.['id'];
