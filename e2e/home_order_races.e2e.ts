@@ -7,7 +7,7 @@ import { demoCourierPhone } from '../simulator/auth';
 import type { RecordedRequest } from '../simulator/control';
 import { enterNumberAndCode, tehran } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import { newScreenContext } from './support/screens';
+import { newScreenContext, saveScreen } from './support/screens';
 
 const harness = standInWithBrowser();
 const contexts: BrowserContext[] = [];
@@ -143,6 +143,7 @@ describe('order actions racing slow answers', () => {
     await page.getByTestId(`order-card:${second.key}`).getByTestId('order-details-toggle').tap();
     const sheet = page.getByTestId('order-details-sheet');
     expect(await sheet.getByTestId('order-sheet-pick-up').getAttribute('aria-busy')).toBe('true');
+    await saveScreen(page, 'order_action_waiting');
     await sheet.getByRole('button', { name: 'بستن' }).tap();
     await sheet.waitFor({ state: 'detached' });
 

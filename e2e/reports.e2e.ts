@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { orderWorld } from '../simulator/orders_world';
 import { enterNumberAndCode, openInApp, pathOf } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import { expectFinishedScreen, phoneScreens } from './support/screens';
+import { expectFinishedScreen, phoneScreens, saveScreen } from './support/screens';
 
 const harness = standInWithBrowser();
 const screens = phoneScreens(harness);
@@ -184,6 +184,7 @@ describe('the reports screen', () => {
     expect(await page.getByTestId('reports-order').nth(index).getAttribute('data-order-key')).toBe(key);
     // Nothing of the history was asked for again.
     expect(historyCalls()).toEqual([]);
+    await saveScreen(page, 'reports_back_from_order');
 
     // Without the range the list is drawn anew from its top; an order opened there comes back to the top.
     await page.getByTestId('reports-range-clear').click();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics } from '../core/diagnostics/courier_diagnostics';
 import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
+import type { NetworkStatusService } from '../core/network/network_status_service';
 import type { CourierPushController } from '../core/notifications/courier_push_controller';
 import type {
   ChatTypingEvent,
@@ -69,6 +70,7 @@ function registryAt(route: string | undefined) {
     deactivate: () => Promise.resolve(),
   };
   registry.registerInstance(tokens.pushController, push);
+  registry.registerInstance(tokens.networkStatusService, { isOffline: false } as NetworkStatusService);
   return { registry, sync, syncs };
 }
 

@@ -19,6 +19,7 @@ function newHomeCubit(r: ServiceRegistry): HomeCubit {
     r.get(tokens.realtimeSource),
     r.get(homeTokens.trackingController),
     r.get(tokens.pushController),
+    r.get(tokens.networkStatusService),
   );
 }
 

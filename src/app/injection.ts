@@ -10,6 +10,7 @@ import { NetworkStatusService } from '../core/network/network_status_service';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
+import { CourierScreenKeeper } from '../core/tracking/courier_screen_keeper';
 import { AppUpdateManager } from '../core/update/app_update_manager';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
@@ -104,6 +105,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
   registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
+  registry.registerLazySingleton(
+    tokens.screenKeeper,
+    () => new CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
+  );
 
   registry.registerLazySingleton(
     tokens.sessionStorage,
@@ -269,6 +274,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
               audioPlayer: platform.audioPlayer,
               backgroundMessages: platform.backgroundHost,
               backgroundStop: r.get(tokens.backgroundStopState),
+              backgroundLosses: r.get(tokens.backgroundService).serviceLosses,
               appLifecycle: platform.appLifecycle,
             },
           );
@@ -296,6 +302,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
           background: r.get(tokens.backgroundService),
           location: platform.location,
           readAvailability: CourierAvailability.fromJson,
+          screen: r.get(tokens.screenKeeper),
         });
       }),
   );

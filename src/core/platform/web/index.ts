@@ -1,5 +1,6 @@
 import { PageVisibilityLifecycle } from '../app_lifecycle';
 import type { PlatformServices } from '../platform_services';
+import { WebScreenWakeLock } from '../screen_wake_lock';
 import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
 import { WebUrlLauncher } from '../url_launcher';
 import { BrowserWebSocketFactory } from './browser_web_socket_factory';
@@ -35,6 +36,7 @@ export {
   type WebSecureKeyStoreOptions,
 } from './web_secure_key_store';
 export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
+export { WebScreenWakeLock, type WakeLockNavigator } from '../screen_wake_lock';
 export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
 export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
@@ -97,6 +99,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     urlLauncher: new WebUrlLauncher(),
     audioPlayer: new AudioPlayerOnDemand(async () => new (await import('../audio')).WebAudioPlayer()),
     appLifecycle: new PageVisibilityLifecycle(),
+    screenWakeLock: new WebScreenWakeLock(),
     location: new LocationServiceOnDemand(
       async () => new (await import('./web_location_service')).WebLocationService(),
     ),
