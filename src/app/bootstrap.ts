@@ -127,7 +127,7 @@ export async function bootstrap(
     // it): the splash screen then offers what it can.
     await appRouter.enterAtStart();
     // Landing on the dashboard: its sync goes out now, and it is drawn with its orders if they come soon.
-    if (homeCode.isBuilt) await homeCode.value.startHomeLoadAhead(registry);
+    if (homeCode.isBuilt) await homeCode.value.loadHomeAhead(registry);
     const { createRoot } = await reactDomClient();
     createRoot(container, rootErrorCallbacks).render(
       createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),

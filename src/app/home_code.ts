@@ -2,4 +2,4 @@
 export { HomeRepositoryImpl } from '../features/home/data/home_repository_impl';
 export { HomeCubit } from '../features/home/presentation/cubit/home_cubit';
 export { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
-export { homeCubitFor, startHomeLoadAhead } from './home_load_ahead';
+export { homeCubitFor, loadHomeAhead } from './home_load_ahead';

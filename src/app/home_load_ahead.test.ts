@@ -22,7 +22,7 @@ import type { HomeRepository } from '../features/home/domain/home_repository';
 import { homeTokens } from '../features/home/home_tokens';
 import { HomeStatus } from '../features/home/presentation/cubit/home_state';
 import { appTokens } from './app_tokens';
-import { homeCubitFor, homeLoadAheadWaitMs, startHomeLoadAhead } from './home_load_ahead';
+import { homeCubitFor, homeLoadAheadWaitMs, loadHomeAhead } from './home_load_ahead';
 
 const snapshot = CourierHomeSnapshot.fromJson({
   sync_token: 't1',
@@ -91,10 +91,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('startHomeLoadAhead', () => {
+describe('loadHomeAhead', () => {
   it('on the dashboard sends the first sync and yields as soon as its answer is in', async () => {
     const { registry, sync, syncs } = registryAt('home');
-    const drawn = startHomeLoadAhead(registry);
+    const drawn = loadHomeAhead(registry);
     expect(sync).toHaveBeenCalledTimes(1);
     expect(await settled(drawn)).toBe(false);
     syncs[0]!.resolve(snapshot);
@@ -104,7 +104,7 @@ describe('startHomeLoadAhead', () => {
 
   it('yields after the longest wait when the answer is slow, the load going on', async () => {
     const { registry } = registryAt('home');
-    const drawn = startHomeLoadAhead(registry);
+    const drawn = loadHomeAhead(registry);
     await vi.advanceTimersByTimeAsync(homeLoadAheadWaitMs - 1);
     expect(await settled(drawn)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -114,7 +114,7 @@ describe('startHomeLoadAhead', () => {
 
   it('hands that holder, its load done, to the first visit only; the next gets a new one', async () => {
     const { registry, sync, syncs } = registryAt('home');
-    const drawn = startHomeLoadAhead(registry);
+    const drawn = loadHomeAhead(registry);
     syncs[0]!.resolve(snapshot);
     await drawn;
     const first = homeCubitFor(registry);
@@ -130,7 +130,7 @@ describe('startHomeLoadAhead', () => {
     'elsewhere (%s) sends nothing and yields at once',
     async (route) => {
       const { registry, sync } = registryAt(route);
-      expect(await settled(startHomeLoadAhead(registry))).toBe(true);
+      expect(await settled(loadHomeAhead(registry))).toBe(true);
       expect(sync).not.toHaveBeenCalled();
       expect(homeCubitFor(registry).state.status).toBe(HomeStatus.initial);
     },
@@ -142,7 +142,7 @@ describe('startHomeLoadAhead', () => {
     vi.spyOn(registry, 'get').mockImplementation(() => {
       throw new Error('no registry');
     });
-    expect(await settled(startHomeLoadAhead(registry))).toBe(true);
+    expect(await settled(loadHomeAhead(registry))).toBe(true);
     expect(reported).toHaveBeenCalledWith(expect.any(Error), 'home.load_ahead');
   });
 });

@@ -39,7 +39,7 @@ export function homeCubitFor(registry: ServiceRegistry): HomeCubit {
  * `homeLoadAheadWaitMs` (drawn waiting for it, as it would be without); at once elsewhere. Never
  * fails: the interface is drawn whatever happens here.
  */
-export async function startHomeLoadAhead(registry: ServiceRegistry): Promise<void> {
+export async function loadHomeAhead(registry: ServiceRegistry): Promise<void> {
   let load: Promise<void>;
   try {
     if (registry.get(appTokens.appRouter).currentRouteName() !== 'home') return;
