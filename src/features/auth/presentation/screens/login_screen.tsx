@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import type { CutOffOrderAction } from '../../../../core/network/session_invalidation_service';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
@@ -37,11 +37,14 @@ export function LoginScreen() {
   const loading = status === AuthStatus.loading;
 
   // After a session end that cut an order action off, the courier signs in again at once to redo it:
-  // the number is there already (also when the action's answer came after the end was shown).
-  useEffect(() => {
-    if (cutOffAction !== undefined && phone !== undefined)
-      setNumber((typed) => (typed === '' ? phone : typed));
-  }, [cutOffAction, phone]);
+  // the number is there already (also when the action's answer came after the end was shown). Set
+  // while drawing, once per such end, so that the field never shows empty first.
+  const keptNumber = cutOffAction === undefined ? undefined : phone;
+  const [filledWith, setFilledWith] = useState<string | undefined>(undefined);
+  if (keptNumber !== filledWith) {
+    setFilledWith(keptNumber);
+    if (keptNumber !== undefined && number === '') setNumber(keptNumber);
+  }
 
   const submit = (event?: FormEvent): void => {
     event?.preventDefault();
