@@ -18,6 +18,7 @@ import { PageWrapper } from './page_wrapper';
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
+import { splashTokens } from '../features/splash/splash_tokens';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
 import { missionsTokens } from '../features/missions/missions_tokens';
@@ -309,6 +310,20 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     onDemandService('the home repository', async () => {
       const { HomeRepositoryImpl } = await homeCode.get();
       return new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController));
+    }),
+  );
+  // The required-update view reads the shift over a client of its own whose rejected sessions reach no
+  // gate: ending the session there would lead past the view to the sign-in. It loads with the view,
+  // and nothing else of the app (no notifications, no socket) comes with it.
+  registry.registerLazySingleton(splashTokens.requiredUpdateShift, (r) =>
+    onDemandService('the shift under a required update', async () => {
+      const { HomeRepositoryImpl } = await homeCode.get();
+      const api = new ApiClient(r.get(tokens.sessionStorage), new SessionInvalidationService(), {
+        packageInfo: r.get(tokens.packageInfo),
+        baseUrl: apiBaseUrl,
+      });
+      // The view lists the open orders itself; their events stay pending for the new build to show.
+      return new HomeRepositoryImpl(api, { showOrderChange: () => Promise.resolve(false) });
     }),
   );
   // The missions code loads with the missions page.
