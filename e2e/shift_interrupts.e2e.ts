@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoCourierPhone } from '../simulator/auth';
+import { bootstrapSettings } from '../simulator/bootstrap';
 import { enterNumberAndCode, tehran } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import { expectFinishedScreen, newScreenContext } from './support/screens';
@@ -108,6 +109,60 @@ describe('a shift the backend interrupts', () => {
     await page.getByTestId('login-submit').tap();
     await page.getByTestId('otp-screen').waitFor();
     expect(api('/auth/send-otp').at(-1)?.body).toEqual({ phone: demoCourierPhone });
+    expect(errors).toEqual([]);
+  });
+
+  it('a required update published mid-shift shows the open order to hand back and lets the courier go offline', async () => {
+    const { page, errors } = await onlineCourier();
+    const { key, id } = await orderOnItsWay(page);
+    bootstrapSettings(harness.sim).set({ minVersion: 50, latestVersion: 60 });
+    const reloadedAt = Date.now();
+    await page.reload();
+
+    const view = page.getByTestId('required-update-view');
+    await view.waitFor();
+    const order = view.getByTestId(`required-update-order:${key}`);
+    await order.waitFor();
+    expect(await view.getByTestId('required-update-availability').textContent()).toBe('آنلاین');
+    expect(await order.innerText()).toContain('A-4471');
+    expect(await order.innerText()).toContain('پیتزا نادری');
+    expect(await order.innerText()).toContain('مریم احمدی');
+    // Nothing else of the app opens: no socket, no session restore.
+    await expect.poll(async () => (await harness.client.realtimeConnections()).length).toBe(0);
+    const sinceReload = () => harness.sim.control.requests().filter((r) => r.receivedAt >= reloadedAt);
+    expect(sinceReload().filter((r) => r.path === '/api/courier/v5/me')).toEqual([]);
+
+    // Calls only, through the dialler, with the number as a dialler takes it.
+    await order.getByTestId('required-update-call-store').tap();
+    await order.getByTestId('required-update-call-customer').tap();
+    await expect.poll(() => opened(page)).toEqual(['tel:02188001122', 'tel:09123456789']);
+
+    // The order is still open: going offline is refused and nothing is sent.
+    await view.getByTestId('required-update-go-offline').tap();
+    await expect
+      .poll(() => view.getByTestId('required-update-shift-notice').textContent())
+      .toMatch(/^برای پایان فعالیت، ابتدا سفارش/);
+    expect(api('/availability', 'PUT').filter((r) => r.receivedAt >= reloadedAt)).toEqual([]);
+    // The view is taller than the phone now: the page scrolls to its end, where the shift shows whole.
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    const shift = (await view.getByTestId('required-update-shift').boundingBox())!;
+    expect(shift.y).toBeGreaterThanOrEqual(0);
+    expect(shift.y + shift.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    await expectFinishedScreen(page, 'required_update_open_orders');
+
+    // Operations take the order back; now the courier goes offline from the view.
+    await harness.client.changeOrder('platform_order', id, { status: 'delivered', origin: 'operations' });
+    await view.getByTestId('required-update-go-offline').tap();
+    await expect.poll(() => view.getByTestId('required-update-availability').textContent()).toBe('آفلاین');
+    expect(await view.getByTestId('required-update-shift-notice').textContent()).toBe('شما آفلاین شدید.');
+    const offline = api('/availability', 'PUT').filter((r) => r.receivedAt >= reloadedAt);
+    expect(offline.map((r) => (r.body as { desired: string }).desired)).toEqual(['offline']);
+    expect((await harness.client.order('platform_order', id))['status']).toBe('delivered');
+    // The app itself recorded no delivery.
+    expect(api(`/orders/platform_order/${String(id)}/delivered`)).toEqual([]);
+    await expect.poll(() => view.getByTestId(`required-update-order:${key}`).count()).toBe(0);
+    expect(await page.getByTestId('required-update-go-offline').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/splash');
     expect(errors).toEqual([]);
   });
 });
