@@ -26,11 +26,15 @@ const order = CourierOrderSummary.fromJson({
   customer: { name: 'مریم احمدی' },
 });
 
-function mount(token: string | undefined, called = true) {
+function mount(
+  token: string | undefined,
+  called = true,
+  shift = { availability: 'online', orders: [order] },
+) {
   const sync = vi.fn(() =>
     Promise.resolve({
-      availability: CourierAvailability.fromJson({ availability: 'online', state_version: 3 }),
-      orders: [order],
+      availability: CourierAvailability.fromJson({ availability: shift.availability, state_version: 3 }),
+      orders: shift.orders,
     } as unknown as Snapshot),
   );
   const call = vi.fn(() => Promise.resolve(called));
@@ -65,6 +69,13 @@ describe('the shift under the required-update view', () => {
     await act(() => Promise.resolve());
     expect(screen.queryByTestId('required-update-shift')).toBeNull();
     expect(sync).not.toHaveBeenCalled();
+  });
+
+  it('is not there for an offline courier with nothing open', async () => {
+    const { sync } = mount('tok', true, { availability: 'offline', orders: [] });
+    await waitFor(() => expect(sync).toHaveBeenCalledOnce());
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId('required-update-shift')).toBeNull();
   });
 
   it('lists the open order with calls only, through the order call service', async () => {

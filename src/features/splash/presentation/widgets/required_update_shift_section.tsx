@@ -57,6 +57,10 @@ export function RequiredUpdateShiftSection() {
   if (state.status === 'loading' || state.status === 'signedOut') return null;
   const availability = state.availability;
   const working = availability !== undefined && availability.state !== 'offline';
+  // An offline courier with nothing open has no shift to see here, unless it just ended here.
+  if (state.status === 'ready' && !working && state.orders.length === 0 && state.notice === undefined) {
+    return null;
+  }
 
   return (
     <ShiftCard testId="required-update-shift">
