@@ -1,7 +1,7 @@
 // Notifications of a context that cannot show them itself (a browser's dedicated worker has no
 // `navigator.serviceWorker`): it asks a page by message, and every open page shows them through its own
 // facility. On the web the worker never outlives its pages, so one is always there to ask.
-import { isJsonObject } from '../json/json_reader';
+import { isJsonObject } from '../json/json_values';
 import type { BackgroundMessages } from '../platform/background_messages';
 import type {
   LocalNotifications,
