@@ -1,11 +1,15 @@
 import { PageVisibilityLifecycle } from '../app_lifecycle';
 import type { PlatformServices } from '../platform_services';
 import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
-import { WebUrlLauncher } from '../url_launcher';
 import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
-import { AudioPlayerOnDemand, DeviceInfoOnDemand, LocationServiceOnDemand } from './ports_on_demand';
+import {
+  AudioPlayerOnDemand,
+  DeviceInfoOnDemand,
+  LocationServiceOnDemand,
+  UrlLauncherOnDemand,
+} from './ports_on_demand';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
@@ -36,7 +40,6 @@ export {
 } from './web_secure_key_store';
 export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
 export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
-export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
 export { createPageNotifications, createPagePushMessaging } from './web_page_notifications';
 
@@ -87,14 +90,15 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     preferences: preferences.value,
     secureKeyStore: secureKeyStore.value,
     packageInfo: new WebPackageInfoSource(),
-    // Needed from the code step on, the location and sounds once signed in: their code loads then.
+    // Needed from the code step on, the location and sounds once signed in, the launcher from a tap on an
+    // address (prepared once the first screen is settled): their code loads then.
     deviceInfo: new DeviceInfoOnDemand(
       async () => new (await import('./web_device_info_source')).WebDeviceInfoSource(),
     ),
     connectivity: new WebConnectivityMonitor(),
     webSocketFactory: new BrowserWebSocketFactory(),
     systemUi: new WebSystemUi({ document, window }, options.systemUiColours),
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher: new UrlLauncherOnDemand(async () => new (await import('../url_launcher')).WebUrlLauncher()),
     audioPlayer: new AudioPlayerOnDemand(async () => new (await import('../audio')).WebAudioPlayer()),
     appLifecycle: new PageVisibilityLifecycle(),
     location: new LocationServiceOnDemand(

@@ -3,7 +3,8 @@ import { deferred } from '../../testing/deferred';
 import { MemoryAudioPlayer } from '../audio';
 import { LocationError, type LocationService } from '../location_service';
 import { MemoryLocationService } from '../memory/memory_location_service';
-import { AudioPlayerOnDemand, LocationServiceOnDemand } from './ports_on_demand';
+import { MemoryUrlLauncher, type UrlLauncher } from '../url_launcher';
+import { AudioPlayerOnDemand, LocationServiceOnDemand, UrlLauncherOnDemand } from './ports_on_demand';
 
 const settings = { accuracy: 'high', distanceFilterMeters: 0, intervalMs: 0 } as const;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -110,5 +111,36 @@ describe('the audio player built on first use', () => {
     await second.stop();
     expect(other.played).toEqual(['sounds/bip.mp3']);
     expect([other.clicks, other.stops]).toEqual([1, 1]);
+  });
+});
+
+describe('the address launcher built on first use', () => {
+  it('loads its code when prepared, and the opening after that uses it without loading again', async () => {
+    const inner = new MemoryUrlLauncher();
+    const load = vi.fn(() => Promise.resolve<UrlLauncher>(inner));
+    const launcher = new UrlLauncherOnDemand(load);
+    launcher.prepare();
+    launcher.prepare();
+    expect(load).toHaveBeenCalledOnce();
+    expect(await launcher.openExternal('tel:09121234567')).toBe(true);
+    expect(await launcher.openExternal('javascript:alert(1)')).toBe(false);
+    expect(load).toHaveBeenCalledOnce();
+    expect(inner.requests).toEqual(['tel:09121234567', 'javascript:alert(1)']);
+    expect(inner.opened).toEqual(['tel:09121234567']);
+  });
+
+  it('fails an opening whose code cannot come; a failed preparation is tried again by the opening', async () => {
+    const inner = new MemoryUrlLauncher();
+    const load = vi
+      .fn<() => Promise<UrlLauncher>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(inner);
+    const launcher = new UrlLauncherOnDemand(load);
+    launcher.prepare();
+    await flush();
+    await expect(launcher.openExternal('https://example.com/a.apk')).rejects.toThrow('offline');
+    expect(await launcher.openExternal('https://example.com/a.apk')).toBe(true);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -12,6 +12,7 @@ import {
   type PositionStreamHandlers,
 } from '../location_service';
 import type { DeviceInfoSource, DeviceInformation } from '../ports';
+import type { UrlLauncher } from '../url_launcher';
 
 export class DeviceInfoOnDemand implements DeviceInfoSource {
   private readonly part: OnDemand<DeviceInfoSource>;
@@ -22,6 +23,28 @@ export class DeviceInfoOnDemand implements DeviceInfoSource {
 
   async read(): Promise<DeviceInformation> {
     return (await this.part.get()).read();
+  }
+}
+
+/**
+ * Opening an address comes from a tap, and the browser opens a new window only while that tap's
+ * activation lasts: start-up prepares the launcher once the first screen is settled, so that a tap
+ * finds its code there (also offline).
+ */
+export class UrlLauncherOnDemand implements UrlLauncher {
+  private readonly part: OnDemand<UrlLauncher>;
+
+  constructor(load: () => Promise<UrlLauncher>, what = 'the address launcher') {
+    this.part = new OnDemand(what, load);
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    return (await this.part.get()).openExternal(url);
+  }
+
+  // A failure here is met again, and then reported, by the opening that needs the code.
+  prepare(): void {
+    this.part.get().catch(() => undefined);
   }
 }
 

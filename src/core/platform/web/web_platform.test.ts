@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BrowserWebSocketFactory,
   PageVisibilityLifecycle,
   WebBackgroundServiceHost,
   WebConnectivityMonitor,
   WebSystemUi,
-  WebUrlLauncher,
   createWebPlatform,
 } from './index';
-import { AudioPlayerOnDemand, LocationServiceOnDemand } from './ports_on_demand';
+import { AudioPlayerOnDemand, LocationServiceOnDemand, UrlLauncherOnDemand } from './ports_on_demand';
 import { WebDeviceInfoSource } from './web_device_info_source';
 import { WebLocationService } from './web_location_service';
 
@@ -22,7 +21,12 @@ describe('createWebPlatform', () => {
       systemUiColours: { light: '#abcdef', dark: '#123456' },
     });
     expect(platform.systemUi).toBeInstanceOf(WebSystemUi);
-    expect(platform.urlLauncher).toBeInstanceOf(WebUrlLauncher);
+    // The browser's launcher, built from its own code: it opens a blank window cut from the app first.
+    expect(platform.urlLauncher).toBeInstanceOf(UrlLauncherOnDemand);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await platform.urlLauncher.openExternal('https://example.com/c.apk')).toBe(false);
+    expect(open).toHaveBeenCalledWith('about:blank', '_blank');
+    open.mockRestore();
     expect(platform.audioPlayer).toBeInstanceOf(AudioPlayerOnDemand);
     expect(platform.appLifecycle).toBeInstanceOf(PageVisibilityLifecycle);
     // Built from their own code on first use, and then answering as the browser's parts do.
