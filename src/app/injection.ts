@@ -257,7 +257,11 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) =>
       new LazyCourierRealtime(
         async () => {
-          const { CourierRealtimeService } = await realtimeCode.get();
+          // The platform's socket code (on the web it loads on demand) comes with the feed's.
+          const [{ CourierRealtimeService }] = await Promise.all([
+            realtimeCode.get(),
+            platform.webSocketFactory.prepare?.(),
+          ]);
           return new CourierRealtimeService(
             r.get(tokens.pusherWebSocketService),
             r.get(tokens.deviceService),

@@ -1,7 +1,6 @@
 import { PageVisibilityLifecycle } from '../app_lifecycle';
 import type { PlatformServices } from '../platform_services';
 import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
-import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
 import {
@@ -9,6 +8,7 @@ import {
   DeviceInfoOnDemand,
   LocationServiceOnDemand,
   UrlLauncherOnDemand,
+  WebSocketFactoryOnDemand,
 } from './ports_on_demand';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
@@ -20,7 +20,6 @@ import {
 } from './web_page_notifications';
 import { buildSettings } from '../../config/build_settings';
 
-export { BrowserWebSocketFactory, type BrowserWebSocketConstructor } from './browser_web_socket_factory';
 export {
   WebBackgroundServiceConnection,
   WebBackgroundServiceHost,
@@ -96,7 +95,10 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
       async () => new (await import('./web_device_info_source')).WebDeviceInfoSource(),
     ),
     connectivity: new WebConnectivityMonitor(),
-    webSocketFactory: new BrowserWebSocketFactory(),
+    // Its code loads with the realtime feed's, which a session starts.
+    webSocketFactory: new WebSocketFactoryOnDemand(
+      async () => new (await import('./browser_web_socket_factory')).BrowserWebSocketFactory(),
+    ),
     systemUi: new WebSystemUi({ document, window }, options.systemUiColours),
     urlLauncher: new UrlLauncherOnDemand(async () => new (await import('../url_launcher')).WebUrlLauncher()),
     audioPlayer: new AudioPlayerOnDemand(async () => new (await import('../audio')).WebAudioPlayer()),

@@ -4,7 +4,13 @@ import { MemoryAudioPlayer } from '../audio';
 import { LocationError, type LocationService } from '../location_service';
 import { MemoryLocationService } from '../memory/memory_location_service';
 import { MemoryUrlLauncher, type UrlLauncher } from '../url_launcher';
-import { AudioPlayerOnDemand, LocationServiceOnDemand, UrlLauncherOnDemand } from './ports_on_demand';
+import { MemoryWebSocketFactory } from '../memory/memory_web_socket_factory';
+import {
+  AudioPlayerOnDemand,
+  LocationServiceOnDemand,
+  UrlLauncherOnDemand,
+  WebSocketFactoryOnDemand,
+} from './ports_on_demand';
 
 const settings = { accuracy: 'high', distanceFilterMeters: 0, intervalMs: 0 } as const;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -142,5 +148,23 @@ describe('the address launcher built on first use', () => {
     await expect(launcher.openExternal('https://example.com/a.apk')).rejects.toThrow('offline');
     expect(await launcher.openExternal('https://example.com/a.apk')).toBe(true);
     expect(load).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the socket factory built on first use', () => {
+  const quiet = { onOpen: () => {}, onMessage: () => {}, onClose: () => {}, onError: () => {} };
+
+  it('connects through the loaded factory once prepared, and refuses to connect before', async () => {
+    const inner = new MemoryWebSocketFactory();
+    const code = deferred<MemoryWebSocketFactory>();
+    const factory = new WebSocketFactoryOnDemand(() => code.promise);
+    const prepared = factory.prepare();
+    expect(() => factory.connect('ws://x/app', quiet)).toThrow(
+      'the socket factory is used before it has loaded',
+    );
+    code.resolve(inner);
+    await prepared;
+    factory.connect('ws://x/app', quiet);
+    expect(inner.urls).toEqual(['ws://x/app']);
   });
 });

@@ -11,7 +11,13 @@ import {
   type LocationSettings,
   type PositionStreamHandlers,
 } from '../location_service';
-import type { DeviceInfoSource, DeviceInformation } from '../ports';
+import type {
+  DeviceInfoSource,
+  DeviceInformation,
+  SocketConnection,
+  SocketHandlers,
+  WebSocketFactory,
+} from '../ports';
 import type { UrlLauncher } from '../url_launcher';
 
 export class DeviceInfoOnDemand implements DeviceInfoSource {
@@ -45,6 +51,24 @@ export class UrlLauncherOnDemand implements UrlLauncher {
   // A failure here is met again, and then reported, by the opening that needs the code.
   prepare(): void {
     this.part.get().catch(() => undefined);
+  }
+}
+
+/** Sockets are opened only by the realtime feed, which prepares the factory while its own code loads. */
+export class WebSocketFactoryOnDemand implements WebSocketFactory {
+  private readonly part: OnDemand<WebSocketFactory>;
+
+  constructor(load: () => Promise<WebSocketFactory>, what = 'the socket factory') {
+    this.part = new OnDemand(what, load);
+  }
+
+  async prepare(): Promise<void> {
+    await this.part.get();
+  }
+
+  // Connecting before `prepare` has settled is a programming error, and throws.
+  connect(url: string, handlers: SocketHandlers): SocketConnection {
+    return this.part.value.connect(url, handlers);
   }
 }
 

@@ -2,14 +2,18 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  BrowserWebSocketFactory,
   PageVisibilityLifecycle,
   WebBackgroundServiceHost,
   WebConnectivityMonitor,
   WebSystemUi,
   createWebPlatform,
 } from './index';
-import { AudioPlayerOnDemand, LocationServiceOnDemand, UrlLauncherOnDemand } from './ports_on_demand';
+import {
+  AudioPlayerOnDemand,
+  LocationServiceOnDemand,
+  UrlLauncherOnDemand,
+  WebSocketFactoryOnDemand,
+} from './ports_on_demand';
 import { WebDeviceInfoSource } from './web_device_info_source';
 import { WebLocationService } from './web_location_service';
 
@@ -34,7 +38,28 @@ describe('createWebPlatform', () => {
     expect(await platform.location.checkPermission()).toBe(await new WebLocationService().checkPermission());
     expect(await platform.deviceInfo.read()).toEqual(await new WebDeviceInfoSource().read());
     expect(platform.connectivity).toBeInstanceOf(WebConnectivityMonitor);
-    expect(platform.webSocketFactory).toBeInstanceOf(BrowserWebSocketFactory);
+    // The browser's sockets, once their code has loaded.
+    expect(platform.webSocketFactory).toBeInstanceOf(WebSocketFactoryOnDemand);
+    await platform.webSocketFactory.prepare?.();
+    const sockets: string[] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        binaryType = 'blob';
+        constructor(url: string) {
+          sockets.push(url);
+        }
+        addEventListener(): void {}
+      },
+    );
+    platform.webSocketFactory.connect('ws://127.0.0.1:9/app', {
+      onOpen: () => {},
+      onMessage: () => {},
+      onClose: () => {},
+      onError: () => {},
+    });
+    vi.unstubAllGlobals();
+    expect(sockets).toEqual(['ws://127.0.0.1:9/app']);
     expect(platform.backgroundHost).toBeInstanceOf(WebBackgroundServiceHost);
     expect(platform.pageAddress).toBe(window.location.href);
 
