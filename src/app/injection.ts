@@ -150,7 +150,29 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     tokens.notificationController,
     (r) =>
       new LazyCourierNotifications(
-        async () => (await import('./notifications_code')).buildNotificationService(r, platform),
+        async () => {
+          const [{ CourierNotificationService }, { onCourierBackgroundNotificationResponse }] =
+            await Promise.all([
+              import('../core/notifications/courier_notification_service'),
+              import('../core/tracking/courier_background_stop_request'),
+            ]);
+          return new CourierNotificationService(
+            r.get(tokens.localNotifications),
+            r.get(tokens.preferencesStore),
+            {
+              stopState: r.get(tokens.backgroundStopState),
+              // In a browser the service worker handles the stop action; elsewhere it may reach the page.
+              onStopAction: (response) =>
+                void onCourierBackgroundNotificationResponse(response, () =>
+                  Promise.resolve({
+                    connection: platform.backgroundHost,
+                    stopState: r.get(tokens.backgroundStopState),
+                    notifications: r.get(tokens.localNotifications),
+                  }),
+                ),
+            },
+          );
+        },
         () => r.get(tokens.localNotifications).launchDetails(),
         settled,
       ),
