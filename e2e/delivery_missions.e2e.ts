@@ -196,6 +196,36 @@ describe('delivery missions', () => {
     expect(missionLoads().length).toBeGreaterThan(loads);
   });
 
+  it('a delivery sheet whose stop operations deliver meanwhile closes and says so; nothing is sent', async () => {
+    const mission = addDemoMission(harness.sim.world, courierId);
+    const [first, second] = mission.stops.map((s) => s.id) as [number, number, number];
+    await harness.client.changeMission(mission.id, {
+      stops: [
+        { id: first, status: 3 },
+        { id: second, status: 3 },
+      ],
+    });
+    const page = await onMissionsPage();
+    const button = page.getByTestId(`mission-deliver-${first}`);
+    await expect.poll(() => enabled(button)).toBe(true);
+    await expect
+      .poll(async () => JSON.stringify(await harness.client.realtimeConnections()))
+      .toContain(`private-couriers.${courierId}.devices.`);
+
+    await button.click();
+    const sheet = page.getByTestId('mission-confirmation-sheet');
+    await sheet.waitFor();
+    // The operations side records the delivery while the courier reads the question.
+    await harness.client.changeMission(mission.id, { stops: [{ id: first, status: 4 }] });
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('وضعیت این سفارش در همین فاصله تغییر کرد. فهرست تازه را ببینید.').waitFor();
+    await page.getByTestId(`mission-order-current-${first}`).waitFor({ state: 'detached' });
+    await expectFinishedScreen(page, 'delivery_missions_sheet_taken_back');
+    expect(missionPosts(mission.id)).toEqual([]);
+    // The other stop is still there to deliver.
+    expect(await enabled(page.getByTestId(`mission-deliver-${second}`))).toBe(true);
+  });
+
   it('a change by the operations side reaches the open page over the realtime channel', async () => {
     const mission = addDemoMission(harness.sim.world, courierId);
     const page = await onMissionsPage();

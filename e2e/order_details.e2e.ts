@@ -162,11 +162,19 @@ describe('working an order from its details page', () => {
     const { page } = await signedIn();
     const order = await cashOrder();
     await openDetails(page, order);
-    // The operations unit changes the order meanwhile: the page still holds the old version.
+    await expect
+      .poll(async () => JSON.stringify(await harness.client.realtimeConnections()))
+      .toContain('private-couriers.7.devices.');
+    // The operations unit changes the order while the courier reads the confirmation, which asks
+    // about the version the courier saw; the page behind it follows the change.
+    await page.getByTestId('order-details-primary').click();
+    await page.getByTestId('order-confirmation-pickUp').waitFor();
     await harness.client.changeOrder('platform_order', Number(order['id']), {
       store: { name: 'پیتزا نادری (شعبه دوم)' },
     });
-    await page.getByTestId('order-details-primary').click();
+    await expect
+      .poll(() => page.getByTestId('order-details-store-name').innerText())
+      .toBe('پیتزا نادری (شعبه دوم)');
     await page.getByTestId('order-confirmation-accept').click();
     await expect.poll(() => toast(page).innerText()).toBe('وضعیت سفارش از سرور بهروزرسانی شد.');
     expect(await toast(page).getAttribute('data-toast-type')).toBe('info');
@@ -176,6 +184,37 @@ describe('working an order from its details page', () => {
     const pickUps = await harness.client.requests({ path: orderPath(order, '/picked-up'), method: 'POST' });
     expect(pickUps.map((r) => r.body)).toEqual([{ order_version: order['version'] }]);
     expect((await harness.client.order('platform_order', Number(order['id'])))['status']).toBe('accepted');
+  });
+
+  it('a note the operations unit adds while the page is open shows without a pull', async () => {
+    const { page, errors } = await signedIn();
+    const order = await cashOrder();
+    await openDetails(page, order);
+    expect(await page.getByTestId('order-notes-preview').count()).toBe(0);
+    // The page hears of the change over the courier's own channel.
+    await expect
+      .poll(async () => JSON.stringify(await harness.client.realtimeConnections()))
+      .toContain('private-couriers.7.devices.');
+    const loads = async () =>
+      (await harness.client.requests({ path: orderPath(order), method: 'GET' })).length;
+    const before = await loads();
+    const noted = await fetch(
+      `${harness.sim.origin}/__sim/orders/platform_order/${String(order['id'])}/operations-note`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ body: 'زنگ واحد ۳ خراب است؛ تماس بگیرید.' }),
+      },
+    );
+    expect(noted.ok).toBe(true);
+    const preview = page.getByTestId('order-notes-preview');
+    await preview.waitFor();
+    expect(await preview.innerText()).toContain('زنگ واحد ۳ خراب است؛ تماس بگیرید.');
+    expect(await page.getByTestId('order-details-notes-badge').innerText()).toBe('۱');
+    // One quiet load of the order, asked for by the app itself; no pull, no refresh tap.
+    expect(await loads()).toBe(before + 1);
+    expect(await page.getByTestId('order-details-refresh').isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('hands the store and the customer to the dialler and the map', async () => {

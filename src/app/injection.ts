@@ -10,6 +10,7 @@ import { NetworkStatusService } from '../core/network/network_status_service';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
+import { CourierScreenKeeper } from '../core/tracking/courier_screen_keeper';
 import { AppUpdateManager } from '../core/update/app_update_manager';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
@@ -104,6 +105,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
   registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
+  registry.registerLazySingleton(
+    tokens.screenKeeper,
+    () => new CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
+  );
 
   registry.registerLazySingleton(
     tokens.sessionStorage,
@@ -182,20 +187,38 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) =>
       // Its code loads when it is first activated or stopped, once the push platform is set up.
       new LazyCourierPush(async () => {
-        const [{ buildPushService }, pushAvailable] = await Promise.all([
-          import('./push_code'),
+        const [{ CourierPushService }, pushAvailable] = await Promise.all([
+          import('../core/notifications/courier_push_service'),
           pushPlatform.get(),
         ]);
-        return buildPushService(r, platform, pushAvailable);
+        return new CourierPushService(
+          r.get(tokens.apiClient),
+          r.get(tokens.deviceService),
+          r.get(tokens.sessionStorage),
+          r.get(tokens.notificationController),
+          r.get(tokens.realtimeAcknowledger),
+          {
+            push: platform.push,
+            stopState: r.get(tokens.backgroundStopState),
+            pushAvailable: () => pushAvailable,
+          },
+        );
       }),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
-  registry.registerLazySingleton(tokens.webSocketAuthService, (r) =>
-    realtimeCode.value.buildWebSocketAuthService(r),
+  registry.registerLazySingleton(
+    tokens.webSocketAuthService,
+    (r) => new realtimeCode.value.WebSocketAuthService(r.get(tokens.apiClient)),
   );
-  registry.registerLazySingleton(tokens.pusherWebSocketService, (r) =>
-    realtimeCode.value.buildPusherWebSocketService(r, platform),
-  );
+  registry.registerLazySingleton(tokens.pusherWebSocketService, (r) => {
+    const { PusherWebSocketService, resolveRealtimeUrl } = realtimeCode.value;
+    return new PusherWebSocketService(r.get(tokens.webSocketAuthService), {
+      socketFactory: r.get(tokens.webSocketFactory),
+      packageInfo: r.get(tokens.packageInfo),
+      connectivity: r.get(tokens.connectivity),
+      url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
+    });
+  });
   // Push and realtime, whose code loads on demand, are its only users.
   registry.registerLazySingleton(tokens.realtimeAcknowledger, (r) =>
     onDemandService('the acknowledger', async () => {
@@ -240,8 +263,25 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
       new LazyCourierRealtime(
         async () => {
           // The platform's socket code (on the web it loads on demand) comes with the feed's.
-          const [code] = await Promise.all([realtimeCode.get(), platform.webSocketFactory.prepare?.()]);
-          return code.buildRealtimeService(r, platform);
+          const [{ CourierRealtimeService }] = await Promise.all([
+            realtimeCode.get(),
+            platform.webSocketFactory.prepare?.(),
+          ]);
+          return new CourierRealtimeService(
+            r.get(tokens.pusherWebSocketService),
+            r.get(tokens.deviceService),
+            r.get(tokens.notificationController),
+            r.get(tokens.sessionInvalidationService),
+            r.get(tokens.chatPresentationState),
+            r.get(tokens.realtimeAcknowledger),
+            {
+              audioPlayer: platform.audioPlayer,
+              backgroundMessages: platform.backgroundHost,
+              backgroundStop: r.get(tokens.backgroundStopState),
+              backgroundLosses: r.get(tokens.backgroundService).serviceLosses,
+              appLifecycle: platform.appLifecycle,
+            },
+          );
         },
         // The service owns the audio player once it is built.
         () => platform.audioPlayer.dispose(),
@@ -258,9 +298,17 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     homeTokens.trackingController,
     (r) =>
-      new LazyCourierTracking<CourierAvailability>(async () =>
-        (await trackingCode.get()).buildTrackingService(r, platform),
-      ),
+      new LazyCourierTracking<CourierAvailability>(async () => {
+        const { CourierTrackingService, CourierAvailability } = await trackingCode.get();
+        return new CourierTrackingService<CourierAvailability>({
+          apiClient: r.get(tokens.apiClient),
+          realtime: r.get(tokens.realtimeSource),
+          background: r.get(tokens.backgroundService),
+          location: platform.location,
+          readAvailability: CourierAvailability.fromJson,
+          screen: r.get(tokens.screenKeeper),
+        });
+      }),
   );
   registry.registerLazySingleton(homeTokens.homeRepository, (r) =>
     onDemandService('the home repository', async () => {
@@ -293,6 +341,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.realtimeSource),
         r.get(homeTokens.trackingController),
         r.get(tokens.pushController),
+        r.get(tokens.networkStatusService),
       ),
   );
   registry.registerLazySingleton(

@@ -155,6 +155,7 @@ export class LazyCourierTracking<A extends TrackedAvailability> implements Couri
   prepare(args: {
     trackingExempt: boolean;
     onStage?: (stage: CourierTrackingStage) => void;
+    isCancelled?: () => boolean;
   }): Promise<TrackingReadiness> {
     return this.service.get().then((service) => service.prepare(args));
   }

@@ -16,6 +16,7 @@ import type {
 } from '../platform/ports';
 import type { NetworkStatusService } from '../network/network_status_service';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { CourierScreenKeeper } from '../tracking/courier_screen_keeper';
 import type { SystemUi } from '../platform/system_ui';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { AppUpdateManager } from '../update/app_update_manager';
@@ -70,4 +71,5 @@ export const tokens = {
   backgroundService: new Token<CourierBackgroundService>('CourierBackgroundService'),
   backgroundRelay: new Token<CourierBackgroundRelay>('CourierBackgroundRelay'),
   locationService: new Token<LocationService>('LocationService'),
+  screenKeeper: new Token<CourierScreenKeeper>('CourierScreenKeeper'),
 } as const;

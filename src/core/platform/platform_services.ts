@@ -12,6 +12,7 @@ import type {
   WebSocketFactory,
 } from './ports';
 import type { PushMessaging } from './push_messaging';
+import type { ScreenWakeLock } from './screen_wake_lock';
 import type { SystemUi } from './system_ui';
 import type { UrlLauncher } from './url_launcher';
 
@@ -30,6 +31,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly audioPlayer: AudioPlayer;
   readonly appLifecycle: AppLifecycle;
+  /** Keeps the screen on while the courier works. */
+  readonly screenWakeLock: ScreenWakeLock;
   /** The device's location: permission, service switch and position stream. */
   readonly location: LocationService;
   /** The system notifications as this context shows them. */

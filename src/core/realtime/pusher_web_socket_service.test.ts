@@ -175,6 +175,50 @@ describe('PusherWebSocketService: URL', () => {
     expect(packageInfo.readCount).toBe(1);
   });
 
+  // The stale attempt's address comes together with the new attempt's: only the new one may open.
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    [
+      'a disconnect and a new subscribe',
+      async (h) => {
+        await h.service.disconnect();
+        void h.service.subscribePrivate('private-b');
+      },
+    ],
+    [
+      'a suspend and a resume',
+      async (h) => {
+        await h.service.suspend();
+        void h.service.resume();
+      },
+    ],
+    [
+      'a lost and a regained network',
+      async (h) => {
+        h.connectivity.set(['none']);
+        await settle();
+        h.connectivity.set(['wifi']);
+      },
+    ],
+  ])('%s while the first connect waits for its address open one socket', async (_case, interrupt) => {
+    const h = harness({
+      packageInfo: new MemoryPackageInfoSource({ versionName: '1', buildNumber: '77' }, { delayMs: 1000 }),
+    });
+    void h.service.subscribePrivate('private-a');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.factory.sockets).toHaveLength(0);
+    await interrupt(h);
+    await vi.advanceTimersByTimeAsync(150);
+    await settle();
+    expect(h.factory.sockets).toHaveLength(1);
+    const socket = await accept(h, '9.9');
+    expect(socket.closedByClient).toBeUndefined();
+    expect(h.service.status).toBe('connected');
+    expect(h.service.socketId).toBe('9.9');
+    // Nothing of the stale attempt is left to open a second one later.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.factory.sockets).toHaveLength(1);
+  });
+
   it('goes without tf_build when reading the build number fails', async () => {
     const packageInfo = new MemoryPackageInfoSource();
     packageInfo.failWith(new Error('no package info'));

@@ -44,11 +44,12 @@ export interface CourierTrackingController<A extends TrackedAvailability = Track
    * Reads (and, unless exempt, asks for) the location permission and the location service, and starts
    * the background service when both are in order. Reports `location` at once and `backgroundService`
    * when it starts the service. Throws only location-facility errors, and only for a courier who is
-   * not exempt.
+   * not exempt. Once `isCancelled` answers true, the service start is given up (not active).
    */
   prepare(args: {
     trackingExempt: boolean;
     onStage?: (stage: CourierTrackingStage) => void;
+    isCancelled?: () => boolean;
   }): Promise<TrackingReadiness>;
   /**
    * Reports `realtime`, starts background tracking, waits for the realtime connection and opens the

@@ -27,7 +27,11 @@ import {
   type TrackedAvailability,
   type TrackingReadiness,
 } from './courier_tracking_controller';
-import { CourierTrackingService, type TrackingActivation } from './courier_tracking_service';
+import {
+  CourierTrackingService,
+  type TrackingActivation,
+  type TrackingScreen,
+} from './courier_tracking_service';
 
 const base = 'http://backend.test/api/courier/v5';
 const retryLater = 'اتصال زنده هنوز آماده نیست. کمی صبر کنید و دوباره تلاش کنید.';
@@ -127,7 +131,9 @@ class FakeRealtime {
 /** What the scripted background context answers to "startTracking". */
 type TrackingAnswer = 'ready' | 'notReady' | 'silent';
 
-function fixture(options: { tracking?: TrackingAnswer; permission?: LocationPermission } = {}) {
+function fixture(
+  options: { tracking?: TrackingAnswer; permission?: LocationPermission; screen?: TrackingScreen } = {},
+) {
   const script = { tracking: options.tracking ?? 'ready', stopConfirmed: true };
   const startTracking: (BackgroundMessagePayload | undefined)[] = [];
   let stopServices = 0;
@@ -176,6 +182,7 @@ function fixture(options: { tracking?: TrackingAnswer; permission?: LocationPerm
       return Promise.resolve('granted');
     },
     logSink: silentLogSink,
+    ...(options.screen === undefined ? {} : { screen: options.screen }),
   });
   return {
     script,
@@ -805,7 +812,7 @@ describe('activate', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('the caller’s flag raised during the session request is not seen: the answer is yielded', async () => {
+    it('the caller’s flag raised as the session answers is not seen: the answer is yielded', async () => {
       const f = fixture();
       f.realtime.set('connected');
       f.transport.autoAnswer = undefined;
@@ -822,6 +829,64 @@ describe('activate', () => {
       f.transport.last.respond(200, onlineAnswer);
       await vi.advanceTimersByTimeAsync(0);
       expect(result.value).toMatchObject({ state: 'online' });
+    });
+  });
+
+  describe('a cancel through the caller’s flag lands within a second, whatever step waits', () => {
+    type Waiting = 'serviceStart' | 'backgroundStart' | 'realtimeWait';
+    it.each<{ waiting: Waiting; starts: number }>([
+      // The context was started but never answers its pings (about 6 s of rounds).
+      { waiting: 'serviceStart', starts: 0 },
+      // The context never answers "startTracking" (15 s).
+      { waiting: 'backgroundStart', starts: 1 },
+      // Realtime never connects (12 s).
+      { waiting: 'realtimeWait', starts: 1 },
+    ])('while the $waiting waits', async ({ waiting, starts }) => {
+      const f = fixture();
+      if (waiting === 'serviceStart') f.facility.answers = false;
+      if (waiting === 'backgroundStart') f.script.tracking = 'silent';
+      let cancelled = false;
+      const result = track(f.service.activate({ trackingExempt: false, isCancelled: () => cancelled }));
+      await vi.advanceTimersByTimeAsync(waiting === 'realtimeWait' ? 2_000 : 1_000);
+      expect(result.settled).toBe(false);
+      expect(f.startTracking).toHaveLength(starts);
+      cancelled = true;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(result).toMatchObject({ settled: true, value: undefined, error: undefined });
+      expect(f.transport.calls).toHaveLength(0);
+      // The one who cancelled stops the service; nothing is reported for a courier's cancel.
+      expect(f.stopServices).toBe(0);
+      expect(reports).toEqual([]);
+      expect(f.service.activating).toBe(false);
+      expect(f.realtime.statuses.listenerCount).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('while the session request waits: the request is aborted', async () => {
+      const f = fixture();
+      f.realtime.set('connected');
+      f.transport.autoAnswer = undefined;
+      let cancelled = false;
+      const result = track(f.service.activate({ trackingExempt: false, isCancelled: () => cancelled }));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(f.transport.calls).toHaveLength(1);
+      cancelled = true;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(f.transport.last.aborted).toBe(true);
+      expect(result).toMatchObject({ settled: true, value: undefined, error: undefined });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('prepare gives the service start up and reads the service as not active', async () => {
+      const f = fixture();
+      f.facility.answers = false;
+      let cancelled = false;
+      const done = track(f.service.prepare({ trackingExempt: false, isCancelled: () => cancelled }));
+      await vi.advanceTimersByTimeAsync(1_000);
+      cancelled = true;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(done.value).toEqual(readiness('always', true, false));
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 
@@ -1107,6 +1172,41 @@ describe('reconcile', () => {
   });
 });
 
+describe('the screen kept on while the courier works', () => {
+  function screenFixture() {
+    const calls: string[] = [];
+    const screen: TrackingScreen = {
+      keepOn: () => calls.push('keepOn'),
+      letSleep: () => calls.push('letSleep'),
+    };
+    return { f: fixture({ screen }), calls };
+  }
+
+  it.each<{ state: string; calls: string[] }>([
+    { state: 'online', calls: ['keepOn'] },
+    { state: 'draining', calls: ['keepOn'] },
+    { state: 'going_online', calls: ['keepOn'] },
+    { state: 'offline', calls: ['letSleep'] },
+  ])('reconcile with "$state"', async ({ state, calls }) => {
+    const { f, calls: seen } = screenFixture();
+    await f.service.reconcile(availability(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.slice(0, 1)).toEqual(calls);
+  });
+
+  it('an activation keeps it on, a stop lets it sleep, and so does a stop from the notification', async () => {
+    const { f, calls } = screenFixture();
+    f.realtime.set('connected');
+    await f.service.activate({ trackingExempt: false, readiness: readiness('always', true, false) });
+    expect(calls).toEqual(['keepOn']);
+    await f.service.stop();
+    expect(calls).toEqual(['keepOn', 'letSleep']);
+    f.stopState.markStopRequested();
+    await f.service.reconcile(availability('online'));
+    expect(calls).toEqual(['keepOn', 'letSleep', 'letSleep']);
+  });
+});
+
 describe('stop', () => {
   it('asks a running service to stop and waits for its confirmation', async () => {
     const f = fixture();
@@ -1142,5 +1242,77 @@ describe('stop', () => {
     f.realtime.set('connected');
     await expect(f.service.activate({ trackingExempt: false })).resolves.toMatchObject({ state: 'online' });
     expect(f.transport.calls).toHaveLength(1);
+  });
+});
+
+describe('a background service lost', () => {
+  // Another context (a tab) started the service; this one tracked with it, then the context died.
+  it.each<{ case: string; before: (f: Fixture) => Promise<void>; restarted: boolean }>([
+    {
+      case: 'online and accepting orders: starts it again and tracks with it',
+      before: (f) => f.service.reconcile(availability('online')),
+      restarted: true,
+    },
+    {
+      case: 'draining: starts it again and tracks with it',
+      before: (f) => f.service.reconcile(availability('draining', { acceptingOrders: false })),
+      restarted: true,
+    },
+    {
+      case: 'never reconciled: nothing to take over',
+      before: () => Promise.resolve(),
+      restarted: false,
+    },
+    {
+      case: 'tracking stopped since (the session ended), another context started one: nothing',
+      before: async (f) => {
+        await f.service.reconcile(availability('online'));
+        await f.service.stop();
+        await f.facility.connect().start();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      restarted: false,
+    },
+  ])('$case', async ({ before, restarted }) => {
+    const f = fixture();
+    f.realtime.set('connected');
+    await f.facility.connect().start();
+    await vi.advanceTimersByTimeAsync(0);
+    await before(f);
+    const tracked = f.startTracking.length;
+    const starts = f.facility.startCount;
+    expect(f.facility.isRunning).toBe(true);
+
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.facility.isRunning).toBe(restarted);
+    expect(f.facility.startCount).toBe(restarted ? starts + 1 : starts);
+    expect(f.startTracking).toHaveLength(restarted ? tracked + 1 : tracked);
+    expect(reports).toEqual([]);
+  });
+
+  it('is taken over again when the service started in its place dies too', async () => {
+    const f = fixture();
+    await f.facility.connect().start();
+    await vi.advanceTimersByTimeAsync(0);
+    await f.service.reconcile(availability('online'));
+    for (const starts of [2, 3]) {
+      f.facility.kill();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(f.facility.startCount).toBe(starts);
+      expect(f.startTracking).toHaveLength(starts);
+    }
+  });
+
+  it('a courier whose location is no longer in order is not tracked again', async () => {
+    const f = fixture();
+    await f.facility.connect().start();
+    await vi.advanceTimersByTimeAsync(0);
+    await f.service.reconcile(availability('online'));
+    f.location.setServiceEnabled(false);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.facility.isRunning).toBe(false);
+    expect(f.startTracking).toHaveLength(1);
   });
 });

@@ -11,6 +11,7 @@ import { rateLimitRetryDelay } from '../network/retry_after';
 import type { LocationPermission, LocationService } from '../platform/location_service';
 import { CourierRealtimeStatus, type CourierRealtimeSource } from '../realtime/courier_realtime_source';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
+import type { Stream } from '../state/broadcast';
 import type { CourierBackgroundService } from './courier_background_service';
 import {
   CourierTrackingStage,
@@ -44,6 +45,18 @@ export const trackingTiming = Object.freeze({
 
 export type TrackingTiming = typeof trackingTiming;
 
+/**
+ * How often a running step asks the caller's `isCancelled`: a courier's cancel lands within a second
+ * even while a step waits on the background context or on realtime.
+ */
+export const trackingCancelPollMs = 200;
+
+/** Keeps the phone's screen on while the courier works (tracking lasts only while the app is shown). */
+export interface TrackingScreen {
+  keepOn(): void;
+  letSleep(): void;
+}
+
 /** The backend's code for a session asked for before the device's channel is live. */
 export const realtimeNotReadyCode = 'realtime_not_ready';
 
@@ -62,6 +75,8 @@ export type TrackingBackground = Pick<
   'ensureRunning' | 'beginTracking' | 'stop'
 > & {
   readonly stopState: { readonly stopRequested: boolean };
+  /** A running service ended without its stop; none are heard when absent. */
+  readonly serviceLosses?: Stream<void>;
 };
 
 export type TrackingLocation = Pick<
@@ -83,6 +98,8 @@ export interface CourierTrackingServiceDependencies<A extends TrackedAvailabilit
   readonly requestNotificationPermission?: () => Promise<unknown>;
   readonly timing?: TrackingTiming;
   readonly logSink?: RealtimeLogSink;
+  /** Held on while an activation runs and while the availability is a working one. */
+  readonly screen?: TrackingScreen;
 }
 
 export interface TrackingActivation {
@@ -113,6 +130,9 @@ export class CourierTrackingService<
   private activation: Promise<A | undefined> | undefined;
   private cancelHandle: CancelToken | undefined;
   private retryNotBeforeMs: number | undefined;
+  /** The availability of the last reconcile: whether the courier should be tracked now. */
+  private lastAvailability: A | undefined;
+  private readonly releaseLosses: () => void;
   private readonly api: Pick<ApiClient, 'post'>;
   private readonly realtime: Pick<CourierRealtimeSource, 'currentStatus' | 'statuses'>;
   private readonly background: TrackingBackground;
@@ -121,6 +141,7 @@ export class CourierTrackingService<
   private readonly requestNotificationPermission: (() => Promise<unknown>) | undefined;
   private readonly timing: TrackingTiming;
   private readonly log: RealtimeLog;
+  private readonly screen: TrackingScreen | undefined;
 
   constructor(dependencies: CourierTrackingServiceDependencies<A>) {
     this.api = dependencies.apiClient;
@@ -131,6 +152,9 @@ export class CourierTrackingService<
     this.requestNotificationPermission = dependencies.requestNotificationPermission;
     this.timing = dependencies.timing ?? trackingTiming;
     this.log = realtimeLog(trackingLogName, dependencies.logSink);
+    this.screen = dependencies.screen;
+    this.releaseLosses =
+      dependencies.background.serviceLosses?.listen(() => this.takeOver()) ?? ((): void => {});
   }
 
   /**
@@ -157,6 +181,7 @@ export class CourierTrackingService<
   async prepare(args: {
     trackingExempt: boolean;
     onStage?: (stage: CourierTrackingStage) => void;
+    isCancelled?: () => boolean;
   }): Promise<TrackingReadiness> {
     if (this.stopRequested) return notReady;
     args.onStage?.(CourierTrackingStage.location);
@@ -176,7 +201,13 @@ export class CourierTrackingService<
     if (serviceEnabled && locationPermission === 'always') {
       args.onStage?.(CourierTrackingStage.backgroundService);
       await this.askForNotifications();
-      foregroundServiceActive = await this.ensureServiceRunning();
+      const handle = new CancelToken();
+      const unwatch = watchCancellation(handle, args.isCancelled);
+      try {
+        foregroundServiceActive = await this.ensureServiceRunning(handle.signal);
+      } finally {
+        unwatch();
+      }
     }
     return Object.freeze({
       locationPermission,
@@ -200,12 +231,17 @@ export class CourierTrackingService<
   }
 
   async reconcile(availability: A): Promise<void> {
-    if (this.stopRequested) return;
+    if (this.stopRequested) {
+      this.screen?.letSleep();
+      return;
+    }
+    this.lastAvailability = availability;
     const state = availability.state;
     if (!workingStates.has(state)) {
       await this.stop();
       return;
     }
+    this.screen?.keepOn();
 
     const exempt = availability.trackingExemptionActive;
     const locationOk = await this.orWhenExempt(exempt, false, async () => {
@@ -244,22 +280,58 @@ export class CourierTrackingService<
   }
 
   async stop(): Promise<void> {
+    this.lastAvailability = undefined;
     this.cancelHandle?.cancel();
+    this.screen?.letSleep();
     await this.background.stop();
+  }
+
+  /** Releases the watch on the background service (the context ends). */
+  dispose(): void {
+    this.releaseLosses();
+  }
+
+  /**
+   * The background service ended without its stop (in a browser: the page whose worker it was has
+   * closed). A courier who should be tracked gets it back from this context, as a restarted app does.
+   */
+  private takeOver(): void {
+    const availability = this.lastAvailability;
+    if (availability === undefined || this.stopRequested || !workingStates.has(availability.state)) return;
+    this.log('Courier background service lost; starting it again.');
+    this.reconcile(availability).catch((error: unknown) => {
+      CourierDiagnostics.reportHandledIfUnexpected(error, trackingDiagnosticsKeys.reconcile);
+      this.log('Courier tracking reconcile failed.', error);
+    });
   }
 
   private async runActivation(args: TrackingActivation, handle: CancelToken): Promise<A | undefined> {
     const cancelled = (): boolean =>
       handle.isCancelled || this.stopRequested || (args.isCancelled?.() ?? false);
+    // The waits below end on the handle, so a cancel seen here ends them.
+    const unwatch = watchCancellation(handle, cancelled);
+    try {
+      return await this.runActivationSteps(args, handle, cancelled);
+    } finally {
+      unwatch();
+    }
+  }
 
+  private async runActivationSteps(
+    args: TrackingActivation,
+    handle: CancelToken,
+    cancelled: () => boolean,
+  ): Promise<A | undefined> {
     if (cancelled()) return undefined;
+    this.screen?.keepOn();
     if (this.waitingToRetry) {
       throw new ApiException({ kind: ApiFailureKind.unknown, message: trackingRetryLaterMessage });
     }
-    let readiness = args.readiness ?? (await this.prepare({ trackingExempt: args.trackingExempt }));
+    let readiness =
+      args.readiness ?? (await this.prepare({ trackingExempt: args.trackingExempt, isCancelled: cancelled }));
 
     if (cancelled()) return undefined;
-    if (fullyReady(readiness) && !(await this.tryStartBackgroundTracking())) {
+    if (fullyReady(readiness) && !(await this.tryStartBackgroundTracking(handle.signal))) {
       readiness = Object.freeze({ ...readiness, foregroundServiceActive: false });
     }
 
@@ -323,10 +395,14 @@ export class CourierTrackingService<
     }
   }
 
-  /** Asks the background context to track; on any failure the service is stopped again. */
-  private async tryStartBackgroundTracking(): Promise<boolean> {
+  /**
+   * Asks the background context to track; on any failure the service is stopped again. A start given
+   * up through `signal` is left to whoever cancelled, which stops the service itself.
+   */
+  private async tryStartBackgroundTracking(signal?: AbortSignal): Promise<boolean> {
     try {
-      const result = await this.background.beginTracking();
+      const result = await this.background.beginTracking(signal === undefined ? {} : { signal });
+      if (signal?.aborted === true) return false;
       if (result.failure === undefined) return true;
       this.reportBackgroundStart(new CourierTrackingStartError(result.failure, trackingNotReadyMessage));
     } catch (error) {
@@ -340,9 +416,9 @@ export class CourierTrackingService<
     return false;
   }
 
-  private async ensureServiceRunning(): Promise<boolean> {
+  private async ensureServiceRunning(signal?: AbortSignal): Promise<boolean> {
     try {
-      return await this.background.ensureRunning();
+      return await this.background.ensureRunning(signal === undefined ? {} : { signal });
     } catch (error) {
       this.reportBackgroundStart(error);
       return false;
@@ -374,4 +450,16 @@ export class CourierTrackingService<
       return fallback;
     }
   }
+}
+
+/**
+ * Cancels `handle` as soon as `isCancelled` answers true, asking every `trackingCancelPollMs`; returns
+ * the function that stops asking.
+ */
+function watchCancellation(handle: CancelToken, isCancelled: (() => boolean) | undefined): () => void {
+  if (isCancelled === undefined) return () => {};
+  const timer = setInterval(() => {
+    if (isCancelled()) handle.cancel();
+  }, trackingCancelPollMs);
+  return () => clearInterval(timer);
 }

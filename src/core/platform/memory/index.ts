@@ -3,6 +3,7 @@ import { MemoryAudioPlayer } from '../audio';
 import { MemoryLocalNotifications } from '../local_notifications';
 import type { PlatformServices } from '../platform_services';
 import { MemoryPushMessaging } from '../push_messaging';
+import { MemoryScreenWakeLock } from '../screen_wake_lock';
 import { MemorySystemUi } from '../system_ui';
 import { MemoryUrlLauncher } from '../url_launcher';
 import { MemoryBackgroundFacility, type MemoryBackgroundServiceHost } from './memory_background_facility';
@@ -40,6 +41,7 @@ export {
 export { MemoryAppLifecycle } from '../app_lifecycle';
 export { MemoryLocalNotifications } from '../local_notifications';
 export { MemoryPushMessaging } from '../push_messaging';
+export { MemoryScreenWakeLock } from '../screen_wake_lock';
 export { MemoryAudioPlayer } from '../audio';
 export { MemorySystemUi } from '../system_ui';
 export { MemoryUrlLauncher } from '../url_launcher';
@@ -57,6 +59,7 @@ export interface MemoryPlatformServices extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly audioPlayer: MemoryAudioPlayer;
   readonly appLifecycle: MemoryAppLifecycle;
+  readonly screenWakeLock: MemoryScreenWakeLock;
   readonly location: MemoryLocationService;
   readonly backgroundHost: MemoryBackgroundServiceHost;
   readonly notifications: MemoryLocalNotifications;
@@ -78,6 +81,7 @@ export function createMemoryPlatform(
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     audioPlayer: overrides.audioPlayer ?? new MemoryAudioPlayer(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
+    screenWakeLock: overrides.screenWakeLock ?? new MemoryScreenWakeLock(),
     location: overrides.location ?? new MemoryLocationService(),
     notifications: overrides.notifications ?? new MemoryLocalNotifications(),
     push: overrides.push ?? new MemoryPushMessaging(),

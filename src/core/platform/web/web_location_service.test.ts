@@ -195,8 +195,11 @@ describe('WebLocationService permission', () => {
   });
 });
 
+/** Lets the service's own permission queries answer (real timers only). */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('WebLocationService service status', () => {
-  it('reads as off after "position unavailable" until a fix arrives again', async () => {
+  it('reads as off after a refusal while the permission is granted, until a fix arrives again', async () => {
     const service = new WebLocationService();
     const statuses: string[] = [];
     const release = service.onServiceStatusChange((status) => statuses.push(status));
@@ -204,13 +207,13 @@ describe('WebLocationService service status', () => {
     const cancel = service.watchPosition(settings, stream.handlers);
     expect(await service.isLocationServiceEnabled()).toBe(true);
 
-    geolocation.fail(2);
-    geolocation.fail(2);
-    expect(stream.errors).toEqual(['positionUnavailable', 'positionUnavailable']);
-    expect(statuses).toEqual(['disabled']);
+    geolocation.fail(1);
+    geolocation.fail(1);
+    expect(stream.errors).toEqual(['permissionDenied', 'permissionDenied']);
+    await vi.waitFor(() => expect(statuses).toEqual(['disabled']));
     const check = service.isLocationServiceEnabled();
     await vi.waitFor(() => expect(geolocation.singles).toHaveLength(1));
-    geolocation.answerSingle({ code: 2 });
+    geolocation.answerSingle({ code: 1 });
     expect(await check).toBe(false);
 
     geolocation.fix(35.7);
@@ -222,15 +225,24 @@ describe('WebLocationService service status', () => {
   });
 
   it.each([
-    ['a timeout', 3, 'timeout'],
-    ['a refusal', 1, 'permissionDenied'],
-  ])('keeps the service on after %s', async (_case, code, kind) => {
+    ['an unavailable position', 2, 'positionUnavailable', 'granted'],
+    ['a timeout', 3, 'timeout', 'granted'],
+    ['a refusal of the page’s own permission', 1, 'permissionDenied', 'denied'],
+  ])('keeps the service on after %s', async (_case, code, kind, permissionState) => {
+    permissions.status.state = permissionState;
     const service = new WebLocationService();
+    const statuses: string[] = [];
+    service.onServiceStatusChange((status) => statuses.push(status));
     const stream = recorder();
     const cancel = service.watchPosition(settings, stream.handlers);
     geolocation.fail(code);
-    expect(stream.errors).toEqual([kind]);
+    geolocation.fail(code);
+    await settle();
+    expect(stream.errors).toEqual([kind, kind]);
     expect(await service.isLocationServiceEnabled()).toBe(true);
+    expect(statuses).toEqual([]);
+    // Nothing was tried to find out: the service never read as off.
+    expect(geolocation.singles).toHaveLength(0);
     cancel();
   });
 
@@ -239,8 +251,9 @@ describe('WebLocationService service status', () => {
     const statuses: string[] = [];
     service.onServiceStatusChange((status) => statuses.push(status));
     const cancel = service.watchPosition(settings, recorder().handlers);
-    geolocation.fail(2);
+    geolocation.fail(1);
     cancel();
+    await vi.waitFor(() => expect(statuses).toEqual(['disabled']));
 
     const first = service.isLocationServiceEnabled();
     const second = service.isLocationServiceEnabled();
@@ -253,9 +266,12 @@ describe('WebLocationService service status', () => {
 
   it('does not try for a fix while the permission is not granted, so no prompt appears', async () => {
     const service = new WebLocationService();
+    const statuses: string[] = [];
+    service.onServiceStatusChange((status) => statuses.push(status));
     const cancel = service.watchPosition(settings, recorder().handlers);
-    geolocation.fail(2);
+    geolocation.fail(1);
     cancel();
+    await vi.waitFor(() => expect(statuses).toEqual(['disabled']));
     permissions.status.state = 'prompt';
     expect(await service.isLocationServiceEnabled()).toBe(false);
     expect(geolocation.singles).toHaveLength(0);
@@ -327,6 +343,137 @@ describe('WebLocationService position stream', () => {
     expect(latitudes()).toEqual([1, 3, 4]);
     cancel();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a restarted stream delivers no earlier than an interval after the last fix of the one before', async () => {
+    vi.useFakeTimers();
+    const service = new WebLocationService();
+    const first = recorder();
+    const cancelFirst = service.watchPosition(settings, first.handlers);
+    geolocation.fix(1); // t = 0
+    await vi.advanceTimersByTimeAsync(3_000);
+    cancelFirst();
+
+    const second = recorder();
+    const cancelSecond = service.watchPosition(settings, second.handlers);
+    geolocation.fix(2); // t = 3 s: a new stream's first fix waits like any other
+    await vi.advanceTimersByTimeAsync(6_999);
+    expect(second.positions).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.positions.map((p) => p.latitude)).toEqual([2]);
+    geolocation.fix(3); // t = 10 s
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(second.positions.map((p) => p.latitude)).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.positions.map((p) => p.latitude)).toEqual([2, 3]);
+    expect(first.positions.map((p) => p.latitude)).toEqual([1]);
+    cancelSecond();
+  });
+
+  it('a courier standing still is read again once per interval: 7 fixes in 60 s', async () => {
+    vi.useFakeTimers();
+    const service = new WebLocationService();
+    const stream = recorder();
+    const cancel = service.watchPosition(settings, stream.handlers);
+    geolocation.fix(35.7); // t = 0; the browser reports no change after it
+    for (let second = 1; second <= 60; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      // Each reading is answered as soon as it is asked for.
+      while (geolocation.singles.length > 0) geolocation.answerSingle({ fix: fixAt(35.7) });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(stream.positions).toHaveLength(7);
+    expect(stream.positions.map((p) => p.latitude)).toEqual(Array(7).fill(35.7));
+    expect(stream.errors).toEqual([]);
+    expect(geolocation.watches.size).toBe(1);
+    cancel();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reads again with a short maximum age, also when the browser reported nothing since the start', async () => {
+    vi.useFakeTimers();
+    const service = new WebLocationService();
+    const stream = recorder();
+    const cancel = service.watchPosition(settings, stream.handlers);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(geolocation.singles).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(geolocation.singles.map((single) => single.options)).toEqual([
+      { enableHighAccuracy: true, maximumAge: 2_000, timeout: 10_000 },
+    ]);
+    // One reading at a time.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(geolocation.singles).toHaveLength(1);
+    geolocation.answerSingle({ fix: fixAt(35.71) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stream.positions.map((p) => p.latitude)).toEqual([35.71]);
+    cancel();
+  });
+
+  it.each([['prompt'], ['denied']])(
+    'a quiet stream is not read again while the permission is %s, so no prompt appears',
+    async (state) => {
+      vi.useFakeTimers();
+      const service = new WebLocationService();
+      const stream = recorder();
+      const cancel = service.watchPosition(settings, stream.handlers);
+      geolocation.fix(1);
+      permissions.status.state = state;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(geolocation.singles).toHaveLength(0);
+
+      permissions.status.state = 'granted';
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(geolocation.singles).toHaveLength(1);
+      cancel();
+    },
+  );
+
+  it('a failed reading goes to the stream errors, the service stays on, and the next reading follows an interval later', async () => {
+    vi.useFakeTimers();
+    const service = new WebLocationService();
+    const statuses: string[] = [];
+    service.onServiceStatusChange((status) => statuses.push(status));
+    const stream = recorder();
+    const cancel = service.watchPosition(settings, stream.handlers);
+    geolocation.fix(1); // t = 0
+    await vi.advanceTimersByTimeAsync(10_000);
+    geolocation.answerSingle({ code: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stream.errors).toEqual(['positionUnavailable']);
+    expect(statuses).toEqual([]);
+    expect(await service.isLocationServiceEnabled()).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(geolocation.singles).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1); // t = 20 s
+    expect(geolocation.singles).toHaveLength(1);
+    // The stream's own fix overtakes the reading, which then counts for nothing.
+    geolocation.fix(2);
+    geolocation.answerSingle({ fix: fixAt(3) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stream.positions.map((p) => p.latitude)).toEqual([1, 2]);
+    cancel();
+  });
+
+  it('moving for 60 s with unavailable positions in between: one fix per 10 s, the service always on', async () => {
+    vi.useFakeTimers();
+    const service = new WebLocationService();
+    const statuses: string[] = [];
+    service.onServiceStatusChange((status) => statuses.push(status));
+    const stream = recorder();
+    const cancel = service.watchPosition(settings, stream.handlers);
+    for (let step = 0; step < 30; step++) {
+      if (step % 5 === 4) geolocation.fail(2);
+      else geolocation.fix(35.7 + step / 1_000);
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(stream.positions).toHaveLength(7);
+    expect(stream.errors).toEqual(Array(6).fill('positionUnavailable'));
+    expect(statuses).toEqual([]);
+    expect(geolocation.watches.size).toBe(1);
+    expect(geolocation.singles).toHaveLength(0);
+    cancel();
   });
 
   it('skips fixes nearer than the distance filter to the last delivered one', async () => {

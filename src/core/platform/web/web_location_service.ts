@@ -66,10 +66,18 @@ function defaultEnvironment(): WebLocationEnvironment {
   };
 }
 
+const permissionDeniedCode = 1;
 const positionUnavailableCode = 2;
 
 /** How long one fix may take when asking for the permission or checking whether the service is back. */
 const singleFixTimeoutMs = 10_000;
+
+/**
+ * How old a fix may be when a quiet stream reads the position again: fresh enough not to repeat the
+ * one delivered an interval ago, old enough that the browser may answer from what it just measured.
+ */
+export const rereadMaximumAgeMs = 2_000;
+const minimumRereadMs = 1_000;
 
 /** The browser has one level of permission: a granted one reads as always, an askable one as denied. */
 function permissionFromState(state: string): LocationPermission {
@@ -122,12 +130,20 @@ type SingleFixOutcome = { readonly fix: GeolocationFixLike } | { readonly error:
 
 /**
  * Location through the Geolocation and Permissions APIs, which only the page has (a worker gets its
- * fixes relayed). The browser tells nothing about the device's location switch, so the service reads
- * as off after a "position unavailable" error until a fix arrives again; while it reads as off, asking
- * whether it is on tries for one fix (only with the permission granted, so no prompt appears), so that
- * a courier who switched it back on is seen at once. `watchPosition` has no interval of its own: the
- * stream delivers at most one fix per interval, the newest. The system settings cannot be opened
- * from a page.
+ * fixes relayed). The browser tells nothing directly about the device's location switch. A position
+ * that is unavailable (no signal, no network fix) is a failed fix, not the switch: the service goes on
+ * reading as on. Only a refusal while the page's permission is granted tells that something below the
+ * page (the device's switch, or the system's permission for the browser) keeps positions away, and the
+ * service reads as off from then until a fix arrives again; while it reads as off, asking whether it
+ * is on tries for one fix (only with the permission granted, so no prompt appears), so that a courier
+ * who switched it back on is seen at once.
+ *
+ * `watchPosition` has no interval of its own: the stream delivers at most one fix per interval, the
+ * newest, and the interval counts from the last fix any stream of this service delivered, so that a
+ * restarted stream does not deliver early. The browser reports only changes of the position, so when
+ * an interval passes without one the position is read again (`getCurrentPosition` with a short
+ * `maximumAge`): a courier standing still is still heard once per interval. The system settings cannot
+ * be opened from a page.
  */
 export class WebLocationService implements LocationService {
   private readonly environment: WebLocationEnvironment;
@@ -135,6 +151,8 @@ export class WebLocationService implements LocationService {
   private readonly statusListeners = new Broadcast<LocationServiceStatus>();
   private probe: Promise<void> | undefined;
   private request: Promise<LocationPermission> | undefined;
+  /** When a stream of this service last delivered a fix (local time), if one did. */
+  private lastDeliveredAt: number | undefined;
 
   constructor(environment: WebLocationEnvironment = defaultEnvironment()) {
     this.environment = environment;
@@ -180,49 +198,97 @@ export class WebLocationService implements LocationService {
 
     let lastDelivered: LocationPosition | undefined;
     let pending: LocationPosition | undefined;
-    let hold: ReturnType<typeof setTimeout> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let deliveries = 0;
+    let reading = false;
+    // Readings never follow each other faster than this, whatever the interval.
+    const quietMs = Math.max(settings.intervalMs, minimumRereadMs);
+
+    const nextDueAt = (): number =>
+      this.lastDeliveredAt === undefined ? Date.now() : this.lastDeliveredAt + settings.intervalMs;
+
+    const wakeAt = (at: number): void => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(onDue, Math.max(0, at - Date.now()));
+    };
 
     const deliver = (position: LocationPosition): void => {
+      pending = undefined;
       lastDelivered = position;
-      // Nothing more is delivered until the interval has passed; the newest fix of that time follows then.
-      hold = setTimeout(() => {
-        hold = undefined;
-        const next = pending;
-        pending = undefined;
-        if (active && next !== undefined) deliver(next);
-      }, settings.intervalMs);
+      this.lastDeliveredAt = Date.now();
+      deliveries++;
+      wakeAt(this.lastDeliveredAt + settings.intervalMs);
       handlers.onPosition(position);
+    };
+
+    const accept = (position: LocationPosition): void => {
+      if (
+        settings.distanceFilterMeters > 0 &&
+        lastDelivered !== undefined &&
+        distanceMeters(lastDelivered, position) < settings.distanceFilterMeters
+      ) {
+        return;
+      }
+      if (Date.now() >= nextDueAt()) deliver(position);
+      else pending = position;
+    };
+
+    const fail = (error: GeolocationErrorLike): void => {
+      if (error.code === permissionDeniedCode) void this.noteRefusal();
+      handlers.onError(errorFrom(error));
+    };
+
+    // The interval is over: its newest fix, or, when the browser reported none, a fresh reading.
+    const onDue = (): void => {
+      timer = undefined;
+      if (!active) return;
+      if (pending !== undefined) {
+        deliver(pending);
+        return;
+      }
+      if (reading) return;
+      reading = true;
+      const before = deliveries;
+      void this.readAgain({
+        enableHighAccuracy: settings.accuracy === 'high',
+        maximumAge: Math.min(rereadMaximumAgeMs, settings.intervalMs),
+        timeout: quietMs,
+      }).then((outcome) => {
+        reading = false;
+        if (!active) return;
+        // A fix the stream delivered meanwhile is newer than this reading.
+        const overtaken = deliveries !== before;
+        if (!overtaken && outcome !== undefined) {
+          if ('fix' in outcome) accept(positionFrom(outcome.fix));
+          else handlers.onError(errorFrom(outcome.error));
+        }
+        // Nothing delivered: the next reading follows a quiet interval later.
+        if (timer === undefined)
+          wakeAt(pending === undefined && !overtaken ? Date.now() + quietMs : nextDueAt());
+      });
     };
 
     const id = geolocation.watchPosition(
       (fix) => {
         if (!active) return;
         this.setStatus('enabled');
-        const position = positionFrom(fix);
-        if (
-          settings.distanceFilterMeters > 0 &&
-          lastDelivered !== undefined &&
-          distanceMeters(lastDelivered, position) < settings.distanceFilterMeters
-        ) {
-          return;
-        }
-        if (hold === undefined) deliver(position);
-        else pending = position;
+        accept(positionFrom(fix));
       },
       (error) => {
-        if (!active) return;
-        if (error.code === positionUnavailableCode) this.setStatus('disabled');
-        handlers.onError(errorFrom(error));
+        if (active) fail(error);
       },
       { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
     );
+    // A stream started within the interval of an earlier one waits for its end, as any fix would.
+    const dueAt = nextDueAt();
+    wakeAt(dueAt > Date.now() ? dueAt : Date.now() + quietMs);
 
     return () => {
       if (!active) return;
       active = false;
       geolocation.clearWatch(id);
-      if (hold !== undefined) clearTimeout(hold);
-      hold = undefined;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
       pending = undefined;
     };
   }
@@ -284,8 +350,29 @@ export class WebLocationService implements LocationService {
     return this.probe;
   }
 
+  /**
+   * A refusal while the page's permission is granted comes from below the page: the device's switch or
+   * the system's permission for the browser. Anything else refused is the permission, read as such.
+   */
+  private async noteRefusal(): Promise<void> {
+    const status = await this.permissionStatus();
+    if (status?.state === 'granted') this.setStatus('disabled');
+  }
+
+  /**
+   * One fix for a quiet stream, unless the permission is known not to be granted: a reading would then
+   * prompt the courier, which only the going-online flow may do. Never rejects.
+   */
+  private async readAgain(options: PositionOptions): Promise<SingleFixOutcome | undefined> {
+    const status = await this.permissionStatus();
+    if (status !== undefined && status.state !== 'granted') return undefined;
+    return this.singleFix(options);
+  }
+
   /** One fix; its outcome also tells about the service. Never rejects. */
-  private singleFix(): Promise<SingleFixOutcome> {
+  private singleFix(
+    options: PositionOptions = { enableHighAccuracy: false, maximumAge: 0, timeout: singleFixTimeoutMs },
+  ): Promise<SingleFixOutcome> {
     const geolocation = this.environment.geolocation;
     return new Promise((resolve) => {
       if (geolocation === undefined) {
@@ -300,9 +387,9 @@ export class WebLocationService implements LocationService {
           },
           (error) => {
             resolve({ error });
-            if (error.code === positionUnavailableCode) this.setStatus('disabled');
+            if (error.code === permissionDeniedCode) void this.noteRefusal();
           },
-          { enableHighAccuracy: false, maximumAge: 0, timeout: singleFixTimeoutMs },
+          options,
         );
       } catch (error) {
         resolve({ error: { code: positionUnavailableCode, message: String(error) } });

@@ -63,11 +63,12 @@ function setUp(confirmAnswer = true) {
   const realtime = new Broadcast<CourierRealtimeReason>();
   const lifecycle = new MemoryAppLifecycle();
   const confirmations: MissionConfirmation[] = [];
-  const confirm = vi.fn((c: MissionConfirmation) => {
+  const confirm = vi.fn((c: MissionConfirmation, _closed: AbortSignal) => {
     confirmations.push(c);
     return Promise.resolve(confirmAnswer);
   });
   const showError = vi.fn<(message: string) => void>();
+  const showInfo = vi.fn<(message: string) => void>();
   const onChanged = vi.fn();
   const navigate = vi.fn<(a: string, lat: number | null, lng: number | null) => Promise<boolean>>();
   const call = vi.fn<(phone: string) => Promise<boolean>>();
@@ -79,6 +80,7 @@ function setUp(confirmAnswer = true) {
     onChanged,
     confirm,
     showError,
+    showInfo,
   });
   return {
     controller,
@@ -88,6 +90,7 @@ function setUp(confirmAnswer = true) {
     confirm,
     confirmations,
     showError,
+    showInfo,
     onChanged,
     navigate,
     call,
@@ -300,6 +303,164 @@ describe('DeliveryMissionsController actions', () => {
     await controller.navigate(m.orders[0]!);
     expect(navigate).toHaveBeenCalledWith('تهران', 35.7, 51.4);
     expect(showError).toHaveBeenCalledWith(message);
+  });
+});
+
+describe('DeliveryMissionsController: one action at a time', () => {
+  const stops = [
+    { id: 1, status: 3 },
+    { id: 2, status: 3 },
+    { id: 3, status: 3 },
+  ];
+
+  type Tap = (c: DeliveryMissionsController, m: DeliveryMission) => Promise<void>;
+  const moveUp: Tap = (c, m) => c.moveUp(m, m.activeStops[2]!);
+  const deliver: Tap = (c, m) => c.deliver(m, m.activeStops[0]!);
+  const pickup: Tap = (c, m) => c.pickup(m);
+
+  it.each<[string, Tap, string, Tap]>([
+    ['a second move up while a reorder runs', moveUp, 'reorder', moveUp],
+    ['a move up while a delivery runs', deliver, 'deliver', moveUp],
+    ['a delivery while a reorder runs', moveUp, 'reorder', deliver],
+    ['a pickup while a reorder runs', moveUp, 'reorder', pickup],
+  ])('%s sends nothing and asks nothing', async (_case, first, name, second) => {
+    const m = mission({}, [...stops, { id: 4, status: 1 }]);
+    const { controller, repository, confirm } = await loaded([m]);
+    const running = first(controller, m);
+    await flush();
+    expect(repository.actions.map((a) => a.name)).toEqual([name]);
+    const asked = confirm.mock.calls.length;
+    await second(controller, m);
+    expect(repository.actions).toHaveLength(1);
+    expect(confirm).toHaveBeenCalledTimes(asked);
+    repository.actions[0]!.answer.resolve(m);
+    await running;
+  });
+
+  it('a tap on the mission as it was before the last answer sends nothing', async () => {
+    const m = mission({}, stops);
+    const { controller, repository } = await loaded([m]);
+    const moving = controller.moveUp(m, m.activeStops[2]!);
+    await flush();
+    const moved = mission({ snapshot_token: 't-2' }, [stops[0]!, stops[2]!, stops[1]!]);
+    repository.actions[0]!.answer.resolve(moved);
+    await moving;
+    // The second tap of a double tap, handled before the list was drawn again.
+    await controller.moveUp(m, m.activeStops[2]!);
+    expect(repository.actions.map((a) => [a.name, a.ids])).toEqual([['reorder', [1, 3, 2]]]);
+    // On the mission now shown it goes through, with the new token's order.
+    void controller.moveUp(moved, moved.activeStops[2]!);
+    await flush();
+    expect(repository.actions.map((a) => a.ids)).toEqual([
+      [1, 3, 2],
+      [1, 2, 3],
+    ]);
+  });
+});
+
+describe('DeliveryMissionsController: an open confirmation follows the backend', () => {
+  /** A confirmation the test answers, or that closes when the controller takes it back. */
+  function heldConfirmations(context: ReturnType<typeof setUp>) {
+    const answers: Deferred<boolean>[] = [];
+    const signals: AbortSignal[] = [];
+    context.confirm.mockImplementation((_c, closed) => {
+      const answer = deferred<boolean>();
+      closed.addEventListener('abort', () => answer.resolve(false));
+      answers.push(answer);
+      signals.push(closed);
+      return answer.promise;
+    });
+    return { answers, signals };
+  }
+
+  const route = [
+    { id: 1, status: 3, version: 1 },
+    { id: 2, status: 3, version: 1 },
+  ];
+
+  it.each<[string, Json, Json[]]>([
+    ['delivered by operations', { snapshot_token: 't-2' }, [{ id: 1, status: 4, version: 2 }, route[1]!]],
+    ['changed by operations', { snapshot_token: 't-2' }, [{ id: 1, status: 3, version: 2 }, route[1]!]],
+    ['taken off the mission', { snapshot_token: 't-2' }, [route[1]!]],
+  ])('a delivery sheet whose stop was %s closes with a notice and sends nothing', async (_c, over, next) => {
+    const m = mission({}, route);
+    const context = setUp();
+    const { controller, repository, realtime, showInfo } = context;
+    const { signals } = heldConfirmations(context);
+    controller.start();
+    repository.loads[0]!.resolve([m]);
+    await flush();
+    const delivering = controller.deliver(m, m.orders[0]!);
+    await flush();
+    expect(signals).toHaveLength(1);
+    realtime.emit(CourierRealtimeReason.orderChanged);
+    repository.loads[1]!.resolve([mission(over, next)]);
+    await delivering;
+    expect(signals[0]!.aborted).toBe(true);
+    expect(showInfo).toHaveBeenCalledWith('وضعیت این سفارش در همین فاصله تغییر کرد. فهرست تازه را ببینید.');
+    expect(repository.actions).toHaveLength(0);
+  });
+
+  it('a delivery sheet stays open through a reload that leaves its stop as it was', async () => {
+    const m = mission({}, route);
+    const context = setUp();
+    const { controller, repository, realtime, showInfo } = context;
+    const { answers, signals } = heldConfirmations(context);
+    controller.start();
+    repository.loads[0]!.resolve([m]);
+    await flush();
+    const delivering = controller.deliver(m, m.orders[0]!);
+    await flush();
+    realtime.emit(CourierRealtimeReason.orderChanged);
+    // Operations changed the other stop: the route's token moves on, this stop's version does not.
+    const fresh = mission({ snapshot_token: 't-2' }, [route[0]!, { id: 2, status: 3, version: 2 }]);
+    repository.loads[1]!.resolve([fresh]);
+    await flush();
+    expect(signals[0]!.aborted).toBe(false);
+    answers[0]!.resolve(true);
+    await flush();
+    expect(repository.actions.map((a) => a.name)).toEqual(['deliver']);
+    expect(showInfo).not.toHaveBeenCalled();
+    repository.actions[0]!.answer.resolve(fresh);
+    await delivering;
+  });
+
+  it('a pickup sheet whose mission changed closes with a notice and sends nothing', async () => {
+    const m = mission({}, [{ id: 1, status: 1 }]);
+    const context = setUp();
+    const { controller, repository, realtime, showInfo } = context;
+    const { signals } = heldConfirmations(context);
+    controller.start();
+    repository.loads[0]!.resolve([m]);
+    await flush();
+    const picking = controller.pickup(m);
+    await flush();
+    realtime.emit(CourierRealtimeReason.orderChanged);
+    repository.loads[1]!.resolve([
+      mission({ snapshot_token: 't-2' }, [
+        { id: 1, status: 1 },
+        { id: 5, status: 1 },
+      ]),
+    ]);
+    await picking;
+    expect(signals[0]!.aborted).toBe(true);
+    expect(showInfo).toHaveBeenCalledWith('این ماموریت در همین فاصله تغییر کرد. فهرست تازه را ببینید.');
+    expect(repository.actions).toHaveLength(0);
+  });
+
+  it('closing the screen takes an open sheet back', async () => {
+    const m = mission({}, route);
+    const context = setUp();
+    const { signals } = heldConfirmations(context);
+    context.controller.start();
+    context.repository.loads[0]!.resolve([m]);
+    await flush();
+    const delivering = context.controller.deliver(m, m.orders[0]!);
+    await flush();
+    context.controller.dispose();
+    await delivering;
+    expect(signals[0]!.aborted).toBe(true);
+    expect(context.repository.actions).toHaveLength(0);
   });
 });
 

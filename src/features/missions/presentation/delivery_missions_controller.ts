@@ -19,6 +19,9 @@ export const missionTexts = Object.freeze({
   callFailed: 'امکان باز کردن تماس وجود ندارد.',
   pickupTitle: 'دریافت از فروشگاه',
   deliverTitle: 'تحویل به مشتری',
+  // An open confirmation whose mission or stop the backend changed meanwhile closes with these.
+  pickupChanged: 'این ماموریت در همین فاصله تغییر کرد. فهرست تازه را ببینید.',
+  deliverChanged: 'وضعیت این سفارش در همین فاصله تغییر کرد. فهرست تازه را ببینید.',
 });
 
 export interface DeliveryMissionsViewState {
@@ -47,9 +50,24 @@ export interface DeliveryMissionsControllerDependencies {
   readonly appLifecycle: AppLifecycle;
   /** After every successful mission action (the home screen's operational refresh). */
   readonly onChanged: () => void;
-  /** Asks the courier; true only for an explicit yes. */
-  readonly confirm: (confirmation: MissionConfirmation) => Promise<boolean>;
+  /**
+   * Asks the courier; true only for an explicit yes. When `closed` aborts, the question is taken
+   * back: the sheet closes and the answer is no.
+   */
+  readonly confirm: (confirmation: MissionConfirmation, closed: AbortSignal) => Promise<boolean>;
   readonly showError: (message: string) => void;
+  readonly showInfo: (message: string) => void;
+}
+
+/** What an open confirmation asks about, to tell when the backend has changed it meanwhile. */
+interface ConfirmationTarget {
+  readonly missionId: string;
+  /** Pickup: the mission as it was asked about. */
+  readonly snapshotToken?: string;
+  /** Delivery: the stop as it was asked about. */
+  readonly stop?: DeliveryMissionStop;
+  readonly changedText: string;
+  readonly closed: AbortController;
 }
 
 const initialState: DeliveryMissionsViewState = Object.freeze({
@@ -67,8 +85,8 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
   private inFlightLoad: Promise<void> | undefined;
   private reloadPending = false;
   private archiveExpiryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** A confirmation sheet is open: a second tap must not open another one. */
-  private confirming = false;
+  /** The open confirmation sheet: a second tap must not open another one. */
+  private confirming: ConfirmationTarget | undefined;
   private disposed = false;
   private started = false;
   private readonly releases: Unsubscribe[] = [];
@@ -105,6 +123,7 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.confirming?.closed.abort();
     clearTimeout(this.archiveExpiryTimer);
     this.archiveExpiryTimer = undefined;
     for (const release of this.releases.splice(0)) release();
@@ -136,15 +155,24 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
     return archiveStopsOf(mission, { archiveExpired, archiveStartsAt, archiveExpiresAt });
   }
 
-  async pickup(mission: DeliveryMission): Promise<void> {
+  async pickup(tapped: DeliveryMission): Promise<void> {
+    const mission = this.shownMission(tapped);
+    if (mission === undefined) return;
     const stops = mission.orders.filter(isAwaitingPickup);
     if (stops.length === 0) return;
     const total = stops.reduce((sum, stop) => sum + stop.quantity, 0);
-    const confirmed = await this.confirmFirst({
-      kind: 'pickup',
-      title: missionTexts.pickupTitle,
-      message: `آیا همه ${missionNumber(total)} محصول مربوط به ${missionNumber(stops.length)} سفارش را از فروشگاه دریافت کردهاید؟`,
-    });
+    const confirmed = await this.confirmFirst(
+      {
+        kind: 'pickup',
+        title: missionTexts.pickupTitle,
+        message: `آیا همه ${missionNumber(total)} محصول مربوط به ${missionNumber(stops.length)} سفارش را از فروشگاه دریافت کردهاید؟`,
+      },
+      {
+        missionId: mission.id,
+        snapshotToken: mission.snapshotToken,
+        changedText: missionTexts.pickupChanged,
+      },
+    );
     if (!confirmed) return;
     await this.run(mission, () =>
       this.deps.repository.pickup(
@@ -154,18 +182,30 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
     );
   }
 
-  async deliver(mission: DeliveryMission, stop: DeliveryMissionStop): Promise<void> {
-    const confirmed = await this.confirmFirst({
-      kind: 'deliver',
-      title: missionTexts.deliverTitle,
-      message: `آیا سفارش ${missionNumber(stop.id)} را کامل به مشتری تحویل دادهاید؟`,
-    });
+  async deliver(tapped: DeliveryMission, tappedStop: DeliveryMissionStop): Promise<void> {
+    const mission = this.shownMission(tapped);
+    const stop = mission?.orders.find((s) => s.id === tappedStop.id);
+    if (mission === undefined || stop === undefined || stop.status !== 3) return;
+    if (stop.version !== tappedStop.version) return;
+    const confirmed = await this.confirmFirst(
+      {
+        kind: 'deliver',
+        title: missionTexts.deliverTitle,
+        message: `آیا سفارش ${missionNumber(stop.id)} را کامل به مشتری تحویل دادهاید؟`,
+      },
+      { missionId: mission.id, stop, changedText: missionTexts.deliverChanged },
+    );
     if (!confirmed) return;
-    await this.run(mission, () => this.deps.repository.deliver(mission, stop));
+    // The route may have changed meanwhile without touching this stop: the delivery carries only
+    // the stop's version, which is unchanged.
+    const current = this.current.missions.find((m) => m.id === mission.id) ?? mission;
+    await this.run(current, () => this.deps.repository.deliver(current, stop));
   }
 
   /** Swaps the stop with the one shown before it, among the stops of the current tab. */
-  async moveUp(mission: DeliveryMission, stop: DeliveryMissionStop): Promise<void> {
+  async moveUp(tapped: DeliveryMission, stop: DeliveryMissionStop): Promise<void> {
+    const mission = this.shownMission(tapped);
+    if (mission === undefined) return;
     const ids = mission.activeStops.map((s) => s.id);
     const index = ids.indexOf(stop.id);
     if (index < 1) return;
@@ -194,14 +234,48 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
     }
   }
 
-  private async confirmFirst(confirmation: MissionConfirmation): Promise<boolean> {
-    if (this.confirming || !this.canAct) return false;
-    this.confirming = true;
+  /**
+   * The mission as the controller holds it, when the tap was on that very version of it. A tap that
+   * lands before the view has caught up with an answer is on a mission that is gone: sending it
+   * again would repeat the last request with its spent snapshot token.
+   */
+  private shownMission(tapped: DeliveryMission): DeliveryMission | undefined {
+    const mission = this.current.missions.find((m) => m.id === tapped.id);
+    return mission?.snapshotToken === tapped.snapshotToken ? mission : undefined;
+  }
+
+  private async confirmFirst(
+    confirmation: MissionConfirmation,
+    target: Omit<ConfirmationTarget, 'closed'>,
+  ): Promise<boolean> {
+    if (this.confirming !== undefined || !this.canAct) return false;
+    const open: ConfirmationTarget = { ...target, closed: new AbortController() };
+    this.confirming = open;
     try {
-      return (await this.deps.confirm(confirmation)) && !this.disposed;
+      const confirmed = await this.deps.confirm(confirmation, open.closed.signal);
+      return confirmed && !this.disposed && !open.closed.signal.aborted && !this.hasChanged(open);
     } finally {
-      this.confirming = false;
+      this.confirming = undefined;
     }
+  }
+
+  /** Whether the missions now held differ from what the open confirmation asks about. */
+  private hasChanged(target: ConfirmationTarget): boolean {
+    const mission = this.current.missions.find((m) => m.id === target.missionId);
+    if (mission === undefined) return true;
+    if (target.snapshotToken !== undefined && mission.snapshotToken !== target.snapshotToken) return true;
+    const asked = target.stop;
+    if (asked === undefined) return false;
+    const stop = mission.orders.find((s) => s.id === asked.id);
+    return stop === undefined || stop.status !== asked.status || stop.version !== asked.version;
+  }
+
+  /** An open confirmation whose mission or stop changed is taken back, and the courier told why. */
+  private closeChangedConfirmation(): void {
+    const open = this.confirming;
+    if (open === undefined || open.closed.signal.aborted || !this.hasChanged(open)) return;
+    open.closed.abort();
+    this.deps.showInfo(open.changedText);
   }
 
   private async fetch(): Promise<void> {
@@ -211,6 +285,7 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
       if (this.disposed) return;
       this.emitState({ missions, errorMessage: null });
       this.resetArchiveExpiry();
+      this.closeChangedConfirmation();
     } catch (error) {
       if (this.disposed) return;
       CourierDiagnostics.reportHandledIfUnexpected(error, 'delivery_missions.load');
@@ -230,6 +305,7 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
         missions: Object.freeze(this.current.missions.map((m) => (m.id === updated.id ? updated : m))),
       });
       this.resetArchiveExpiry();
+      this.closeChangedConfirmation();
       this.deps.onChanged();
     } catch (error) {
       if (this.disposed) return;

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppLifecycle } from '../../../core/platform/app_lifecycle';
 import type { CourierRealtimeSource } from '../../../core/realtime/courier_realtime_source';
-import { AppToast } from '../../../core/presentation/widgets/app_toast';
+import { AppToast, AppToastType } from '../../../core/presentation/widgets/app_toast';
 import {
   CheckIcon,
   PackageIcon,
@@ -47,13 +47,18 @@ export interface DeliveryMissionsScreenProps {
   readonly onBack: () => void;
 }
 
-function confirmWithSheet(confirmation: MissionConfirmation, primary: string): Promise<boolean> {
+function confirmWithSheet(
+  confirmation: MissionConfirmation,
+  primary: string,
+  closed: AbortSignal,
+): Promise<boolean> {
   const pickup = confirmation.kind === 'pickup';
   return showDeliveryMissionConfirmation({
     title: confirmation.title,
     message: confirmation.message,
     icon: pickup ? <PackageIcon /> : <CheckIcon />,
     tone: pickup ? primary : courierOrderTones.success,
+    closed,
   });
 }
 
@@ -69,8 +74,9 @@ export function DeliveryMissionsScreen(props: DeliveryMissionsScreenProps) {
         realtime: props.realtime,
         appLifecycle: props.appLifecycle,
         onChanged: props.onChanged,
-        confirm: (confirmation) => confirmWithSheet(confirmation, primary),
+        confirm: (confirmation, closed) => confirmWithSheet(confirmation, primary, closed),
         showError: (message) => AppToast.error(message),
+        showInfo: (message) => AppToast.show(message, AppToastType.info),
       }),
   );
   useEffect(() => {

@@ -7,6 +7,12 @@ import { ServiceRegistry } from '../../../core/di/service_registry';
 import { tokens } from '../../../core/di/tokens';
 import { ApiException } from '../../../core/network/api_exception';
 import { MemoryAppLifecycle } from '../../../core/platform/app_lifecycle';
+import type {
+  ChatTypingEvent,
+  CourierRealtimeReason,
+  CourierRealtimeStatus,
+} from '../../../core/realtime/courier_realtime_source';
+import { Broadcast } from '../../../core/state/broadcast';
 import { RegistryProvider } from '../../../core/presentation/registry_context';
 import { AppOverlayHost } from '../../../core/presentation/widgets/app_overlay_host';
 import { loadOverlayFrames } from '../../../core/presentation/widgets/testing/overlay_test_support';
@@ -67,7 +73,21 @@ function renderPage(repository: RepositoryMock, path = '/home/orders/platform_or
     call: vi.fn(() => Promise.resolve(true)),
   };
   registry.registerInstance(ordersTokens.orderExternalActionService, handOff);
-  registry.registerInstance(tokens.appLifecycle, new MemoryAppLifecycle());
+  const appLifecycle = new MemoryAppLifecycle();
+  registry.registerInstance(tokens.appLifecycle, appLifecycle);
+  const realtime = new Broadcast<CourierRealtimeReason>();
+  const pushChanges = new Broadcast<void>();
+  registry.registerInstance(tokens.realtimeSource, {
+    changes: realtime,
+    statuses: new Broadcast<CourierRealtimeStatus>(),
+    typingEvents: new Broadcast<ChatTypingEvent>(),
+    currentStatus: 'connected',
+  });
+  registry.registerInstance(tokens.pushController, {
+    activate: () => Promise.resolve(),
+    deactivate: () => Promise.resolve(),
+    pushChanges,
+  });
   const router = createMemoryRouter(
     [
       { path: '/home', element: <p>home</p> },
@@ -83,7 +103,7 @@ function renderPage(repository: RepositoryMock, path = '/home/orders/platform_or
       </RegistryProvider>
     </AppThemeProvider>,
   );
-  return { router, handOff };
+  return { router, handOff, realtime, pushChanges, appLifecycle };
 }
 
 const accepted = (json: Record<string, unknown> = {}) =>
@@ -148,6 +168,43 @@ describe('loading the order', () => {
     expect(screen.getByTestId('order-details-overview')).toBeTruthy();
     expect(screen.queryByTestId('order-details-failure')).toBeNull();
     expect(toastText()).toBeNull();
+  });
+});
+
+describe('following the order while the page is open', () => {
+  const withNote = () =>
+    accepted({
+      version: 4,
+      notes: [{ id: 71, scope: 'operations', visibility: 'shared', body: 'درب پشتی را بزنید' }],
+    });
+
+  it.each([
+    ['a realtime order change', (p: ReturnType<typeof renderPage>) => p.realtime.emit('orderChanged')],
+    ['an order push', (p: ReturnType<typeof renderPage>) => p.pushChanges.emit()],
+    ['the return to the foreground', (p: ReturnType<typeof renderPage>) => p.appLifecycle.move('resumed')],
+  ])('%s shows a note operations added, without a pull', async (_case, signal) => {
+    const repository = repositoryWith(accepted());
+    const page = renderPage(repository);
+    await screen.findByTestId('order-details-overview');
+    expect(screen.queryByTestId('order-notes-preview')).toBeNull();
+    repository.order.mockResolvedValue(withNote());
+    act(() => signal(page));
+    expect(await screen.findByText('درب پشتی را بزنید')).toBeTruthy();
+    expect(repository.order).toHaveBeenCalledTimes(2);
+    // A quiet look: the refresh button never showed a wait.
+    expect(screen.getByTestId<HTMLButtonElement>('order-details-refresh').disabled).toBe(false);
+  });
+
+  it('hears nothing more once the page is closed', async () => {
+    const repository = repositoryWith(accepted());
+    const page = renderPage(repository);
+    await screen.findByTestId('order-details-overview');
+    await act(() => page.router.navigate('/home'));
+    expect([
+      page.realtime.listenerCount,
+      page.pushChanges.listenerCount,
+      page.appLifecycle.observerCount,
+    ]).toEqual([0, 0, 0]);
   });
 });
 

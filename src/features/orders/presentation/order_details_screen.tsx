@@ -35,6 +35,7 @@ import { AppToast, AppToastType } from '../../../core/presentation/widgets/app_t
 import { FailureView } from '../../../core/presentation/widgets/failure_view';
 import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
 import { namedLocation } from '../../../core/router/route_names';
+import { useCubitState } from '../../../core/state/use_cubit_state';
 import { useShowCourierChatPage } from '../../chat';
 import {
   CourierOrderSeen,
@@ -56,6 +57,7 @@ import {
   orderStatusLabel,
 } from './courier_order_facts';
 import { showCourierOrderNotesSheet } from './courier_order_notes_sheet';
+import { OrderDetailsController } from './order_details_controller';
 import { showCourierOrderReportSheet } from './courier_order_report_sheet';
 import { CourierOrderNotesPreview } from './widgets/courier_order_notes_preview';
 import {
@@ -81,12 +83,6 @@ function parseOrderId(text: string | undefined): number | undefined {
   return Number(text);
 }
 
-interface LoadState {
-  readonly order: CourierOrderSummary | undefined;
-  readonly waiting: boolean;
-  readonly error: unknown;
-}
-
 /** The route "order-details": `/home/orders/:type/:id`. */
 export function OrderDetailsScreen() {
   const { type = '', id } = useParams();
@@ -108,13 +104,28 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
     [registry],
   );
   const showChat = useShowCourierChatPage();
-  const [load, setLoad] = useState<LoadState>({ order: undefined, waiting: true, error: undefined });
+  // One per page: the page is keyed by the order, so another order gets a page of its own.
+  const [controller] = useState(
+    () =>
+      new OrderDetailsController({
+        repository,
+        type,
+        id,
+        realtime: registry.get(tokens.realtimeSource),
+        push: registry.get(tokens.pushController),
+        appLifecycle: registry.get(tokens.appLifecycle),
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const load = useCubitState(controller);
   const [isActing, setActing] = useState(false);
   const [isReporting, setReporting] = useState(false);
   const shown = useRef(true);
   const acting = useRef(false);
   const reporting = useRef(false);
-  const loadRun = useRef(0);
 
   useEffect(() => {
     shown.current = true;
@@ -123,33 +134,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
     };
   }, []);
 
-  const fetchOrder = useCallback(async (): Promise<CourierOrderSummary> => {
-    // An address that names no order cannot be asked for; it fails like an order the server lacks.
-    if (id === undefined) throw new Error('not an order id');
-    try {
-      return await repository.order(type, id);
-    } catch (error) {
-      CourierDiagnostics.reportHandledIfUnexpected(error, 'order.details.load');
-      throw error;
-    }
-  }, [repository, type, id]);
-
-  /** Loads the order again; a failure is shown by the view, never thrown. */
-  const refresh = useCallback(async (): Promise<void> => {
-    const run = ++loadRun.current;
-    setLoad((current) => ({ ...current, waiting: true }));
-    try {
-      const order = await fetchOrder();
-      if (shown.current && run === loadRun.current) setLoad({ order, waiting: false, error: undefined });
-    } catch (error) {
-      if (shown.current && run === loadRun.current)
-        setLoad((current) => ({ ...current, waiting: false, error }));
-    }
-  }, [fetchOrder]);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
+  const refresh = useCallback((): Promise<void> => controller.refresh(), [controller]);
 
   const order = load.order;
 
@@ -160,21 +145,20 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
     if (order === undefined || acting.current) return;
     acting.current = true;
     setActing(true);
+    controller.beginAction();
     try {
       const next = await operation(order);
       if (!shown.current) return;
-      loadRun.current++;
-      setLoad({ order: next, waiting: false, error: undefined });
+      controller.replace(next);
       AppToast.success(success);
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'order.details.action');
       if (!shown.current) return;
       if (ApiException.tryFrom(error)?.isOrderConflict === true) {
         try {
-          const fresh = await fetchOrder();
+          const fresh = await controller.fetch();
           if (!shown.current) return;
-          loadRun.current++;
-          setLoad({ order: fresh, waiting: false, error: undefined });
+          controller.replace(fresh);
           AppToast.show('وضعیت سفارش از سرور بهروزرسانی شد.', AppToastType.info);
         } catch {
           if (shown.current) AppToast.error(apiErrorMessage(error, actionFailed));
@@ -184,6 +168,7 @@ function OrderDetailsPage({ type, id }: { readonly type: string; readonly id: nu
       }
     } finally {
       acting.current = false;
+      controller.endAction();
       if (shown.current) setActing(false);
     }
   };

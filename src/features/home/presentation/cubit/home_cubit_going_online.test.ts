@@ -511,6 +511,37 @@ describe('cancelOnlineConnection', () => {
     cubit.close();
   });
 
+  it('during the pause between two confirmation fetches lands within a second', async () => {
+    const { cubit, server, tracking } = await loaded();
+    tracking.activateAnswer = () => availability({ availability: 'going_online', state_version: 6 });
+    const attempt = cubit.setOnline(true);
+    // Prepared and activated by 700 ms; the first pause runs until 3.7 s.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(cubit.state.status).toBe('updatingAvailability');
+    cubit.cancelOnlineConnection();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(cubit.state.message).toBe('آنلاین شدن لغو شد.');
+    expect(server.offlineRequests).toEqual([6]);
+    // No fetch after the cancel, and the pause's timer is gone.
+    expect(server.availability).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await attempt;
+    cubit.close();
+  });
+
+  it('passes its flag to prepare, so a service start that waits is given up', async () => {
+    const { cubit, tracking } = await loaded();
+    const attempt = cubit.setOnline(true);
+    await vi.advanceTimersByTimeAsync(50);
+    const isCancelled = tracking.prepare.mock.calls[0]![0].isCancelled!;
+    expect(isCancelled()).toBe(false);
+    cubit.cancelOnlineConnection();
+    expect(isCancelled()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await attempt;
+    cubit.close();
+  });
+
   it('leaves the server alone when it already reads offline', async () => {
     const { cubit, server, tracking } = await loaded();
     const attempt = cubit.setOnline(true);

@@ -5,11 +5,13 @@ import { RouterProvider } from '../../../../core/router/router_view';
 import { createMemoryRouter } from '../../../../core/router/routing';
 import { MemoryAppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { MemoryLocationService } from '../../../../core/platform/memory/memory_location_service';
+import { MemoryScreenWakeLock } from '../../../../core/platform/screen_wake_lock';
 import { MemoryUrlLauncher } from '../../../../core/platform/url_launcher';
 import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay_host';
 import { appOverlayController } from '../../../../core/presentation/widgets/app_overlay_controller';
 import { loadOverlayFrames } from '../../../../core/presentation/widgets/testing/overlay_test_support';
 import { Subscribable } from '../../../../core/state/subscribable';
+import { CourierScreenKeeper } from '../../../../core/tracking/courier_screen_keeper';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
@@ -53,11 +55,18 @@ async function renderHome(
     chat?: boolean;
     work?: CourierOrderWork;
     report?: () => Promise<CourierSupportReportResult>;
+    /** Runs with the screen keeper before the home screen is drawn. */
+    beforeShown?: (keeper: CourierScreenKeeper, lifecycle: MemoryAppLifecycle) => void;
   } = {},
 ) {
   const home = await loadedHomeCubit(snapshot);
   const auth = new FakeAuth();
   const lifecycle = new MemoryAppLifecycle();
+  const page = { visible: true };
+  lifecycle.addObserver((state) => (page.visible = state === 'resumed'));
+  const wakeLock = new MemoryScreenWakeLock();
+  const keeper = new CourierScreenKeeper(wakeLock, lifecycle, () => page.visible);
+  props.beforeShown?.(keeper, lifecycle);
   const launcher = new MemoryUrlLauncher();
   const openChat = vi.fn(() => Promise.resolve());
   const reportOrder = vi.fn(props.report ?? (() => Promise.reject(new Error('not asked'))));
@@ -68,11 +77,12 @@ async function renderHome(
       navigate: () => launcher.openExternal('geo:1,2?q=1,2'),
     },
     appLifecycle: lifecycle,
-    network: { isOffline: false },
+    network: { isOffline: false, subscribe: () => () => undefined },
     location: new MemoryLocationService(),
     readiness: { read: () => Promise.resolve(readyReadiness) },
     updateService: { availableUpdate: undefined, subscribe: () => () => undefined },
     updateManager: { open: () => Promise.resolve(true) },
+    offScreen: keeper,
   };
   const orderWork = props.work ?? work();
   const router = createMemoryRouter(
@@ -102,7 +112,7 @@ async function renderHome(
     </AppThemeProvider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(20));
-  return { ...home, auth, lifecycle, launcher, openChat, router, reportOrder, work: orderWork };
+  return { ...home, auth, lifecycle, keeper, launcher, openChat, router, reportOrder, work: orderWork };
 }
 
 const toast = () => screen.queryByTestId('app-toast')?.textContent ?? '';
@@ -264,6 +274,49 @@ describe('HomeContent', () => {
     expect(toast()).toBe('دوم');
   });
 
+  describe('the time off screen while working', () => {
+    const told = (text: string) => [
+      `موقعیت شما به مدت ${text} ثبت نشد، چون برنامه روی صفحه نبود. هنگام فعالیت، برنامه را باز نگه دارید.`,
+      'warning',
+    ];
+
+    it.each<{ case: string; working: boolean; offMs: number; shown: string[][] }>([
+      {
+        case: 'two minutes and five seconds',
+        working: true,
+        offMs: 125_000,
+        shown: [told('۲ دقیقه و ۵ ثانیه')],
+      },
+      { case: 'less than one fix apart', working: true, offMs: 9_999, shown: [] },
+      { case: 'not working', working: false, offMs: 125_000, shown: [] },
+    ])('$case: told once, on return', async ({ working, offMs, shown }) => {
+      const { keeper, lifecycle } = await renderHome(snapshotJson({ availability: 'online' }));
+      const toasts = vi.spyOn(appOverlayController, 'showToast');
+      if (working) keeper.keepOn();
+      act(() => lifecycle.move('paused'));
+      await act(() => vi.advanceTimersByTimeAsync(offMs));
+      act(() => lifecycle.move('resumed'));
+      expect(toasts.mock.calls).toEqual(shown);
+      // Hidden and shown again at once: nothing more to tell.
+      act(() => lifecycle.move('paused'));
+      act(() => lifecycle.move('resumed'));
+      expect(toasts.mock.calls).toEqual(shown);
+    });
+
+    it('a time that ended before the home screen was shown is told when it is', async () => {
+      const toasts = vi.spyOn(appOverlayController, 'showToast');
+      await renderHome(snapshotJson({ availability: 'online' }), {
+        beforeShown: (keeper, lifecycle) => {
+          keeper.keepOn();
+          lifecycle.move('paused');
+          vi.advanceTimersByTime(3_600_000 + 60_000);
+          lifecycle.move('resumed');
+        },
+      });
+      expect(toasts.mock.calls).toEqual([told('۱ ساعت و ۱ دقیقه')]);
+    });
+  });
+
   it('the chat asked for by the route opens once after the first frame, then the route drops the parameter', async () => {
     const { openChat, router } = await renderHome(snapshotJson({}), { chat: true });
     await act(() => vi.advanceTimersByTimeAsync(50));
@@ -278,7 +331,7 @@ describe('HomeContent', () => {
       snapshotJson({ availability: 'online' }, { active_orders: [order(1, { status: 'sent' })] }),
       { work: orderWork },
     );
-    const deliver = vi.spyOn(cubit, 'deliver').mockResolvedValue();
+    const deliver = vi.spyOn(cubit, 'deliver').mockResolvedValue('done');
     const details = async () => {
       fireEvent.click(screen.getByTestId('order-details-toggle'));
       await act(() => vi.advanceTimersByTimeAsync(0));

@@ -10,10 +10,12 @@ import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
 import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
+import type { OffScreenGaps } from '../../../../core/tracking/courier_screen_keeper';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
 import { DeliveryMissionsAction, type DeliveryMissionsHost } from '../../../missions';
 import { CourierOrderHandOff, ordersTokens } from '../../../orders';
+import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
 import { homeTokens } from '../../home_tokens';
@@ -36,11 +38,17 @@ import { CourierAvailabilityAction } from '../widgets/courier_availability_actio
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
 import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
 import { CourierHomeAppBar } from '../widgets/courier_home_app_bar';
-import { CourierLocationGuard, type CourierLocationGuardServices } from '../widgets/courier_location_guard';
+import type { ChipConnectivity } from '../widgets/realtime_status_chip';
+import {
+  CourierLocationGuard,
+  type CourierLocationGuardServices,
+  type LocationReady,
+} from '../widgets/courier_location_guard';
 import { OrderSeenEnvironmentContext, type OrderSeenEnvironment } from '../widgets/courier_order_seen';
 import { OrdersTab } from '../widgets/courier_orders_tab';
 import { CourierUpdateAction } from '../widgets/courier_update_action';
 import { LoadFailure, TrackingExemptionBanner } from '../widgets/home_status_views';
+import { useOffScreenNotice } from '../widgets/off_screen_notice';
 import { snapshotShowsOrders } from '../widgets/dashboard_order_list';
 import { sameWhileHidden } from '../widgets/hidden_tab';
 import { useLatest } from '../use_latest';
@@ -86,6 +94,7 @@ export function HomeScreen() {
         readiness: registry.get(tokens.deviceTrackingReadiness),
         updateService: registry.get(tokens.appUpdateService),
         updateManager: registry.get(tokens.appUpdateManager),
+        offScreen: registry.get(tokens.screenKeeper),
       }}
     />
   );
@@ -95,11 +104,13 @@ export interface HomeContentServices {
   readonly repository: Pick<HomeRepository, 'reportOrder'>;
   readonly handOff: ConstructorParameters<typeof CourierOrderHandOff>[0];
   readonly appLifecycle: AppLifecycle;
-  readonly network: CourierOnlineFlowDependencies['network'];
+  readonly network: CourierOnlineFlowDependencies['network'] & ChipConnectivity;
   readonly location: CourierOnlineFlowDependencies['location'] & CourierLocationGuardServices['location'];
   readonly readiness: CourierLocationGuardServices['readiness'];
   readonly updateService: Parameters<typeof CourierUpdateAction>[0]['service'];
   readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
+  /** The times off screen while working, which the page could not record. */
+  readonly offScreen: OffScreenGaps;
 }
 
 /** What the home screen uses of the session. */
@@ -253,6 +264,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
   }, [availabilityController]);
   useHomeMessageToasts(cubit);
   useOperationalRefresh(cubit, services.appLifecycle);
+  useOffScreenNotice(services.offScreen);
 
   const handOff = useMemo(
     () => new CourierOrderHandOff(services.handOff, (message) => AppToast.error(message)),
@@ -296,9 +308,10 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     const callStore = (o: CourierOrderSummary) => void handOff.callStore(o);
     const callCustomer = (o: CourierOrderSummary) => void handOff.callCustomer(o);
     const navigateCustomer = (o: CourierOrderSummary) => void handOff.navigateToCustomer(o);
-    const confirmDelivery = async (o: CourierOrderSummary): Promise<void> => {
+    const confirmDelivery = async (o: CourierOrderSummary): Promise<CourierOrderActionOutcome> => {
       const confirmed = await work.confirmAction(o, 'deliver');
-      if (confirmed && shown.current) await cubit.deliver(o);
+      if (!confirmed || !shown.current) return CourierOrderActionOutcome.declined;
+      return cubit.deliver(o);
     };
     const reportOrder = async (o: CourierOrderSummary): Promise<void> => {
       const choice = await work.chooseReport(o);
@@ -322,15 +335,15 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
       if (changed && shown.current) await cubit.load();
     };
     return {
-      onPickUp: (o: CourierOrderSummary) => void cubit.pickUp(o),
+      onPickUp: (o: CourierOrderSummary) => cubit.pickUp(o),
       onCallStore: callStore,
       onCallCustomer: callCustomer,
       onNavigateCustomer: navigateCustomer,
-      onDeliver: (o: CourierOrderSummary): void => {
-        confirmDelivery(o).catch((error: unknown) =>
-          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver'),
-        );
-      },
+      onDeliver: (o: CourierOrderSummary): Promise<CourierOrderActionOutcome> =>
+        confirmDelivery(o).catch((error: unknown) => {
+          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver');
+          return CourierOrderActionOutcome.failed;
+        }),
       onReport: (o: CourierOrderSummary): void => {
         reportOrder(o).catch((error: unknown) =>
           CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report'),
@@ -407,7 +420,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     [services.updateService, services.updateManager, flow],
   );
 
-  const renderBody = (locationReady: boolean, recheck: () => void): ReactNode => {
+  const renderBody = (locationReady: LocationReady, recheck: () => void): ReactNode => {
     if (snapshot === null) {
       return state.status === HomeStatus.loading || state.status === HomeStatus.initial ? (
         <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -478,7 +491,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               <Box
                 data-testid="home-screen"
                 data-home-status={state.status}
-                data-location-ready={locationReady}
+                data-location-ready={locationReady ?? 'unknown'}
                 data-selected-tab={selected}
                 sx={{
                   flex: '1 1 0',
@@ -491,6 +504,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               >
                 <CourierHomeAppBar
                   realtimeStatus={state.realtimeStatus}
+                  connectivity={services.network}
                   leading={appBarLeading}
                   actions={appBarActions}
                 />

@@ -128,7 +128,11 @@ export class ScriptedTracking implements CourierTrackingController<CourierAvaila
   activateAnswer: (() => CourierAvailability | undefined) | undefined;
   activateError: Error | undefined;
   readonly prepare = vi.fn(
-    async (args: { trackingExempt: boolean; onStage?: (stage: CourierTrackingStage) => void }) => {
+    async (args: {
+      trackingExempt: boolean;
+      onStage?: (stage: CourierTrackingStage) => void;
+      isCancelled?: () => boolean;
+    }) => {
       args.onStage?.('location');
       await later(100, () => undefined);
       if (this.prepareError !== undefined) throw this.prepareError;

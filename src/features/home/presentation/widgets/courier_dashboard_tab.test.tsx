@@ -45,11 +45,11 @@ function renderDashboard(snapshot: CourierHomeSnapshot, overrides: Partial<Couri
     onStartActivity: () => Promise.resolve(),
     onRecheckLocation: noop,
     processingOrderKey: null,
-    onPickUp: noop,
+    onPickUp: () => Promise.resolve('declined'),
     onCallStore: noop,
     onCallCustomer: noop,
     onNavigateCustomer: noop,
-    onDeliver: noop,
+    onDeliver: () => Promise.resolve('declined'),
     onReport: noop,
     onNotes: noop,
     onOrderSeen: () => Promise.resolve(),
@@ -175,10 +175,12 @@ describe('trackingWarning', () => {
     'موقعیت مکانی آماده نیست. GPS و دسترسی همیشگی موقعیت را فعال کنید. سفارشهای فعلی برای تحویل در دسترس هستند.';
   const drainingText =
     'دریافت سفارش جدید متوقف است. برای شروع دوباره، دکمهٔ آنلاین شدن را بزنید. سفارشهای فعلی برای تحویل در دسترس هستند.';
-  it.each([
+  it.each<[string, Record<string, unknown>, boolean | null, string | undefined]>([
     ['online, location ready', { availability: 'online' }, true, undefined],
     ['online, location not ready', { availability: 'online' }, false, locationText],
+    ['online, location not known yet', { availability: 'online' }, null, undefined],
     ['draining', { availability: 'draining' }, true, drainingText],
+    ['draining, location not known yet', { availability: 'draining' }, null, drainingText],
     ['draining, location not ready', { availability: 'draining' }, false, locationText],
     [
       'exempt, location not ready',

@@ -10,6 +10,7 @@ import { apiErrorMessage } from '../../../../core/network/api_exception';
 import { LocationIcon, PowerIcon, WarningRoundedIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
+import type { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import { AnimatedOrderList } from './animated_order_list';
 import { ClassicCourierOrderItem } from './classic_courier_order_item';
@@ -24,10 +25,13 @@ import { PullToRefresh } from './pull_to_refresh';
 import { useLatest } from '../use_latest';
 
 export type OrderHandler = (order: CourierOrderSummary) => void;
+/** A pick-up or delivery: its outcome reaches the details sheet that asked for it. */
+export type OrderActionHandler = (order: CourierOrderSummary) => Promise<CourierOrderActionOutcome>;
 
 export interface CourierDashboardTabProps extends DashboardCardHandlers {
   readonly snapshot: CourierHomeSnapshot;
-  readonly locationReady: boolean;
+  /** Null until the location guard's first check has told: no warning before that. */
+  readonly locationReady: boolean | null;
   readonly busy: boolean;
   readonly onStartActivity: () => Promise<void>;
   readonly onRecheckLocation: () => void;
@@ -43,10 +47,13 @@ export interface CourierDashboardTabProps extends DashboardCardHandlers {
 const noOrderKeys: readonly string[] = [];
 
 /** The warning over the orders, or none. */
-export function trackingWarning(snapshot: CourierHomeSnapshot, locationReady: boolean): string | undefined {
+export function trackingWarning(
+  snapshot: CourierHomeSnapshot,
+  locationReady: boolean | null,
+): string | undefined {
   const availability = snapshot.availability;
   if (availability.trackingExemptionActive) return undefined;
-  if (!locationReady) {
+  if (locationReady === false) {
     return 'موقعیت مکانی آماده نیست. GPS و دسترسی همیشگی موقعیت را فعال کنید. سفارشهای فعلی برای تحویل در دسترس هستند.';
   }
   if (availability.availability === 'draining') {
@@ -100,11 +107,11 @@ function StartActivityButton({
 }
 
 interface DashboardCardHandlers {
-  readonly onPickUp: OrderHandler;
+  readonly onPickUp: OrderActionHandler;
   readonly onCallStore: OrderHandler;
   readonly onCallCustomer: OrderHandler;
   readonly onNavigateCustomer: OrderHandler;
-  readonly onDeliver: OrderHandler;
+  readonly onDeliver: OrderActionHandler;
   readonly onReport: OrderHandler;
   readonly onNotes: OrderHandler;
   readonly onOrderSeen: (order: CourierOrderSummary) => Promise<void>;
@@ -214,9 +221,9 @@ export const CourierDashboardTab = memo(function CourierDashboardTab(props: Cour
               {warning}
             </Typography>
           </Box>
-          {(availability.availability === 'draining' || !locationReady) && (
+          {(availability.availability === 'draining' || locationReady === false) && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.25, justifyContent: 'flex-end' }}>
-              {!locationReady && (
+              {locationReady === false && (
                 <Button
                   variant="text"
                   startIcon={<LocationIcon />}

@@ -92,13 +92,36 @@ describe('the location requirement', () => {
   });
 });
 
+/** A device that takes a second to answer what its location set-up is. */
+function slowLocation(permission: LocationPermission, serviceEnabled: boolean): MemoryLocationService {
+  const location = new MemoryLocationService({ permission, serviceEnabled });
+  const later =
+    <T,>(read: () => Promise<T>) =>
+    async (): Promise<T> => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      return read();
+    };
+  const serviceEnabledNow = later(location.isLocationServiceEnabled.bind(location));
+  const permissionNow = later(location.checkPermission.bind(location));
+  vi.spyOn(location, 'isLocationServiceEnabled').mockImplementation(serviceEnabledNow);
+  vi.spyOn(location, 'checkPermission').mockImplementation(permissionNow);
+  return location;
+}
+
 function setUp(
-  options: { permission?: LocationPermission; serviceEnabled?: boolean; enabled?: boolean } = {},
+  options: {
+    permission?: LocationPermission;
+    serviceEnabled?: boolean;
+    enabled?: boolean;
+    location?: MemoryLocationService;
+  } = {},
 ) {
-  const location = new MemoryLocationService({
-    permission: options.permission ?? 'always',
-    serviceEnabled: options.serviceEnabled ?? true,
-  });
+  const location =
+    options.location ??
+    new MemoryLocationService({
+      permission: options.permission ?? 'always',
+      serviceEnabled: options.serviceEnabled ?? true,
+    });
   const appLifecycle = new MemoryAppLifecycle();
   const reported: TrackingReadiness[] = [];
   const services: CourierLocationGuardServices = {
@@ -115,7 +138,7 @@ function setUp(
       <AppOverlayHost createBackGuard={() => new NoBackGuard()} />
       <CourierLocationGuard enabled={enabled} services={services} onUnavailable={onUnavailable}>
         {(ready, recheck) => (
-          <button data-testid="page" data-ready={ready} onClick={recheck}>
+          <button data-testid="page" data-ready={ready ?? 'unknown'} onClick={recheck}>
             صفحه
           </button>
         )}
@@ -138,7 +161,7 @@ const requirement = () => screen.queryByTestId('location-requirement-dialog');
 describe('CourierLocationGuard', () => {
   it('granted with the service on: ready, nothing reported, no dialog', async () => {
     const { reported } = setUp();
-    expect(ready()).toBe('false');
+    expect(ready()).toBe('unknown');
     await advance(0);
     expect(ready()).toBe('true');
     await advance(20_000);
@@ -250,7 +273,7 @@ describe('CourierLocationGuard', () => {
     expect(requirement()).toBeNull();
   });
 
-  it('switched off it says ready and checks nothing; switched on it starts from not ready and checks', async () => {
+  it('switched off it says ready and checks nothing; switched on it starts from not known and checks', async () => {
     const { reported, setEnabled, location } = setUp({ permission: 'denied', enabled: false });
     await advance(40_000);
     expect(ready()).toBe('true');
@@ -259,10 +282,39 @@ describe('CourierLocationGuard', () => {
     await advance(0);
     expect(reported).toEqual([]);
     setEnabled(true);
-    expect(ready()).toBe('false');
+    expect(ready()).toBe('unknown');
     await advance(0);
+    expect(ready()).toBe('false');
     expect(reported).toHaveLength(1);
     expect(requirement()).not.toBeNull();
+  });
+
+  // A slow device answers late: until it does, the courier is told neither way.
+  it.each<[string, LocationPermission, boolean, string]>([
+    ['granted with the service on', 'always', true, 'true'],
+    ['denied', 'denied', true, 'false'],
+    ['granted with the service off', 'always', false, 'false'],
+  ])('%s, answered after a second: not known until then', async (_case, permission, on, after) => {
+    const location = slowLocation(permission, on);
+    const { reported } = setUp({ location });
+    const seen = new Set<string | null>();
+    for (let ms = 0; ms < 1_000; ms += 100) {
+      seen.add(ready());
+      await advance(ms === 0 ? 0 : 100);
+    }
+    seen.add(ready());
+    expect([...seen]).toEqual(['unknown']);
+    expect(reported).toEqual([]);
+    await advance(100);
+    expect(ready()).toBe(after);
+  });
+
+  it('the service going off before the first answer shows the flag off at once', () => {
+    const location = slowLocation('always', true);
+    setUp({ location });
+    expect(ready()).toBe('unknown');
+    act(() => location.setServiceEnabled(false));
+    expect(ready()).toBe('false');
   });
 
   it('releases its listeners and timers when it goes away', async () => {

@@ -22,6 +22,13 @@ export interface CourierLocationGuardServices {
 
 export type LocationUnavailableHandler = (readiness: TrackingReadiness) => Promise<void>;
 
+/**
+ * Whether the device's location set-up is in order; null until the first check since the guard was
+ * switched on has told. A slow device takes a while to answer, and a courier whose set-up is in order
+ * must not see a warning meanwhile.
+ */
+export type LocationReady = boolean | null;
+
 function isReady(readiness: TrackingReadiness): boolean {
   return readiness.locationPermission === 'always' && readiness.locationServiceEnabled;
 }
@@ -33,7 +40,7 @@ function isReady(readiness: TrackingReadiness): boolean {
 export class CourierLocationGuardController extends Subscribable {
   private shown = false;
   private enabled = false;
-  private ready = false;
+  private ready: LocationReady = null;
   private checking = false;
   private recheckRequested = false;
   private requirementOpen = false;
@@ -47,7 +54,7 @@ export class CourierLocationGuardController extends Subscribable {
     super();
   }
 
-  readonly getLocationReady = (): boolean => this.ready;
+  readonly getLocationReady = (): LocationReady => this.ready;
 
   /** A check that may tell the courier what to fix. */
   readonly recheck = (): void => void this.check(true);
@@ -67,7 +74,7 @@ export class CourierLocationGuardController extends Subscribable {
     const releaseStatus = this.services.location.onServiceStatusChange((status) => {
       if (!this.enabled) return;
       // The warning shows at once; the check that follows may take a moment.
-      if (status === 'disabled' && this.ready) this.setReady(false);
+      if (status === 'disabled' && this.ready !== false) this.setReady(false);
       void this.check(true);
     });
     const periodic = setInterval(() => {
@@ -83,12 +90,12 @@ export class CourierLocationGuardController extends Subscribable {
     };
   }
 
-  /** Switching the guard on starts from "not ready" and checks at once. */
+  /** Switching the guard on starts from "not known yet" and checks at once. */
   setEnabled(enabled: boolean): void {
     const wasEnabled = this.enabled;
     this.enabled = enabled;
     if (!enabled || wasEnabled) return;
-    this.setReady(false);
+    this.setReady(null);
     void this.check(true);
   }
 
@@ -105,7 +112,7 @@ export class CourierLocationGuardController extends Subscribable {
         readiness = await this.services.readiness.read();
       } catch {
         // Not reported: the flag alone tells the courier something is wrong.
-        if (this.ready) this.setReady(false);
+        if (this.ready !== false) this.setReady(false);
         return;
       }
       if (!this.shown || !this.enabled || this.recheckRequested) return;
@@ -154,7 +161,7 @@ export class CourierLocationGuardController extends Subscribable {
     }
   }
 
-  private setReady(ready: boolean): void {
+  private setReady(ready: LocationReady): void {
     this.ready = ready;
     this.notify();
   }
@@ -182,8 +189,11 @@ export interface CourierLocationGuardProps {
   readonly services: CourierLocationGuardServices;
   /** Told of every check that finds the set-up not in order (the home controller decides what to send). */
   readonly onUnavailable: LocationUnavailableHandler;
-  /** Gets whether location is ready (always true while the guard is off) and a re-check. */
-  readonly children: (locationReady: boolean, recheck: () => void) => ReactNode;
+  /**
+   * Gets whether location is ready (always true while the guard is off; null until the first check
+   * has told) and a re-check.
+   */
+  readonly children: (locationReady: LocationReady, recheck: () => void) => ReactNode;
 }
 
 /**

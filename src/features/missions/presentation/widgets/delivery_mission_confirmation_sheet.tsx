@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   AppBottomSheetActionBar,
   AppBottomSheetHandle,
@@ -17,6 +17,8 @@ export interface DeliveryMissionConfirmationSheetProps {
   readonly icon: ReactNode;
   /** The colour of the title and the confirming button. */
   readonly tone: string;
+  /** Aborted when the question no longer stands (what it asks about has changed): the sheet closes. */
+  readonly closed?: AbortSignal;
   readonly onAnswer: (confirmed: boolean) => void;
 }
 
@@ -26,8 +28,19 @@ export function DeliveryMissionConfirmationSheet({
   message,
   icon,
   tone,
+  closed,
   onAnswer,
 }: DeliveryMissionConfirmationSheetProps) {
+  useEffect(() => {
+    if (closed === undefined) return undefined;
+    const close = (): void => onAnswer(false);
+    if (closed.aborted) {
+      close();
+      return undefined;
+    }
+    closed.addEventListener('abort', close);
+    return () => closed.removeEventListener('abort', close);
+  }, [closed, onAnswer]);
   return (
     <AppBottomSheetSurface>
       <Box
@@ -79,6 +92,7 @@ export function DeliveryMissionConfirmationSheet({
 export async function showDeliveryMissionConfirmation(
   props: Omit<DeliveryMissionConfirmationSheetProps, 'onAnswer'>,
 ): Promise<boolean> {
+  if (props.closed?.aborted === true) return false;
   const answer = await showAppBottomSheet<boolean>(
     (close) => <DeliveryMissionConfirmationSheet {...props} onAnswer={(confirmed) => close(confirmed)} />,
     { openKey: 'delivery-mission-confirmation' },
