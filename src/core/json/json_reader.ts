@@ -1,11 +1,48 @@
 // The lenient JSON readers every record is built with. Each reading rule lives here once; records
 // only say which rule applies to which member. Only the rules that demand a JSON type (integers,
 // decimals, tri-state booleans, lists, a mandatory id) ever fail, and they fail with JsonFormatError.
-// The single-value readers live in `json_values`, which start-up imports alone; here are dates and lists.
+// The readers start-up's records use live in `json_values`, which start-up imports alone; here are the
+// others (more single values, dates, lists).
 
 import { JsonFormatError, describeType, isJsonObject, textForm, type JsonObject } from './json_values';
 
 export * from './json_values';
+
+/** Text: the text form when present (not null), else `fallback`. */
+export function readText(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/**
+ * Exact integer (sequence numbers that name a record): a JSON number that is a whole safe integer.
+ * Anything else, a fraction or a numeric text included, is absent; never fails.
+ */
+export function readExactInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : null;
+}
+
+/** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
+export function readDecimal(value: unknown, member = 'value'): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonFormatError(`${member} must be a number, not ${describeType(value)}`);
+  }
+  return value;
+}
+
+/** Flag that holds unless the JSON value is the boolean false. */
+export function readFlagUnlessFalse(value: unknown): boolean {
+  return value !== false;
+}
+
+/** Tri-state flag: a boolean, or null when missing or null; other types fail. */
+export function readOptionalBool(value: unknown, member = 'value'): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') {
+    throw new JsonFormatError(`${member} must be a boolean, not ${describeType(value)}`);
+  }
+  return value;
+}
 
 const isoDateTime =
   /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

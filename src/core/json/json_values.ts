@@ -1,7 +1,7 @@
-// The readers of single values, the object guard and the failure they raise: what start-up reads its few
-// records with. `json_reader` holds these and the rest (dates, lists); records import from there. Only
-// the rules that demand a JSON type (integers, decimals, tri-state booleans, a mandatory id) ever fail,
-// and they fail with JsonFormatError.
+// The readers start-up's own records are read with (the update check, the sign-in, background
+// messages, API failures), the object guard and the failure they raise. `json_reader` holds these and the
+// rest (more single values, dates, lists); records import from there. A rule that demands a JSON type
+// fails with JsonFormatError.
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -34,11 +34,6 @@ export function textForm(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-/** Text: the text form when present (not null), else `fallback`. */
-export function readText(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : textForm(value);
 }
 
 /** Optional text: absent for a missing or null member; an empty string stays empty. */
@@ -106,40 +101,9 @@ export function readOptionalLenientInt(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed + 0 : null;
 }
 
-/**
- * Exact integer (sequence numbers that name a record): a JSON number that is a whole safe integer.
- * Anything else, a fraction or a numeric text included, is absent; never fails.
- */
-export function readExactInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : null;
-}
-
-/** Decimal (coordinates): a JSON number, absent or null gives null; other types fail. */
-export function readDecimal(value: unknown, member = 'value'): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new JsonFormatError(`${member} must be a number, not ${describeType(value)}`);
-  }
-  return value;
-}
-
 /** Flag: true only for the JSON boolean true. */
 export function readFlag(value: unknown): boolean {
   return value === true;
-}
-
-/** Flag that holds unless the JSON value is the boolean false. */
-export function readFlagUnlessFalse(value: unknown): boolean {
-  return value !== false;
-}
-
-/** Tri-state flag: a boolean, or null when missing or null; other types fail. */
-export function readOptionalBool(value: unknown, member = 'value'): boolean | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') {
-    throw new JsonFormatError(`${member} must be a boolean, not ${describeType(value)}`);
-  }
-  return value;
 }
 
 /** Nested object guard: a value that is not a JSON object reads as an empty object. */
