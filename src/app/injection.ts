@@ -187,38 +187,20 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) =>
       // Its code loads when it is first activated or stopped, once the push platform is set up.
       new LazyCourierPush(async () => {
-        const [{ CourierPushService }, pushAvailable] = await Promise.all([
-          import('../core/notifications/courier_push_service'),
+        const [{ buildPushService }, pushAvailable] = await Promise.all([
+          import('./push_code'),
           pushPlatform.get(),
         ]);
-        return new CourierPushService(
-          r.get(tokens.apiClient),
-          r.get(tokens.deviceService),
-          r.get(tokens.sessionStorage),
-          r.get(tokens.notificationController),
-          r.get(tokens.realtimeAcknowledger),
-          {
-            push: platform.push,
-            stopState: r.get(tokens.backgroundStopState),
-            pushAvailable: () => pushAvailable,
-          },
-        );
+        return buildPushService(r, platform, pushAvailable);
       }),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
-  registry.registerLazySingleton(
-    tokens.webSocketAuthService,
-    (r) => new realtimeCode.value.WebSocketAuthService(r.get(tokens.apiClient)),
+  registry.registerLazySingleton(tokens.webSocketAuthService, (r) =>
+    realtimeCode.value.buildWebSocketAuthService(r),
   );
-  registry.registerLazySingleton(tokens.pusherWebSocketService, (r) => {
-    const { PusherWebSocketService, resolveRealtimeUrl } = realtimeCode.value;
-    return new PusherWebSocketService(r.get(tokens.webSocketAuthService), {
-      socketFactory: r.get(tokens.webSocketFactory),
-      packageInfo: r.get(tokens.packageInfo),
-      connectivity: r.get(tokens.connectivity),
-      url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
-    });
-  });
+  registry.registerLazySingleton(tokens.pusherWebSocketService, (r) =>
+    realtimeCode.value.buildPusherWebSocketService(r, platform),
+  );
   // Push and realtime, whose code loads on demand, are its only users.
   registry.registerLazySingleton(tokens.realtimeAcknowledger, (r) =>
     onDemandService('the acknowledger', async () => {
@@ -263,25 +245,8 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
       new LazyCourierRealtime(
         async () => {
           // The platform's socket code (on the web it loads on demand) comes with the feed's.
-          const [{ CourierRealtimeService }] = await Promise.all([
-            realtimeCode.get(),
-            platform.webSocketFactory.prepare?.(),
-          ]);
-          return new CourierRealtimeService(
-            r.get(tokens.pusherWebSocketService),
-            r.get(tokens.deviceService),
-            r.get(tokens.notificationController),
-            r.get(tokens.sessionInvalidationService),
-            r.get(tokens.chatPresentationState),
-            r.get(tokens.realtimeAcknowledger),
-            {
-              audioPlayer: platform.audioPlayer,
-              backgroundMessages: platform.backgroundHost,
-              backgroundStop: r.get(tokens.backgroundStopState),
-              backgroundLosses: r.get(tokens.backgroundService).serviceLosses,
-              appLifecycle: platform.appLifecycle,
-            },
-          );
+          const [code] = await Promise.all([realtimeCode.get(), platform.webSocketFactory.prepare?.()]);
+          return code.buildRealtimeService(r, platform);
         },
         // The service owns the audio player once it is built.
         () => platform.audioPlayer.dispose(),
@@ -298,17 +263,9 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     homeTokens.trackingController,
     (r) =>
-      new LazyCourierTracking<CourierAvailability>(async () => {
-        const { CourierTrackingService, CourierAvailability } = await trackingCode.get();
-        return new CourierTrackingService<CourierAvailability>({
-          apiClient: r.get(tokens.apiClient),
-          realtime: r.get(tokens.realtimeSource),
-          background: r.get(tokens.backgroundService),
-          location: platform.location,
-          readAvailability: CourierAvailability.fromJson,
-          screen: r.get(tokens.screenKeeper),
-        });
-      }),
+      new LazyCourierTracking<CourierAvailability>(async () =>
+        (await trackingCode.get()).buildTrackingService(r, platform),
+      ),
   );
   registry.registerLazySingleton(homeTokens.homeRepository, (r) =>
     onDemandService('the home repository', async () => {
