@@ -155,29 +155,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     tokens.notificationController,
     (r) =>
       new LazyCourierNotifications(
-        async () => {
-          const [{ CourierNotificationService }, { onCourierBackgroundNotificationResponse }] =
-            await Promise.all([
-              import('../core/notifications/courier_notification_service'),
-              import('../core/tracking/courier_background_stop_request'),
-            ]);
-          return new CourierNotificationService(
-            r.get(tokens.localNotifications),
-            r.get(tokens.preferencesStore),
-            {
-              stopState: r.get(tokens.backgroundStopState),
-              // In a browser the service worker handles the stop action; elsewhere it may reach the page.
-              onStopAction: (response) =>
-                void onCourierBackgroundNotificationResponse(response, () =>
-                  Promise.resolve({
-                    connection: platform.backgroundHost,
-                    stopState: r.get(tokens.backgroundStopState),
-                    notifications: r.get(tokens.localNotifications),
-                  }),
-                ),
-            },
-          );
-        },
+        async () => (await import('./notifications_code')).buildNotificationService(r, platform),
         () => r.get(tokens.localNotifications).launchDetails(),
         settled,
       ),
@@ -268,10 +246,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
       ),
   );
   registry.registerLazySingleton(homeTokens.homeRepository, (r) =>
-    onDemandService('the home repository', async () => {
-      const { HomeRepositoryImpl } = await homeCode.get();
-      return new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController));
-    }),
+    onDemandService('the home repository', async () => (await homeCode.get()).buildHomeRepository(r)),
   );
   // The missions code loads with the missions page.
   registry.registerLazySingleton(missionsTokens.deliveryMissionsRepository, (r) =>
@@ -290,17 +265,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     }),
   );
   // The home code loads with the home route, before the route looks the state holder up.
-  registry.registerFactory(
-    homeTokens.homeCubit,
-    (r) =>
-      new homeCode.value.HomeCubit(
-        r.get(homeTokens.homeRepository),
-        r.get(tokens.realtimeSource),
-        r.get(homeTokens.trackingController),
-        r.get(tokens.pushController),
-        r.get(tokens.networkStatusService),
-      ),
-  );
+  registry.registerFactory(homeTokens.homeCubit, (r) => homeCode.value.buildHomeCubit(r));
   registry.registerLazySingleton(
     authTokens.authRepository,
     (r) =>
