@@ -10,7 +10,6 @@ import { NetworkStatusService } from '../core/network/network_status_service';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
-import { CourierScreenKeeper } from '../core/tracking/courier_screen_keeper';
 import { AppUpdateManager } from '../core/update/app_update_manager';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
@@ -105,9 +104,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
   registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
+  // Asked for by the home screen and by tracking, which the home screen starts: after the home code.
   registry.registerLazySingleton(
     tokens.screenKeeper,
-    () => new CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
+    () => new homeCode.value.CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
   );
 
   registry.registerLazySingleton(
