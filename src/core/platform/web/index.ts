@@ -1,6 +1,5 @@
 import { PageVisibilityLifecycle } from '../app_lifecycle';
 import type { PlatformServices } from '../platform_services';
-import { WebScreenWakeLock } from '../screen_wake_lock';
 import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
 import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
@@ -8,6 +7,7 @@ import {
   AudioPlayerOnDemand,
   DeviceInfoOnDemand,
   LocationServiceOnDemand,
+  ScreenWakeLockOnDemand,
   UrlLauncherOnDemand,
   WebSocketFactoryOnDemand,
 } from './ports_on_demand';
@@ -39,7 +39,6 @@ export {
   type WebSecureKeyStoreOptions,
 } from './web_secure_key_store';
 export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
-export { WebScreenWakeLock, type WakeLockNavigator } from '../screen_wake_lock';
 export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
 export type { PlatformServices } from '../platform_services';
 export { createPageNotifications, createPagePushMessaging } from './web_page_notifications';
@@ -105,7 +104,9 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     urlLauncher: new UrlLauncherOnDemand(async () => new (await import('../url_launcher')).WebUrlLauncher()),
     audioPlayer: new AudioPlayerOnDemand(async () => new (await import('../audio')).WebAudioPlayer()),
     appLifecycle: new PageVisibilityLifecycle(),
-    screenWakeLock: new WebScreenWakeLock(),
+    screenWakeLock: new ScreenWakeLockOnDemand(
+      async () => new (await import('../screen_wake_lock')).WebScreenWakeLock(),
+    ),
     location: new LocationServiceOnDemand(
       async () => new (await import('./web_location_service')).WebLocationService(),
     ),

@@ -5,9 +5,11 @@ import { LocationError, type LocationService } from '../location_service';
 import { MemoryLocationService } from '../memory/memory_location_service';
 import { MemoryUrlLauncher, type UrlLauncher } from '../url_launcher';
 import { MemoryWebSocketFactory } from '../memory/memory_web_socket_factory';
+import { WebScreenWakeLock, type ScreenWakeLock, type WakeLockSentinelLike } from '../screen_wake_lock';
 import {
   AudioPlayerOnDemand,
   LocationServiceOnDemand,
+  ScreenWakeLockOnDemand,
   UrlLauncherOnDemand,
   WebSocketFactoryOnDemand,
 } from './ports_on_demand';
@@ -166,5 +168,53 @@ describe('the socket factory built on first use', () => {
     await prepared;
     factory.connect('ws://x/app', quiet);
     expect(inner.urls).toEqual(['ws://x/app']);
+  });
+});
+
+describe('the screen wake lock built on first use', () => {
+  function browserLock() {
+    const sentinels: WakeLockSentinelLike[] = [];
+    const request = vi.fn(() => {
+      const sentinel = {
+        released: false,
+        release: vi.fn(() => {
+          sentinel.released = true;
+          return Promise.resolve();
+        }),
+      };
+      sentinels.push(sentinel);
+      return Promise.resolve(sentinel);
+    });
+    return { lock: new WebScreenWakeLock({ wakeLock: { request } }), sentinels };
+  }
+
+  it('releases nothing it never built, and lets go of a lock released while its code was loading', async () => {
+    const { lock, sentinels } = browserLock();
+    const code = deferred<ScreenWakeLock>();
+    const load = vi.fn(() => code.promise);
+    const onDemand = new ScreenWakeLockOnDemand(load);
+    await onDemand.release();
+    expect(load).not.toHaveBeenCalled();
+
+    const acquired = onDemand.acquire();
+    const released = onDemand.release();
+    code.resolve(lock);
+    await Promise.all([acquired, released]);
+    await flush();
+    expect(sentinels).toHaveLength(1);
+    expect(sentinels[0]!.released).toBe(true);
+  });
+
+  it('is not held when its code cannot come, and the next acquire loads it again', async () => {
+    const { lock, sentinels } = browserLock();
+    const load = vi
+      .fn<() => Promise<ScreenWakeLock>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(lock);
+    const onDemand = new ScreenWakeLockOnDemand(load);
+    expect(await onDemand.acquire()).toBe(false);
+    await onDemand.release();
+    expect(await onDemand.acquire()).toBe(true);
+    expect(sentinels.map((s) => s.released)).toEqual([false]);
   });
 });

@@ -18,6 +18,7 @@ import type {
   SocketHandlers,
   WebSocketFactory,
 } from '../ports';
+import type { ScreenWakeLock } from '../screen_wake_lock';
 import type { UrlLauncher } from '../url_launcher';
 
 export class DeviceInfoOnDemand implements DeviceInfoSource {
@@ -69,6 +70,32 @@ export class WebSocketFactoryOnDemand implements WebSocketFactory {
   // Connecting before `prepare` has settled is a programming error, and throws.
   connect(url: string, handlers: SocketHandlers): SocketConnection {
     return this.part.value.connect(url, handlers);
+  }
+}
+
+/** The screen is kept on only while the courier is on duty, after sign-in. */
+export class ScreenWakeLockOnDemand implements ScreenWakeLock {
+  private readonly part: OnDemand<ScreenWakeLock>;
+
+  constructor(load: () => Promise<ScreenWakeLock>, what = 'the screen wake lock') {
+    this.part = new OnDemand(what, load);
+  }
+
+  // Code that cannot come is a facility the platform lacks for now: not held; the next call tries again.
+  async acquire(): Promise<boolean> {
+    let lock: ScreenWakeLock;
+    try {
+      lock = await this.part.get();
+    } catch {
+      return false;
+    }
+    return lock.acquire();
+  }
+
+  // A lock never built holds nothing. Behind an acquire still loading, it runs after that one.
+  async release(): Promise<void> {
+    const lock = await this.part.started()?.catch(() => undefined);
+    await lock?.release();
   }
 }
 
