@@ -7,7 +7,6 @@ import { HomeCubit } from '../features/home/presentation/cubit/home_cubit';
 
 export { HomeRepositoryImpl, HomeCubit };
 export { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
-export { CourierScreenKeeper } from '../core/tracking/courier_screen_keeper';
 
 export function buildHomeRepository(r: ServiceRegistry): HomeRepositoryImpl {
   return new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController));

@@ -37,7 +37,7 @@ import {
   onDemandService,
 } from './lazy_services';
 import { OnDemand } from '../core/di/on_demand';
-import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
+import { homeCode, realtimeCode, screenKeeperCode, trackingCode } from './signed_in_code';
 
 /** The registry of this interface context. */
 const serviceRegistry = new ServiceRegistry();
@@ -104,10 +104,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
   registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
-  // Asked for by the home screen and by tracking, which the home screen starts: after the home code.
+  // Asked for by the home screen and by tracking, whose code brings it.
   registry.registerLazySingleton(
     tokens.screenKeeper,
-    () => new homeCode.value.CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
+    () => new screenKeeperCode.value.CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
   );
 
   registry.registerLazySingleton(
