@@ -22,7 +22,7 @@ import type { HomeRepository } from '../features/home/domain/home_repository';
 import { homeTokens } from '../features/home/home_tokens';
 import { HomeStatus } from '../features/home/presentation/cubit/home_state';
 import { appTokens } from './app_tokens';
-import { homeCubitFor, homeLoadAheadWaitMs, loadHomeAhead } from './home_load_ahead';
+import { buildHomeCubit, homeLoadAheadWaitMs, loadHomeAhead } from './home_load_ahead';
 
 const snapshot = CourierHomeSnapshot.fromJson({
   sync_token: 't1',
@@ -109,7 +109,7 @@ describe('loadHomeAhead', () => {
     expect(await settled(drawn)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await settled(drawn)).toBe(true);
-    expect(homeCubitFor(registry).state.status).toBe(HomeStatus.loading);
+    expect(buildHomeCubit(registry).state.status).toBe(HomeStatus.loading);
   });
 
   it('hands that holder, its load done, to the first visit only; the next gets a new one', async () => {
@@ -117,10 +117,10 @@ describe('loadHomeAhead', () => {
     const drawn = loadHomeAhead(registry);
     syncs[0]!.resolve(snapshot);
     await drawn;
-    const first = homeCubitFor(registry);
+    const first = buildHomeCubit(registry);
     expect(first.state.status).toBe(HomeStatus.ready);
     expect(first.state.snapshot).toBe(snapshot);
-    const next = homeCubitFor(registry);
+    const next = buildHomeCubit(registry);
     expect(next).not.toBe(first);
     expect(next.state.status).toBe(HomeStatus.initial);
     expect(sync).toHaveBeenCalledTimes(1);
@@ -132,7 +132,7 @@ describe('loadHomeAhead', () => {
       const { registry, sync } = registryAt(route);
       expect(await settled(loadHomeAhead(registry))).toBe(true);
       expect(sync).not.toHaveBeenCalled();
-      expect(homeCubitFor(registry).state.status).toBe(HomeStatus.initial);
+      expect(buildHomeCubit(registry).state.status).toBe(HomeStatus.initial);
     },
   );
 

@@ -27,7 +27,7 @@ function newHomeCubit(r: ServiceRegistry): HomeCubit {
  * The home state holder for a visit of the home route: the one start-up began loading, once, else a
  * new one. The screen loads it unless its load has begun.
  */
-export function homeCubitFor(registry: ServiceRegistry): HomeCubit {
+export function buildHomeCubit(registry: ServiceRegistry): HomeCubit {
   const ahead = registry.isRegistered(headStartToken) ? registry.get(headStartToken).take() : undefined;
   return ahead ?? newHomeCubit(registry);
 }
