@@ -274,7 +274,8 @@ export function MessageBubble({
             {message.sender.name}
           </Typography>
         )}
-        {message.replyTo !== null && (
+        {/* A deleted message says only that it was deleted: no quote, no edit mark. */}
+        {message.replyTo !== null && !message.deleted && (
           <Box
             data-testid="chat-quote"
             {...(onQuoteTap
@@ -338,7 +339,9 @@ export function MessageBubble({
             fontSize: 11,
           }}
         >
-          {message.editedAtLabel !== null && <span data-testid="chat-edited">ویرایششده</span>}
+          {message.editedAtLabel !== null && !message.deleted && (
+            <span data-testid="chat-edited">ویرایششده</span>
+          )}
           <span>{message.createdAtLabel}</span>
           {mine && !message.deleted && !pending && (
             <Box
