@@ -67,9 +67,9 @@ describe('MessageBubble', () => {
   });
 
   it.each([
-    ['standing', false, true],
-    ['deleted', true, false],
-  ])('an edited reply %s shows its quote and edit mark: %s', (_case, deleted, shown) => {
+    ['standing', true, false],
+    ['deleted', false, true],
+  ])('an edited reply %s shows its quote and edit mark: %s', (_case, shown, deleted) => {
     const reply = ChatMessage.fromJson({
       id: 6,
       body: deleted ? 'این پیام حذف شد.' : 'A-4471',
