@@ -25,7 +25,7 @@ import {
   SupportAgentIcon,
   WarningRoundedIcon,
 } from '../../../core/presentation/widgets/app_icons';
-import { DeleteIcon, DoubleTickIcon, EditIcon, ReplyIcon, SendIcon } from './chat_icons';
+import { ArrowDownIcon, DeleteIcon, DoubleTickIcon, EditIcon, ReplyIcon, SendIcon } from './chat_icons';
 import {
   ChatMessageAction,
   chatActionMenuPlacement,
@@ -490,6 +490,8 @@ export interface ChatComposerProps {
   readonly onTextChanged: (text: string) => void;
   /** Pixels the on-screen keyboard covers at the bottom: the composer floats above it. */
   readonly keyboardInset: number;
+  /** Shown just above the composer, moving with it (the new-messages mark). */
+  readonly above?: ReactNode;
 }
 
 export function ChatComposer({
@@ -501,6 +503,7 @@ export function ChatComposer({
   onSend,
   onTextChanged,
   keyboardInset,
+  above,
 }: ChatComposerProps) {
   const theme = useTheme();
   const editingNow = editing !== null;
@@ -525,6 +528,23 @@ export function ChatComposer({
       }}
       style={{ transform: keyboardInset > 0 ? `translateY(-${keyboardInset}px)` : undefined }}
     >
+      {above !== undefined && (
+        <Box
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            bottom: '100%',
+            display: 'flex',
+            justifyContent: 'center',
+            pb: 0.5,
+            // Only the mark itself takes taps; the list stays scrollable beside it.
+            pointerEvents: 'none',
+            '& > *': { pointerEvents: 'auto' },
+          }}
+        >
+          {above}
+        </Box>
+      )}
       <Box
         sx={{
           maxWidth: 720,
@@ -588,6 +608,31 @@ export function ChatComposer({
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** Tells a courier reading older messages that a new one is below; a tap goes down to it. */
+export function ChatNewMessagesMark({ onTap }: { readonly onTap: () => void }) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      data-testid="chat-new-messages"
+      onClick={onTap}
+      sx={{
+        minHeight: 48,
+        px: 2,
+        gap: 0.75,
+        borderRadius: '999px',
+        color: '#FFFFFF',
+        bgcolor: 'primary.main',
+        boxShadow: `0 6px 18px ${alpha(theme.palette.primary.main, 0.35)}`,
+        fontSize: 13.5,
+        fontWeight: 800,
+      }}
+    >
+      <ArrowDownIcon sx={{ fontSize: 18 }} />
+      <span>پیام جدید</span>
+    </ButtonBase>
   );
 }
 
@@ -660,7 +705,7 @@ export function FloatingActionOverlay({
 }: {
   readonly message: ChatMessage;
   readonly bubble: Rect;
-  readonly screen: { readonly width: number; readonly height: number };
+  readonly screen: { readonly width: number; readonly height: number; readonly top?: number };
   readonly onResult: (action: ChatMessageAction | undefined) => void;
 }) {
   const actions = chatMessageActions(message);
