@@ -39,6 +39,7 @@ import {
   shouldShowChatSenderName,
   type Rect,
 } from './chat_view_rules';
+import { WholeCode, withWholeCodes } from '../../../core/presentation/widgets/whole_codes';
 
 const highlightColor = '#FFB300';
 const dangerColor = '#D32F2F';
@@ -308,7 +309,7 @@ export function MessageBubble({
               {message.replyTo.sender.name}
             </Typography>
             <Typography noWrap dir="auto" sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-              {message.replyTo.body}
+              {withWholeCodes(message.replyTo.body)}
             </Typography>
           </Box>
         )}
@@ -325,7 +326,7 @@ export function MessageBubble({
               ...(message.deleted ? { fontStyle: 'italic', color: 'text.secondary' } : {}),
             }}
           >
-            {message.body}
+            {message.deleted ? message.body : withWholeCodes(message.body)}
           </Typography>
         )}
         <Box
@@ -432,7 +433,7 @@ export function OperationReportContent({ report }: { readonly report: ChatOperat
             sx={{ fontSize: 14, fontWeight: 800, overflowWrap: 'anywhere' }}
           >
             گزارش سفارش #{/* An order number in Latin letters keeps its own direction. */}
-            <bdi>{report.orderNumber}</bdi>
+            <WholeCode>{report.orderNumber}</WholeCode>
           </Typography>
           {report.stageLabel !== '' && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{report.stageLabel}</Typography>
@@ -469,11 +470,11 @@ export function OperationReportContent({ report }: { readonly report: ChatOperat
           ...messageTextSx,
         }}
       >
-        {report.reasonLabel}
+        {withWholeCodes(report.reasonLabel)}
       </Box>
       {report.note !== null && (
         <Typography dir="auto" sx={{ fontSize: 13, color: 'text.secondary', ...messageTextSx }}>
-          {report.note}
+          {withWholeCodes(report.note)}
         </Typography>
       )}
     </Box>
