@@ -261,6 +261,10 @@ export function MessageBubble({
           cursor: actionable ? 'pointer' : 'default',
           userSelect: 'text',
           WebkitTouchCallout: 'none',
+          // The phone's own tap mark is a square box over the rounded bubble: a press darkens the
+          // bubble itself instead.
+          WebkitTapHighlightColor: 'transparent',
+          ...(actionable ? { '&:active': { filter: 'brightness(0.96)' } } : {}),
           outline: 'none',
           transition: 'border-color 200ms ease, box-shadow 200ms ease',
           '&:focus-visible': { boxShadow: `0 0 0 2px ${theme.palette.primary.main}` },
@@ -299,6 +303,8 @@ export function MessageBubble({
               borderInlineStart: `3px solid ${darken(chatSenderColor(message.replyTo.sender), 0.1)}`,
               bgcolor: mine ? 'rgba(253, 94, 99, 0.1)' : 'rgba(55, 71, 79, 0.06)',
               cursor: onQuoteTap ? 'pointer' : 'default',
+              WebkitTapHighlightColor: 'transparent',
+              ...(onQuoteTap ? { '&:active': { filter: 'brightness(0.94)' } } : {}),
               display: 'flex',
               flexDirection: 'column',
               justifyContent: 'center',

@@ -9,73 +9,93 @@ const operations = (id: number) =>
   ChatMessage.fromJson({ id, body: `پیام ${id}`, sender: { type: 'admin' } });
 const own = (id: number) => ChatMessage.fromJson({ id, body: `پیام ${id}`, sender: { type: 'courier' } });
 
-function viewportAt(distance: { value: number }): ChatListViewport {
-  return {
+/** Each message takes 80 px; the list shows 500 of them. */
+const messageHeight = 80;
+const viewportHeight = 500;
+
+/**
+ * A list of `count` operations messages scrolled to `scrollTop`; `add` lays more out below (the
+ * offset stays, as a browser keeps it), `scrollTo` scrolls and reports it as the list would.
+ */
+function mark(count: number, scrollTop: number, positioned = true) {
+  let items: ChatMessage[] = Array.from({ length: count }, (_, index) => operations(index + 1));
+  let top = scrollTop;
+  const extent = () => Math.max(0, items.length * messageHeight - viewportHeight);
+  const viewport: ChatListViewport = {
     hasPosition: () => true,
-    maxExtent: () => 2000,
-    distanceToEnd: () => distance.value,
+    maxExtent: extent,
+    distanceToEnd: () => Math.max(0, extent() - top),
     jumpTo: vi.fn(),
     animateToEnd: vi.fn(() => Promise.resolve()),
     reveal: vi.fn(() => true),
     nextFrame: () => Promise.resolve(),
   };
-}
-
-function mark(distanceToEnd: number, positioned = true) {
-  const distance = { value: distanceToEnd };
-  const viewport = viewportAt(distance);
-  const hook = renderHook(({ items, positioned }) => useNewMessagesBelow(items, positioned, viewport), {
-    initialProps: { items: [operations(1), operations(2)], positioned },
-  });
-  const scrollTo = (value: number) => {
-    distance.value = value;
-    act(() => hook.result.current.onScroll());
+  const hook = renderHook(
+    (props: { items: readonly ChatMessage[]; positioned: boolean }) =>
+      useNewMessagesBelow(props.items, props.positioned, viewport),
+    { initialProps: { items, positioned } },
+  );
+  return {
+    hook,
+    viewport,
+    visible: () => hook.result.current.visible,
+    add(...added: ChatMessage[]) {
+      items = [...items, ...added];
+      hook.rerender({ items, positioned: true });
+    },
+    position() {
+      hook.rerender({ items, positioned: true });
+    },
+    scrollTo(offset: number) {
+      top = offset;
+      act(() => hook.result.current.onScroll());
+    },
+    scrollToEnd() {
+      this.scrollTo(extent());
+    },
   };
-  return { hook, viewport, scrollTo };
 }
 
 describe('the new-messages mark', () => {
   it.each([
-    ['an operations message while reading older ones', true, 600, [operations(3)]],
-    ['an operations message at the end (the list follows it)', false, 40, [operations(3)]],
-    ['an own message while reading older ones', false, 600, [own(3)]],
-    ['a poll with nothing new while reading older ones', false, 600, []],
-  ])('%s: shown %s', (_case, shown, distance, added) => {
-    const { hook, scrollTo } = mark(0);
-    scrollTo(distance);
-    hook.rerender({ items: [operations(1), operations(2), ...added], positioned: true });
-    expect(hook.result.current.visible).toBe(shown);
+    ['an operations message while reading older ones', true, 0, [operations(21)]],
+    ['an operations message at the end (the list follows it)', false, 1100, [operations(21)]],
+    ['an operations message 100 px from the end', false, 1000, [operations(21)]],
+    ['an own message while reading older ones', false, 0, [own(21)]],
+    ['a poll with nothing new while reading older ones', false, 0, []],
+  ])('%s: shown %s', (_case, shown, scrollTop, added) => {
+    // 20 messages: the end is at 1100.
+    const list = mark(20, scrollTop);
+    list.add(...added);
+    expect(list.visible()).toBe(shown);
   });
 
   it('what was there before the list took its place is not news', () => {
-    const { hook, scrollTo } = mark(600, false);
-    scrollTo(600);
-    hook.rerender({ items: [operations(1), operations(2), operations(3)], positioned: false });
-    hook.rerender({ items: [operations(1), operations(2), operations(3)], positioned: true });
-    expect(hook.result.current.visible).toBe(false);
-    hook.rerender({ items: [operations(1), operations(2), operations(3), operations(4)], positioned: true });
-    expect(hook.result.current.visible).toBe(true);
+    const list = mark(20, 0, false);
+    list.add(operations(21));
+    list.position();
+    expect(list.visible()).toBe(false);
+    list.add(operations(22));
+    expect(list.visible()).toBe(true);
   });
 
   it('goes once the courier scrolls near the end, and stays gone for what was read', () => {
-    const { hook, scrollTo } = mark(0);
-    scrollTo(600);
-    hook.rerender({ items: [operations(1), operations(2), operations(3)], positioned: true });
-    scrollTo(300);
-    expect(hook.result.current.visible).toBe(true);
-    scrollTo(100);
-    expect(hook.result.current.visible).toBe(false);
-    scrollTo(600);
-    hook.rerender({ items: [operations(1), operations(2), operations(3), own(4)], positioned: true });
-    expect(hook.result.current.visible).toBe(false);
+    const list = mark(20, 0);
+    list.add(operations(21));
+    list.scrollTo(400);
+    expect(list.visible()).toBe(true);
+    list.scrollTo(1100);
+    expect(list.visible()).toBe(false);
+    list.scrollTo(0);
+    list.add(own(22));
+    expect(list.visible()).toBe(false);
   });
 
   it('a tap scrolls to the newest message and takes the mark away', () => {
-    const { hook, viewport, scrollTo } = mark(0);
-    scrollTo(600);
-    hook.rerender({ items: [operations(1), operations(2), operations(3)], positioned: true });
-    act(() => hook.result.current.reveal());
-    expect(viewport.animateToEnd).toHaveBeenCalledTimes(1);
-    expect(hook.result.current.visible).toBe(false);
+    const list = mark(20, 0);
+    list.add(operations(21));
+    act(() => list.hook.result.current.reveal());
+    expect(list.viewport.animateToEnd).toHaveBeenCalledTimes(1);
+    expect(list.visible()).toBe(false);
   });
 });

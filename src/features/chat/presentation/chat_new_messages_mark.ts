@@ -1,7 +1,7 @@
 // Whether a message from the operations side has come in below while the courier reads older ones.
 // The list does not move for such a message (the controller follows the end only from near it), so
 // without a sign the courier would not know it is there.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage } from '../domain/chat_records';
 import { chatNearBottomPx, type ChatListViewport } from './chat_conversation_controller';
 
@@ -36,21 +36,30 @@ export function useNewMessagesBelow(
   const [visible, setVisible] = useState(false);
   // The newest incoming message the courier has had in reach: nothing up to it is news.
   const known = useRef<number | null>(null);
-  // Where the list stood at its last scroll, before anything new was laid out below.
-  const nearEnd = useRef(true);
+  // The newest incoming message already weighed, so that each arrival is weighed once.
+  const weighed = useRef(0);
+  // The list's scroll extent at the previous drawing: what was added since lies below it.
+  const extentBefore = useRef<number | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const extent = viewport.maxExtent();
+    const grown = extent - (extentBefore.current ?? extent);
+    extentBefore.current = extent;
     if (!positioned) return;
-    if (known.current === null || nearEnd.current) {
+    if (known.current === null) {
       known.current = newest;
       return;
     }
-    if (newest > known.current) setVisible(true);
-  }, [newest, positioned]);
+    if (newest <= known.current || newest === weighed.current) return;
+    weighed.current = newest;
+    // Where the courier stood before the new messages were laid out below: near the end the list
+    // follows them, and there is nothing to tell.
+    if (viewport.distanceToEnd() - grown < chatNearBottomPx) known.current = newest;
+    else setVisible(true);
+  });
 
   const onScroll = useCallback(() => {
-    nearEnd.current = !viewport.hasPosition() || viewport.distanceToEnd() < chatNearBottomPx;
-    if (!nearEnd.current) return;
+    if (viewport.hasPosition() && viewport.distanceToEnd() >= chatNearBottomPx) return;
     known.current = Math.max(known.current ?? 0, newest);
     setVisible(false);
   }, [viewport, newest]);
