@@ -185,7 +185,11 @@ describe('the conversation at phone size', () => {
         reply,
         reply.getByTestId('chat-quote'),
         page.locator('[data-testid="chat-message"][data-mine="false"]'),
-      ].map((target) => target.evaluate((element) => getComputedStyle(element).webkitTapHighlightColor)),
+      ].map((target) =>
+        target.evaluate((element) =>
+          getComputedStyle(element).getPropertyValue('-webkit-tap-highlight-color'),
+        ),
+      ),
     );
     expect(tapBoxes).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
     // A press darkens the bubble itself, within its rounded edge.

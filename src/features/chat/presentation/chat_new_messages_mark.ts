@@ -38,7 +38,7 @@ export function useNewMessagesBelow(
   const known = useRef<number | null>(null);
   // The newest incoming message already weighed, so that each arrival is weighed once.
   const weighed = useRef(0);
-  // The list's scroll extent at the previous drawing: what was added since lies below it.
+  // The list's scroll extent when last seen: what was added since lies below it.
   const extentBefore = useRef<number | null>(null);
 
   useLayoutEffect(() => {
@@ -56,9 +56,10 @@ export function useNewMessagesBelow(
     // follows them, and there is nothing to tell.
     if (viewport.distanceToEnd() - grown < chatNearBottomPx) known.current = newest;
     else setVisible(true);
-  });
+  }, [items, positioned, newest, viewport]);
 
   const onScroll = useCallback(() => {
+    extentBefore.current = viewport.maxExtent();
     if (viewport.hasPosition() && viewport.distanceToEnd() >= chatNearBottomPx) return;
     known.current = Math.max(known.current ?? 0, newest);
     setVisible(false);
