@@ -22,6 +22,7 @@ import {
 } from './chat_message_views';
 import { useNewMessagesBelow } from './chat_new_messages_mark';
 import type { ChatScrollController } from './chat_scroll_controller';
+import { ChatUnsentMessage } from './chat_unsent_message';
 import { ChatMessageAction, shouldShowChatDateSeparator, type Rect } from './chat_view_rules';
 
 export interface ChatConversationScreenProps {
@@ -115,7 +116,13 @@ export function ChatConversationScreen({
     else controller.applyAction(action, target);
   };
 
-  const items = state.pendingMessage === null ? state.messages : [...state.messages, state.pendingMessage];
+  // The messages not sent follow the list, and the one on its way comes last.
+  const items = [
+    ...state.messages,
+    ...state.unsentMessages,
+    ...(state.pendingMessage === null ? [] : [state.pendingMessage]),
+  ];
+  const unsentIds = new Set(state.unsentMessages.map((m) => m.id));
   const hasList = items.length > 0;
   const newBelow = useNewMessagesBelow(items, state.initialPositioned, scrollController);
   return (
@@ -165,18 +172,26 @@ export function ChatConversationScreen({
                 <Box key={message.id} component="section" aria-label={message.sender.name}>
                   {shouldShowChatDateSeparator(message.createdAt, previous?.createdAt) &&
                     message.createdAt !== null && <ChatDateSeparator day={message.createdAt} />}
-                  <MessageBubble
-                    message={message}
-                    readByPeer={!pending && message.id <= state.peerLastReadMessageId}
-                    highlighted={message.id === state.highlightedMessageId}
-                    pending={pending}
-                    onAction={actionable ? (bubble) => showActions(message, bubble) : undefined}
-                    onQuoteTap={
-                      !pending && message.replyTo !== null
-                        ? () => controller.scrollToMessage(message.replyTo!.id)
-                        : undefined
-                    }
-                  />
+                  {unsentIds.has(message.id) ? (
+                    <ChatUnsentMessage
+                      message={message}
+                      disabled={state.sending}
+                      onResend={() => void controller.resend(message.id)}
+                    />
+                  ) : (
+                    <MessageBubble
+                      message={message}
+                      readByPeer={!pending && message.id <= state.peerLastReadMessageId}
+                      highlighted={message.id === state.highlightedMessageId}
+                      pending={pending}
+                      onAction={actionable ? (bubble) => showActions(message, bubble) : undefined}
+                      onQuoteTap={
+                        !pending && message.replyTo !== null
+                          ? () => controller.scrollToMessage(message.replyTo!.id)
+                          : undefined
+                      }
+                    />
+                  )}
                 </Box>
               );
             })}
