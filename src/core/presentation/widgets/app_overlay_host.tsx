@@ -1,7 +1,6 @@
 import Portal from '@mui/material/Portal';
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { Stream } from '../../state/broadcast';
-import { Suspense, lazy } from 'react';
 import { reportUiError } from '../ui_error_reporting';
 import {
   AppToastType,
@@ -24,13 +23,67 @@ export interface AppOverlayHostProps {
   readonly closeToastOn?: Stream<unknown>;
 }
 
-// Sheets and dialogs animate with a library that the first screen does not need: they load when the
-// first one opens.
-const AppBottomSheetFrame = lazy(async () => ({
-  default: (await import('./app_bottom_sheet')).AppBottomSheetFrame,
-}));
-const AppDialogFrame = lazy(async () => ({ default: (await import('./app_dialog')).AppDialogFrame }));
-const AppPageFrame = lazy(async () => ({ default: (await import('./app_page')).AppPageFrame }));
+interface FrameProps {
+  readonly entry: ModalEntry;
+  readonly controller: AppOverlayController;
+  readonly keyboard?: KeyboardEnvironment;
+}
+
+type Frame = ComponentType<FrameProps> & { readonly preload: () => Promise<unknown> };
+
+/**
+ * A frame whose code loads on demand. No suspense boundary: once React has shown a fallback it holds
+ * the reveal back for a while after the code came, so a modal opened before its frame is there is drawn
+ * as nothing until then and appears in the next render. A failed load is thrown to the modal's error
+ * boundary; the next modal tries again.
+ */
+function frameOnDemand(load: () => Promise<ComponentType<FrameProps>>): Frame {
+  let loaded: ComponentType<FrameProps> | undefined;
+  let loading: Promise<ComponentType<FrameProps>> | undefined;
+  const get = (): Promise<ComponentType<FrameProps>> =>
+    (loading ??= load().then(
+      (frame) => (loaded = frame),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  function OnDemandFrame(props: FrameProps) {
+    const [failure, setFailure] = useState<{ readonly error: unknown }>();
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded !== undefined) return undefined;
+      let live = true;
+      get().then(
+        () => live && setArrived(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure !== undefined) throw failure.error;
+    const Loaded = loaded;
+    return Loaded === undefined ? null : <Loaded {...props} />;
+  }
+  return Object.assign(OnDemandFrame, { preload: get });
+}
+
+// Sheets and dialogs animate with a library that the first screen does not need: their frames load
+// when the screens that open them are drawn (`preloadOverlayFrames`), or else with the first one.
+const frames: Readonly<Record<ModalEntry['kind'], Frame>> = {
+  sheet: frameOnDemand(async () => (await import('./app_bottom_sheet')).AppBottomSheetFrame),
+  dialog: frameOnDemand(async () => (await import('./app_dialog')).AppDialogFrame),
+  page: frameOnDemand(async () => (await import('./app_page')).AppPageFrame),
+};
+
+/** Loads the code of every sheet, dialog and page frame now; a failure leaves the load to the first modal. */
+export function preloadOverlayFrames(): Promise<void> {
+  return Promise.all(Object.values(frames).map((frame) => frame.preload())).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 function browserBackGuard(): BackGuard {
   return typeof window === 'undefined' ? new NoBackGuard() : new HistoryBackGuard(window);
@@ -65,20 +118,7 @@ export function AppOverlayHost({
     <>
       {modals.map((entry) => (
         <OverlayErrorBoundary key={entry.id} onError={(error, stack) => modalFailed(entry, error, stack)}>
-          {/* One suspense boundary each: a frame still loading must not hide the modals already shown. */}
-          <Suspense fallback={null}>
-            {entry.kind === 'sheet' ? (
-              <AppBottomSheetFrame
-                entry={entry}
-                controller={controller}
-                {...(keyboard ? { keyboard } : {})}
-              />
-            ) : entry.kind === 'page' ? (
-              <AppPageFrame entry={entry} controller={controller} />
-            ) : (
-              <AppDialogFrame entry={entry} controller={controller} />
-            )}
-          </Suspense>
+          <ModalFrame entry={entry} controller={controller} {...(keyboard ? { keyboard } : {})} />
         </OverlayErrorBoundary>
       ))}
       {toast && (
@@ -96,6 +136,11 @@ export function AppOverlayHost({
       )}
     </>
   );
+}
+
+function ModalFrame(props: FrameProps) {
+  const Frame = frames[props.entry.kind];
+  return <Frame {...props} />;
 }
 
 export const overlayFailedMessage = 'نمایش این بخش ناموفق بود. دوباره تلاش کنید.';

@@ -8,6 +8,7 @@ import { apiErrorMessage } from '../../../../core/network/api_exception';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
+import { preloadOverlayFrames } from '../../../../core/presentation/widgets/app_overlay_host';
 import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { OffScreenGaps } from '../../../../core/tracking/courier_screen_keeper';
@@ -260,6 +261,8 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
       availabilityController.dispose();
     };
   }, [availabilityController]);
+  // Every sheet, dialog and page this screen opens is drawn at once, also the first.
+  useEffect(() => void preloadOverlayFrames(), []);
   useHomeMessageToasts(cubit);
   useOperationalRefresh(cubit, services.appLifecycle);
   useOffScreenNotice(services.offScreen);
