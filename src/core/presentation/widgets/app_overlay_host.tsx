@@ -1,5 +1,5 @@
 import Portal from '@mui/material/Portal';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Stream } from '../../state/broadcast';
 import { reportUiError } from '../ui_error_reporting';
 import {
@@ -11,6 +11,7 @@ import {
 import { AppToastView } from './app_toast';
 import { HistoryBackGuard, NoBackGuard, type BackGuard } from './overlay_back_guard';
 import { OverlayErrorBoundary } from './overlay_error_boundary';
+import { overlayFrames, type OverlayFrameProps } from './overlay_frames';
 import type { KeyboardEnvironment } from './use_keyboard_inset';
 
 export interface AppOverlayHostProps {
@@ -23,67 +24,10 @@ export interface AppOverlayHostProps {
   readonly closeToastOn?: Stream<unknown>;
 }
 
-interface FrameProps {
-  readonly entry: ModalEntry;
-  readonly controller: AppOverlayController;
-  readonly keyboard?: KeyboardEnvironment;
-}
-
-type Frame = ComponentType<FrameProps> & { readonly preload: () => Promise<unknown> };
-
-/**
- * A frame whose code loads on demand. No suspense boundary: once React has shown a fallback it holds
- * the reveal back for a while after the code came, so a modal opened before its frame is there is drawn
- * as nothing until then and appears in the next render. A failed load is thrown to the modal's error
- * boundary; the next modal tries again.
- */
-function frameOnDemand(load: () => Promise<ComponentType<FrameProps>>): Frame {
-  let loaded: ComponentType<FrameProps> | undefined;
-  let loading: Promise<ComponentType<FrameProps>> | undefined;
-  const get = (): Promise<ComponentType<FrameProps>> =>
-    (loading ??= load().then(
-      (frame) => (loaded = frame),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
-  function OnDemandFrame(props: FrameProps) {
-    const [failure, setFailure] = useState<{ readonly error: unknown }>();
-    const [, setArrived] = useState(false);
-    useEffect(() => {
-      if (loaded !== undefined) return undefined;
-      let live = true;
-      get().then(
-        () => live && setArrived(true),
-        (error: unknown) => live && setFailure({ error }),
-      );
-      return () => {
-        live = false;
-      };
-    }, []);
-    if (failure !== undefined) throw failure.error;
-    const Loaded = loaded;
-    return Loaded === undefined ? null : <Loaded {...props} />;
-  }
-  return Object.assign(OnDemandFrame, { preload: get });
-}
-
-// Sheets and dialogs animate with a library that the first screen does not need: their frames load
-// when the screens that open them are drawn (`preloadOverlayFrames`), or else with the first one.
-const frames: Readonly<Record<ModalEntry['kind'], Frame>> = {
-  sheet: frameOnDemand(async () => (await import('./app_bottom_sheet')).AppBottomSheetFrame),
-  dialog: frameOnDemand(async () => (await import('./app_dialog')).AppDialogFrame),
-  page: frameOnDemand(async () => (await import('./app_page')).AppPageFrame),
-};
-
-/** Loads the code of every sheet, dialog and page frame now; a failure leaves the load to the first modal. */
-export function preloadOverlayFrames(): Promise<void> {
-  return Promise.all(Object.values(frames).map((frame) => frame.preload())).then(
-    () => undefined,
-    () => undefined,
-  );
-}
+// Sheets and dialogs animate with a library that the first screen does not need: their frames come with
+// the code that opens them (`overlayFrames`); a modal opened otherwise loads them first.
+const loadFrames = () =>
+  Promise.all([import('./app_bottom_sheet'), import('./app_dialog'), import('./app_page')]);
 
 function browserBackGuard(): BackGuard {
   return typeof window === 'undefined' ? new NoBackGuard() : new HistoryBackGuard(window);
@@ -138,9 +82,25 @@ export function AppOverlayHost({
   );
 }
 
-function ModalFrame(props: FrameProps) {
-  const Frame = frames[props.entry.kind];
-  return <Frame {...props} />;
+/**
+ * One modal's frame. No suspense boundary: once React has shown a fallback it holds the reveal back for
+ * a while after the code came, so a modal whose frame is not there yet is drawn as nothing until it
+ * comes. A failed load goes to the modal's error boundary; the next modal tries again.
+ */
+function ModalFrame(props: OverlayFrameProps) {
+  const Frame = overlayFrames[props.entry.kind];
+  const [failure, setFailure] = useState<{ readonly error: unknown }>();
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (Frame === undefined) {
+      loadFrames().then(
+        () => setLoaded(true),
+        (error: unknown) => setFailure({ error }),
+      );
+    }
+  }, [Frame]);
+  if (failure !== undefined) throw failure.error;
+  return Frame === undefined ? null : <Frame {...props} />;
 }
 
 export const overlayFailedMessage = 'نمایش این بخش ناموفق بود. دوباره تلاش کنید.';
