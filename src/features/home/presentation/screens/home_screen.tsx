@@ -8,13 +8,17 @@ import { apiErrorMessage } from '../../../../core/network/api_exception';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
-import { preloadOverlayFrames } from '../../../../core/presentation/widgets/app_overlay_host';
 import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { OffScreenGaps } from '../../../../core/tracking/courier_screen_keeper';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
-import { DeliveryMissionsAction, type DeliveryMissionsHost } from '../../../missions';
+import {
+  DeliveryMissionsAction,
+  missionsTokens,
+  type DeliveryMissionsHost,
+  type DeliveryMissionsRepository,
+} from '../../../missions';
 import { CourierOrderHandOff, ordersTokens } from '../../../orders';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
@@ -94,6 +98,7 @@ export function HomeScreen() {
         updateService: registry.get(tokens.appUpdateService),
         updateManager: registry.get(tokens.appUpdateManager),
         offScreen: registry.get(tokens.screenKeeper),
+        missions: registry.get(missionsTokens.deliveryMissionsRepository),
       }}
     />
   );
@@ -110,6 +115,8 @@ export interface HomeContentServices {
   readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
   /** The times off screen while working, which the page could not record. */
   readonly offScreen: OffScreenGaps;
+  /** Where opening the missions page starts their load. */
+  readonly missions: Pick<DeliveryMissionsRepository, 'load'>;
 }
 
 /** What the home screen uses of the session. */
@@ -261,8 +268,6 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
       availabilityController.dispose();
     };
   }, [availabilityController]);
-  // Every sheet, dialog and page this screen opens is drawn at once, also the first.
-  useEffect(() => void preloadOverlayFrames(), []);
   useHomeMessageToasts(cubit);
   useOperationalRefresh(cubit, services.appLifecycle);
   useOffScreenNotice(services.offScreen);
@@ -406,9 +411,13 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
   const snapshot = state.snapshot;
   const appBarLeading = useMemo(
     () => (
-      <DeliveryMissionsAction home={cubit} onOpen={() => void navigate(namedLocation('delivery-missions'))} />
+      <DeliveryMissionsAction
+        home={cubit}
+        onOpen={() => void navigate(namedLocation('delivery-missions'))}
+        missions={services.missions}
+      />
     ),
-    [cubit, navigate],
+    [cubit, navigate, services.missions],
   );
   const appBarActions = useMemo(
     () => (
