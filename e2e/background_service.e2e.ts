@@ -36,7 +36,7 @@ async function startWorker(page: Page, script: string): Promise<void> {
   );
 }
 
-/** The notifications the background context asks the pages to show (its tracking notification). */
+/** The notifications the background context asks the pages to show (its tracking notification), and its grants. */
 const notificationRelay: readonly string[] = Object.values(RelayedNotificationMessage);
 
 function heardAll(page: Page): Promise<string[]> {
@@ -84,8 +84,13 @@ describe('the background worker', () => {
     // Waited for in that order of events: set-up done (so the lock is held), then the other worker gone.
     await expect.poll(() => heard(first)).toEqual(['serviceReady']);
     expect(await heard(second)).toEqual(['serviceReady']);
-    // Its set-up had every page show the tracking notification, before it said it was ready.
-    expect(await heardAll(first)).toEqual(['notificationShowRequested', 'serviceReady']);
+    // Its set-up had the tracking notification shown, by the one page that claimed it first, before it
+    // said it was ready.
+    expect(await heardAll(first)).toEqual([
+      'notificationShowRequested',
+      'notificationShowGranted',
+      'serviceReady',
+    ]);
     await expect.poll(() => first.workers().length + second.workers().length).toBe(1);
     await expect.poll(() => heldServiceLocks(second)).toBe(1);
 

@@ -1,8 +1,8 @@
 // The chat with the operations unit in Chromium against the stand-in at phone size: opening it from
 // the home button and the chat link, sending once, the operations side typing and answering, replying,
-// editing and deleting, the unread badge, a failed send given back, a sent message that an older answer
-// cannot take away, a second try after a lost answer that stores one message, and pictures of the
-// conversation.
+// editing and deleting, the unread badge, a refused send given back, a sent message that an older answer
+// cannot take away, a second try of a send whose answer was lost that stores one message, and pictures
+// of the conversation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pathOf, signInOnNewPage } from './support/courier';
@@ -253,11 +253,13 @@ describe('the chat with the operations unit', () => {
       await route.abort('connectionreset');
     });
     await send(page, text);
-    await page.getByTestId('app-toast').getByText('ارسال پیام ناموفق بود.').waitFor();
-    await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe(text);
+    // No answer came: the message stays as not sent, for a tap that sends it again.
+    const unsent = page.getByTestId('chat-unsent').filter({ hasText: text });
+    await unsent.waitFor();
+    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
     expect((await courierMessages()).map((m) => m.body)).toEqual([text]);
 
-    await page.getByTestId('chat-send').tap();
+    await unsent.getByTestId('chat-resend').tap();
     const triesHeld = async () =>
       (await harness.client.requests({ path, method: 'POST' })).map(
         (r) => (r.body as { client_uuid?: unknown }).client_uuid,

@@ -140,7 +140,8 @@ describe('the power button', () => {
     await harness.client.holdConfirmation(0, courierId);
     await dialog.getByRole('button', { name: 'تلاش مجدد' }).tap();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آفلاین شدن');
+    // The retry is a whole attempt again (tracking, realtime, the confirmation's pauses).
+    await expect.poll(() => power(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('آفلاین شدن');
     expect(availabilityCalls().map((r) => (r.body as { desired: string }).desired)).toEqual([
       'online',
       'offline',

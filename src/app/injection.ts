@@ -274,6 +274,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
               audioPlayer: platform.audioPlayer,
               backgroundMessages: platform.backgroundHost,
               backgroundStop: r.get(tokens.backgroundStopState),
+              backgroundLosses: r.get(tokens.backgroundService).serviceLosses,
               appLifecycle: platform.appLifecycle,
             },
           );
@@ -336,6 +337,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
         r.get(tokens.realtimeSource),
         r.get(homeTokens.trackingController),
         r.get(tokens.pushController),
+        r.get(tokens.networkStatusService),
       ),
   );
   registry.registerLazySingleton(

@@ -38,6 +38,7 @@ class SnapshotStore implements PreferencesStore {
   setString = (): Promise<void> => Promise.resolve();
   setInt = (): Promise<void> => Promise.resolve();
   setBool = (): Promise<void> => Promise.resolve();
+  runExclusive = <T>(_section: string, task: () => Promise<T>): Promise<T> => task();
 }
 
 beforeEach(() => {

@@ -103,6 +103,16 @@ export class ApiException extends Error {
   }
 }
 
+/** The failure of a call that the app does not send while the platform reports no connection. */
+export function offlineApiException(): ApiException {
+  return new ApiException({ message: fixedMessages.offline, kind: ApiFailureKind.offline });
+}
+
+/** Whether `error` is a call that reached no server: the phone has no working connection. */
+export function isOfflineFailure(error: unknown): boolean {
+  return ApiException.tryFrom(error)?.kind === ApiFailureKind.offline;
+}
+
 /** The text a screen shows for any caught error. */
 export function apiErrorMessage(error: unknown, fallback: string): string {
   return ApiException.tryFrom(error)?.message ?? fallback;

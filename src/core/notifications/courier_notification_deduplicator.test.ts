@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '../platform/memory';
 import {
   CourierNotificationDeduplicator,
   displayedNotificationEventsKey,
+  displayingEventWaitMs,
 } from './courier_notification_deduplicator';
 
 function showCounter(result: boolean | (() => Promise<boolean>) = true) {
@@ -13,6 +14,41 @@ function showCounter(result: boolean | (() => Promise<boolean>) = true) {
   };
   return { show, calls };
 }
+
+/** A gate that holds every show given to it until it opens. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return {
+    open,
+    heldShow: (calls: string[], name: string) => async () => {
+      calls.push(name);
+      await opened;
+      return true;
+    },
+  };
+}
+
+/** Two contexts over one storage: the page's store and the background context's. */
+function twoContexts() {
+  const page = new MemoryPreferencesStore();
+  const background = new MemoryPreferencesStore({ backing: page.backing });
+  return {
+    page,
+    pageDedup: new CourierNotificationDeduplicator(page),
+    backgroundDedup: new CourierNotificationDeduplicator(background),
+  };
+}
+
+/** Lets every context run as far as it can without time passing. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('CourierNotificationDeduplicator', () => {
   it('shows an event once; later deliveries find it in the list and yield true without showing', async () => {
@@ -92,5 +128,71 @@ describe('CourierNotificationDeduplicator', () => {
     const retry = showCounter();
     expect(await dedup.display('evt-1', retry.show)).toBe(true);
     expect(retry.calls).toHaveLength(1);
+  });
+
+  it('two contexts recording different events at once keep both', async () => {
+    const { page, pageDedup, backgroundDedup } = twoContexts();
+    const shows: string[] = [];
+    const { open, heldShow } = gate();
+    const both = Promise.all([
+      pageDedup.display('evt-page', heldShow(shows, 'page')),
+      backgroundDedup.display('evt-background', heldShow(shows, 'background')),
+    ]);
+    await settle();
+    expect(shows).toHaveLength(2);
+    open();
+    expect(await both).toEqual([true, true]);
+    await page.reload();
+    expect([...(page.getStringList(displayedNotificationEventsKey) ?? [])].sort()).toEqual([
+      'evt-background',
+      'evt-page',
+    ]);
+    // Neither shows again.
+    const again = showCounter();
+    await pageDedup.display('evt-background', again.show);
+    await backgroundDedup.display('evt-page', again.show);
+    expect(again.calls).toHaveLength(0);
+  });
+
+  it('the same event delivered in two contexts at once is shown once; the later delivery waits and yields true', async () => {
+    const { pageDedup, backgroundDedup } = twoContexts();
+    const shows: string[] = [];
+    const { open, heldShow } = gate();
+    const first = backgroundDedup.display('evt-1', heldShow(shows, 'background'));
+    await settle();
+    expect(shows).toEqual(['background']);
+    const second = pageDedup.display('evt-1', heldShow(shows, 'page'));
+    open();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(shows).toEqual(['background']);
+  });
+
+  it('a later delivery of an event whose first show failed in another context shows it', async () => {
+    const { pageDedup, backgroundDedup } = twoContexts();
+    let fail!: (error: Error) => void;
+    const failing = backgroundDedup.display(
+      'evt-1',
+      () => new Promise<boolean>((_, reject) => (fail = reject)),
+    );
+    const retry = showCounter();
+    const second = pageDedup.display('evt-1', retry.show);
+    await settle();
+    fail(new Error('no page'));
+    await expect(failing).rejects.toThrow('no page');
+    expect(await second).toBe(true);
+    expect(retry.calls).toHaveLength(1);
+  });
+
+  it('a context that holds an event past 10 s no longer holds up another delivery of it', async () => {
+    const { pageDedup, backgroundDedup } = twoContexts();
+    void backgroundDedup.display('evt-1', () => new Promise<boolean>(() => {}));
+    await settle();
+    const later = showCounter();
+    const delivery = pageDedup.display('evt-1', later.show);
+    await vi.advanceTimersByTimeAsync(displayingEventWaitMs - 1);
+    expect(later.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await delivery).toBe(true);
+    expect(later.calls).toHaveLength(1);
   });
 });

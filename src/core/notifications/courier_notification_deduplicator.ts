@@ -5,8 +5,18 @@ export const displayedNotificationEventsKey = 'courier_displayed_notification_ev
 export const displayedNotificationEventsLimit = 120;
 
 /**
+ * How long a delivery waits for another context that is showing the same event (its show waits at
+ * most a few seconds on the notification facility), and for its turn to write the list.
+ */
+export const displayingEventWaitMs = 10_000;
+export const displayedListWaitMs = 5_000;
+
+/**
  * Shows each order event at most once across execution contexts: within a context by the events whose
- * display is under way, across contexts by the persisted list, read afresh before each decision.
+ * display is under way, across contexts by the persisted list, read afresh before each decision. The
+ * decision, the show and the record of one event are one section across contexts, so a second context
+ * delivering it meanwhile waits and then finds it shown; the list is read and written in a section of
+ * its own, so two contexts recording different events keep both.
  */
 export class CourierNotificationDeduplicator {
   private readonly inProgress = new Set<string>();
@@ -24,19 +34,35 @@ export class CourierNotificationDeduplicator {
     if (this.inProgress.has(key)) return false;
     this.inProgress.add(key);
     try {
-      await this.preferences.reload();
-      if (this.displayed().includes(key)) return true;
-      if ((await show()) !== true) return false;
-      await this.preferences.reload();
-      const previous = this.displayed().filter((entry) => entry !== key);
-      await this.preferences.setStringList(
-        displayedNotificationEventsKey,
-        [key, ...previous].slice(0, displayedNotificationEventsLimit),
+      return await this.preferences.runExclusive(
+        `${displayedNotificationEventsKey}:${key}`,
+        async () => {
+          await this.preferences.reload();
+          if (this.displayed().includes(key)) return true;
+          if ((await show()) !== true) return false;
+          await this.record(key);
+          return true;
+        },
+        displayingEventWaitMs,
       );
-      return true;
     } finally {
       this.inProgress.delete(key);
     }
+  }
+
+  private record(key: string): Promise<void> {
+    return this.preferences.runExclusive(
+      displayedNotificationEventsKey,
+      async () => {
+        await this.preferences.reload();
+        const previous = this.displayed().filter((entry) => entry !== key);
+        await this.preferences.setStringList(
+          displayedNotificationEventsKey,
+          [key, ...previous].slice(0, displayedNotificationEventsLimit),
+        );
+      },
+      displayedListWaitMs,
+    );
   }
 
   private displayed(): readonly string[] {

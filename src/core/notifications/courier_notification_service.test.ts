@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLocalNotifications, MemoryPreferencesStore } from '../platform/memory';
+import { WebLocalNotifications } from '../platform/web/web_local_notifications';
+import type { NotificationRegistration, ShownNotification } from '../platform/web/web_notification_protocol';
 import {
   courierTrackingNotification,
   trackingNotificationRequest,
@@ -182,5 +184,62 @@ describe('taps', () => {
     notifications.launchResponse = payload === undefined ? undefined : { notificationId: 1, payload };
     await service.start();
     expect(targets).toEqual(expected);
+  });
+});
+
+/** A service worker registration that keeps what it shows by tag and records every show. */
+class FakeRegistration implements NotificationRegistration {
+  readonly shows: { readonly tag: string; readonly renotify: unknown }[] = [];
+  private readonly byTag = new Map<string, ShownNotification>();
+
+  showNotification(
+    _title: string,
+    options: NotificationOptions & { renotify?: unknown } = {},
+  ): Promise<void> {
+    const tag = options.tag ?? '';
+    this.shows.push({ tag, renotify: options.renotify });
+    this.byTag.set(tag, { tag, data: options.data as unknown, close: () => this.byTag.delete(tag) });
+    return Promise.resolve();
+  }
+
+  getNotifications(filter: { tag?: string } = {}): Promise<readonly ShownNotification[]> {
+    const shown = [...this.byTag.values()];
+    return Promise.resolve(filter.tag === undefined ? shown : shown.filter((n) => n.tag === filter.tag));
+  }
+}
+
+describe('order notifications in a browser, from several contexts', () => {
+  it('the page and the service worker delivering one event at once make one alert; the next event of the order alerts again', async () => {
+    vi.useFakeTimers();
+    try {
+      const registration = new FakeRegistration();
+      const browserFacility = () =>
+        new WebLocalNotifications({
+          registration: () => Promise.resolve(registration),
+          permission: () => 'granted',
+        });
+      const page = new MemoryPreferencesStore();
+      const serviceWorker = new MemoryPreferencesStore({ backing: page.backing });
+      const contexts = [page, serviceWorker].map(
+        (preferences) =>
+          new CourierNotificationService(browserFacility(), preferences, {
+            requestPermissions: false,
+            stopState: new CourierBackgroundStopState(preferences),
+          }),
+      );
+      const results = Promise.all(contexts.map((service) => service.showOrderChange(order, 'evt-1')));
+      await vi.runAllTimersAsync();
+      expect(await results).toEqual([true, true]);
+      const tag = String(_stableNotificationId('platform_order:5012'));
+      expect(registration.shows).toEqual([{ tag, renotify: false }]);
+
+      expect(await contexts[1]!.showOrderChange({ ...order, status: 'sent' }, 'evt-2')).toBe(true);
+      expect(registration.shows).toEqual([
+        { tag, renotify: false },
+        { tag, renotify: true },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

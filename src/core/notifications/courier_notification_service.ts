@@ -131,11 +131,14 @@ export class CourierNotificationService implements CourierNotificationController
       // No answer counts as enabled.
       if ((await this.notifications.areNotificationsEnabled()) === false) return false;
       const notification = CourierOrderNotification.fromOrder(order);
+      const event = (eventId ?? '').trim();
       await this.notifications.show({
         id: notification.id,
         title: notification.title,
         body: notification.body,
         payload: notification.key,
+        // The event is the news: the same event shown again (by another context) does not alert again.
+        ...(event === '' ? {} : { alertKey: event }),
         details: orderDetails(notification.key, notification.title),
       });
       return true;

@@ -48,6 +48,11 @@ export interface BackgroundServiceHost extends BackgroundServiceConnection {
    * answers; starting a service that already runs anywhere leaves it as it is.
    */
   start(): Promise<void>;
+  /**
+   * Settles with true once no context holds the service (at once when none does now): the one that
+   * ran stopped itself or was killed. Settles with false when `signal` aborts first.
+   */
+  waitForServiceEnd(signal: AbortSignal): Promise<boolean>;
 }
 
 export interface BackgroundServiceInstance extends BackgroundMessages {

@@ -1,3 +1,4 @@
+import { LocalExclusiveSections, type ExclusiveSections } from './exclusive_sections';
 import type { PreferencesStore, PreferenceValue } from './ports';
 
 type Entry = { readonly present: true; readonly value: unknown } | { readonly present: false };
@@ -39,7 +40,10 @@ export abstract class CachedPreferencesStore implements PreferencesStore {
   private reloadsIssued = 0;
   private reloadApplied = 0;
 
-  protected constructor(initial: ReadonlyMap<string, unknown>) {
+  protected constructor(
+    initial: ReadonlyMap<string, unknown>,
+    private readonly sections: ExclusiveSections = new LocalExclusiveSections(),
+  ) {
     this.cache = new Map();
     for (const [key, value] of initial) this.cache.set(key, freezeValue(value));
   }
@@ -141,6 +145,10 @@ export abstract class CachedPreferencesStore implements PreferencesStore {
       if (record.state !== 'failed') applyEntry(next, record.key, record.entry);
     }
     this.cache = next;
+  }
+
+  runExclusive<T>(section: string, task: () => Promise<T>, waitMs: number): Promise<T> {
+    return this.sections.run(section, task, waitMs);
   }
 
   private async write(key: string, entry: Entry): Promise<void> {

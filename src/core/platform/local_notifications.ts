@@ -60,6 +60,11 @@ export interface NotificationRequest {
   readonly body: string;
   /** Handed back on a tap. */
   readonly payload?: string | undefined;
+  /**
+   * What the notification tells (an order event's id; the title and body when absent): shown again
+   * under its id with the same alert, it replaces the one on screen without alerting again.
+   */
+  readonly alertKey?: string | undefined;
   readonly details: NotificationDetails;
 }
 

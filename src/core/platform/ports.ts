@@ -25,6 +25,12 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
   /** Re-reads the persisted values, dropping the cache. */
   reload(): Promise<void>;
+  /**
+   * Runs `task` while no other holder of `section` runs it, in any context over the same storage, so a
+   * read-modify-write of a shared value is one step; waits at most `waitMs` for its turn, then runs it
+   * regardless.
+   */
+  runExclusive<T>(section: string, task: () => Promise<T>, waitMs: number): Promise<T>;
 }
 
 /** Encrypted key-value store for secrets (token, installation identifier). */

@@ -106,6 +106,7 @@ let chat: { isOpen: boolean };
 let stop: { stopRequested: boolean };
 let audio: MemoryAudioPlayer;
 let background: MemoryBackgroundMessageEndpoint;
+let losses: Broadcast<void>;
 let lifecycle: MemoryAppLifecycle;
 let service: CourierRealtimeService;
 let changes: CourierRealtimeReason[];
@@ -122,6 +123,7 @@ beforeEach(() => {
   stop = { stopRequested: false };
   audio = new MemoryAudioPlayer();
   background = createMemoryBackgroundMessages().interfaceSide;
+  losses = new Broadcast<void>();
   lifecycle = new MemoryAppLifecycle();
   deviceUuid = uuid;
   service = new CourierRealtimeService(
@@ -131,7 +133,13 @@ beforeEach(() => {
     { notify: (code) => invalidations.push(code) },
     chat,
     acknowledger,
-    { audioPlayer: audio, backgroundMessages: background, appLifecycle: lifecycle, backgroundStop: stop },
+    {
+      audioPlayer: audio,
+      backgroundMessages: background,
+      appLifecycle: lifecycle,
+      backgroundStop: stop,
+      backgroundLosses: losses,
+    },
   );
   changes = [];
   statuses = [];
@@ -242,6 +250,7 @@ describe('CourierRealtimeService: start and stop', () => {
     expect(socket.eventStream.hasListeners).toBe(false);
     expect(socket.statusStream.hasListeners).toBe(false);
     expect(background.listenerCount('realtimeEvent')).toBe(0);
+    expect(losses.hasListeners).toBe(false);
     expect(socket.calls.at(-1)).toBe('dispose');
     expect(audio.disposed).toBe(true);
   });
@@ -452,6 +461,41 @@ describe('CourierRealtimeService: background hand-over', () => {
     background.deliver('backgroundRealtimeStopped', { channel });
     expect(socket.calls).toEqual([]);
     expect(service.backgroundOwnsRealtime).toBe(true);
+  });
+
+  it('a lost background context: its own socket again, and connected only once both channels are confirmed', async () => {
+    await started();
+    background.deliver('backgroundRealtimeReady', { channel });
+    socket.setStatus(PusherSocketStatus.suspended);
+    socket.subscribed.clear();
+    statuses.length = 0;
+    socket.calls.length = 0;
+
+    losses.emit();
+    expect(service.backgroundOwnsRealtime).toBe(false);
+    expect(service.currentStatus).toBe('reconnecting');
+    expect(socket.calls).toEqual(['resume']);
+    socket.setStatus(PusherSocketStatus.connecting);
+    socket.setStatus(PusherSocketStatus.connected);
+    expect(service.currentStatus).toBe('connecting');
+    socket.confirm(channel);
+    socket.confirm(presence);
+    expect(statuses).toEqual(['reconnecting', 'connecting', 'connected']);
+  });
+
+  it.each([
+    { when: 'the foreground holds the connection itself', ready: false, stopRequested: false },
+    { when: 'the stop was requested from the notification', ready: true, stopRequested: true },
+  ])('a lost background context changes nothing when $when', async ({ ready, stopRequested }) => {
+    await started();
+    if (ready) background.deliver('backgroundRealtimeReady', { channel });
+    stop.stopRequested = stopRequested;
+    statuses.length = 0;
+    socket.calls.length = 0;
+    losses.emit();
+    expect(socket.calls).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(service.backgroundOwnsRealtime).toBe(ready);
   });
 
   it('ignores messages for another channel', async () => {

@@ -73,6 +73,11 @@ export interface CourierRealtimeServiceOptions {
   readonly appLifecycle: AppLifecycle;
   /** The background stop flag of this context; never set when absent. */
   readonly backgroundStop?: BackgroundStopRequest;
+  /**
+   * One each time the background service ended without its stop (its context was killed): it says
+   * no "backgroundRealtimeStopped" then, and its socket is gone. Never when absent.
+   */
+  readonly backgroundLosses?: Stream<void>;
   readonly logSink?: RealtimeLogSink;
 }
 
@@ -142,6 +147,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
   private readonly backgroundMessages: BackgroundMessages;
   private readonly appLifecycle: AppLifecycle;
   private readonly backgroundStop: BackgroundStopRequest;
+  private readonly backgroundLosses: Stream<void> | undefined;
   private readonly log: RealtimeLog;
 
   constructor(
@@ -160,6 +166,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     this.backgroundMessages = options.backgroundMessages;
     this.appLifecycle = options.appLifecycle;
     this.backgroundStop = options.backgroundStop ?? neverStopped;
+    this.backgroundLosses = options.backgroundLosses;
     this.log = realtimeLog(realtimeLogName, options.logSink);
   }
 
@@ -385,12 +392,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
       ),
       messages.on(
         BackgroundRealtimeMessage.stopped,
-        forCourier(() => {
-          if (this.backgroundStop.stopRequested || !this.backgroundOwns) return;
-          this.backgroundOwns = false;
-          this.setStatus(CourierRealtimeStatus.reconnecting);
-          void this.socket.resume();
-        }),
+        forCourier(() => this.takeConnectionBack()),
       ),
       messages.on(
         BackgroundRealtimeMessage.status,
@@ -404,6 +406,18 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
         forCourier((payload) => this.handleBackgroundEvent(payload)),
       ),
     ];
+    // A killed background context's socket is gone with it: "connected" would claim what nobody holds.
+    const losses = this.backgroundLosses;
+    if (losses !== undefined)
+      this.backgroundSubscriptions.push(losses.listen(() => this.takeConnectionBack()));
+  }
+
+  /** The background context let its connection go: this context's own socket holds the channels again. */
+  private takeConnectionBack(): void {
+    if (this.backgroundStop.stopRequested || !this.backgroundOwns) return;
+    this.backgroundOwns = false;
+    this.setStatus(CourierRealtimeStatus.reconnecting);
+    void this.socket.resume();
   }
 
   private handleBackgroundEvent(payload: BackgroundMessagePayload): void {

@@ -7,7 +7,11 @@ import {
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import type { RealtimeLogRecord } from '../realtime/realtime_log';
 import type { SessionInvalidation } from '../network/session_invalidation_service';
-import { CourierBackgroundService, courierBackgroundServiceSettings } from './courier_background_service';
+import {
+  CourierBackgroundService,
+  backgroundServiceTiming,
+  courierBackgroundServiceSettings,
+} from './courier_background_service';
 import { CourierBackgroundStopState, backgroundManuallyStoppedKey } from './courier_background_stop_state';
 import { CourierTrackingStartFailure } from './courier_tracking_controller';
 
@@ -24,6 +28,8 @@ interface Fixture {
   readonly preferences: MemoryPreferencesStore;
   readonly service: CourierBackgroundService;
   readonly logs: RealtimeLogRecord[];
+  /** The listeners of `name` the service keeps for its lifetime (its watch of the running service). */
+  readonly standing: (name: string) => number;
 }
 
 function fixture(entryPoint?: (service: BackgroundServiceInstance) => void): Fixture {
@@ -43,7 +49,11 @@ function fixture(entryPoint?: (service: BackgroundServiceInstance) => void): Fix
   const service = new CourierBackgroundService(host, new CourierBackgroundStopState(preferences), {
     logSink: (record) => logs.push(record),
   });
-  return { facility, host, preferences, service, logs };
+  const standingCounts = new Map(
+    ['serviceReady', 'serviceStopped'].map((name) => [name, host.listenerCount(name)] as const),
+  );
+  const standing = (name: string): number => standingCounts.get(name) ?? 0;
+  return { facility, host, preferences, service, logs, standing };
 }
 
 function sentToBackground(facility: MemoryBackgroundFacility, name: string) {
@@ -62,7 +72,7 @@ function track<T>(promise: Promise<T>): { readonly settled: boolean; readonly va
 
 describe('ensureRunning', () => {
   it('against a service that starts but never answers yields false after 15 rounds, about 6 s', async () => {
-    const { facility, host, service } = fixture();
+    const { facility, host, service, standing } = fixture();
     facility.answers = false;
     const result = track(service.ensureRunning());
     await vi.advanceTimersByTimeAsync(5_999);
@@ -71,7 +81,7 @@ describe('ensureRunning', () => {
     expect(result).toEqual({ settled: true, value: false });
     expect(facility.startCount).toBe(1);
     expect(sentToBackground(facility, 'servicePing')).toHaveLength(15);
-    expect(host.listenerCount('serviceReady')).toBe(0);
+    expect(host.listenerCount('serviceReady')).toBe(standing('serviceReady'));
   });
 
   it.each([
@@ -79,7 +89,7 @@ describe('ensureRunning', () => {
     { answeredPing: 4, elapsed: 3 * 400 },
     { answeredPing: 15, elapsed: 14 * 400 },
   ])('yields true as soon as ping $answeredPing is answered', async ({ answeredPing, elapsed }) => {
-    const { facility, host, service } = fixture((background) => {
+    const { facility, host, service, standing } = fixture((background) => {
       let pings = 0;
       background.on('servicePing', () => {
         pings += 1;
@@ -92,7 +102,7 @@ describe('ensureRunning', () => {
     expect(result).toEqual({ settled: true, value: true });
     expect(Date.now() - started).toBe(elapsed);
     expect(sentToBackground(facility, 'servicePing')).toHaveLength(answeredPing);
-    expect(host.listenerCount('serviceReady')).toBe(0);
+    expect(host.listenerCount('serviceReady')).toBe(standing('serviceReady'));
   });
 
   it('takes the "serviceReady" sent at the end of the set-up, and starts nothing when the service runs', async () => {
@@ -189,7 +199,7 @@ describe('stop', () => {
   });
 
   it('waits for "serviceStopped"', async () => {
-    const { facility, host, service } = fixture((background) => {
+    const { facility, host, service, standing } = fixture((background) => {
       background.on('stopService', () => {
         setTimeout(() => {
           background.send('serviceStopped');
@@ -205,18 +215,18 @@ describe('stop', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result.settled).toBe(true);
     expect(facility.isRunning).toBe(false);
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 
   it('gives up waiting after 5 s without an error', async () => {
-    const { host, service } = fixture(() => {});
+    const { host, service, standing } = fixture(() => {});
     await host.start();
     const result = track(service.stop());
     await vi.advanceTimersByTimeAsync(4_999);
     expect(result.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(result.settled).toBe(true);
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 });
 
@@ -227,7 +237,7 @@ describe('untilStopped', () => {
     ['sees the service no longer run', (background) => background.stopSelf(), 3_250],
   ])('yields true when it %s', async (_, end, endsAt) => {
     let background: BackgroundServiceInstance | undefined;
-    const { host, service } = fixture((instance) => {
+    const { host, service, standing } = fixture((instance) => {
       background = instance;
     });
     await host.start();
@@ -239,7 +249,7 @@ describe('untilStopped', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual({ settled: true, value: true });
     expect(Date.now() - started).toBe(endsAt);
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 
   it('yields true at once when the service does not run', async () => {
@@ -248,14 +258,14 @@ describe('untilStopped', () => {
   });
 
   it('yields false after the longest the shutdown takes, 11 s, when the service goes on running', async () => {
-    const { host, service } = fixture(() => {});
+    const { host, service, standing } = fixture(() => {});
     await host.start();
     const result = track(service.untilStopped());
     await vi.advanceTimersByTimeAsync(10_999);
     expect(result.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual({ settled: true, value: false });
-    expect(host.listenerCount('serviceStopped')).toBe(0);
+    expect(host.listenerCount('serviceStopped')).toBe(standing('serviceStopped'));
   });
 });
 
@@ -320,5 +330,149 @@ describe('messages', () => {
     stop();
     service.dispose();
     expect(host.listenerCount('backgroundSessionInvalidated')).toBe(0);
+  });
+});
+
+describe('serviceLosses', () => {
+  const { lossGraceMs } = backgroundServiceTiming;
+
+  /** A service that answers pings and, asked to stop, says so (or not) and ends. */
+  const answering =
+    (saysStopped = true) =>
+    (background: BackgroundServiceInstance): void => {
+      background.on('servicePing', () => background.send('serviceReady'));
+      background.on('stopService', () => {
+        if (saysStopped) background.send('serviceStopped');
+        background.stopSelf();
+      });
+    };
+
+  async function running(f: Fixture): Promise<number[]> {
+    await f.service.initialize(() => Promise.resolve());
+    const result = track(f.service.ensureRunning());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toEqual({ settled: true, value: true });
+    const losses: number[] = [];
+    f.service.serviceLosses.listen(() => losses.push(Date.now()));
+    return losses;
+  }
+
+  it.each([
+    {
+      end: 'killed, as when the page whose worker it was closes',
+      saysStopped: true,
+      losses: 1,
+      run: (f: Fixture) => {
+        f.facility.kill();
+        return Promise.resolve();
+      },
+    },
+    {
+      end: 'stopped by another context, saying so',
+      saysStopped: true,
+      losses: 0,
+      run: (f: Fixture) => {
+        f.facility.instance!.send('serviceStopped');
+        f.facility.instance!.stopSelf();
+        return Promise.resolve();
+      },
+    },
+    {
+      end: 'stopped at this context’s request without a word',
+      saysStopped: false,
+      losses: 0,
+      run: async (f: Fixture) => {
+        const stopped = track(f.service.stop());
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(stopped.settled).toBe(true);
+      },
+    },
+    {
+      end: 'killed after the stop was requested from its notification',
+      saysStopped: true,
+      losses: 0,
+      run: async (f: Fixture) => {
+        f.facility.instance!.send('backgroundStopRequested');
+        await vi.advanceTimersByTimeAsync(0);
+        f.facility.kill();
+      },
+    },
+  ])('a service $end: $losses loss', async ({ saysStopped, losses, run }) => {
+    const f = fixture(answering(saysStopped));
+    const heard = await running(f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+    await run(f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.facility.isRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
+    expect(heard).toHaveLength(losses);
+  });
+
+  it('a stop heard just after the lock was let go is no loss; the loss waits for it no longer than its grace', async () => {
+    const f = fixture(answering());
+    const heard = await running(f);
+    // The lock's grant comes first, the service's own word a moment later.
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs - 100);
+    expect(heard).toEqual([]);
+    f.host.deliver('serviceStopped', undefined);
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
+    expect(heard).toEqual([]);
+
+    await f.host.start();
+    f.facility.instance!.send('serviceReady');
+    await vi.advanceTimersByTimeAsync(0);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs - 1);
+    expect(heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toHaveLength(1);
+  });
+
+  it('watches a service another context started before this one, and the next one once it answers', async () => {
+    const f = fixture(answering());
+    await f.host.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await f.service.initialize(() => Promise.resolve());
+    const losses: number[] = [];
+    f.service.serviceLosses.listen(() => losses.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
+    expect(losses).toHaveLength(1);
+
+    // The next service is another context's: this one only hears it answer.
+    await f.host.start();
+    f.facility.instance!.send('serviceReady');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toHaveLength(1);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
+    expect(losses).toHaveLength(2);
+  });
+
+  it('a message still on its way from a service that has ended is no loss', async () => {
+    const f = fixture(answering());
+    const losses = await running(f);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
+    expect(losses).toHaveLength(1);
+    f.host.deliver('serviceReady', undefined);
+    f.host.deliver('backgroundRealtimeReady', { channel: 'private-couriers.7.devices.x' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toHaveLength(1);
+  });
+
+  it('ends its watch when disposed', async () => {
+    const f = fixture(answering());
+    const losses = await running(f);
+    f.service.dispose();
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(lossGraceMs);
+    expect(losses).toEqual([]);
+    for (const name of ['serviceReady', 'serviceStopped', 'backgroundRealtimeReady']) {
+      expect(f.host.listenerCount(name)).toBe(0);
+    }
   });
 });

@@ -55,6 +55,9 @@ export const backgroundServiceTiming = Object.freeze({
   // realtime, the offline request, the message), and how often meanwhile the lock is looked at.
   shutdownEndMs: 3 * backgroundShutdownLimits.stepMs + backgroundShutdownLimits.offlineMs,
   shutdownCheckMs: 250,
+  // A service that stops in order says so before it lets go of its lock, but the message and the lock's
+  // grant reach another page by different roads: a loss is told only if no stop is heard meanwhile.
+  lossGraceMs: 500,
 });
 
 export type BackgroundServiceTiming = typeof backgroundServiceTiming;
@@ -75,11 +78,21 @@ const noAnswer: CourierTrackingStartResult = Object.freeze({
 /**
  * The interface side of the background service: starts it, feeds it and stops it, each wait on the
  * other context bounded. One per interface context, living as long as the context.
+ *
+ * It also watches a service it has seen answer, whichever context started it: when that service ends
+ * without its stop (the page whose worker it was closed, or the system killed it), `serviceLosses`
+ * says so, so that this context can take the connection and the tracking over.
  */
 export class CourierBackgroundService {
   private readonly invalidationStream = new Broadcast<SessionInvalidation>();
-  private readonly stopInvalidations: () => void;
+  private readonly lossStream = new Broadcast<void>();
+  private readonly releases: (() => void)[];
   private stopListeningForStop: (() => void) | undefined;
+  /** Abandons the wait on the watched service's end. */
+  private watch: AbortController | undefined;
+  /** The watched service said it stopped, or this context asked it to. */
+  private endedInOrder = false;
+  private disposed = false;
   private readonly timing: BackgroundServiceTiming;
   private readonly log: RealtimeLog;
 
@@ -90,15 +103,31 @@ export class CourierBackgroundService {
   ) {
     this.timing = options.timing ?? backgroundServiceTiming;
     this.log = realtimeLog(backgroundServiceLogName, options.logSink);
-    this.stopInvalidations = host.on(CourierBackgroundEvent.backgroundSessionInvalidated, (payload) => {
-      const code = readScalarText(payload?.['code']) ?? 'unauthenticated';
-      this.invalidationStream.emit(new SessionInvalidation(code));
-    });
+    this.releases = [
+      host.on(CourierBackgroundEvent.backgroundSessionInvalidated, (payload) => {
+        const code = readScalarText(payload?.['code']) ?? 'unauthenticated';
+        this.invalidationStream.emit(new SessionInvalidation(code));
+      }),
+      // Either is sent only by a service that runs and answers.
+      host.on(CourierBackgroundEvent.serviceReady, () => void this.watchService()),
+      host.on(CourierBackgroundEvent.backgroundRealtimeReady, () => void this.watchService()),
+      host.on(CourierBackgroundEvent.serviceStopped, () => {
+        this.endedInOrder = true;
+      }),
+    ];
   }
 
   /** One per "backgroundSessionInvalidated" message; nothing is replayed. */
   get sessionInvalidations(): Stream<SessionInvalidation> {
     return this.invalidationStream;
+  }
+
+  /**
+   * One each time a running service ended without stopping in order while no stop was requested from
+   * its notification: nobody holds its connection or its tracking any more.
+   */
+  get serviceLosses(): Stream<void> {
+    return this.lossStream;
   }
 
   /**
@@ -114,6 +143,8 @@ export class CourierBackgroundService {
     });
     // The tracking notification's channel belongs to the notification facility, which creates it.
     await this.host.configure(courierBackgroundServiceSettings);
+    // A service started by another page before this one opened.
+    void this.watchService();
   }
 
   /**
@@ -174,6 +205,8 @@ export class CourierBackgroundService {
     if (!(await this.host.isRunning())) return;
     const stopped = new OneShotSignal();
     const stopListening = this.host.on(CourierBackgroundEvent.serviceStopped, () => stopped.fire());
+    // Its end is this context's own doing, whether or not the confirmation comes.
+    this.endedInOrder = true;
     try {
       this.host.send(CourierBackgroundRequest.stopService);
       await stopped.waitAtMost(this.timing.stopConfirmationMs);
@@ -211,9 +244,37 @@ export class CourierBackgroundService {
 
   /** Releases the listeners (the context ends). */
   dispose(): void {
-    this.stopInvalidations();
+    this.disposed = true;
+    for (const release of this.releases.splice(0)) release();
     this.stopListeningForStop?.();
     this.stopListeningForStop = undefined;
+    this.watch?.abort();
+    this.watch = undefined;
     this.invalidationStream.close();
+    this.lossStream.close();
+  }
+
+  /** Waits on the end of the service that runs now, unless this context waits already. Never rejects. */
+  private async watchService(): Promise<void> {
+    if (this.watch !== undefined || this.disposed) return;
+    const watch = new AbortController();
+    this.watch = watch;
+    this.endedInOrder = false;
+    try {
+      // A message still on its way from a service that has ended starts no watch.
+      if (!(await this.host.isRunning())) return;
+      if (watch.signal.aborted) return;
+      const ended = await this.host.waitForServiceEnd(watch.signal);
+      const inOrder = () => this.disposed || this.endedInOrder || this.stopState.stopRequested;
+      if (!ended || inOrder()) return;
+      await delay(this.timing.lossGraceMs);
+      if (inOrder()) return;
+      this.log('Courier background service ended without its stop.');
+      this.lossStream.emit();
+    } catch (error) {
+      this.log('Courier background service watch failed.', error);
+    } finally {
+      if (this.watch === watch) this.watch = undefined;
+    }
   }
 }

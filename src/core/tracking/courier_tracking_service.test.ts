@@ -1244,3 +1244,75 @@ describe('stop', () => {
     expect(f.transport.calls).toHaveLength(1);
   });
 });
+
+describe('a background service lost', () => {
+  // Another context (a tab) started the service; this one tracked with it, then the context died.
+  it.each<{ case: string; before: (f: Fixture) => Promise<void>; restarted: boolean }>([
+    {
+      case: 'online and accepting orders: starts it again and tracks with it',
+      before: (f) => f.service.reconcile(availability('online')),
+      restarted: true,
+    },
+    {
+      case: 'draining: starts it again and tracks with it',
+      before: (f) => f.service.reconcile(availability('draining', { acceptingOrders: false })),
+      restarted: true,
+    },
+    {
+      case: 'never reconciled: nothing to take over',
+      before: () => Promise.resolve(),
+      restarted: false,
+    },
+    {
+      case: 'tracking stopped since (the session ended), another context started one: nothing',
+      before: async (f) => {
+        await f.service.reconcile(availability('online'));
+        await f.service.stop();
+        await f.facility.connect().start();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      restarted: false,
+    },
+  ])('$case', async ({ before, restarted }) => {
+    const f = fixture();
+    f.realtime.set('connected');
+    await f.facility.connect().start();
+    await vi.advanceTimersByTimeAsync(0);
+    await before(f);
+    const tracked = f.startTracking.length;
+    const starts = f.facility.startCount;
+    expect(f.facility.isRunning).toBe(true);
+
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.facility.isRunning).toBe(restarted);
+    expect(f.facility.startCount).toBe(restarted ? starts + 1 : starts);
+    expect(f.startTracking).toHaveLength(restarted ? tracked + 1 : tracked);
+    expect(reports).toEqual([]);
+  });
+
+  it('is taken over again when the service started in its place dies too', async () => {
+    const f = fixture();
+    await f.facility.connect().start();
+    await vi.advanceTimersByTimeAsync(0);
+    await f.service.reconcile(availability('online'));
+    for (const starts of [2, 3]) {
+      f.facility.kill();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(f.facility.startCount).toBe(starts);
+      expect(f.startTracking).toHaveLength(starts);
+    }
+  });
+
+  it('a courier whose location is no longer in order is not tracked again', async () => {
+    const f = fixture();
+    await f.facility.connect().start();
+    await vi.advanceTimersByTimeAsync(0);
+    await f.service.reconcile(availability('online'));
+    f.location.setServiceEnabled(false);
+    f.facility.kill();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.facility.isRunning).toBe(false);
+    expect(f.startTracking).toHaveLength(1);
+  });
+});

@@ -11,6 +11,7 @@ import { rateLimitRetryDelay } from '../network/retry_after';
 import type { LocationPermission, LocationService } from '../platform/location_service';
 import { CourierRealtimeStatus, type CourierRealtimeSource } from '../realtime/courier_realtime_source';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
+import type { Stream } from '../state/broadcast';
 import type { CourierBackgroundService } from './courier_background_service';
 import {
   CourierTrackingStage,
@@ -74,6 +75,8 @@ export type TrackingBackground = Pick<
   'ensureRunning' | 'beginTracking' | 'stop'
 > & {
   readonly stopState: { readonly stopRequested: boolean };
+  /** A running service ended without its stop; none are heard when absent. */
+  readonly serviceLosses?: Stream<void>;
 };
 
 export type TrackingLocation = Pick<
@@ -127,6 +130,9 @@ export class CourierTrackingService<
   private activation: Promise<A | undefined> | undefined;
   private cancelHandle: CancelToken | undefined;
   private retryNotBeforeMs: number | undefined;
+  /** The availability of the last reconcile: whether the courier should be tracked now. */
+  private lastAvailability: A | undefined;
+  private readonly releaseLosses: () => void;
   private readonly api: Pick<ApiClient, 'post'>;
   private readonly realtime: Pick<CourierRealtimeSource, 'currentStatus' | 'statuses'>;
   private readonly background: TrackingBackground;
@@ -147,6 +153,8 @@ export class CourierTrackingService<
     this.timing = dependencies.timing ?? trackingTiming;
     this.log = realtimeLog(trackingLogName, dependencies.logSink);
     this.screen = dependencies.screen;
+    this.releaseLosses =
+      dependencies.background.serviceLosses?.listen(() => this.takeOver()) ?? ((): void => {});
   }
 
   /**
@@ -227,6 +235,7 @@ export class CourierTrackingService<
       this.screen?.letSleep();
       return;
     }
+    this.lastAvailability = availability;
     const state = availability.state;
     if (!workingStates.has(state)) {
       await this.stop();
@@ -271,9 +280,29 @@ export class CourierTrackingService<
   }
 
   async stop(): Promise<void> {
+    this.lastAvailability = undefined;
     this.cancelHandle?.cancel();
     this.screen?.letSleep();
     await this.background.stop();
+  }
+
+  /** Releases the watch on the background service (the context ends). */
+  dispose(): void {
+    this.releaseLosses();
+  }
+
+  /**
+   * The background service ended without its stop (in a browser: the page whose worker it was has
+   * closed). A courier who should be tracked gets it back from this context, as a restarted app does.
+   */
+  private takeOver(): void {
+    const availability = this.lastAvailability;
+    if (availability === undefined || this.stopRequested || !workingStates.has(availability.state)) return;
+    this.log('Courier background service lost; starting it again.');
+    this.reconcile(availability).catch((error: unknown) => {
+      CourierDiagnostics.reportHandledIfUnexpected(error, trackingDiagnosticsKeys.reconcile);
+      this.log('Courier tracking reconcile failed.', error);
+    });
   }
 
   private async runActivation(args: TrackingActivation, handle: CancelToken): Promise<A | undefined> {

@@ -5,6 +5,7 @@ export { CourierContextNote } from './domain/courier_context_note';
 export type { CourierPaymentChangeItem } from './domain/courier_payment_change';
 export { CourierCheckoutLocationWarning } from './domain/courier_checkout_location_warning';
 export { CourierOrderPage } from './domain/courier_order_page';
+export { CourierOrderActionOutcome } from './domain/courier_order_action_outcome';
 export { CourierAppBarIconButton } from './presentation/widgets/courier_app_bar_icon_button';
 export { CourierSupportReportReason, CourierSupportReportResult } from './domain/courier_support_report';
 export type { HomeRepository, OrderRef, VersionedOrderRef } from './domain/home_repository';

@@ -111,6 +111,8 @@ export class MemoryBackgroundFacility {
   /** Every message that crossed, in order, for tests to read. */
   readonly messages: MemoryBackgroundMessage[] = [];
   private context: MemoryBackgroundContext | undefined;
+  /** Told when the running context ends. */
+  private readonly endWaiters = new Set<() => void>();
   private entryRun: Promise<void> = Promise.resolve();
   private readonly interfaces = new Set<MemoryBackgroundServiceHost>();
 
@@ -168,7 +170,29 @@ export class MemoryBackgroundFacility {
   end(context: MemoryBackgroundContext): void {
     context.ended = true;
     context.listeners.clear();
-    if (this.context === context) this.context = undefined;
+    if (this.context !== context) return;
+    this.context = undefined;
+    const waiters = [...this.endWaiters];
+    this.endWaiters.clear();
+    for (const wake of waiters) wake();
+  }
+
+  /** @internal Settles with true when no context runs (at once if none does), false on an abort. */
+  waitForEnd(signal: AbortSignal): Promise<boolean> {
+    if (signal.aborted) return Promise.resolve(false);
+    if (this.context === undefined) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const wake = (): void => {
+        signal.removeEventListener('abort', abandon);
+        resolve(true);
+      };
+      const abandon = (): void => {
+        this.endWaiters.delete(wake);
+        resolve(false);
+      };
+      this.endWaiters.add(wake);
+      signal.addEventListener('abort', abandon, { once: true });
+    });
   }
 
   /** @internal */
@@ -226,6 +250,10 @@ export class MemoryBackgroundServiceHost implements BackgroundServiceHost {
 
   isRunning(): Promise<boolean> {
     return Promise.resolve(this.facility.isRunning);
+  }
+
+  waitForServiceEnd(signal: AbortSignal): Promise<boolean> {
+    return this.facility.waitForEnd(signal);
   }
 
   on(name: string, listener: BackgroundMessageListener): () => void {

@@ -1,4 +1,5 @@
 import { CachedPreferencesStore } from '../cached_preferences_store';
+import { LocalExclusiveSections } from '../exclusive_sections';
 import type { PreferencesStore, PreferenceValue } from '../ports';
 
 export interface MemoryPreferencesStoreOptions {
@@ -11,6 +12,18 @@ export interface MemoryPreferencesStoreOptions {
   readonly initial?: Readonly<Record<string, PreferenceValue>>;
 }
 
+// Stores over one backing stand for contexts over one storage: they share its sections.
+const sectionsOfBacking = new WeakMap<Map<string, unknown>, LocalExclusiveSections>();
+
+function sectionsOf(backing: Map<string, unknown>): LocalExclusiveSections {
+  let sections = sectionsOfBacking.get(backing);
+  if (sections === undefined) {
+    sections = new LocalExclusiveSections();
+    sectionsOfBacking.set(backing, sections);
+  }
+  return sections;
+}
+
 /** In-memory preferences with the same cache behaviour as the browser store. */
 export class MemoryPreferencesStore extends CachedPreferencesStore implements PreferencesStore {
   /** The persisted values; tests may put raw values of any type here. */
@@ -21,7 +34,7 @@ export class MemoryPreferencesStore extends CachedPreferencesStore implements Pr
     const backing = options.backing ?? new Map<string, unknown>();
     for (const [key, value] of Object.entries(options.initial ?? {}))
       backing.set(key, structuredClone(value));
-    super(snapshot(backing));
+    super(snapshot(backing), sectionsOf(backing));
     this.backing = backing;
   }
 

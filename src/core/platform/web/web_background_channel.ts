@@ -41,10 +41,14 @@ export interface BroadcastChannelLike {
 
 /** The part of `navigator.locks` used here. */
 export interface BackgroundLocks {
-  /** Runs `callback` holding the lock, with `null` when another holder has it; releases it when the callback settles. */
+  /**
+   * Runs `callback` holding the lock and releases it when the callback settles. With `ifAvailable`,
+   * the callback gets `null` at once when another holder has it; otherwise the request waits its turn,
+   * and an abort of `signal` while it waits rejects it.
+   */
   request<T>(
     name: string,
-    options: { ifAvailable: true },
+    options: { readonly ifAvailable?: true; readonly signal?: AbortSignal },
     callback: (lock: unknown) => Promise<T>,
   ): Promise<T>;
   /** The locks of the origin, held and waiting. */

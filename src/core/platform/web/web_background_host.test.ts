@@ -1,11 +1,13 @@
 // The browser's background service under Node: Node's own BroadcastChannel carries the messages between
 // the "page", the "service worker" and the "worker"; Web Locks, which Node lacks, are played by a small
-// lock manager with the browser's semantics for a request that does not wait.
+// lock manager with the browser's semantics: a request that does not wait gets null when the lock is
+// held, the others queue and get it in turn, and an abort takes a waiting request out of the queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastChannel as NodeBroadcastChannel } from 'node:worker_threads';
 import { BackgroundMessageRefusedError, type BackgroundServiceInstance } from '../background_host';
 import {
   backgroundChannelName,
+  backgroundServiceLockName as lockName,
   type BackgroundLocks,
   type BroadcastChannelLike,
   type WebBackgroundEnvironment,
@@ -13,22 +15,55 @@ import {
 import { runWebBackgroundContext } from './web_background_context';
 import { WebBackgroundServiceConnection, WebBackgroundServiceHost } from './web_background_host';
 
-/** The origin's lock manager: one holder per name, a request that does not wait gets null. */
+/** The origin's lock manager: one holder per name, handed to the first waiting request on release. */
 class FakeLocks implements BackgroundLocks {
   private readonly held = new Set<string>();
+  private readonly queues = new Map<string, (() => void)[]>();
 
   async request<T>(
     name: string,
-    _options: { ifAvailable: true },
+    options: { readonly ifAvailable?: true; readonly signal?: AbortSignal },
     callback: (lock: unknown) => Promise<T>,
   ): Promise<T> {
-    if (this.held.has(name)) return callback(null);
-    this.held.add(name);
+    if (this.held.has(name)) {
+      if (options.ifAvailable === true) return callback(null);
+      await this.turn(name, options.signal);
+    } else {
+      this.held.add(name);
+    }
     try {
       return await callback({ name });
     } finally {
-      this.held.delete(name);
+      const next = this.queues.get(name)?.shift();
+      if (next === undefined) this.held.delete(name);
+      else next();
     }
+  }
+
+  waiting(name: string): number {
+    return this.queues.get(name)?.length ?? 0;
+  }
+
+  /** Settles when the lock is passed on to this request, which then holds it. */
+  private turn(name: string, signal: AbortSignal | undefined): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted === true) {
+        reject(new Error('aborted'));
+        return;
+      }
+      const queue = this.queues.get(name) ?? [];
+      this.queues.set(name, queue);
+      const granted = (): void => {
+        signal?.removeEventListener('abort', abort);
+        resolve();
+      };
+      const abort = (): void => {
+        queue.splice(queue.indexOf(granted), 1);
+        reject(new Error('aborted'));
+      };
+      queue.push(granted);
+      signal?.addEventListener('abort', abort, { once: true });
+    });
   }
 
   query(): Promise<{ held: { name: string }[] }> {
@@ -181,6 +216,40 @@ describe('the browser background service', () => {
     expect(closed).toBe(true);
     expect(failures).toEqual([new Error('no storage')]);
     expect((await locks.query()).held).toEqual([]);
+  });
+
+  it('a page waiting on the service’s end hears it when the worker stops, and gives the lock back at once', async () => {
+    const locks = new FakeLocks();
+    const page = new WebBackgroundServiceHost(() => ({ addEventListener: () => {} }), environment(locks));
+    expect(await page.waitForServiceEnd(new AbortController().signal)).toBe(true);
+
+    const first = startWorker(locks, [], 'first');
+    let ended: boolean | undefined;
+    void page.waitForServiceEnd(new AbortController().signal).then((value) => {
+      ended = value;
+    });
+    await until(() => locks.waiting(lockName) === 1);
+    expect(ended).toBeUndefined();
+    page.send('stopService');
+    await first.ran;
+    await until(() => ended !== undefined);
+    expect(ended).toBe(true);
+    // The next worker finds the lock free: it runs the service.
+    const log: string[] = [];
+    const next = startWorker(locks, log, 'next');
+    await until(() => log.length === 1);
+    expect(await page.isRunning()).toBe(true);
+
+    const abandon = new AbortController();
+    const abandoned = page.waitForServiceEnd(abandon.signal);
+    await until(() => locks.waiting(lockName) === 1);
+    abandon.abort();
+    expect(await abandoned).toBe(false);
+    expect(locks.waiting(lockName)).toBe(0);
+    expect(await page.waitForServiceEnd(abandon.signal)).toBe(false);
+    page.send('stopService');
+    expect(await next.ran).toBe(true);
+    page.close();
   });
 
   it('the page host starts a worker only when no context of the origin runs the service', async () => {

@@ -17,6 +17,8 @@
 //
 // What a browser cannot do: the service ends with the page that started it (closing the page ends the
 // worker; a hidden page may be frozen with it), and it never starts by itself, after a boot or otherwise.
+// So the other pages wait on the lock (`waitForServiceEnd`): the browser grants it to them the moment
+// the worker holding it stops or dies with its page, and one of them can start the service again.
 import type {
   BackgroundMessageListener,
   BackgroundMessagePayload,
@@ -27,6 +29,7 @@ import type {
 import {
   BackgroundChannelEndpoint,
   backgroundChannelName,
+  backgroundServiceLockName,
   defaultWebBackgroundEnvironment,
   isBackgroundServiceHeld,
   type WebBackgroundEnvironment,
@@ -104,6 +107,19 @@ export class WebBackgroundServiceHost
   async configure(settings: BackgroundServiceSettings): Promise<void> {
     this.settingsValue = settings;
     if (settings.autoStart) await this.start();
+  }
+
+  async waitForServiceEnd(signal: AbortSignal): Promise<boolean> {
+    const locks = this.environment.locks;
+    if (locks === undefined || signal.aborted) return false;
+    try {
+      // Granted once no worker holds the lock, and given back at once, so that a new worker can take it.
+      await locks.request(backgroundServiceLockName, { signal }, () => Promise.resolve());
+      return true;
+    } catch (error) {
+      if (signal.aborted) return false;
+      throw error;
+    }
   }
 
   async start(): Promise<void> {

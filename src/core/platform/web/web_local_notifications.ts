@@ -12,6 +12,7 @@ import {
   browserNotificationOptions,
   ServiceWorkerMessageKind,
   type NotificationRegistration,
+  type ShownNotification,
 } from './web_notification_protocol';
 import { isJsonObject } from '../../json/json_reader';
 
@@ -75,7 +76,10 @@ export class WebLocalNotifications implements LocalNotifications {
   async show(request: NotificationRequest): Promise<void> {
     const registration = await this.environment.registration();
     if (registration === undefined) throw new Error('No service worker can show notifications here');
-    await registration.showNotification(request.title, browserNotificationOptions(request));
+    const onScreen = await registration
+      .getNotifications({ tag: String(request.id) })
+      .catch(() => [] as readonly ShownNotification[]);
+    await registration.showNotification(request.title, browserNotificationOptions(request, onScreen));
   }
 
   async cancel(id: number): Promise<void> {

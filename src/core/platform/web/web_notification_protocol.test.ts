@@ -41,26 +41,38 @@ const orderRequest: NotificationRequest = {
 };
 
 describe('browserNotificationOptions', () => {
-  it('an order: its id is the tag, its payload rides in the data, it alerts again when replaced', () => {
-    expect(browserNotificationOptions(orderRequest)).toMatchObject({
+  it('an order: its id is the tag, its payload and what it tells ride in the data', () => {
+    expect(browserNotificationOptions({ ...orderRequest, alertKey: 'evt-1' })).toMatchObject({
       body: orderRequest.body,
       tag: '85694055',
-      data: { id: 85694055, payload: 'platform_order:123' },
+      data: { id: 85694055, payload: 'platform_order:123', alert: 'evt-1' },
       dir: 'rtl',
       lang: 'fa',
       silent: false,
-      renotify: true,
+      renotify: false,
       requireInteraction: false,
       actions: [],
     });
   });
 
+  const texts = `${orderRequest.title}\n${orderRequest.body}`;
+  it.each<[string, string | undefined, readonly { data?: unknown }[], boolean]>([
+    ['nothing under its tag (a new notification alerts by itself)', 'evt-1', [], false],
+    ['the same event on screen (shown by another context)', 'evt-1', [{ data: { alert: 'evt-1' } }], false],
+    ['another event of the order on screen', 'evt-2', [{ data: { alert: 'evt-1' } }], true],
+    ['one of an earlier build, which told nothing', 'evt-1', [{ data: { id: 85694055 } }], true],
+    ['the same texts without an event', undefined, [{ data: { alert: texts } }], false],
+    ['other texts without an event', undefined, [{ data: { alert: 'x' } }], true],
+  ])('replacing %s: renotify %j', (_case, alertKey, onScreen, renotify) => {
+    const request = alertKey === undefined ? orderRequest : { ...orderRequest, alertKey };
+    expect(browserNotificationOptions(request, onScreen).renotify).toBe(renotify);
+  });
+
   it('the tracking notification: silent, kept until the service ends, with its stop action', () => {
-    expect(
-      browserNotificationOptions(trackingNotificationRequest(courierTrackingNotification(true))),
-    ).toMatchObject({
+    const tracking = trackingNotificationRequest(courierTrackingNotification(true));
+    expect(browserNotificationOptions(tracking, [{ data: { alert: 'other' } }])).toMatchObject({
       tag: '889',
-      data: { id: 889 },
+      data: { id: 889, alert: 'سفیر زروین فعال است\nدر حال ارسال موقعیت برای مدیریت سفارش ها' },
       silent: true,
       renotify: false,
       requireInteraction: true,

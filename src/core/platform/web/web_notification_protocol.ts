@@ -22,10 +22,16 @@ export const ServiceWorkerMessageKind = {
 export const notificationIcon = '/assets/icons/app-192.png';
 export const notificationBadge = '/assets/icons/badge-96.png';
 
-/** What a browser notification carries in its data, handed back on a tap. */
+/** What a browser notification carries in its data, handed back on a tap, and what it tells. */
 export interface WebNotificationData {
   readonly id: number;
   readonly payload?: string;
+  readonly alert: string;
+}
+
+/** What `request` tells: its alert key, or else its texts. */
+export function alertOf(request: NotificationRequest): string {
+  return request.alertKey ?? `${request.title}\n${request.body}`;
 }
 
 /** The part of a `Notification` read back. */
@@ -41,13 +47,22 @@ export interface NotificationRegistration {
   getNotifications(filter?: { tag?: string }): Promise<readonly ShownNotification[]>;
 }
 
-/** The browser notification of a request: the id is its tag, so a second show replaces the first. */
+/**
+ * The browser notification of a request: the id is its tag, so a second show replaces the first.
+ * `onScreen` are the notifications shown under that tag now: replacing one alerts again only when it
+ * told something else (the device has not had this alert yet).
+ */
 export function browserNotificationOptions(
   request: NotificationRequest,
+  onScreen: readonly { readonly data?: unknown }[] = [],
 ): NotificationOptions & Record<string, unknown> {
   const { details } = request;
+  const alert = alertOf(request);
   const data: WebNotificationData =
-    request.payload === undefined ? { id: request.id } : { id: request.id, payload: request.payload };
+    request.payload === undefined
+      ? { id: request.id, alert }
+      : { id: request.id, payload: request.payload, alert };
+  const news = onScreen.some((shown) => !isJsonObject(shown.data) || shown.data['alert'] !== alert);
   return {
     body: request.body,
     tag: String(request.id),
@@ -57,8 +72,8 @@ export function browserNotificationOptions(
     icon: notificationIcon,
     badge: notificationBadge,
     silent: details.silent || !details.sound,
-    // A replaced notification alerts again unless it is to alert once.
-    renotify: !details.silent && details.onlyAlertOnce !== true,
+    // A new notification alerts by itself; one that replaces another alerts again only with news.
+    renotify: !details.silent && details.onlyAlertOnce !== true && news,
     requireInteraction: details.ongoing,
     actions: (details.actions ?? []).map((action) => ({ action: action.id, title: action.title })),
   };

@@ -2,10 +2,13 @@ import { CachedPreferencesStore } from '../cached_preferences_store';
 import type { PreferencesStore, PreferenceValue } from '../ports';
 import { defaultIndexedDb, IdbConnection } from './idb_connection';
 import { preferencesSchema as schema } from './store_schemas';
+import { webExclusiveSections, type SectionLocks } from './web_lock_sections';
 
 export interface WebPreferencesStoreOptions {
   /** Defaults to the context's `indexedDB`. */
   readonly indexedDB?: IDBFactory;
+  /** Defaults to the context's `navigator.locks`. */
+  readonly locks?: SectionLocks;
 }
 
 const [storeName] = schema.storeNames;
@@ -34,15 +37,17 @@ export class WebPreferencesStore extends CachedPreferencesStore implements Prefe
   private constructor(
     private readonly connection: IdbConnection,
     initial: ReadonlyMap<string, unknown>,
+    locks: SectionLocks | undefined,
   ) {
-    super(initial);
+    // Every context of the origin opens this database, so its sections are the origin's Web Locks.
+    super(initial, webExclusiveSections(schema.name, locks));
   }
 
   /** Opens the database and loads every value into the cache. */
   static async open(options: WebPreferencesStoreOptions = {}): Promise<WebPreferencesStore> {
     const connection = await IdbConnection.open(options.indexedDB ?? defaultIndexedDb(), schema);
     try {
-      return new WebPreferencesStore(connection, await readAllValues(connection));
+      return new WebPreferencesStore(connection, await readAllValues(connection), options.locks);
     } catch (error) {
       connection.close();
       throw error;

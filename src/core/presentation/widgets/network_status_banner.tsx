@@ -36,32 +36,40 @@ export function NetworkStatusBanner({ service, children }: NetworkStatusBannerPr
         [safeAreaTopVariable]: offline ? '0px' : 'env(safe-area-inset-top)',
       }}
     >
-      {offline && (
-        <Box
-          role="status"
-          data-testid="network-status-banner"
-          sx={{
-            flexShrink: 0,
-            bgcolor: 'errorContainer.main',
-            color: 'errorContainer.contrastText',
-            paddingTop: 'calc(env(safe-area-inset-top) + 8px)',
-            paddingBottom: '8px',
-            px: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '8px',
-          }}
-        >
-          <WifiOffIcon sx={{ fontSize: 18, color: 'inherit' }} />
-          <Typography component="span" sx={{ fontSize: 12.6, fontWeight: 600, color: 'inherit' }}>
-            {offlineBannerText}
-          </Typography>
-        </Box>
-      )}
+      {offline && <NetworkStatusStrip />}
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {children}
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The strip itself, for a page drawn over the others (which the banner around the pages does not
+ * reach): it covers the status bar, so the page keeps no top inset of its own while it is shown.
+ */
+export function NetworkStatusStrip({ testId = 'network-status-banner' }: { readonly testId?: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid={testId}
+      sx={{
+        flexShrink: 0,
+        bgcolor: 'errorContainer.main',
+        color: 'errorContainer.contrastText',
+        paddingTop: 'calc(env(safe-area-inset-top) + 8px)',
+        paddingBottom: '8px',
+        px: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+      }}
+    >
+      <WifiOffIcon sx={{ fontSize: 18, color: 'inherit' }} />
+      <Typography component="span" sx={{ fontSize: 12.6, fontWeight: 600, color: 'inherit' }}>
+        {offlineBannerText}
+      </Typography>
     </Box>
   );
 }

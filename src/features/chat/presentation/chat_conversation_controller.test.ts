@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourierRealtimeReason, type ChatTypingEvent } from '../../../core/realtime/courier_realtime_source';
 import { Broadcast } from '../../../core/state/broadcast';
+import { ApiException } from '../../../core/network/api_exception';
 import type { ChatRepository } from '../domain/chat_repository';
 import { ChatConversation, ChatMessage, ChatMessagesPage } from '../domain/chat_records';
 import {
@@ -604,6 +605,89 @@ describe('ChatConversationController sends a message once', () => {
     s.controller.composerChanged('جواب');
     await s.controller.send();
     expect(s.repo.clientUuids).toEqual(['uuid-1', 'uuid-1', 'uuid-2']);
+    s.controller.close();
+  });
+});
+
+describe('ChatConversationController keeps a send that got no answer', () => {
+  const noConnection = new ApiException({ message: 'اینترنت در دسترس نیست.', kind: 'offline' });
+  const noAnswerInTime = new ApiException({ message: 'زمان به پایان رسید.', kind: 'timeout' });
+  const refusal = new ApiException({ message: 'خطای سرور', statusCode: 500, kind: 'server' });
+
+  /** A reply to message 1 sent while `failure` stands in for the backend. */
+  async function unsentReply(failure: Error): Promise<Setup> {
+    const s = setup({ first: page([message(1)], 1) });
+    s.controller.start();
+    await settle();
+    s.controller.applyAction('reply', s.controller.state.messages[0]!);
+    s.controller.composerChanged('جواب');
+    s.repo.sendResult = () => Promise.reject(failure);
+    await s.controller.send();
+    return s;
+  }
+
+  it.each([
+    ['no connection', noConnection],
+    ['no answer in time', noAnswerInTime],
+  ])('with %s it stays in the list as not sent, without a toast or the text back', async (_case, failure) => {
+    const s = await unsentReply(failure);
+    const [unsent, ...others] = s.controller.state.unsentMessages;
+    expect(others).toEqual([]);
+    expect(unsent).toMatchObject({ body: 'جواب', replyTo: { id: 1 } });
+    expect(unsent!.id).toBeLessThan(0);
+    expect(s.controller.state).toMatchObject({
+      pendingMessage: null,
+      sending: false,
+      composerText: '',
+      replyingTo: null,
+    });
+    expect(s.errors).toEqual([]);
+    // Nothing goes out again by itself.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.repo.only('send')).toHaveLength(1);
+    s.controller.close();
+  });
+
+  it('a tap sends it again under the id of its first try; once through, it is a sent message', async () => {
+    const s = await unsentReply(noConnection);
+    const unsent = s.controller.state.unsentMessages[0]!;
+    const answer = deferred<ChatMessage>();
+    s.repo.sendResult = () => answer.promise;
+    const resending = s.controller.resend(unsent.id);
+    expect(s.controller.state).toMatchObject({ pendingMessage: unsent, unsentMessages: [], sending: true });
+    // A second tap while it is on its way sends nothing more.
+    await s.controller.resend(unsent.id);
+    const stored = message(2, 'courier', { body: 'جواب', reply_to: message(1) });
+    s.repo.next = () => Promise.resolve(page([message(1), stored], 2));
+    answer.resolve(ChatMessage.fromJson(stored));
+    await resending;
+    await settle();
+    expect(s.repo.only('send')).toEqual([
+      `send ${conversationId} جواب reply 1`,
+      `send ${conversationId} جواب reply 1`,
+    ]);
+    expect(s.repo.clientUuids).toEqual(['uuid-1', 'uuid-1']);
+    expect(s.controller.state).toMatchObject({ pendingMessage: null, unsentMessages: [], sending: false });
+    expect(s.controller.state.messages.map((m) => m.id)).toEqual([1, 2]);
+    expect(s.clicks).toHaveLength(1);
+    s.controller.close();
+  });
+
+  it.each([
+    ['gets no answer again', noConnection, []],
+    ['is refused', refusal, [chatSendFailedMessage]],
+  ])('a second try that %s leaves it as not sent, for a later tap', async (_case, failure, errors) => {
+    const s = await unsentReply(noConnection);
+    const unsent = s.controller.state.unsentMessages[0]!;
+    s.repo.sendResult = () => Promise.reject(failure);
+    await s.controller.resend(unsent.id);
+    expect(s.controller.state.unsentMessages).toEqual([unsent]);
+    expect(s.controller.state).toMatchObject({ pendingMessage: null, sending: false, composerText: '' });
+    expect(s.errors).toEqual(errors);
+    s.repo.sendResult = () => Promise.resolve(ChatMessage.fromJson(message(2, 'courier')));
+    await s.controller.resend(unsent.id);
+    expect(s.repo.clientUuids).toEqual(['uuid-1', 'uuid-1', 'uuid-1']);
+    expect(s.controller.state.unsentMessages).toEqual([]);
     s.controller.close();
   });
 });

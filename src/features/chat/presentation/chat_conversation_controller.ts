@@ -5,6 +5,7 @@ import {
   CourierRealtimeReason,
   type CourierRealtimeSource,
 } from '../../../core/realtime/courier_realtime_source';
+import { ApiException } from '../../../core/network/api_exception';
 import { Cubit } from '../../../core/state/cubit';
 import type { ChatRepository } from '../domain/chat_repository';
 import {
@@ -56,6 +57,11 @@ export interface ChatListViewport {
 export interface ChatConversationState {
   readonly messages: readonly ChatMessage[];
   readonly pendingMessage: ChatMessage | null;
+  /**
+   * The courier's messages whose send got no answer (no connection, or none in time), oldest first,
+   * each with its negative id: shown as not sent, each sent again only when the courier taps it.
+   */
+  readonly unsentMessages: readonly ChatMessage[];
   readonly replyingTo: ChatMessage | null;
   readonly editing: ChatMessage | null;
   readonly initialLoading: boolean;
@@ -73,6 +79,7 @@ export interface ChatConversationState {
 const initialState: ChatConversationState = {
   messages: [],
   pendingMessage: null,
+  unsentMessages: [],
   replyingTo: null,
   editing: null,
   initialLoading: true,
@@ -121,6 +128,18 @@ function pendingMessageOf(
   });
 }
 
+/** A send that reached no server, or got no answer in time: the same try may be made again. */
+function gotNoAnswer(error: unknown): boolean {
+  const kind = ApiException.tryFrom(error)?.kind;
+  return kind === 'offline' || kind === 'timeout';
+}
+
+/** What a send that got no answer is tried again with. */
+interface UnsentSend {
+  readonly replyToId: number | undefined;
+  readonly clientUuid: string;
+}
+
 export class ChatConversationController extends Cubit<ChatConversationState> {
   private readonly conversationId: number;
   private readonly repository: ChatRepository;
@@ -131,6 +150,8 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
   private readonly realtime: ChatConversationDependencies['realtime'];
   private readonly typingLimiter = new ChatTypingSignalLimiter(2000);
   private readonly ownSends: ChatOwnSends;
+  /** By the negative id of each message in `unsentMessages`. */
+  private readonly unsentSends = new Map<number, UnsentSend>();
   private loading = false;
   /** A load asked for while one was under way runs after it; silent only when every ask was. */
   private queuedLoad: { silent: boolean } | undefined;
@@ -204,6 +225,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.queuedLoad = undefined;
     this.ownSends.clear();
+    this.unsentSends.clear();
     super.close();
   }
 
@@ -282,56 +304,15 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     if (text === '' || this.state.sending || this.isClosed) return;
     const editing = this.state.editing;
     const replyingTo = this.state.replyingTo;
-    const pending =
-      editing === null ? pendingMessageOf(text, this.state.messages, replyingTo, new Date()) : null;
-    this.update({
-      sending: true,
-      pendingMessage: pending,
-      ...(editing === null ? { replyingTo: null } : {}),
-    });
     if (editing === null) {
-      this.update({ composerText: '' });
+      const pending = pendingMessageOf(text, this.state.messages, replyingTo, new Date());
+      this.update({ sending: true, pendingMessage: pending, replyingTo: null, composerText: '' });
       this.sendTyping(false);
       this.scrollToEnd(false);
-    }
-    try {
-      if (editing === null) {
-        const replyToId = replyingTo?.id;
-        // A second try of a send whose answer was lost goes under the same id: one message.
-        const clientUuid = this.ownSends.clientUuidFor(text, replyToId);
-        let sent: ChatMessage;
-        try {
-          sent = await this.repository.send(this.conversationId, text, replyToId, clientUuid);
-        } catch (error) {
-          this.ownSends.failed(text, replyToId, clientUuid);
-          throw error;
-        }
-        this.ownSends.delivered(text, replyToId);
-        if (!this.isClosed) {
-          // A poll or a realtime load may have brought it first.
-          const listed = this.state.messages.some((m) => m.id === sent.id);
-          // A load under way may answer with the list as it was before the send.
-          if (!listed) this.ownSends.keepUntilListed(sent, this.loadsAsked + 1);
-          const messages = listed ? this.state.messages : [...this.state.messages, sent];
-          this.update({ pendingMessage: null, messages });
-          this.scrollToEnd(true);
-        }
-      } else {
-        await this.repository.edit(this.conversationId, editing.id, text);
-      }
-      this.playClick();
-      this.sendTyping(false);
-      if (this.isClosed) return;
-      this.update({
-        editing: null,
-        replyingTo: null,
-        ...(editing === null ? {} : { composerText: '' }),
-      });
-      void this.load();
-    } catch {
-      if (this.isClosed) return;
-      this.update({ pendingMessage: null });
-      if (editing === null) {
+      const replyToId = replyingTo?.id;
+      // A second try of a send whose answer was lost goes under the same id: one message.
+      const clientUuid = this.ownSends.clientUuidFor(text, replyToId);
+      const sent = await this.sendNew(pending, { replyToId, clientUuid }, () => {
         // Whatever the courier has typed since stays; an empty composer gets the text back.
         const restore = this.state.composerText === '';
         this.update({
@@ -340,11 +321,87 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
             ? { composerText: text, composerFocusRequest: this.state.composerFocusRequest + 1 }
             : {}),
         });
-      }
-      this.showError(editing === null ? chatSendFailedMessage : chatEditFailedMessage);
+      });
+      if (sent && !this.isClosed) this.update({ editing: null, replyingTo: null });
+      return;
+    }
+    this.update({ sending: true, pendingMessage: null });
+    try {
+      await this.repository.edit(this.conversationId, editing.id, text);
+      this.playClick();
+      this.sendTyping(false);
+      if (this.isClosed) return;
+      this.update({ editing: null, replyingTo: null, composerText: '' });
+      void this.load();
+    } catch {
+      // The courier's text and the editing stay for another try.
+      if (!this.isClosed) this.showError(chatEditFailedMessage);
     } finally {
       if (!this.isClosed) this.update({ sending: false });
     }
+  }
+
+  /** Sends a message shown as not sent again, under the id of its first try: the backend keeps one. */
+  async resend(messageId: number): Promise<void> {
+    const message = this.state.unsentMessages.find((m) => m.id === messageId);
+    const send = this.unsentSends.get(messageId);
+    if (message === undefined || send === undefined || this.state.sending || this.isClosed) return;
+    this.unsentSends.delete(messageId);
+    this.update({
+      sending: true,
+      pendingMessage: message,
+      unsentMessages: this.state.unsentMessages.filter((m) => m.id !== messageId),
+    });
+    this.scrollToEnd(false);
+    await this.sendNew(message, send, () => this.keepUnsent(message, send));
+  }
+
+  /**
+   * Sends the pending message `pending`. Without an answer it stays in the list as not sent; a refusal
+   * by the backend runs `refused` and says so. True once the backend has it.
+   */
+  private async sendNew(pending: ChatMessage, send: UnsentSend, refused: () => void): Promise<boolean> {
+    const { replyToId, clientUuid } = send;
+    try {
+      let sent: ChatMessage;
+      try {
+        sent = await this.repository.send(this.conversationId, pending.body, replyToId, clientUuid);
+      } catch (error) {
+        this.ownSends.failed(pending.body, replyToId, clientUuid);
+        throw error;
+      }
+      this.ownSends.delivered(pending.body, replyToId);
+      if (!this.isClosed) {
+        // A poll or a realtime load may have brought it first.
+        const listed = this.state.messages.some((m) => m.id === sent.id);
+        // A load under way may answer with the list as it was before the send.
+        if (!listed) this.ownSends.keepUntilListed(sent, this.loadsAsked + 1);
+        const messages = listed ? this.state.messages : [...this.state.messages, sent];
+        this.update({ pendingMessage: null, messages });
+        this.scrollToEnd(true);
+      }
+      this.playClick();
+      this.sendTyping(false);
+      if (!this.isClosed) void this.load();
+      return true;
+    } catch (error) {
+      if (this.isClosed) return false;
+      this.update({ pendingMessage: null });
+      if (gotNoAnswer(error)) {
+        this.keepUnsent(pending, send);
+      } else {
+        refused();
+        this.showError(chatSendFailedMessage);
+      }
+      return false;
+    } finally {
+      if (!this.isClosed) this.update({ sending: false });
+    }
+  }
+
+  private keepUnsent(message: ChatMessage, send: UnsentSend): void {
+    this.unsentSends.set(message.id, send);
+    this.update({ unsentMessages: [...this.state.unsentMessages, message] });
   }
 
   /** The courier chose `action` in a message's menu (delete goes through `deleteMessage`). */

@@ -20,6 +20,7 @@ import {
   MessageBubble,
 } from './chat_message_views';
 import type { ChatScrollController } from './chat_scroll_controller';
+import { ChatUnsentMessage } from './chat_unsent_message';
 import { ChatMessageAction, shouldShowChatDateSeparator, type Rect } from './chat_view_rules';
 
 export interface ChatConversationScreenProps {
@@ -108,7 +109,13 @@ export function ChatConversationScreen({
     else controller.applyAction(action, target);
   };
 
-  const items = state.pendingMessage === null ? state.messages : [...state.messages, state.pendingMessage];
+  // The messages not sent follow the list, and the one on its way comes last.
+  const items = [
+    ...state.messages,
+    ...state.unsentMessages,
+    ...(state.pendingMessage === null ? [] : [state.pendingMessage]),
+  ];
+  const unsentIds = new Set(state.unsentMessages.map((m) => m.id));
   const hasList = items.length > 0;
   return (
     <Box
@@ -154,18 +161,26 @@ export function ChatConversationScreen({
                 <Box key={message.id} component="section" aria-label={message.sender.name}>
                   {shouldShowChatDateSeparator(message.createdAt, previous?.createdAt) &&
                     message.createdAt !== null && <ChatDateSeparator day={message.createdAt} />}
-                  <MessageBubble
-                    message={message}
-                    readByPeer={!pending && message.id <= state.peerLastReadMessageId}
-                    highlighted={message.id === state.highlightedMessageId}
-                    pending={pending}
-                    onAction={actionable ? (bubble) => showActions(message, bubble) : undefined}
-                    onQuoteTap={
-                      !pending && message.replyTo !== null
-                        ? () => controller.scrollToMessage(message.replyTo!.id)
-                        : undefined
-                    }
-                  />
+                  {unsentIds.has(message.id) ? (
+                    <ChatUnsentMessage
+                      message={message}
+                      disabled={state.sending}
+                      onResend={() => void controller.resend(message.id)}
+                    />
+                  ) : (
+                    <MessageBubble
+                      message={message}
+                      readByPeer={!pending && message.id <= state.peerLastReadMessageId}
+                      highlighted={message.id === state.highlightedMessageId}
+                      pending={pending}
+                      onAction={actionable ? (bubble) => showActions(message, bubble) : undefined}
+                      onQuoteTap={
+                        !pending && message.replyTo !== null
+                          ? () => controller.scrollToMessage(message.replyTo!.id)
+                          : undefined
+                      }
+                    />
+                  )}
                 </Box>
               );
             })}

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceRegistry } from '../../../core/di/service_registry';
+import { NetworkStatusService } from '../../../core/network/network_status_service';
+import { MemoryConnectivityMonitor } from '../../../core/platform/memory/memory_connectivity_monitor';
 import { tokens } from '../../../core/di/tokens';
 import { ApiException } from '../../../core/network/api_exception';
 import { AppLifecycleState, MemoryAppLifecycle } from '../../../core/platform/app_lifecycle';
@@ -64,6 +66,8 @@ function world() {
   registry.registerInstance(chatTokens.clickSound, { playClick: () => Promise.resolve() });
   registry.registerInstance(tokens.realtimeSource, realtime);
   registry.registerInstance(tokens.appLifecycle, lifecycle);
+  const connectivity = new MemoryConnectivityMonitor();
+  registry.registerInstance(tokens.networkStatusService, new NetworkStatusService(connectivity));
   registry.registerInstance(tokens.backgroundService, {
     setChatVisible: (visible: boolean) => visibility.push(visible),
   } as unknown as CourierBackgroundService);
@@ -75,7 +79,7 @@ function world() {
       </RegistryProvider>
     </AppThemeProvider>,
   );
-  return { registry, chat, presentation, visibility, lifecycle, changes };
+  return { registry, chat, presentation, visibility, lifecycle, changes, connectivity };
 }
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -100,6 +104,24 @@ describe('showCourierChatPage', () => {
     // The page leaves once its closing slide has run.
     await waitFor(() => expect(w.visibility).toEqual([true, false, true, false]));
     expect(w.lifecycle.observerCount).toBe(0);
+  });
+
+  it('shows the offline strip above its header while the platform reports no connection', async () => {
+    const w = world();
+    await settle();
+    act(() => {
+      void showCourierChatPage(w.registry);
+    });
+    const page = await screen.findByTestId('chat-page');
+    await screen.findByTestId('chat-conversation');
+    expect(screen.queryByTestId('chat-network-status')).toBeNull();
+    act(() => w.connectivity.set(['none']));
+    const strip = screen.getByTestId('chat-network-status');
+    expect(strip.textContent).toBe('اینترنت قطع است؛ پس از اتصال دوباره اطلاعات همگام میشود.');
+    // First in the page, so the chat's own header sits below it.
+    expect(page.firstElementChild).toBe(strip);
+    act(() => w.connectivity.set(['mobile']));
+    expect(screen.queryByTestId('chat-network-status')).toBeNull();
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../core/presentation/registry_context';
 import { RefreshIcon } from '../../../core/presentation/widgets/app_icons';
 import { showAppPage } from '../../../core/presentation/widgets/app_page';
+import { NetworkStatusStrip } from '../../../core/presentation/widgets/network_status_banner';
+import { useChangeNotifier } from '../../../core/presentation/widgets/use_change_notifier';
 import { chatTokens } from '../chat_tokens';
 import type { ChatConversation } from '../domain/chat_records';
 import { ChatConversationScreen } from './chat_conversation_screen';
@@ -66,6 +68,9 @@ export function CourierChatPage({
   const [conversation, setConversation] = useState<ChatConversation | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
+  // The page covers the strip that the pages below show, so it shows its own.
+  const [network] = useState(() => registry.get(tokens.networkStatusService));
+  const offline = useChangeNotifier(network, () => network.isOffline);
 
   useEffect(() => {
     mounted.current = true;
@@ -108,10 +113,11 @@ export function CourierChatPage({
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
+        pt: offline ? 0 : 'env(safe-area-inset-top)',
         bgcolor: theme.palette.mode === 'dark' ? '#3b4046' : '#ECEFF1',
       }}
     >
+      {offline && <NetworkStatusStrip testId="chat-network-status" />}
       {conversation !== undefined ? (
         <ChatConversationScreen
           conversation={conversation}

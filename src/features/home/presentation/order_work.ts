@@ -10,16 +10,19 @@ import {
   type CourierOrderDetailsSheetInput,
   type CourierOrderNotesOperations,
 } from '../../orders';
+import type { CourierOrderActionOutcome } from '../domain/courier_order_action_outcome';
 import type { CourierOrderSummary } from '../domain/courier_order_summary';
 import type { CourierSupportReportReason } from '../domain/courier_support_report';
 
 /** The actions a card hands to whatever shows its order. */
 export interface CourierOrderActions {
-  readonly onPickUp?: (() => void) | undefined;
+  /** Confirms and runs the pick-up; its outcome tells the details sheet whether to stay open. */
+  readonly onPickUp?: (() => Promise<CourierOrderActionOutcome>) | undefined;
   readonly onCallStore?: (() => void) | undefined;
   readonly onCallCustomer?: (() => void) | undefined;
   readonly onNavigateCustomer?: (() => void) | undefined;
-  readonly onDeliver?: (() => void) | undefined;
+  /** Confirms and runs the delivery, like the pick-up. */
+  readonly onDeliver?: (() => Promise<CourierOrderActionOutcome>) | undefined;
   readonly onReport?: (() => void) | undefined;
   readonly onNotes?: (() => void) | undefined;
 }
@@ -56,7 +59,7 @@ export interface CourierOrderDetailsSource {
   subscribe(listener: (state: CourierOrderDetailsRequest) => void): () => void;
 }
 
-const call = (action: (() => void) | undefined) => (action === undefined ? undefined : () => action());
+const call = <R>(action: (() => R) | undefined) => (action === undefined ? undefined : () => action());
 
 /** The order screens of the orders feature, over the home repository's note operations. */
 export function orderScreensWork(notes: CourierOrderNotesOperations): CourierOrderWork {

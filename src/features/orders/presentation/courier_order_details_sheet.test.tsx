@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadOverlayFrames } from '../../../core/presentation/widgets/testing/overlay_test_support';
-import type { CourierOrderSummary } from '../../home';
+import type { CourierOrderActionOutcome, CourierOrderSummary } from '../../home';
 import {
+  orderSheetOfflineMessages,
   showCourierOrderDetailsSheet,
   type CourierOrderDetailsSheetInput,
   type CourierOrderDetailsSheetSource,
@@ -76,26 +77,110 @@ describe('the details sheet', () => {
     expect(screen.queryByTestId('order-action-row')).toBeNull();
   });
 
-  it('every action closes the sheet first and runs after the next frame, with the order', async () => {
+  it('a report closes the sheet first and runs after the next frame, with the order', async () => {
     const all = actions();
     const shown = order({ status: 'accepted' });
     const { closed } = await open({ order: shown, ...all });
     // Frames run on fake time, so that none can pass before the sheet has closed.
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
-      fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
+      fireEvent.click(screen.getByTestId('order-report-action'));
       await closed;
-      expect(all.onPickUp).not.toHaveBeenCalled();
+      expect(all.onReport).not.toHaveBeenCalled();
       act(() => {
         vi.advanceTimersToNextFrame();
       });
-      await waitFor(() => expect(all.onPickUp).toHaveBeenCalledWith(shown));
-      expect(all.onPickUp).toHaveBeenCalledTimes(1);
-      expect(all.onReport).not.toHaveBeenCalled();
+      await waitFor(() => expect(all.onReport).toHaveBeenCalledWith(shown));
+      expect(all.onReport).toHaveBeenCalledTimes(1);
+      expect(all.onPickUp).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    { outcome: 'done', open: false },
+    { outcome: 'refreshed', open: false },
+    { outcome: 'failed', open: false },
+    { outcome: undefined, open: false },
+    { outcome: 'declined', open: true },
+    { outcome: 'ignored', open: true },
+    { outcome: 'offline', open: true },
+  ] as const)(
+    'a pick-up runs over the open sheet; with the outcome $outcome the sheet stays open: $open',
+    async ({ outcome, open: staysOpen }) => {
+      let answer: (value: CourierOrderActionOutcome | undefined) => void = () => undefined;
+      const onPickUp = vi.fn(
+        () => new Promise<CourierOrderActionOutcome | undefined>((resolve) => (answer = resolve)),
+      );
+      const shown = order({ status: 'accepted' });
+      let closed = false;
+      const { closed: closing } = await open({ order: shown, onPickUp });
+      void closing.then(() => (closed = true));
+      fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
+      await waitFor(() => expect(onPickUp).toHaveBeenCalledWith(shown));
+      // The confirmation and the action run while the sheet is still there.
+      await act(() => Promise.resolve());
+      expect(closed).toBe(false);
+      await act(async () => {
+        answer(outcome);
+        await Promise.resolve();
+      });
+      await waitFor(() => expect(closed).toBe(!staysOpen));
+      expect(screen.queryByTestId('order-sheet-offline-notice') !== null).toBe(outcome === 'offline');
+    },
+  );
+
+  it('closes once the action it confirmed is under way, before it ends', async () => {
+    let loading = false;
+    const listeners = new Set<(state: CourierOrderDetailsSheetInput) => void>();
+    const onPickUp = vi.fn(() => new Promise<CourierOrderActionOutcome>(() => undefined));
+    const shown = order({ status: 'accepted' });
+    const state = (): CourierOrderDetailsSheetInput => ({ order: shown, onPickUp, pickUpLoading: loading });
+    let current = state();
+    const { closed } = await open({
+      get state() {
+        return current;
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    fireEvent.click(screen.getByTestId('order-sheet-pick-up'));
+    await waitFor(() => expect(onPickUp).toHaveBeenCalledTimes(1));
+    act(() => {
+      loading = true;
+      current = state();
+      for (const listener of listeners) listener(current);
+    });
+    await closed;
+  });
+
+  it.each([
+    ['pickUp', 'accepted', 'order-sheet-pick-up', 'onPickUp'],
+    ['deliver', 'sent', 'order-sheet-deliver', 'onDeliver'],
+  ] as const)(
+    'a %s refused offline keeps the sheet with the reason, and a second tap runs it again',
+    async (kind, status, testId, action) => {
+      const run = vi
+        .fn<() => Promise<CourierOrderActionOutcome>>()
+        .mockResolvedValueOnce('offline')
+        .mockReturnValueOnce(new Promise(() => undefined));
+      await open({ order: order({ status }), [action]: run });
+      fireEvent.click(screen.getByTestId(testId));
+      const notice = await screen.findByTestId('order-sheet-offline-notice');
+      expect(notice.textContent).toBe(orderSheetOfflineMessages[kind]);
+      expect(screen.getByTestId('order-details-sheet')).toBeTruthy();
+      fireEvent.click(screen.getByTestId(testId));
+      await waitFor(() => expect(run).toHaveBeenCalledTimes(2));
+      // The new try starts afresh; a tap while it runs does not start a third.
+      expect(screen.queryByTestId('order-sheet-offline-notice')).toBeNull();
+      fireEvent.click(screen.getByTestId(testId));
+      await act(() => Promise.resolve());
+      expect(run).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each([
     ['order-sheet-call-store', 'onCallStore'],

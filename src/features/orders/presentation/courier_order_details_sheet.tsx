@@ -1,12 +1,15 @@
 // The order as a sheet over the home screen: what the card already holds, in full, with the card's
-// actions. Every action closes the sheet first, so what follows opens over the home screen.
+// actions. Calls, routes and reports close the sheet first, so what follows opens over the home screen;
+// a pick-up or delivery is confirmed over the open sheet, which closes once the action is under way (or
+// has ended) and stays, with the reason and the action ready again, when it was refused for want of a
+// connection.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { toPersianDigits } from '../../../core/format/persian_numbers';
 import {
   AppBottomSheetActionBar,
@@ -26,9 +29,10 @@ import {
   ScooterIcon,
   StickyNoteIcon,
   TimerIcon,
+  WifiOffIcon,
 } from '../../../core/presentation/widgets/app_icons';
 import type { Unsubscribe } from '../../../core/state/broadcast';
-import { CourierPickupCountdownText, type CourierOrderSummary } from '../../home';
+import { CourierOrderActionOutcome, CourierPickupCountdownText, type CourierOrderSummary } from '../../home';
 import {
   collectsOnDelivery,
   customerNoteText,
@@ -54,15 +58,33 @@ import { CourierPhoneOrderReceiptPanel } from './widgets/courier_phone_order_rec
 import { CourierStoreLogo } from './widgets/courier_store_logo';
 
 type OrderAction = (order: CourierOrderSummary) => void | Promise<void>;
+/** A pick-up or delivery: its outcome decides whether the sheet closes. */
+type OrderPrimaryAction = (
+  order: CourierOrderSummary,
+) => void | Promise<CourierOrderActionOutcome | undefined | void>;
+type PrimaryKind = 'pickUp' | 'deliver';
+
+/** What the sheet says when a pick-up or delivery was refused for want of a connection. */
+export const orderSheetOfflineMessages: Readonly<Record<PrimaryKind, string>> = {
+  pickUp: 'اینترنت وصل نیست و دریافت سفارش ثبت نشد. پس از وصل شدن، دوباره «دریافت سفارش» را بزنید.',
+  deliver: 'اینترنت وصل نیست و تحویل سفارش ثبت نشد. پس از وصل شدن، دوباره «تحویل به مشتری» را بزنید.',
+};
+
+/** Outcomes after which the courier is still where they were: the sheet stays open. */
+const keepsSheetOpen: ReadonlySet<unknown> = new Set<unknown>([
+  CourierOrderActionOutcome.offline,
+  CourierOrderActionOutcome.declined,
+  CourierOrderActionOutcome.ignored,
+]);
 
 /** What the sheet shows; an action left out is not offered. */
 export interface CourierOrderDetailsSheetInput {
   readonly order: CourierOrderSummary;
-  readonly onPickUp?: OrderAction | undefined;
+  readonly onPickUp?: OrderPrimaryAction | undefined;
   readonly onCallStore?: OrderAction | undefined;
   readonly onCallCustomer?: OrderAction | undefined;
   readonly onNavigateCustomer?: OrderAction | undefined;
-  readonly onDeliver?: OrderAction | undefined;
+  readonly onDeliver?: OrderPrimaryAction | undefined;
   readonly onReport?: OrderAction | undefined;
   readonly pickUpLoading?: boolean | undefined;
   readonly deliverLoading?: boolean | undefined;
@@ -153,6 +175,36 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
     close();
     afterNextFrame(() => void action(order));
   };
+  const [refused, setRefused] = useState<PrimaryKind | undefined>(undefined);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Once the home screen has taken a confirmed action on, the card shows it running or waiting its
+  // turn, and the courier moves on; one refused at once is never taken on.
+  const takenOn = input.pickUpLoading === true || input.deliverLoading === true;
+  useEffect(() => {
+    if (takenOn && running.current) close();
+  }, [takenOn, close]);
+  const runPrimary = (kind: PrimaryKind, action: OrderPrimaryAction) => () => {
+    if (running.current) return;
+    running.current = true;
+    setRefused(undefined);
+    Promise.resolve()
+      .then(() => action(order))
+      .catch(() => CourierOrderActionOutcome.failed)
+      .then((outcome) => {
+        running.current = false;
+        if (!mounted.current) return;
+        if (outcome === CourierOrderActionOutcome.offline) setRefused(kind);
+        else if (!keepsSheetOpen.has(outcome)) close();
+      })
+      .catch(() => undefined);
+  };
   const storeAddress = order.storeAddress.trim();
   const deliveryAddress = order.deliveryAddress.trim();
   const plate = order.postalPlate?.trim() ?? '';
@@ -170,7 +222,7 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
         icon={<PackageIcon />}
         label="دریافت سفارش"
         loading={input.pickUpLoading === true}
-        onPressed={closeThen(input.onPickUp)}
+        onPressed={runPrimary('pickUp', input.onPickUp)}
       />
     );
   } else if (sent && order.canDeliver && input.onDeliver !== undefined) {
@@ -181,7 +233,7 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
         label="تحویل به مشتری"
         color={inDeliveryBlue}
         loading={input.deliverLoading === true}
-        onPressed={closeThen(input.onDeliver)}
+        onPressed={runPrimary('deliver', input.onDeliver)}
       />
     );
   }
@@ -330,15 +382,45 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
         </Box>
         {primary === null ? null : (
           <AppBottomSheetActionBar>
-            <CourierOrderActionRow
-              primary={primary}
-              showReport={order.supportReport !== null}
-              onReport={actionOf(closeThen, input.onReport)}
-            />
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, minWidth: 0 }}>
+              {refused === undefined ? null : <OfflineRefusal text={orderSheetOfflineMessages[refused]} />}
+              <CourierOrderActionRow
+                primary={primary}
+                showReport={order.supportReport !== null}
+                onReport={actionOf(closeThen, input.onReport)}
+              />
+            </Box>
           </AppBottomSheetActionBar>
         )}
       </Box>
     </AppBottomSheetSurface>
+  );
+}
+
+/** Beside the action it concerns, so that the courier sees why it did not go through and taps again. */
+function OfflineRefusal({ text }: { readonly text: string }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="order-sheet-offline-notice"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: '13px',
+        border: '1px solid',
+        borderColor: alpha(courierOrderTones.danger, 0.32),
+        bgcolor: alpha(courierOrderTones.danger, 0.09),
+        color: courierOrderTones.danger,
+      }}
+    >
+      <WifiOffIcon sx={{ fontSize: 22, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.8, color: 'text.primary' }}>
+        {text}
+      </Typography>
+    </Box>
   );
 }
 

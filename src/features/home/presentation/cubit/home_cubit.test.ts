@@ -130,12 +130,13 @@ afterEach(() => {
   CourierDiagnostics.resetForTesting();
 });
 
-function build(fake = fakeRepository()) {
+function build(fake = fakeRepository(), connectivity = { isOffline: false }) {
   const cubit = new HomeCubit(
     fake.asRepository,
     realtime,
     tracking as unknown as CourierTrackingController<CourierAvailability>,
     push,
+    connectivity,
   );
   const states: HomeState[] = [];
   cubit.subscribe((state) => states.push(state));
@@ -920,6 +921,77 @@ describe('actions confirmed while another runs', () => {
     await answerAction(pickedUp(1));
     await Promise.all([first, second]);
     expect(repo.pickUp.mock.calls.map(([o]) => o.id)).toEqual([1]);
+  });
+});
+
+describe('order actions without a connection', () => {
+  const offlineText = 'اینترنت در دسترس نیست. اتصال خود را بررسی کنید.';
+
+  async function heldAndLoaded() {
+    const held = heldRepository();
+    const connectivity = { isOffline: false };
+    const built = build(
+      { ...held, nextSync: () => {} } as unknown as ReturnType<typeof fakeRepository>,
+      connectivity,
+    );
+    const loading = built.cubit.load();
+    await held.answerSync(snapshot());
+    await loading;
+    built.states.length = 0;
+    held.repo.sync.mockClear();
+    return { ...built, ...held, connectivity };
+  }
+
+  it.each(['pickUp', 'deliver'] as const)(
+    'a %s while the platform reports none is refused at once: nothing sent, nothing left to send later',
+    async (action) => {
+      const { cubit, repo, states, connectivity } = await heldAndLoaded();
+      connectivity.isOffline = true;
+      const [one] = cubit.state.snapshot!.orders;
+      await expect(cubit[action](one!)).resolves.toBe('offline');
+      expect(states.map((s) => [s.status, s.processingOrderKey, s.waitingOrderKeys, s.message])).toEqual([
+        ['failure', null, [], offlineText],
+      ]);
+      connectivity.isOffline = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(repo.pickUp).not.toHaveBeenCalled();
+      expect(repo.deliver).not.toHaveBeenCalled();
+      // The courier taps again once connected: that one goes out, once.
+      void cubit[action](one!);
+      expect(repo[action]).toHaveBeenCalledTimes(1);
+      cubit.close();
+    },
+  );
+
+  it('an action waiting behind another is refused when the connection has gone by its turn', async () => {
+    const { cubit, repo, states, answerAction, connectivity } = await heldAndLoaded();
+    const [one, two] = cubit.state.snapshot!.orders;
+    const first = cubit.pickUp(one!);
+    const second = cubit.pickUp(two!);
+    connectivity.isOffline = true;
+    await answerAction(new ApiException({ message: offlineText, kind: 'offline' }));
+    await expect(first).resolves.toBe('offline');
+    await expect(second).resolves.toBe('offline');
+    expect(repo.pickUp.mock.calls.map(([o]) => o.id)).toEqual([1]);
+    expect(cubit.state.processingOrderKey).toBeNull();
+    expect(cubit.state.waitingOrderKeys).toEqual([]);
+    expect(states.at(-1)?.message).toBe(offlineText);
+    connectivity.isOffline = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repo.pickUp).toHaveBeenCalledTimes(1);
+    cubit.close();
+  });
+
+  it.each([
+    ['a connection failure', 'offline', new ApiException({ message: offlineText, kind: 'offline' })],
+    ['a server failure', 'failed', serverError],
+    ['an answer', 'done', CourierOrderSummary.fromJson(order(1, { status: 'sent', version: 2 }))],
+  ] as const)('a pick-up that meets %s ends %s', async (_case, outcome, answer) => {
+    const { cubit, answerAction } = await heldAndLoaded();
+    const picking = cubit.pickUp(cubit.state.snapshot!.orders[0]!);
+    await answerAction(answer);
+    await expect(picking).resolves.toBe(outcome);
+    cubit.close();
   });
 });
 

@@ -1,5 +1,10 @@
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
-import { ApiException, apiErrorMessage } from '../../../../core/network/api_exception';
+import {
+  ApiException,
+  apiErrorMessage,
+  isOfflineFailure,
+  offlineApiException,
+} from '../../../../core/network/api_exception';
 import type { CourierPushController } from '../../../../core/notifications/courier_push_controller';
 import type { CourierRealtimeSource } from '../../../../core/realtime/courier_realtime_source';
 import { Cubit } from '../../../../core/state/cubit';
@@ -10,6 +15,7 @@ import {
   type TrackingReadiness,
 } from '../../../../core/tracking/courier_tracking_controller';
 import type { CourierAvailability } from '../../domain/courier_availability';
+import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { isSameOrder, orderKeyOf } from '../../domain/courier_order_summary';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
@@ -120,6 +126,8 @@ export class HomeCubit extends Cubit<HomeState> {
     realtime: CourierRealtimeSource,
     protected readonly tracking: CourierTrackingController<CourierAvailability>,
     push: CourierPushController,
+    /** The platform's word on the connection: no order action is sent while it reports none. */
+    private readonly connectivity: { readonly isOffline: boolean } = { isOffline: false },
   ) {
     super(new HomeState({ status: HomeStatus.initial, realtimeStatus: realtime.currentStatus }));
     this.subscriptions.push(realtime.changes.listen(() => this.onRealtimeChange()));
@@ -168,11 +176,11 @@ export class HomeCubit extends Cubit<HomeState> {
     this.onRealtimeChange();
   }
 
-  pickUp(order: CourierOrderSummary): Promise<void> {
+  pickUp(order: CourierOrderSummary): Promise<CourierOrderActionOutcome> {
     return this.runOrderAction(order, 'pickUp');
   }
 
-  deliver(order: CourierOrderSummary): Promise<void> {
+  deliver(order: CourierOrderSummary): Promise<CourierOrderActionOutcome> {
     return this.runOrderAction(order, 'deliver');
   }
 
@@ -612,12 +620,23 @@ export class HomeCubit extends Cubit<HomeState> {
 
   /**
    * Runs the action now, or after the confirmed actions before it, one at a time. A second action on
-   * an order that already has one confirmed is ignored.
+   * an order that already has one confirmed is ignored. While the platform reports no connection the
+   * action is refused at once and never queued: it would otherwise go out behind the courier's back
+   * once the connection returns.
    */
-  private runOrderAction(order: CourierOrderSummary, action: 'pickUp' | 'deliver'): Promise<void> {
+  private runOrderAction(
+    order: CourierOrderSummary,
+    action: 'pickUp' | 'deliver',
+  ): Promise<CourierOrderActionOutcome> {
     const key = orderKeyOf(order);
     if (this.isClosed || this.state.snapshot === null || this.actionKeys.includes(key)) {
-      return Promise.resolve();
+      return Promise.resolve(CourierOrderActionOutcome.ignored);
+    }
+    if (this.connectivity.isOffline) {
+      this.emit(
+        this.state.copyWith({ status: HomeStatus.failure, message: this.messageFor(offlineApiException()) }),
+      );
+      return Promise.resolve(CourierOrderActionOutcome.offline);
     }
     const idle = this.actionKeys.length === 0;
     this.actionKeys.push(key);
@@ -625,7 +644,10 @@ export class HomeCubit extends Cubit<HomeState> {
       ? this.performOrderAction(order, action)
       : this.actionChain.then(() => this.performOrderAction(order, action));
     // The next one runs whatever this one ends with.
-    this.actionChain = run.catch(() => undefined);
+    this.actionChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
     if (!idle) this.emit(this.state.copyWith({ waitingOrderKeys: this.waitingOrderKeys }));
     return run;
   }
@@ -635,11 +657,24 @@ export class HomeCubit extends Cubit<HomeState> {
    * it ends, never to the one it started from: an order assigned meanwhile stays, and so does a newer
    * availability. Never rejects.
    */
-  private async performOrderAction(order: CourierOrderSummary, action: 'pickUp' | 'deliver'): Promise<void> {
+  private async performOrderAction(
+    order: CourierOrderSummary,
+    action: 'pickUp' | 'deliver',
+  ): Promise<CourierOrderActionOutcome> {
     const key = orderKeyOf(order);
     if (this.isClosed) {
       this.settleAction(key);
-      return;
+      return CourierOrderActionOutcome.ignored;
+    }
+    if (this.connectivity.isOffline) {
+      // Queued behind another action, and the connection went meanwhile: refused, not sent.
+      this.endOrderAction(
+        key,
+        HomeStatus.failure,
+        this.currentSnapshot(),
+        this.messageFor(offlineApiException()),
+      );
+      return CourierOrderActionOutcome.offline;
     }
     this.processingOrderKey = key;
     this.emit(this.state.copyWith({ processingOrderKey: key, waitingOrderKeys: this.waitingOrderKeys }));
@@ -647,7 +682,7 @@ export class HomeCubit extends Cubit<HomeState> {
       if (action === 'pickUp') {
         const updated = await this.repository.pickUp(order);
         this.noteActionAnswer(updated);
-        if (this.isClosed) return;
+        if (this.isClosed) return CourierOrderActionOutcome.done;
         const current = this.currentSnapshot();
         // A sync may already have brought a later version of the order than the action's answer.
         const orders = current.orders.map((o) =>
@@ -663,7 +698,7 @@ export class HomeCubit extends Cubit<HomeState> {
         } catch (error) {
           CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver.refresh');
         }
-        if (this.isClosed) return;
+        if (this.isClosed) return CourierOrderActionOutcome.done;
         const admitted = fetched === null ? null : this.admit(fetched);
         const shown =
           admitted === null
@@ -674,15 +709,17 @@ export class HomeCubit extends Cubit<HomeState> {
             : this.withCurrentAvailabilityIfNewer(admitted);
         this.endOrderAction(key, HomeStatus.ready, shown, deliverySucceededMessage);
       }
+      return CourierOrderActionOutcome.done;
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(
         error,
         action === 'pickUp' ? 'order.pick_up' : 'order.deliver',
       );
-      if (this.isClosed) return;
-      if (await this.recoverOrderConflict(key, error)) return;
-      if (this.isClosed) return;
+      if (this.isClosed) return CourierOrderActionOutcome.failed;
+      if (await this.recoverOrderConflict(key, error)) return CourierOrderActionOutcome.refreshed;
+      if (this.isClosed) return CourierOrderActionOutcome.failed;
       this.endOrderAction(key, HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
+      return isOfflineFailure(error) ? CourierOrderActionOutcome.offline : CourierOrderActionOutcome.failed;
     } finally {
       this.settleAction(key);
     }

@@ -77,7 +77,7 @@ async function renderHome(
       navigate: () => launcher.openExternal('geo:1,2?q=1,2'),
     },
     appLifecycle: lifecycle,
-    network: { isOffline: false },
+    network: { isOffline: false, subscribe: () => () => undefined },
     location: new MemoryLocationService(),
     readiness: { read: () => Promise.resolve(readyReadiness) },
     updateService: { availableUpdate: undefined, subscribe: () => () => undefined },
@@ -332,7 +332,7 @@ describe('HomeContent', () => {
       snapshotJson({ availability: 'online' }, { active_orders: [order(1, { status: 'sent' })] }),
       { work: orderWork },
     );
-    const deliver = vi.spyOn(cubit, 'deliver').mockResolvedValue();
+    const deliver = vi.spyOn(cubit, 'deliver').mockResolvedValue('done');
     const details = async () => {
       fireEvent.click(screen.getByTestId('order-details-toggle'));
       await act(() => vi.advanceTimersByTimeAsync(0));

@@ -20,6 +20,7 @@ import {
   type DeliveryMissionsRepository,
 } from '../../../missions';
 import { CourierOrderHandOff, ordersTokens } from '../../../orders';
+import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
 import { homeTokens } from '../../home_tokens';
@@ -42,6 +43,7 @@ import { CourierAvailabilityAction } from '../widgets/courier_availability_actio
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
 import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
 import { CourierHomeAppBar } from '../widgets/courier_home_app_bar';
+import type { ChipConnectivity } from '../widgets/realtime_status_chip';
 import {
   CourierLocationGuard,
   type CourierLocationGuardServices,
@@ -108,7 +110,7 @@ export interface HomeContentServices {
   readonly repository: Pick<HomeRepository, 'reportOrder'>;
   readonly handOff: ConstructorParameters<typeof CourierOrderHandOff>[0];
   readonly appLifecycle: AppLifecycle;
-  readonly network: CourierOnlineFlowDependencies['network'];
+  readonly network: CourierOnlineFlowDependencies['network'] & ChipConnectivity;
   readonly location: CourierOnlineFlowDependencies['location'] & CourierLocationGuardServices['location'];
   readonly readiness: CourierLocationGuardServices['readiness'];
   readonly updateService: Parameters<typeof CourierUpdateAction>[0]['service'];
@@ -314,9 +316,10 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     const callStore = (o: CourierOrderSummary) => void handOff.callStore(o);
     const callCustomer = (o: CourierOrderSummary) => void handOff.callCustomer(o);
     const navigateCustomer = (o: CourierOrderSummary) => void handOff.navigateToCustomer(o);
-    const confirmDelivery = async (o: CourierOrderSummary): Promise<void> => {
+    const confirmDelivery = async (o: CourierOrderSummary): Promise<CourierOrderActionOutcome> => {
       const confirmed = await work.confirmAction(o, 'deliver');
-      if (confirmed && shown.current) await cubit.deliver(o);
+      if (!confirmed || !shown.current) return CourierOrderActionOutcome.declined;
+      return cubit.deliver(o);
     };
     const reportOrder = async (o: CourierOrderSummary): Promise<void> => {
       const choice = await work.chooseReport(o);
@@ -340,15 +343,15 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
       if (changed && shown.current) await cubit.load();
     };
     return {
-      onPickUp: (o: CourierOrderSummary) => void cubit.pickUp(o),
+      onPickUp: (o: CourierOrderSummary) => cubit.pickUp(o),
       onCallStore: callStore,
       onCallCustomer: callCustomer,
       onNavigateCustomer: navigateCustomer,
-      onDeliver: (o: CourierOrderSummary): void => {
-        confirmDelivery(o).catch((error: unknown) =>
-          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver'),
-        );
-      },
+      onDeliver: (o: CourierOrderSummary): Promise<CourierOrderActionOutcome> =>
+        confirmDelivery(o).catch((error: unknown) => {
+          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver');
+          return CourierOrderActionOutcome.failed;
+        }),
       onReport: (o: CourierOrderSummary): void => {
         reportOrder(o).catch((error: unknown) =>
           CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report'),
@@ -513,6 +516,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
               >
                 <CourierHomeAppBar
                   realtimeStatus={state.realtimeStatus}
+                  connectivity={services.network}
                   leading={appBarLeading}
                   actions={appBarActions}
                 />

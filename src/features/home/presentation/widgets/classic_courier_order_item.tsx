@@ -16,6 +16,7 @@ import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { CourierStoreLogo } from '../../../orders';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
+import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import {
   CourierOrderWorkContext,
@@ -379,15 +380,12 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
   // The sheet reads the newest props when it asks for a pick-up.
   const latest = useLatest(props);
 
-  const confirmPickUp = (): void => {
+  const confirmPickUp = async (): Promise<CourierOrderActionOutcome> => {
     const { onPickUp, pickUpLoading: loading = false, order: current } = latest.current;
-    if (onPickUp === undefined || loading) return;
-    void work.confirmAction(current, 'pickUp').then(
-      (confirmed) => {
-        if (confirmed && shown.current) onPickUp();
-      },
-      () => undefined,
-    );
+    if (onPickUp === undefined || loading) return CourierOrderActionOutcome.ignored;
+    const confirmed = await work.confirmAction(current, 'pickUp').catch(() => false);
+    if (!confirmed || !shown.current) return CourierOrderActionOutcome.declined;
+    return onPickUp();
   };
 
   const detailsRequest = (current: ClassicCourierOrderItemProps): CourierOrderDetailsRequest => ({

@@ -10,6 +10,7 @@ import { apiErrorMessage } from '../../../../core/network/api_exception';
 import { LocationIcon, PowerIcon, WarningRoundedIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
+import type { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import { AnimatedOrderList } from './animated_order_list';
 import { ClassicCourierOrderItem } from './classic_courier_order_item';
@@ -24,6 +25,8 @@ import { PullToRefresh } from './pull_to_refresh';
 import { useLatest } from '../use_latest';
 
 export type OrderHandler = (order: CourierOrderSummary) => void;
+/** A pick-up or delivery: its outcome reaches the details sheet that asked for it. */
+export type OrderActionHandler = (order: CourierOrderSummary) => Promise<CourierOrderActionOutcome>;
 
 export interface CourierDashboardTabProps extends DashboardCardHandlers {
   readonly snapshot: CourierHomeSnapshot;
@@ -104,11 +107,11 @@ function StartActivityButton({
 }
 
 interface DashboardCardHandlers {
-  readonly onPickUp: OrderHandler;
+  readonly onPickUp: OrderActionHandler;
   readonly onCallStore: OrderHandler;
   readonly onCallCustomer: OrderHandler;
   readonly onNavigateCustomer: OrderHandler;
-  readonly onDeliver: OrderHandler;
+  readonly onDeliver: OrderActionHandler;
   readonly onReport: OrderHandler;
   readonly onNotes: OrderHandler;
   readonly onOrderSeen: (order: CourierOrderSummary) => Promise<void>;

@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
 import type { CourierRealtimeStatus } from '../../../../core/realtime/courier_realtime_source';
-import { RealtimeStatusChip } from './realtime_status_chip';
+import { RealtimeStatusChip, type ChipConnectivity } from './realtime_status_chip';
 
 export const homeAppBarHeight = 56;
 
 export interface CourierHomeAppBarProps {
   readonly realtimeStatus: CourierRealtimeStatus | null;
+  /** The platform's connectivity: the chip shows no connection while it reports none. */
+  readonly connectivity?: ChipConnectivity | undefined;
   /** The delivery missions action at the start. */
   readonly leading?: ReactNode;
   /** In order: the update action, then the power button. */
@@ -16,6 +18,7 @@ export interface CourierHomeAppBarProps {
 /** The home screen's fixed bar: missions at the start, the connection in the middle, actions at the end. */
 export const CourierHomeAppBar = memo(function CourierHomeAppBar({
   realtimeStatus,
+  connectivity,
   leading,
   actions,
 }: CourierHomeAppBarProps) {
@@ -45,7 +48,7 @@ export const CourierHomeAppBar = memo(function CourierHomeAppBar({
         >
           سفیر زروین
         </Box>
-        <RealtimeStatusChip status={realtimeStatus} />
+        <RealtimeStatusChip status={realtimeStatus} connectivity={connectivity} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'end', gap: 0.5, pe: '5px' }}>
         {actions}

@@ -4,6 +4,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { CourierRealtimeStatus } from '../../../../core/realtime/courier_realtime_source';
 import { CloudDoneIcon, CloudOffIcon, type AppIcon } from '../../../../core/presentation/widgets/app_icons';
+import { useChangeNotifier } from '../../../../core/presentation/widgets/use_change_notifier';
+import type { ChangeNotifier } from '../../../../core/state/subscribable';
 import { SyncIcon } from './home_icons';
 
 const connectedGreen = '#2EAD68';
@@ -33,9 +35,35 @@ export function realtimeStatusLook(status: CourierRealtimeStatus | null): ChipLo
   }
 }
 
+/** The platform's word on the phone's connection, as the chip follows it. */
+export interface ChipConnectivity extends ChangeNotifier {
+  readonly isOffline: boolean;
+}
+
+/**
+ * What the chip shows: the realtime status, except while the platform reports no connection at all; a
+ * socket that has not noticed yet may still claim to be connected then.
+ */
+export function shownRealtimeStatus(
+  status: CourierRealtimeStatus | null,
+  platformOffline: boolean,
+): CourierRealtimeStatus | null {
+  return platformOffline ? 'offline' : status;
+}
+
+const alwaysOnline: ChipConnectivity = { isOffline: false, subscribe: () => () => undefined };
+
 /** The app bar's title: how the realtime connection stands. */
-export function RealtimeStatusChip({ status }: { readonly status: CourierRealtimeStatus | null }) {
+export function RealtimeStatusChip({
+  status: reported,
+  connectivity = alwaysOnline,
+}: {
+  readonly status: CourierRealtimeStatus | null;
+  readonly connectivity?: ChipConnectivity | undefined;
+}) {
   const theme = useTheme();
+  const platformOffline = useChangeNotifier(connectivity, () => connectivity.isOffline);
+  const status = shownRealtimeStatus(reported, platformOffline);
   const look = realtimeStatusLook(status);
   if (look === undefined) return null;
   const colour =
