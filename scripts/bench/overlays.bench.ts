@@ -83,6 +83,18 @@ async function openMissionsPage(page: Page, world: World): Promise<void> {
   await page.locator(byTestId(`mission-pickup-${world.missionId}`)).waitFor();
 }
 
+/** Sends the app's router to the reports page, as the app sends it, and waits for its date filter. */
+async function openReports(page: Page): Promise<void> {
+  if ((await page.locator(byTestId('reports-screen')).count()) === 0) {
+    await page.evaluate(() => {
+      const current = history.state as { idx?: number } | null;
+      history.pushState({ usr: null, key: 'bench-reports', idx: (current?.idx ?? 0) + 1 }, '', '/reports');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
+    });
+  }
+  await page.locator(byTestId('reports-date-filter')).waitFor();
+}
+
 const openings: readonly Opening[] = [
   {
     label: 'order details sheet',
@@ -116,6 +128,12 @@ const openings: readonly Opening[] = [
     control: () => `${byTestId('chat-action-menu')} [role="menuitem"]`,
     controlText: 'حذف برای همه',
     shown: byTestId('chat-delete-dialog'),
+  },
+  {
+    label: 'reports range dialog',
+    prepare: (page) => openReports(page),
+    control: () => byTestId('reports-date-filter'),
+    shown: byTestId('reports-range-dialog'),
   },
   {
     label: 'missions page',
