@@ -162,6 +162,10 @@ describe('the chat with the operations unit', () => {
     await dialog.getByText('این پیام برای همه حذف شود؟').waitFor();
     await page.getByTestId('chat-delete-confirm').tap();
     await page.getByTestId('chat-message-body').getByText('این پیام حذف شد.').waitFor();
+    // A deleted reply says only that: its quote goes with it.
+    const deleted = bubble(page, 'این پیام حذف شد.');
+    expect(await deleted.getByTestId('chat-quote').count()).toBe(0);
+    await expectFinishedScreen(page, 'chat_deleted_reply');
 
     const held = await courierMessages();
     expect(held.map((m) => [m.body, m.deleted, m['reply_to'] !== null])).toEqual([

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../simulator/json_object';
-import { pathOf, signInOnNewPage } from './support/courier';
+import { builtChunk, pathOf, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import {
   latinWordsOnScreen,
@@ -229,6 +229,28 @@ describe('working an order from its details page', () => {
       .toEqual(['tel:02188001122', 'tel:09121112233', 'geo:35.7271,51.4264?q=35.7271,51.4264']);
     // A store route is over once the goods are picked up.
     expect(await page.getByTestId('order-route-store-navigate').isDisabled()).toBe(true);
+  });
+
+  it('has the launcher’s code before the first tap: a call goes out though that code could not come now', async () => {
+    const { page } = await signedIn();
+    const launcherScript = builtChunk('url_launcher');
+    // Loaded once the first screen is settled, before anything asks to open an address.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (path) =>
+            performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname === path),
+          launcherScript,
+        ),
+      )
+      .toBe(true);
+    await page.route(`**${launcherScript}`, (route) => route.abort());
+    const order = await cashOrder({ status: 'sent' });
+    await openDetails(page, order);
+    await page.getByTestId('order-route-store-call').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __handedOff: string[] }).__handedOff))
+      .toEqual(['tel:02188001122']);
   });
 
   it('hands over only a phone number and a point on the globe, whatever the server wrote', async () => {

@@ -100,8 +100,8 @@ export async function bootstrap(
   // update) or the restored session. Drawn earlier it would look the same and hold up the check's
   // storage steps and request, which wait for the main thread; the first screen is drawn once.
   // Once the first screen is settled, the report builder, the notification code, the growing text
-  // area and the push platform's set-up are made ready to load (the page lives as long as the app;
-  // the listeners go once they have fired).
+  // area, the address launcher and the push platform's set-up are made ready to load (the page lives
+  // as long as the app; the listeners go once they have fired).
   // With a session stored, the courier most likely lands signed in: that screen's code loads while
   // the update check and the restore wait on the network, so that it is there when they are done.
   void registry
@@ -114,6 +114,7 @@ export async function bootstrap(
     soonAfterFirstScreen(window, () => {
       settle();
       preloadTextareaAutosize();
+      platform.urlLauncher.prepare?.();
       void deferredStartUpOf(registry)
         .pushPlatform.get()
         .catch(() => undefined);

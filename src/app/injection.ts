@@ -10,7 +10,6 @@ import { NetworkStatusService } from '../core/network/network_status_service';
 import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
 import { CourierBackgroundService } from '../core/tracking/courier_background_service';
 import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
-import { CourierScreenKeeper } from '../core/tracking/courier_screen_keeper';
 import { AppUpdateManager } from '../core/update/app_update_manager';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
@@ -18,6 +17,7 @@ import { PageWrapper } from './page_wrapper';
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
+import { splashTokens } from '../features/splash/splash_tokens';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
 import { missionsTokens } from '../features/missions/missions_tokens';
@@ -38,7 +38,7 @@ import {
   onDemandService,
 } from './lazy_services';
 import { OnDemand } from '../core/di/on_demand';
-import { homeCode, realtimeCode, trackingCode } from './signed_in_code';
+import { homeCode, realtimeCode, screenKeeperCode, trackingCode } from './signed_in_code';
 
 /** The registry of this interface context. */
 const serviceRegistry = new ServiceRegistry();
@@ -105,9 +105,10 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerInstance(tokens.systemUi, platform.systemUi);
   registry.registerInstance(tokens.urlLauncher, platform.urlLauncher);
   registry.registerInstance(tokens.appLifecycle, platform.appLifecycle);
+  // Asked for by the home screen and by tracking, whose code brings it.
   registry.registerLazySingleton(
     tokens.screenKeeper,
-    () => new CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
+    () => new screenKeeperCode.value.CourierScreenKeeper(platform.screenWakeLock, platform.appLifecycle),
   );
 
   registry.registerLazySingleton(
@@ -155,29 +156,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     tokens.notificationController,
     (r) =>
       new LazyCourierNotifications(
-        async () => {
-          const [{ CourierNotificationService }, { onCourierBackgroundNotificationResponse }] =
-            await Promise.all([
-              import('../core/notifications/courier_notification_service'),
-              import('../core/tracking/courier_background_stop_request'),
-            ]);
-          return new CourierNotificationService(
-            r.get(tokens.localNotifications),
-            r.get(tokens.preferencesStore),
-            {
-              stopState: r.get(tokens.backgroundStopState),
-              // In a browser the service worker handles the stop action; elsewhere it may reach the page.
-              onStopAction: (response) =>
-                void onCourierBackgroundNotificationResponse(response, () =>
-                  Promise.resolve({
-                    connection: platform.backgroundHost,
-                    stopState: r.get(tokens.backgroundStopState),
-                    notifications: r.get(tokens.localNotifications),
-                  }),
-                ),
-            },
-          );
-        },
+        async () => (await import('./notifications_code')).buildNotificationService(r, platform),
         () => r.get(tokens.localNotifications).launchDetails(),
         settled,
       ),
@@ -187,38 +166,20 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) =>
       // Its code loads when it is first activated or stopped, once the push platform is set up.
       new LazyCourierPush(async () => {
-        const [{ CourierPushService }, pushAvailable] = await Promise.all([
-          import('../core/notifications/courier_push_service'),
+        const [{ buildPushService }, pushAvailable] = await Promise.all([
+          import('./push_code'),
           pushPlatform.get(),
         ]);
-        return new CourierPushService(
-          r.get(tokens.apiClient),
-          r.get(tokens.deviceService),
-          r.get(tokens.sessionStorage),
-          r.get(tokens.notificationController),
-          r.get(tokens.realtimeAcknowledger),
-          {
-            push: platform.push,
-            stopState: r.get(tokens.backgroundStopState),
-            pushAvailable: () => pushAvailable,
-          },
-        );
+        return buildPushService(r, platform, pushAvailable);
       }),
   );
   // The socket client's code comes with the realtime service's, which loads when a session starts.
-  registry.registerLazySingleton(
-    tokens.webSocketAuthService,
-    (r) => new realtimeCode.value.WebSocketAuthService(r.get(tokens.apiClient)),
+  registry.registerLazySingleton(tokens.webSocketAuthService, (r) =>
+    realtimeCode.value.buildWebSocketAuthService(r),
   );
-  registry.registerLazySingleton(tokens.pusherWebSocketService, (r) => {
-    const { PusherWebSocketService, resolveRealtimeUrl } = realtimeCode.value;
-    return new PusherWebSocketService(r.get(tokens.webSocketAuthService), {
-      socketFactory: r.get(tokens.webSocketFactory),
-      packageInfo: r.get(tokens.packageInfo),
-      connectivity: r.get(tokens.connectivity),
-      url: resolveRealtimeUrl(r.get(tokens.apiClient).baseUrl, platform.pageAddress),
-    });
-  });
+  registry.registerLazySingleton(tokens.pusherWebSocketService, (r) =>
+    realtimeCode.value.buildPusherWebSocketService(r, platform),
+  );
   // Push and realtime, whose code loads on demand, are its only users.
   registry.registerLazySingleton(tokens.realtimeAcknowledger, (r) =>
     onDemandService('the acknowledger', async () => {
@@ -262,22 +223,9 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     (r) =>
       new LazyCourierRealtime(
         async () => {
-          const { CourierRealtimeService } = await realtimeCode.get();
-          return new CourierRealtimeService(
-            r.get(tokens.pusherWebSocketService),
-            r.get(tokens.deviceService),
-            r.get(tokens.notificationController),
-            r.get(tokens.sessionInvalidationService),
-            r.get(tokens.chatPresentationState),
-            r.get(tokens.realtimeAcknowledger),
-            {
-              audioPlayer: platform.audioPlayer,
-              backgroundMessages: platform.backgroundHost,
-              backgroundStop: r.get(tokens.backgroundStopState),
-              backgroundLosses: r.get(tokens.backgroundService).serviceLosses,
-              appLifecycle: platform.appLifecycle,
-            },
-          );
+          // The platform's socket code (on the web it loads on demand) comes with the feed's.
+          const [code] = await Promise.all([realtimeCode.get(), platform.webSocketFactory.prepare?.()]);
+          return code.buildRealtimeService(r, platform);
         },
         // The service owns the audio player once it is built.
         () => platform.audioPlayer.dispose(),
@@ -294,22 +242,25 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(
     homeTokens.trackingController,
     (r) =>
-      new LazyCourierTracking<CourierAvailability>(async () => {
-        const { CourierTrackingService, CourierAvailability } = await trackingCode.get();
-        return new CourierTrackingService<CourierAvailability>({
-          apiClient: r.get(tokens.apiClient),
-          realtime: r.get(tokens.realtimeSource),
-          background: r.get(tokens.backgroundService),
-          location: platform.location,
-          readAvailability: CourierAvailability.fromJson,
-          screen: r.get(tokens.screenKeeper),
-        });
-      }),
+      new LazyCourierTracking<CourierAvailability>(async () =>
+        (await trackingCode.get()).buildTrackingService(r, platform),
+      ),
   );
   registry.registerLazySingleton(homeTokens.homeRepository, (r) =>
-    onDemandService('the home repository', async () => {
+    onDemandService('the home repository', async () => (await homeCode.get()).buildHomeRepository(r)),
+  );
+  // The required-update view reads the shift over a client of its own whose rejected sessions reach no
+  // gate: ending the session there would lead past the view to the sign-in. It loads with the view,
+  // and nothing else of the app (no notifications, no socket) comes with it.
+  registry.registerLazySingleton(splashTokens.requiredUpdateShift, (r) =>
+    onDemandService('the shift under a required update', async () => {
       const { HomeRepositoryImpl } = await homeCode.get();
-      return new HomeRepositoryImpl(r.get(tokens.apiClient), r.get(tokens.notificationController));
+      const api = new ApiClient(r.get(tokens.sessionStorage), new SessionInvalidationService(), {
+        packageInfo: r.get(tokens.packageInfo),
+        baseUrl: apiBaseUrl,
+      });
+      // The view lists the open orders itself; their events stay pending for the new build to show.
+      return new HomeRepositoryImpl(api, { showOrderChange: () => Promise.resolve(false) });
     }),
   );
   // The missions code loads with the missions page.
@@ -329,17 +280,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
     }),
   );
   // The home code loads with the home route, before the route looks the state holder up.
-  registry.registerFactory(
-    homeTokens.homeCubit,
-    (r) =>
-      new homeCode.value.HomeCubit(
-        r.get(homeTokens.homeRepository),
-        r.get(tokens.realtimeSource),
-        r.get(homeTokens.trackingController),
-        r.get(tokens.pushController),
-        r.get(tokens.networkStatusService),
-      ),
-  );
+  registry.registerFactory(homeTokens.homeCubit, (r) => homeCode.value.buildHomeCubit(r));
   registry.registerLazySingleton(
     authTokens.authRepository,
     (r) =>

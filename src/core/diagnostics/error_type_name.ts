@@ -8,21 +8,13 @@
 const plainTypeName = /^(?=.{1,100}$)[A-Za-z_$][A-Za-z_$]*\d?[A-Za-z_$]*$/;
 
 /** The app's own error classes, by the `name` each sets: a minified build renames the classes. */
-const appErrorNames: ReadonlySet<string> = new Set([
-  'ApiException',
-  'BackgroundMessageRefusedError',
-  'ChannelSubscriptionError',
-  'CourierTrackingStartError',
-  'HttpFailure',
-  'JsonFormatError',
-  'LocationError',
-  'OnlineAttemptCancelled',
-  'OnlineAttemptTimedOut',
-  'PushUnavailableError',
-  'SecureStoreIntegrityError',
-  'TimeLimitExceededError',
-  'TimeoutError',
-]);
+const appErrorNames: ReadonlySet<string> = new Set(
+  (
+    'ApiException BackgroundMessageRefusedError ChannelSubscriptionError CourierTrackingStartError ' +
+    'HttpFailure JsonFormatError LocationError OnlineAttemptCancelled OnlineAttemptTimedOut ' +
+    'PushUnavailableError SecureStoreIntegrityError TimeLimitExceededError TimeoutError'
+  ).split(' '),
+);
 
 /** The platform's error classes: their instances are named by the class, whatever their `name`. */
 function builtInErrorClasses(): ReadonlySet<unknown> {
@@ -47,26 +39,12 @@ export function isPlainTypeName(text: string): boolean {
   return plainTypeName.test(text);
 }
 
+/** A value that is no object by its kind ("String", "Null", "BigInt", …); nothing for an object. */
 function primitiveTypeName(value: unknown): string | undefined {
   if (value === null) return 'Null';
-  switch (typeof value) {
-    case 'undefined':
-      return 'Undefined';
-    case 'string':
-      return 'String';
-    case 'number':
-      return 'Number';
-    case 'boolean':
-      return 'Boolean';
-    case 'bigint':
-      return 'BigInt';
-    case 'symbol':
-      return 'Symbol';
-    case 'function':
-      return 'Function';
-    default:
-      return undefined;
-  }
+  const kind = typeof value;
+  if (kind === 'object') return undefined;
+  return kind === 'bigint' ? 'BigInt' : kind[0]!.toUpperCase() + kind.slice(1);
 }
 
 /**

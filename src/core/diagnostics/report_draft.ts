@@ -5,7 +5,7 @@
 //
 // The pending list holds drafts beside finished report objects, which earlier versions stored: a draft
 // is told by its "draft_version" member, a finished report has "diagnostic_schema_version" instead.
-import type { JsonObject } from '../json/json_reader';
+import type { JsonObject } from '../json/json_values';
 import type { CourierErrorReport } from './courier_diagnostics';
 import type { DiagnosticPendingList } from './diagnostic_pending_list';
 import { errorTypeName } from './error_type_name';

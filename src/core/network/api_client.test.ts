@@ -293,6 +293,26 @@ describe('ApiClient answers and the failure step', () => {
     expect(notify).toHaveBeenCalledExactlyOnceWith(code);
   });
 
+  it('an order action that meets the end of the session names itself to the gate', async () => {
+    const { client, gate } = setUp({
+      transport: new FakeTransport(() => answer(401)),
+    });
+    const ended: (string | undefined)[] = [];
+    const cutOff: string[] = [];
+    gate.invalidations.listen((e) => ended.push(e.cutOffAction));
+    gate.cutOffActions.listen((action) => cutOff.push(action));
+    await rejection(
+      client.post('/orders/platform_order/1/delivered', { options: { cutOffAction: 'deliver' } }),
+    );
+    // Another call met the end first: the action still gets through.
+    await rejection(
+      client.post('/orders/platform_order/2/picked-up', { options: { cutOffAction: 'pickUp' } }),
+    );
+    await rejection(client.get('/sync'));
+    expect(ended).toEqual(['deliver']);
+    expect(cutOff).toEqual(['pickUp']);
+  });
+
   it('does not notify for a request marked to skip it, nor for other failures', async () => {
     const { client, notify } = setUp({
       transport: new FakeTransport((r) =>

@@ -10,7 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './http_types';
-import type { SessionInvalidationService } from './session_invalidation_service';
+import type { CutOffOrderAction, SessionInvalidationService } from './session_invalidation_service';
 
 /** Marker: no "Authorization" header, even when a token is stored. */
 export const skipAuthentication = 'skip_authentication';
@@ -35,6 +35,11 @@ export interface ApiRequestOptions {
   readonly ignoreResponseBody?: boolean;
   /** Tighter (or looser) time limits for this request; the client's own for what is not given. */
   readonly limits?: Partial<TimeLimits>;
+  /**
+   * The order action this request carries: when the session turns out to have ended, the gate hears
+   * that this action was not recorded.
+   */
+  readonly cutOffAction?: CutOffOrderAction;
 }
 
 type QueryValue = string | number | boolean | null | undefined;
@@ -151,6 +156,7 @@ export class ApiClient {
 
   private async request(call: Call): Promise<ApiResponse> {
     const extra = call.options?.extra ?? {};
+    const cutOffAction = call.options?.cutOffAction;
     const headers: Record<string, string> = { Accept: 'application/json', ...call.options?.headers };
     let body: string | undefined;
     if (call.data !== undefined) {
@@ -179,7 +185,7 @@ export class ApiClient {
       request = { ...pending, headers: await this.stamp(headers, extra) };
     } catch (error) {
       // The secure store failed: the request is not sent.
-      throw this.fail(new HttpFailure('unknown', pending, undefined, error));
+      throw this.fail(new HttpFailure('unknown', pending, undefined, error), cutOffAction);
     }
 
     let raw;
@@ -193,6 +199,7 @@ export class ApiClient {
     } catch (error) {
       throw this.fail(
         error instanceof HttpFailure ? error : new HttpFailure('unknown', request, undefined, error),
+        cutOffAction,
       );
     }
 
@@ -202,9 +209,12 @@ export class ApiClient {
     }
     const decoded = decodeBody(raw.text, raw.headers.get('content-type'), ok);
     const response: HttpResponse = { statusCode: raw.statusCode, headers: raw.headers, data: decoded.data };
-    if (!ok) throw this.fail(new HttpFailure('badResponse', request, response));
+    if (!ok) throw this.fail(new HttpFailure('badResponse', request, response), cutOffAction);
     if (decoded.error !== undefined) {
-      throw this.fail(new HttpFailure('unknown', request, { ...response, data: null }, decoded.error));
+      throw this.fail(
+        new HttpFailure('unknown', request, { ...response, data: null }, decoded.error),
+        cutOffAction,
+      );
     }
     return response;
   }
@@ -249,11 +259,12 @@ export class ApiClient {
   }
 
   /** The failure step. */
-  private fail(failure: HttpFailure): HttpFailure {
+  private fail(failure: HttpFailure, cutOffAction: CutOffOrderAction | undefined): HttpFailure {
     const exception = ApiException.fromHttpFailure(failure);
     const copy = failure.withError(exception);
     if (exception.invalidatesSession && failure.request.extra[skipSessionInvalidation] !== true) {
-      this.sessionInvalidation.notify(exception.code);
+      if (cutOffAction === undefined) this.sessionInvalidation.notify(exception.code);
+      else this.sessionInvalidation.notify(exception.code, cutOffAction);
     }
     return copy;
   }

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json/json_reader';
+import { isJsonObject } from '../json/json_values';
 import { HttpFailure, type HttpFailureKind } from './http_types';
 
 export const ApiFailureKind = {

@@ -3,7 +3,7 @@
 // claims it, and the background context grants it to the first claim alone: one page shows it, however
 // many are open, and whichever of them owns the background. On the web the worker never outlives its
 // pages, so one is always there to ask.
-import { isJsonObject } from '../json/json_reader';
+import { isJsonObject } from '../json/json_values';
 import type { BackgroundMessages } from '../platform/background_messages';
 import type {
   LocalNotifications,

@@ -88,4 +88,9 @@ export interface SocketHandlers {
 export interface WebSocketFactory {
   /** Opens a connection; the handlers receive everything that happens on it until it closes. */
   connect(url: string, handlers: SocketHandlers): SocketConnection;
+  /**
+   * Loads what connecting needs, for a factory whose code loads on demand: it connects only once this
+   * has settled. Nothing to wait for if absent.
+   */
+  prepare?(): Promise<void>;
 }

@@ -5,6 +5,8 @@
 export interface UrlLauncher {
   /** Opens `url` outside the app; true when it was handed over. */
   openExternal(url: string): Promise<boolean>;
+  /** Gets ready to open at once (a launcher whose code loads on demand loads it); nothing to do if absent. */
+  prepare?(): void;
 }
 
 /** Web addresses, the store's own scheme, the dialler and maps. */

@@ -1,4 +1,4 @@
-import { readScalarText } from '../json/json_reader';
+import { readScalarText } from '../json/json_values';
 import { trackingNotificationId } from '../notifications/courier_tracking_notification_action';
 import { SessionInvalidation } from '../network/session_invalidation_service';
 import type { BackgroundServiceHost, BackgroundServiceSettings } from '../platform/background_host';

@@ -1,5 +1,5 @@
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
-import { isJsonObject, readFlag, readLenientInt, readTrimmedText } from '../json/json_reader';
+import { isJsonObject, readFlag, readLenientInt, readTrimmedText } from '../json/json_values';
 import type { ApiClient } from '../network/api_client';
 import type { ChangeNotifier } from '../state/subscribable';
 import type { PackageInfoSource } from '../platform/ports';

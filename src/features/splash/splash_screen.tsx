@@ -49,7 +49,7 @@ export function SplashScreen() {
           </SplashPage>
         }
       >
-        <RequiredUpdateView update={update} manager={manager} />
+        <RequiredUpdateView update={update} manager={manager} showShift />
       </Suspense>
     );
   else if (session.status !== AuthStatus.checking)

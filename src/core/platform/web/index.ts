@@ -1,12 +1,16 @@
 import { PageVisibilityLifecycle } from '../app_lifecycle';
 import type { PlatformServices } from '../platform_services';
-import { WebScreenWakeLock } from '../screen_wake_lock';
 import { WebSystemUi, type WebSystemUiColours } from '../system_ui';
-import { WebUrlLauncher } from '../url_launcher';
-import { BrowserWebSocketFactory } from './browser_web_socket_factory';
 import { WebBackgroundServiceHost, type BackgroundWorkerLike } from './web_background_host';
 import { WebConnectivityMonitor } from './web_connectivity_monitor';
-import { AudioPlayerOnDemand, DeviceInfoOnDemand, LocationServiceOnDemand } from './ports_on_demand';
+import {
+  AudioPlayerOnDemand,
+  DeviceInfoOnDemand,
+  LocationServiceOnDemand,
+  ScreenWakeLockOnDemand,
+  UrlLauncherOnDemand,
+  WebSocketFactoryOnDemand,
+} from './ports_on_demand';
 import { WebPackageInfoSource } from './web_package_info_source';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecureKeyStore } from './web_secure_key_store';
@@ -17,7 +21,6 @@ import {
 } from './web_page_notifications';
 import { buildSettings } from '../../config/build_settings';
 
-export { BrowserWebSocketFactory, type BrowserWebSocketConstructor } from './browser_web_socket_factory';
 export {
   WebBackgroundServiceConnection,
   WebBackgroundServiceHost,
@@ -36,9 +39,7 @@ export {
   type WebSecureKeyStoreOptions,
 } from './web_secure_key_store';
 export { PageVisibilityLifecycle, type VisibilityDocument } from '../app_lifecycle';
-export { WebScreenWakeLock, type WakeLockNavigator } from '../screen_wake_lock';
 export { WebSystemUi, type WebSystemUiColours, type WebSystemUiEnvironment } from '../system_ui';
-export { WebUrlLauncher, type WebUrlLauncherOptions, type WindowOpener } from '../url_launcher';
 export type { PlatformServices } from '../platform_services';
 export { createPageNotifications, createPagePushMessaging } from './web_page_notifications';
 
@@ -89,17 +90,23 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     preferences: preferences.value,
     secureKeyStore: secureKeyStore.value,
     packageInfo: new WebPackageInfoSource(),
-    // Needed from the code step on, the location and sounds once signed in: their code loads then.
+    // Needed from the code step on, the location and sounds once signed in, the launcher from a tap on an
+    // address (prepared once the first screen is settled): their code loads then.
     deviceInfo: new DeviceInfoOnDemand(
       async () => new (await import('./web_device_info_source')).WebDeviceInfoSource(),
     ),
     connectivity: new WebConnectivityMonitor(),
-    webSocketFactory: new BrowserWebSocketFactory(),
+    // Its code loads with the realtime feed's, which a session starts.
+    webSocketFactory: new WebSocketFactoryOnDemand(
+      async () => new (await import('./browser_web_socket_factory')).BrowserWebSocketFactory(),
+    ),
     systemUi: new WebSystemUi({ document, window }, options.systemUiColours),
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher: new UrlLauncherOnDemand(async () => new (await import('../url_launcher')).WebUrlLauncher()),
     audioPlayer: new AudioPlayerOnDemand(async () => new (await import('../audio')).WebAudioPlayer()),
     appLifecycle: new PageVisibilityLifecycle(),
-    screenWakeLock: new WebScreenWakeLock(),
+    screenWakeLock: new ScreenWakeLockOnDemand(
+      async () => new (await import('../screen_wake_lock')).WebScreenWakeLock(),
+    ),
     location: new LocationServiceOnDemand(
       async () => new (await import('./web_location_service')).WebLocationService(),
     ),

@@ -11,7 +11,15 @@ import {
   type LocationSettings,
   type PositionStreamHandlers,
 } from '../location_service';
-import type { DeviceInfoSource, DeviceInformation } from '../ports';
+import type {
+  DeviceInfoSource,
+  DeviceInformation,
+  SocketConnection,
+  SocketHandlers,
+  WebSocketFactory,
+} from '../ports';
+import type { ScreenWakeLock } from '../screen_wake_lock';
+import type { UrlLauncher } from '../url_launcher';
 
 export class DeviceInfoOnDemand implements DeviceInfoSource {
   private readonly part: OnDemand<DeviceInfoSource>;
@@ -22,6 +30,72 @@ export class DeviceInfoOnDemand implements DeviceInfoSource {
 
   async read(): Promise<DeviceInformation> {
     return (await this.part.get()).read();
+  }
+}
+
+/**
+ * Opening an address comes from a tap, and the browser opens a new window only while that tap's
+ * activation lasts: start-up prepares the launcher once the first screen is settled, so that a tap
+ * finds its code there (also offline).
+ */
+export class UrlLauncherOnDemand implements UrlLauncher {
+  private readonly part: OnDemand<UrlLauncher>;
+
+  constructor(load: () => Promise<UrlLauncher>, what = 'the address launcher') {
+    this.part = new OnDemand(what, load);
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    return (await this.part.get()).openExternal(url);
+  }
+
+  // A failure here is met again, and then reported, by the opening that needs the code.
+  prepare(): void {
+    this.part.get().catch(() => undefined);
+  }
+}
+
+/** Sockets are opened only by the realtime feed, which prepares the factory while its own code loads. */
+export class WebSocketFactoryOnDemand implements WebSocketFactory {
+  private readonly part: OnDemand<WebSocketFactory>;
+
+  constructor(load: () => Promise<WebSocketFactory>, what = 'the socket factory') {
+    this.part = new OnDemand(what, load);
+  }
+
+  async prepare(): Promise<void> {
+    await this.part.get();
+  }
+
+  // Connecting before `prepare` has settled is a programming error, and throws.
+  connect(url: string, handlers: SocketHandlers): SocketConnection {
+    return this.part.value.connect(url, handlers);
+  }
+}
+
+/** The screen is kept on only while the courier is on duty, after sign-in. */
+export class ScreenWakeLockOnDemand implements ScreenWakeLock {
+  private readonly part: OnDemand<ScreenWakeLock>;
+
+  constructor(load: () => Promise<ScreenWakeLock>, what = 'the screen wake lock') {
+    this.part = new OnDemand(what, load);
+  }
+
+  // Code that cannot come is a facility the platform lacks for now: not held; the next call tries again.
+  async acquire(): Promise<boolean> {
+    let lock: ScreenWakeLock;
+    try {
+      lock = await this.part.get();
+    } catch {
+      return false;
+    }
+    return lock.acquire();
+  }
+
+  // A lock never built holds nothing. Behind an acquire still loading, it runs after that one.
+  async release(): Promise<void> {
+    const lock = await this.part.started()?.catch(() => undefined);
+    await lock?.release();
   }
 }
 

@@ -7,7 +7,7 @@ import {
   type BackgroundMessagePayload,
   type BackgroundMessages,
 } from '../background_host';
-import { isJsonObject } from '../../json/json_reader';
+import { isJsonObject } from '../../json/json_values';
 
 /** The channel every context of the origin opens. */
 export const backgroundChannelName = 'courier_background_v1';

@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  BrowserWebSocketFactory,
   PageVisibilityLifecycle,
   WebBackgroundServiceHost,
   WebConnectivityMonitor,
   WebSystemUi,
-  WebUrlLauncher,
   createWebPlatform,
 } from './index';
-import { AudioPlayerOnDemand, LocationServiceOnDemand } from './ports_on_demand';
+import {
+  AudioPlayerOnDemand,
+  LocationServiceOnDemand,
+  UrlLauncherOnDemand,
+  WebSocketFactoryOnDemand,
+} from './ports_on_demand';
 import { WebDeviceInfoSource } from './web_device_info_source';
 import { WebLocationService } from './web_location_service';
 
@@ -22,7 +25,12 @@ describe('createWebPlatform', () => {
       systemUiColours: { light: '#abcdef', dark: '#123456' },
     });
     expect(platform.systemUi).toBeInstanceOf(WebSystemUi);
-    expect(platform.urlLauncher).toBeInstanceOf(WebUrlLauncher);
+    // The browser's launcher, built from its own code: it opens a blank window cut from the app first.
+    expect(platform.urlLauncher).toBeInstanceOf(UrlLauncherOnDemand);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await platform.urlLauncher.openExternal('https://example.com/c.apk')).toBe(false);
+    expect(open).toHaveBeenCalledWith('about:blank', '_blank');
+    open.mockRestore();
     expect(platform.audioPlayer).toBeInstanceOf(AudioPlayerOnDemand);
     expect(platform.appLifecycle).toBeInstanceOf(PageVisibilityLifecycle);
     // Built from their own code on first use, and then answering as the browser's parts do.
@@ -30,7 +38,28 @@ describe('createWebPlatform', () => {
     expect(await platform.location.checkPermission()).toBe(await new WebLocationService().checkPermission());
     expect(await platform.deviceInfo.read()).toEqual(await new WebDeviceInfoSource().read());
     expect(platform.connectivity).toBeInstanceOf(WebConnectivityMonitor);
-    expect(platform.webSocketFactory).toBeInstanceOf(BrowserWebSocketFactory);
+    // The browser's sockets, once their code has loaded.
+    expect(platform.webSocketFactory).toBeInstanceOf(WebSocketFactoryOnDemand);
+    await platform.webSocketFactory.prepare?.();
+    const sockets: string[] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        binaryType = 'blob';
+        constructor(url: string) {
+          sockets.push(url);
+        }
+        addEventListener(): void {}
+      },
+    );
+    platform.webSocketFactory.connect('ws://127.0.0.1:9/app', {
+      onOpen: () => {},
+      onMessage: () => {},
+      onClose: () => {},
+      onError: () => {},
+    });
+    vi.unstubAllGlobals();
+    expect(sockets).toEqual(['ws://127.0.0.1:9/app']);
     expect(platform.backgroundHost).toBeInstanceOf(WebBackgroundServiceHost);
     expect(platform.pageAddress).toBe(window.location.href);
 

@@ -5,7 +5,6 @@ import { lineIcon } from './line_icon';
 export { lineIcon, type AppIcon } from './line_icon';
 export {
   ArrowForwardIcon,
-  BrowserWarningIcon,
   CheckCircleOutlineIcon,
   DevicesIcon,
   ErrorOutlineIcon,
@@ -15,6 +14,18 @@ export {
   WarningRoundedIcon,
   WifiOffIcon,
 } from './start_up_icons';
+
+/**
+ * A browser window with a warning mark: this browser lacks what the app needs. Start-up shows it, but
+ * from a view that loads only then.
+ */
+export const BrowserWarningIcon = lineIcon(
+  'BrowserWarningIcon',
+  <>
+    <rect x={3} y={4} width={18} height={16} rx={2} />
+    <path d="M3 8.5h18M12 11.5v3.5M12 17.5h.01" />
+  </>,
+);
 
 /** A map pin with a question mark: a place that cannot be found. */
 export const UnknownPlaceIcon = lineIcon(

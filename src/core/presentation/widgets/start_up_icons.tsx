@@ -57,12 +57,3 @@ export const HomeIcon = lineIcon(
   'HomeIcon',
   <path d="M4 10.5 12 4l8 6.5V19a1.5 1.5 0 0 1-1.5 1.5H15v-6H9v6H5.5A1.5 1.5 0 0 1 4 19z" />,
 );
-
-/** A browser window with a warning mark: this browser lacks what the app needs. */
-export const BrowserWarningIcon = lineIcon(
-  'BrowserWarningIcon',
-  <>
-    <rect x={3} y={4} width={18} height={16} rx={2} />
-    <path d="M3 8.5h18M12 11.5v3.5M12 17.5h.01" />
-  </>,
-);

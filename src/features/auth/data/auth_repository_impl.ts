@@ -1,4 +1,4 @@
-import { JsonFormatError, isJsonObject, readInt, readObject } from '../../../core/json/json_reader';
+import { JsonFormatError, isJsonObject, readInt, readObject } from '../../../core/json/json_values';
 import { skipSessionInvalidation, type ApiClient } from '../../../core/network/api_client';
 import type { DeviceService } from '../../../core/device/device_service';
 import type { SessionStorage } from '../../../core/storage/session_storage';

@@ -16,9 +16,11 @@ import {
   ChatComposer,
   ChatDateSeparator,
   ChatHeader,
+  ChatNewMessagesMark,
   FloatingActionOverlay,
   MessageBubble,
 } from './chat_message_views';
+import { useNewMessagesBelow } from './chat_new_messages_mark';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { ChatUnsentMessage } from './chat_unsent_message';
 import { ChatMessageAction, shouldShowChatDateSeparator, type Rect } from './chat_view_rules';
@@ -84,7 +86,9 @@ export function ChatConversationScreen({
     (element: HTMLElement | null) => scrollController.attach(element),
     [scrollController],
   );
-  const [menu, setMenu] = useState<{ message: ChatMessage; bubble: Rect } | undefined>(undefined);
+  const [menu, setMenu] = useState<{ message: ChatMessage; bubble: Rect; listTop: number } | undefined>(
+    undefined,
+  );
 
   // Focus with the caret at the end, after replying, editing or a text given back.
   useLayoutEffect(() => {
@@ -98,7 +102,10 @@ export function ChatConversationScreen({
   const showActions = (message: ChatMessage, bubble: HTMLElement): void => {
     const box = bubble.getBoundingClientRect();
     if (box.width === 0 && box.height === 0) return;
-    setMenu({ message, bubble: { left: box.left, top: box.top, right: box.right, bottom: box.bottom } });
+    // The menu stays over the list, clear of the header above it.
+    const listTop = bubble.closest('[data-testid="chat-list"]')?.getBoundingClientRect().top ?? 0;
+    const rect = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    setMenu({ message, bubble: rect, listTop });
   };
 
   const finishMenu = (action: ChatMessageAction | undefined): void => {
@@ -117,6 +124,7 @@ export function ChatConversationScreen({
   ];
   const unsentIds = new Set(state.unsentMessages.map((m) => m.id));
   const hasList = items.length > 0;
+  const newBelow = useNewMessagesBelow(items, state.initialPositioned, scrollController);
   return (
     <Box
       data-testid="chat-conversation"
@@ -142,7 +150,10 @@ export function ChatConversationScreen({
             ref={attachList}
             data-testid="chat-list"
             data-positioned={state.initialPositioned}
-            onScroll={() => controller.handleScroll()}
+            onScroll={() => {
+              controller.handleScroll();
+              newBelow.onScroll();
+            }}
             sx={{
               position: 'absolute',
               inset: 0,
@@ -196,6 +207,7 @@ export function ChatConversationScreen({
             onSend={() => void controller.send()}
             onTextChanged={(text) => controller.composerChanged(text)}
             keyboardInset={keyboardInset}
+            above={newBelow.visible ? <ChatNewMessagesMark onTap={newBelow.reveal} /> : undefined}
           />
         )}
       </Box>
@@ -203,7 +215,7 @@ export function ChatConversationScreen({
         <FloatingActionOverlay
           message={menu.message}
           bubble={menu.bubble}
-          screen={{ width: window.innerWidth, height: window.innerHeight }}
+          screen={{ width: window.innerWidth, height: window.innerHeight, top: menu.listTop }}
           onResult={finishMenu}
         />
       )}

@@ -29,3 +29,6 @@ export const DoubleTickIcon = lineIcon(
   'DoubleTickIcon',
   <path d="m2 12.5 4.5 4.5L16 7.5M11.5 16.5l.5.5 10-9.5" />,
 );
+
+/** An arrow pointing down: toward the newest messages. */
+export const ArrowDownIcon = lineIcon('ArrowDownIcon', <path d="M12 5v14M6 13l6 6 6-6" />);

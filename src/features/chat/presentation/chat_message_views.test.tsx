@@ -66,6 +66,23 @@ describe('MessageBubble', () => {
     expect(onAction).toHaveBeenCalledTimes(pending ? 0 : 1);
   });
 
+  it.each([
+    ['standing', true, false],
+    ['deleted', false, true],
+  ])('an edited reply %s shows its quote and edit mark: %s', (_case, shown, deleted) => {
+    const reply = ChatMessage.fromJson({
+      id: 6,
+      body: deleted ? 'این پیام حذف شد.' : 'A-4471',
+      deleted,
+      sender: { type: 'courier' },
+      edited_at_label: '۱۰:۰۵',
+      reply_to: { id: 2, body: 'شماره سفارش را بفرستید.', sender: { name: 'پشتیبان عملیات' } },
+    });
+    inTheme(<MessageBubble message={reply} readByPeer={false} highlighted={false} pending={false} />);
+    expect(screen.queryByTestId('chat-quote') !== null).toBe(shown);
+    expect(screen.queryByTestId('chat-edited') !== null).toBe(shown);
+  });
+
   it('a long press opens the menu instead of the browser’s', () => {
     const onAction = vi.fn();
     inTheme(

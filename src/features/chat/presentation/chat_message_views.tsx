@@ -25,7 +25,7 @@ import {
   SupportAgentIcon,
   WarningRoundedIcon,
 } from '../../../core/presentation/widgets/app_icons';
-import { DeleteIcon, DoubleTickIcon, EditIcon, ReplyIcon, SendIcon } from './chat_icons';
+import { ArrowDownIcon, DeleteIcon, DoubleTickIcon, EditIcon, ReplyIcon, SendIcon } from './chat_icons';
 import {
   ChatMessageAction,
   chatActionMenuPlacement,
@@ -39,6 +39,7 @@ import {
   shouldShowChatSenderName,
   type Rect,
 } from './chat_view_rules';
+import { WholeCode, withWholeCodes } from '../../../core/presentation/widgets/whole_codes';
 
 const highlightColor = '#FFB300';
 const dangerColor = '#D32F2F';
@@ -260,6 +261,10 @@ export function MessageBubble({
           cursor: actionable ? 'pointer' : 'default',
           userSelect: 'text',
           WebkitTouchCallout: 'none',
+          // The phone's own tap mark is a square box over the rounded bubble: a press darkens the
+          // bubble itself instead.
+          WebkitTapHighlightColor: 'transparent',
+          ...(actionable ? { '&:active': { filter: 'brightness(0.96)' } } : {}),
           outline: 'none',
           transition: 'border-color 200ms ease, box-shadow 200ms ease',
           '&:focus-visible': { boxShadow: `0 0 0 2px ${theme.palette.primary.main}` },
@@ -274,7 +279,8 @@ export function MessageBubble({
             {message.sender.name}
           </Typography>
         )}
-        {message.replyTo !== null && (
+        {/* A deleted message says only that it was deleted: no quote, no edit mark. */}
+        {message.replyTo !== null && !message.deleted && (
           <Box
             data-testid="chat-quote"
             {...(onQuoteTap
@@ -297,6 +303,8 @@ export function MessageBubble({
               borderInlineStart: `3px solid ${darken(chatSenderColor(message.replyTo.sender), 0.1)}`,
               bgcolor: mine ? 'rgba(253, 94, 99, 0.1)' : 'rgba(55, 71, 79, 0.06)',
               cursor: onQuoteTap ? 'pointer' : 'default',
+              WebkitTapHighlightColor: 'transparent',
+              ...(onQuoteTap ? { '&:active': { filter: 'brightness(0.94)' } } : {}),
               display: 'flex',
               flexDirection: 'column',
               justifyContent: 'center',
@@ -307,7 +315,7 @@ export function MessageBubble({
               {message.replyTo.sender.name}
             </Typography>
             <Typography noWrap dir="auto" sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-              {message.replyTo.body}
+              {withWholeCodes(message.replyTo.body)}
             </Typography>
           </Box>
         )}
@@ -324,7 +332,7 @@ export function MessageBubble({
               ...(message.deleted ? { fontStyle: 'italic', color: 'text.secondary' } : {}),
             }}
           >
-            {message.body}
+            {message.deleted ? message.body : withWholeCodes(message.body)}
           </Typography>
         )}
         <Box
@@ -338,7 +346,9 @@ export function MessageBubble({
             fontSize: 11,
           }}
         >
-          {message.editedAtLabel !== null && <span data-testid="chat-edited">ویرایششده</span>}
+          {message.editedAtLabel !== null && !message.deleted && (
+            <span data-testid="chat-edited">ویرایششده</span>
+          )}
           <span>{message.createdAtLabel}</span>
           {mine && !message.deleted && !pending && (
             <Box
@@ -429,7 +439,7 @@ export function OperationReportContent({ report }: { readonly report: ChatOperat
             sx={{ fontSize: 14, fontWeight: 800, overflowWrap: 'anywhere' }}
           >
             گزارش سفارش #{/* An order number in Latin letters keeps its own direction. */}
-            <bdi>{report.orderNumber}</bdi>
+            <WholeCode>{report.orderNumber}</WholeCode>
           </Typography>
           {report.stageLabel !== '' && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{report.stageLabel}</Typography>
@@ -466,11 +476,11 @@ export function OperationReportContent({ report }: { readonly report: ChatOperat
           ...messageTextSx,
         }}
       >
-        {report.reasonLabel}
+        {withWholeCodes(report.reasonLabel)}
       </Box>
       {report.note !== null && (
         <Typography dir="auto" sx={{ fontSize: 13, color: 'text.secondary', ...messageTextSx }}>
-          {report.note}
+          {withWholeCodes(report.note)}
         </Typography>
       )}
     </Box>
@@ -487,6 +497,8 @@ export interface ChatComposerProps {
   readonly onTextChanged: (text: string) => void;
   /** Pixels the on-screen keyboard covers at the bottom: the composer floats above it. */
   readonly keyboardInset: number;
+  /** Shown just above the composer, moving with it (the new-messages mark). */
+  readonly above?: ReactNode;
 }
 
 export function ChatComposer({
@@ -498,6 +510,7 @@ export function ChatComposer({
   onSend,
   onTextChanged,
   keyboardInset,
+  above,
 }: ChatComposerProps) {
   const theme = useTheme();
   const editingNow = editing !== null;
@@ -522,6 +535,23 @@ export function ChatComposer({
       }}
       style={{ transform: keyboardInset > 0 ? `translateY(-${keyboardInset}px)` : undefined }}
     >
+      {above !== undefined && (
+        <Box
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            bottom: '100%',
+            display: 'flex',
+            justifyContent: 'center',
+            pb: 0.5,
+            // Only the mark itself takes taps; the list stays scrollable beside it.
+            pointerEvents: 'none',
+            '& > *': { pointerEvents: 'auto' },
+          }}
+        >
+          {above}
+        </Box>
+      )}
       <Box
         sx={{
           maxWidth: 720,
@@ -585,6 +615,31 @@ export function ChatComposer({
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** Tells a courier reading older messages that a new one is below; a tap goes down to it. */
+export function ChatNewMessagesMark({ onTap }: { readonly onTap: () => void }) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      data-testid="chat-new-messages"
+      onClick={onTap}
+      sx={{
+        minHeight: 48,
+        px: 2,
+        gap: 0.75,
+        borderRadius: '999px',
+        color: '#FFFFFF',
+        bgcolor: 'primary.main',
+        boxShadow: `0 6px 18px ${alpha(theme.palette.primary.main, 0.35)}`,
+        fontSize: 13.5,
+        fontWeight: 800,
+      }}
+    >
+      <ArrowDownIcon sx={{ fontSize: 18 }} />
+      <span>پیام جدید</span>
+    </ButtonBase>
   );
 }
 
@@ -657,7 +712,7 @@ export function FloatingActionOverlay({
 }: {
   readonly message: ChatMessage;
   readonly bubble: Rect;
-  readonly screen: { readonly width: number; readonly height: number };
+  readonly screen: { readonly width: number; readonly height: number; readonly top?: number };
   readonly onResult: (action: ChatMessageAction | undefined) => void;
 }) {
   const actions = chatMessageActions(message);

@@ -141,6 +141,14 @@ describe('the action menu', () => {
   ])('%s', (_case, bubble, mine, rows, left, top) => {
     expect(chatActionMenuPlacement(bubble, screen, mine, rows)).toMatchObject({ left, top });
   });
+
+  it.each([
+    ['room above, under the header', { left: 150, right: 400, top: 240, bottom: 300 }, 78],
+    ['the header in the way above: below the bubble', { left: 150, right: 400, top: 180, bottom: 240 }, 248],
+    ['a bubble half under the header', { left: 150, right: 400, top: 20, bottom: 60 }, 76],
+  ])('with the list beginning 64 px down, %s', (_case, bubble, top) => {
+    expect(chatActionMenuPlacement(bubble, { ...screen, top: 64 }, true, 3)).toMatchObject({ top });
+  });
 });
 
 describe('chatClockLabel', () => {

@@ -147,11 +147,13 @@ export interface Rect {
 
 /**
  * Where the action menu of a bubble goes: beside its end for the courier's own messages, its start
- * for others; above it, or below when there is no room; always 12 px inside the screen.
+ * for others; above it, or below when there is no room; always 12 px inside the screen. `screen.top`
+ * is where the list begins (under the chat's header bar): the menu keeps 12 px below it as well, so it
+ * never covers the header's edge.
  */
 export function chatActionMenuPlacement(
   bubble: Rect,
-  screen: { readonly width: number; readonly height: number },
+  screen: { readonly width: number; readonly height: number; readonly top?: number },
   mine: boolean,
   rows: number,
 ): { readonly left: number; readonly top: number; readonly height: number } {
@@ -162,9 +164,10 @@ export function chatActionMenuPlacement(
     menuMargin,
     screen.width - chatActionMenuWidth - menuMargin,
   );
+  const highest = (screen.top ?? 0) + menuMargin;
   let top = bubble.top - height - menuGap;
-  if (top < menuMargin) top = bubble.bottom + menuGap;
-  top = clamp(top, menuMargin, screen.height - height - menuMargin);
+  if (top < highest) top = bubble.bottom + menuGap;
+  top = clamp(top, highest, screen.height - height - menuMargin);
   return { left, top, height };
 }
 

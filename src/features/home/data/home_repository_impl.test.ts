@@ -285,6 +285,29 @@ describe('sync', () => {
 });
 
 describe('order operations', () => {
+  it.each([
+    ['pickUp', 'picked-up'],
+    ['deliver', 'delivered'],
+  ] as const)('%s that meets the end of the session tells the gate it was cut off', async (action, step) => {
+    const created = world.createOrder(courierId, {});
+    const gate = new SessionInvalidationService();
+    const cutOff: (string | undefined)[] = [];
+    gate.invalidations.listen((invalidation) => cutOff.push(invalidation.cutOffAction));
+    const session = {
+      readToken: () => Promise.resolve(token),
+      installationUuid: () => Promise.resolve(testInstallationUuid),
+    };
+    const packageInfo = { read: () => Promise.resolve({ versionName: '3.1.0', buildNumber: '310' }) };
+    const repo = new HomeRepositoryImpl(
+      new ApiClient(session, gate, { packageInfo, baseUrl: sim.apiBaseUrl }),
+      { showOrderChange: () => Promise.resolve(true) },
+    );
+    sim.control.intercept({ path: path(`/orders/platform_order/${created.id}/${step}`), status: 401 });
+    const order = CourierOrderSummary.fromJson({ id: created.id, type: 'platform_order', version: 1 });
+    expect(await failureOf(repo[action](order))).toMatchObject({ statusCode: 401 });
+    expect(cutOff).toEqual([action]);
+  });
+
   it('picks up and delivers with the version and a fresh idempotency key each time', async () => {
     const created = world.createOrder(courierId, {});
     const { repo } = repository();

@@ -9,6 +9,7 @@ import {
   type UnreadableElementSink,
 } from '../../../core/json/json_reader';
 import type { ApiClient, ApiResponse } from '../../../core/network/api_client';
+import type { CutOffOrderAction } from '../../../core/network/session_invalidation_service';
 import type { CourierNotificationController } from '../../../core/notifications/courier_notification_controller';
 import {
   trackingReadinessToJson,
@@ -137,11 +138,11 @@ export class HomeRepositoryImpl implements HomeRepository {
   }
 
   async pickUp(order: VersionedOrderRef): Promise<CourierOrderSummary> {
-    return this.orderAction(order, 'picked-up');
+    return this.orderAction(order, 'picked-up', 'pickUp');
   }
 
   async deliver(order: VersionedOrderRef): Promise<CourierOrderSummary> {
-    return this.orderAction(order, 'delivered');
+    return this.orderAction(order, 'delivered', 'deliver');
   }
 
   async markOrderSeen(order: OrderRef): Promise<void> {
@@ -221,10 +222,15 @@ export class HomeRepositoryImpl implements HomeRepository {
     await this.api.delete(path, { options: answerNotRead });
   }
 
-  private async orderAction(order: VersionedOrderRef, action: string): Promise<CourierOrderSummary> {
+  private async orderAction(
+    order: VersionedOrderRef,
+    action: string,
+    cutOffAction: CutOffOrderAction,
+  ): Promise<CourierOrderSummary> {
     const response = await this.api.post(`${orderPath(order)}/${action}`, {
       data: { order_version: order.version },
-      options: idempotencyKey(),
+      // A session that ends under the action tells the sign-in that it was not recorded.
+      options: { ...idempotencyKey(), cutOffAction },
     });
     return CourierOrderSummary.fromJson(dataOf(response));
   }

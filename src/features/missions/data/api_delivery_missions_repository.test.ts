@@ -32,14 +32,14 @@ afterEach(() => {
   missionWorld(sim.world).clear(7);
 });
 
-function repository(): ApiDeliveryMissionsRepository {
+function repository(gate = new SessionInvalidationService()): ApiDeliveryMissionsRepository {
   const session = {
     readToken: () => Promise.resolve(token),
     installationUuid: () => Promise.resolve(testInstallationUuid),
   };
   const packageInfo = { read: () => Promise.resolve({ versionName: '3.1.0', buildNumber: '310' }) };
   return new ApiDeliveryMissionsRepository(
-    new ApiClient(session, new SessionInvalidationService(), { packageInfo, baseUrl: sim.apiBaseUrl }),
+    new ApiClient(session, gate, { packageInfo, baseUrl: sim.apiBaseUrl }),
   );
 }
 
@@ -55,6 +55,25 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('ApiDeliveryMissionsRepository against the stand-in', () => {
+  it('a pick-up or a delivery that meets the end of the session tells the gate which; a reorder does not', async () => {
+    const created = addDemoMission(sim.world);
+    const gate = new SessionInvalidationService();
+    const ended: (string | undefined)[] = [];
+    gate.invalidations.listen((invalidation) => ended.push(invalidation.cutOffAction));
+    gate.cutOffActions.listen((action) => ended.push(action));
+    const repo = repository(gate);
+    const [mission] = await repo.load();
+    const ids = mission!.orders.map((s) => s.id);
+    sim.control.intercept({ path: path(`/delivery-missions/${created.id}/route`), status: 401 });
+    sim.control.intercept({ path: path(`/delivery-missions/${created.id}/pickup`), status: 401 });
+    const stopPath = path(`/delivery-missions/${created.id}/orders/${mission!.orders[0]!.id}/deliver`);
+    sim.control.intercept({ path: stopPath, status: 401 });
+    await failureOf(repo.reorder(mission!, ids));
+    await failureOf(repo.pickup(mission!, ids));
+    await failureOf(repo.deliver(mission!, mission!.orders[0]!));
+    expect(ended).toEqual([undefined, 'pickUp', 'deliver']);
+  });
+
   it('picks up, reorders and delivers a mission of three stops, each call with its own body and key', async () => {
     const created = addDemoMission(sim.world);
     const repo = repository();

@@ -1,6 +1,7 @@
 import { UnreadableRecordReports } from '../../../core/diagnostics/unreadable_record_reports';
 import { isJsonObject, JsonFormatError, readObject, readScalarText } from '../../../core/json/json_reader';
 import type { ApiClient } from '../../../core/network/api_client';
+import type { CutOffOrderAction } from '../../../core/network/session_invalidation_service';
 import { DeliveryMission, type DeliveryMissionStop } from '../domain/delivery_mission';
 import type { DeliveryMissionsRepository } from '../domain/delivery_missions_repository';
 
@@ -49,23 +50,34 @@ export class ApiDeliveryMissionsRepository implements DeliveryMissionsRepository
   }
 
   pickup(mission: DeliveryMission, orderIds: readonly number[]): Promise<DeliveryMission> {
-    return this.post(`${missionPath(mission)}/pickup`, {
-      snapshot_token: mission.snapshotToken,
-      order_ids: [...orderIds],
-    });
+    return this.post(
+      `${missionPath(mission)}/pickup`,
+      { snapshot_token: mission.snapshotToken, order_ids: [...orderIds] },
+      'pickUp',
+    );
   }
 
   deliver(mission: DeliveryMission, stop: DeliveryMissionStop): Promise<DeliveryMission> {
-    return this.post(`${missionPath(mission)}/orders/${encodeURIComponent(String(stop.id))}/deliver`, {
-      order_version: stop.version,
-    });
+    return this.post(
+      `${missionPath(mission)}/orders/${encodeURIComponent(String(stop.id))}/deliver`,
+      { order_version: stop.version },
+      'deliver',
+    );
   }
 
   /** Every action carries a fresh key, so the backend applies it at most once. */
-  private async post(path: string, data: Readonly<Record<string, unknown>>): Promise<DeliveryMission> {
+  private async post(
+    path: string,
+    data: Readonly<Record<string, unknown>>,
+    cutOffAction?: CutOffOrderAction,
+  ): Promise<DeliveryMission> {
     const response = await this.api.post(path, {
       data,
-      options: { headers: { 'Idempotency-Key': crypto.randomUUID() } },
+      options: {
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
+        // A session that ends under a pick-up or delivery tells the sign-in that it was not recorded.
+        ...(cutOffAction === undefined ? {} : { cutOffAction }),
+      },
     });
     const mission = readObject(response.data).data;
     if (!isJsonObject(mission)) throw new JsonFormatError('data must be a mission object');

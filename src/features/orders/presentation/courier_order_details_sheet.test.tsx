@@ -233,6 +233,16 @@ describe('the details sheet', () => {
     expect(tile.textContent).toContain(amount);
   });
 
+  it.each([
+    ['an address that names its plate', 'خیابان یاس، پلاک ۷', '7', null],
+    ['an address that names it after a colon', 'خیابان یاس پلاک: 7', '۷', null],
+    ['an address with another plate number', 'خیابان یاس، پلاک ۷۰', '7', 'پلاک: ۷'],
+    ['an address without a plate', 'خیابان یاس', '۱۲', 'پلاک: ۱۲'],
+  ])('%s shows the plate once', async (_case, body, plate, line) => {
+    await open({ order: order({ delivery_address: { body, postal_plate: plate } }) });
+    expect(screen.queryByTestId('order-sheet-plate')?.textContent ?? null).toBe(line);
+  });
+
   it('an accepted order shows no payment yet', async () => {
     await open({ order: order({ status: 'accepted' }) });
     expect(screen.queryByTestId('order-payment-summary')).toBeNull();

@@ -10,7 +10,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { toPersianDigits } from '../../../core/format/persian_numbers';
 import {
   AppBottomSheetActionBar,
   AppBottomSheetHandle,
@@ -39,6 +38,7 @@ import {
   inDeliveryBlue,
   orderSheetAccent,
   settledGreen,
+  extraPlateText,
 } from './courier_order_facts';
 import { CourierOrderCompletedDeliveryPanel } from './widgets/courier_order_completed_delivery_panel';
 import { CourierOrderCustomerActions } from './widgets/courier_order_customer_actions';
@@ -207,7 +207,7 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
   };
   const storeAddress = order.storeAddress.trim();
   const deliveryAddress = order.deliveryAddress.trim();
-  const plate = order.postalPlate?.trim() ?? '';
+  const plate = extraPlateText(order);
   const customerNote = customerNoteText(order);
   const delivered = order.status === 'delivered';
   const sent = order.status === 'sent';
@@ -318,8 +318,11 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
               {deliveryAddress === '' ? 'نشانی ثبت نشده' : deliveryAddress}
             </Typography>
             {plate === '' ? null : (
-              <Typography sx={{ fontSize: 12.5, color: 'text.secondary', mt: 0.5 }}>
-                پلاک: {toPersianDigits(plate)}
+              <Typography
+                data-testid="order-sheet-plate"
+                sx={{ fontSize: 12.5, color: 'text.secondary', mt: 0.5 }}
+              >
+                پلاک: {plate}
               </Typography>
             )}
             {order.canOpenCustomerNavigation && input.onNavigateCustomer !== undefined ? (

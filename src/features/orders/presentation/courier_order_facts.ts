@@ -1,6 +1,7 @@
 // What the order screens derive from an order, in one place so the page, the sheet and the
 // confirmation agree.
 import type { CourierOrderSummary } from '../../home';
+import { toPersianDigits } from '../../../core/format/persian_numbers';
 
 export const deliveredGreen = '#3F8F63';
 export const settledGreen = '#4F8A68';
@@ -65,4 +66,17 @@ export function orderStatusLabel(status: string): string {
 export function canCallCustomer(order: CourierOrderSummary): boolean {
   if (isBlank(order.customerPhone)) return false;
   return order.status === 'delivered' || (order.customerContactAvailable && order.canCallCustomer);
+}
+
+/**
+ * The plate to show beside the delivery address, in Persian digits, or '' when there is none or the
+ * address already names it ("…، پلاک ۷"): the plate is often written into the address as well.
+ */
+export function extraPlateText(order: CourierOrderSummary): string {
+  const plate = toPersianDigits(order.postalPlate?.trim() ?? '');
+  if (plate === '') return '';
+  const address = toPersianDigits(order.deliveryAddress).replace(/\s+/g, ' ').trim();
+  const escaped = plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const named = new RegExp(`پلاک\\s*:?\\s*${escaped}(?![\\d۰-۹])`);
+  return named.test(address) ? '' : plate;
 }

@@ -38,6 +38,7 @@ import type { CourierContextNote, CourierOrderSummary, HomeRepository } from '..
 import { AddIcon, DeleteIcon, EditIcon, MoreVertIcon } from './widgets/courier_order_icons';
 import { CourierOrderChoiceMark } from './widgets/courier_order_choice_mark';
 import { courierOrderTones } from './widgets/courier_order_panel_style';
+import { withWholeCodes } from '../../../core/presentation/widgets/whole_codes';
 
 /** The note operations the sheet needs of the home repository. */
 export type CourierOrderNotesOperations = Pick<
@@ -208,7 +209,7 @@ function NoteCard({
         data-testid="courier-note-body"
         sx={{ fontSize: 13.5, lineHeight: 1.9, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
       >
-        {note.body}
+        {withWholeCodes(note.body)}
       </Typography>
       <Box
         sx={{

@@ -38,6 +38,7 @@ import {
 } from './widgets/courier_order_icons';
 import { CourierOrderChoiceMark } from './widgets/courier_order_choice_mark';
 import { clampLines } from './widgets/courier_order_panel_frame';
+import { WholeCode } from '../../../core/presentation/widgets/whole_codes';
 
 /** The courier's choice: a reason, and the description trimmed (null when there is none). */
 export interface CourierOrderReportDraft {
@@ -167,7 +168,7 @@ export function CourierOrderReportSheet({ order, onClose }: ReportSheetProps) {
                 {order.storeName}
               </Typography>
               <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                سفارش {toPersianDigits(order.number)}
+                سفارش <WholeCode>{toPersianDigits(order.number)}</WholeCode>
               </Typography>
             </Box>
             <Typography

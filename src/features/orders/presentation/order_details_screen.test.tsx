@@ -290,6 +290,16 @@ describe('what the page shows', () => {
     expect(screen.getByTestId<HTMLButtonElement>('order-route-customer-call').disabled).toBe(false);
   });
 
+  it.each([
+    ['names its plate', 'خیابان مطهری، کوچه یاس، پلاک ۷', 'خیابان مطهری، کوچه یاس، پلاک ۷'],
+    ['has none', 'خیابان مطهری', 'خیابان مطهری · پلاک: ۷'],
+  ])('the customer row shows the plate once when the address %s', async (_case, body, shown) => {
+    renderPage(repositoryWith(accepted({ delivery_address: { body, postal_plate: '7' } })));
+    const row = await screen.findByTestId('order-route-customer');
+    expect(row.textContent).toContain(shown);
+    expect(row.textContent?.split('پلاک').length).toBe(2);
+  });
+
   it('an order with no action and no report has no bottom bar', async () => {
     renderPage(repositoryWith(accepted({ actions: {} })));
     await screen.findByTestId('order-details-overview');

@@ -55,6 +55,7 @@ import {
   isAfterPickup,
   orderStatusColor,
   orderStatusLabel,
+  extraPlateText,
 } from './courier_order_facts';
 import { showCourierOrderNotesSheet } from './courier_order_notes_sheet';
 import { OrderDetailsController } from './order_details_controller';
@@ -711,11 +712,11 @@ function RouteCard({
   const delivered = order.status === 'delivered';
   const storeAddress = order.storeAddress.trim();
   const deliveryAddress = order.deliveryAddress.trim();
-  const plate = order.postalPlate?.trim() ?? '';
+  const plate = extraPlateText(order);
   const customerName = order.customerName?.trim() ?? '';
   const customerSubtitle =
     (deliveryAddress === '' ? 'نشانی مشتری ثبت نشده' : deliveryAddress) +
-    (plate === '' ? '' : ` · پلاک: ${toPersianDigits(plate)}`);
+    (plate === '' ? '' : ` · پلاک: ${plate}`);
   return (
     <CourierOrderPanelCard
       testId="order-details-route"

@@ -395,3 +395,80 @@ describe('AuthCubit when the stored token cannot be cleared', () => {
     expect(await context.storage.readToken()).toBeUndefined();
   });
 });
+
+describe('AuthCubit: an order action cut off by the end of the session', () => {
+  it.each([
+    ['its own 401 ends the session', ['deliver']],
+    ['its 401 comes while the end of another call runs', ['none', 'deliver']],
+  ])('says which action was not recorded and keeps the number (%s)', async (_name, reports) => {
+    const context = setUp();
+    await signIn(context);
+    context.calls.length = 0;
+    for (const report of reports) {
+      if (report === 'none') context.gate.notify('token_expired');
+      else context.gate.notify('token_expired', 'deliver');
+    }
+    await vi.waitFor(() => expect(context.cubit.state.status).toBe('unauthenticated'));
+    expect(context.cubit.state).toEqual(
+      new AuthState(AuthStatus.unauthenticated, '09121234567', undefined, undefined, expired, 'deliver'),
+    );
+    expect(context.calls).toEqual(['push.deactivate', 'realtime.stop', 'tracking.stop']);
+  });
+
+  it('an action cut off after the end was shown is added to it, once, without a second clean-up', async () => {
+    const context = setUp();
+    await signIn(context);
+    context.gate.notify('token_expired');
+    await vi.waitFor(() => expect(context.cubit.state.status).toBe('unauthenticated'));
+    // A plain session end keeps no number.
+    expect(context.cubit.state).toEqual(
+      new AuthState(AuthStatus.unauthenticated, undefined, undefined, undefined, expired),
+    );
+    context.gate.notify('unauthenticated', 'pickUp');
+    context.gate.notify('unauthenticated', 'deliver');
+    expect(context.cubit.state).toEqual(
+      new AuthState(AuthStatus.unauthenticated, '09121234567', undefined, undefined, expired, 'pickUp'),
+    );
+    expect(context.push.deactivate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the courier went on to send the code', (c: ReturnType<typeof setUp>) => c.cubit.sendOtp('09351112233')],
+    [
+      'the courier left the phone step',
+      (c: ReturnType<typeof setUp>) => Promise.resolve(c.cubit.returnToPhone()),
+    ],
+  ])('a late cut-off changes nothing once %s', async (_name, moveOn) => {
+    const context = setUp();
+    await signIn(context);
+    context.gate.notify('token_expired');
+    await vi.waitFor(() => expect(context.cubit.state.status).toBe('unauthenticated'));
+    await moveOn(context);
+    const before = context.cubit.state;
+    context.gate.notify('unauthenticated', 'deliver');
+    expect(context.cubit.state).toBe(before);
+  });
+
+  it('after a restore, the number comes from the profile, written as the phone step takes it', async () => {
+    const context = setUp({
+      profile: () =>
+        Promise.resolve(CourierProfile.fromJson({ id: 7, name: 'علی', phone: '+98 912 123 4567' })),
+    });
+    await context.storage.saveToken('tok');
+    await context.cubit.restoreSession();
+    context.gate.notify('token_expired', 'pickUp');
+    await vi.waitFor(() => expect(context.cubit.state.status).toBe('unauthenticated'));
+    expect(context.cubit.state.phone).toBe('09121234567');
+    expect(context.cubit.state.cutOffAction).toBe('pickUp');
+  });
+
+  it('the cut-off action is not carried into the next step', async () => {
+    const context = setUp();
+    await signIn(context);
+    context.gate.notify('token_expired', 'deliver');
+    await vi.waitFor(() => expect(context.cubit.state.status).toBe('unauthenticated'));
+    await context.cubit.sendOtp(context.cubit.state.phone!);
+    expect(context.cubit.state.cutOffAction).toBeUndefined();
+    expect(context.cubit.state.status).toBe('codeSent');
+  });
+});

@@ -6,6 +6,7 @@ import {
 } from '../../../../core/network/api_exception';
 import {
   SessionInvalidation,
+  type CutOffOrderAction,
   type SessionInvalidationService,
 } from '../../../../core/network/session_invalidation_service';
 import type { CourierPushController } from '../../../../core/notifications/courier_push_controller';
@@ -16,6 +17,7 @@ import type { SessionStorage } from '../../../../core/storage/session_storage';
 import type { CourierTrackingController } from '../../../../core/tracking/courier_tracking_controller';
 import type { AuthRepository } from '../../domain/auth_repository';
 import type { CourierProfile } from '../../domain/courier_profile';
+import { isValidPhone, normalizeDigits } from '../sign_in_input';
 
 export const AuthStatus = {
   checking: 'checking',
@@ -34,13 +36,15 @@ export class AuthState {
     readonly expiresIn?: number,
     readonly profile?: CourierProfile,
     readonly message?: string,
+    /** The order action the end of the session cut off (not recorded); like the message, not carried over. */
+    readonly cutOffAction?: CutOffOrderAction,
   ) {
     Object.freeze(this);
   }
 
   static readonly initial = new AuthState(AuthStatus.checking);
 
-  /** The first four keep their values when not given; the message is never carried over. */
+  /** The first four keep their values when not given; the message and the cut-off action never are. */
   copyWith(
     changes: {
       status?: AuthStatus;
@@ -73,6 +77,17 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
+/** The courier's number as the phone step takes it ("09…"), from what the session knows of it. */
+function loginNumber(state: AuthState): string | undefined {
+  for (const known of [state.phone, state.profile?.phone]) {
+    if (known === undefined) continue;
+    const digits = normalizeDigits(known).replace(/[\s-]/g, '');
+    const national = digits.replace(/^(?:\+98|0098|98)(?=9\d{9}$)/, '0');
+    if (isValidPhone(national)) return national;
+  }
+  return undefined;
+}
+
 /**
  * The session: sign-in flow, restore at launch, logout, the profile, and the one place that ends a
  * session the backend rejected.
@@ -83,6 +98,11 @@ export class AuthCubit extends Cubit<AuthState> {
   private readonly backgroundSubscription: Unsubscribe;
   /** The logout or invalidation that is ending the session, while it runs. */
   private sessionEnd: Promise<void> | undefined;
+  private readonly cutOffSubscription: Unsubscribe;
+  /** An order action cut off while the session was ending, for the state that ends it. */
+  private cutOffDuringEnd: CutOffOrderAction | undefined;
+  /** The state a session end published and the courier's number then, while nothing else followed. */
+  private endedSession: { readonly state: AuthState; readonly phone: string | undefined } | undefined;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -102,6 +122,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this.backgroundSubscription = backgroundInvalidations.listen((invalidation) => {
       sessionInvalidation.notify(invalidation.code);
     });
+    this.cutOffSubscription = sessionInvalidation.cutOffActions.listen((action) => this.noteCutOff(action));
   }
 
   async restoreSession(): Promise<void> {
@@ -211,6 +232,7 @@ export class AuthCubit extends Cubit<AuthState> {
   override close(): void {
     this.invalidationSubscription();
     this.backgroundSubscription();
+    this.cutOffSubscription();
     super.close();
   }
 
@@ -227,7 +249,44 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   private invalidateSession(invalidation: SessionInvalidation): Promise<void> {
-    return this.endSession(() => this.performSessionInvalidation(invalidation));
+    const ending = this.endSession(() => this.performSessionInvalidation(invalidation));
+    // Noted once the end is under way, so that its state carries the action.
+    if (invalidation.cutOffAction !== undefined) this.noteCutOff(invalidation.cutOffAction);
+    return ending;
+  }
+
+  /**
+   * An order action that met the end of the session. While the end runs, its state will say so; once
+   * it has been published (the action's answer came after another call's), that state is published
+   * again with it, unless the courier has moved on since. The first cut-off action is the one told.
+   */
+  private noteCutOff(action: CutOffOrderAction): void {
+    const ended = this.endedSession;
+    if (ended !== undefined && this.state === ended.state) {
+      if (ended.state.cutOffAction !== undefined) return;
+      this.publishEnded(ended.state.message, ended.phone, action);
+      return;
+    }
+    if (this.sessionEnd !== undefined) this.cutOffDuringEnd ??= action;
+  }
+
+  /** The ended session's state: with a cut-off action it keeps the courier's number for the phone step. */
+  private publishEnded(
+    message: string | undefined,
+    phone: string | undefined,
+    cutOffAction: CutOffOrderAction | undefined,
+  ): void {
+    if (this.isClosed) return;
+    const state = new AuthState(
+      AuthStatus.unauthenticated,
+      cutOffAction === undefined ? undefined : phone,
+      undefined,
+      undefined,
+      message,
+      cutOffAction,
+    );
+    this.emit(state);
+    this.endedSession = { state: this.state, phone };
   }
 
   /** One session end at a time: a second one that arrives meanwhile is absorbed by the one running. */
@@ -237,23 +296,24 @@ export class AuthCubit extends Cubit<AuthState> {
     const running = Promise.resolve()
       .then(perform)
       .finally(() => {
-        if (this.sessionEnd === running) this.sessionEnd = undefined;
+        if (this.sessionEnd === running) {
+          this.sessionEnd = undefined;
+          this.cutOffDuringEnd = undefined;
+        }
       });
     this.sessionEnd = running;
     return running;
   }
 
   private async performSessionInvalidation(invalidation: SessionInvalidation): Promise<void> {
+    // Read before anything changes: the phone step gets it back when an action was cut off.
+    const phone = loginNumber(this.state);
     await this.stopRuntimeServices();
     const storageFailure = await this.clearSessionValues();
-    this.publish(
-      new AuthState(
-        AuthStatus.unauthenticated,
-        undefined,
-        undefined,
-        undefined,
-        invalidation.replacedByAnotherDevice ? replacedMessage : expiredMessage,
-      ),
+    this.publishEnded(
+      invalidation.replacedByAnotherDevice ? replacedMessage : expiredMessage,
+      phone,
+      this.cutOffDuringEnd,
     );
     if (storageFailure) this.reportStorageFailure(storageFailure.error, 'auth.invalidate_session');
   }

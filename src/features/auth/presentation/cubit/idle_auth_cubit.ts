@@ -14,14 +14,17 @@ import { AuthCubit } from './auth_cubit';
  * drawing the sign-in screens outside the app: screen tests, and the build's drawing of the first
  * screen.
  */
-export function idleAuthCubit(repository: AuthRepository): AuthCubit {
+export function idleAuthCubit(
+  repository: AuthRepository,
+  gate: SessionInvalidationService = new SessionInvalidationService(),
+): AuthCubit {
   const idle = () => Promise.resolve();
   return new AuthCubit(
     repository,
     new SessionStorage(new MemorySecureKeyStore(), new MemoryPreferencesStore()),
     { start: idle, stop: idle },
     { stop: idle },
-    new SessionInvalidationService(),
+    gate,
     new Broadcast<SessionInvalidation>(),
     { activate: idle, deactivate: idle },
   );

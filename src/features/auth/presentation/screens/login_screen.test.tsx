@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { CutOffOrderAction } from '../../../../core/network/session_invalidation_service';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay_host';
 import { NoBackGuard } from '../../../../core/presentation/widgets/overlay_back_guard';
@@ -12,8 +13,7 @@ afterEach(cleanup);
 
 const invalid = 'شماره همراه معتبر نیست.';
 
-function showLogin() {
-  const fixture = authCubitFixture();
+function showLogin(fixture = authCubitFixture()) {
   render(
     <AppThemeProvider>
       <AuthCubitProvider cubit={fixture.cubit}>
@@ -60,5 +60,40 @@ describe('LoginScreen', () => {
   it('the phone field takes the focus when the phone step opens', () => {
     const { field } = showLogin();
     expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('LoginScreen after a session end', () => {
+  const expired = 'نشست شما منقضی شده است. لطفاً دوباره وارد شوید.';
+
+  /** Signs in, then ends the session as a rejected call does, with the action it cut off if any. */
+  async function endedSession(cutOff?: CutOffOrderAction) {
+    const fixture = authCubitFixture();
+    await fixture.cubit.sendOtp('09121234567');
+    await fixture.cubit.verifyOtp('123456');
+    fixture.gate.notify('token_expired', cutOff);
+    await waitFor(() => expect(fixture.cubit.state.status).toBe('unauthenticated'));
+    return fixture;
+  }
+
+  it.each<[CutOffOrderAction, string]>([
+    ['deliver', 'آخرین کار شما (تحویل سفارش) ثبت نشد؛ پس از ورود دوباره آن را انجام دهید.'],
+    ['pickUp', 'آخرین کار شما (دریافت سفارش از فروشگاه) ثبت نشد؛ پس از ورود دوباره آن را انجام دهید.'],
+  ])('an order action cut off (%s) is said not recorded, and the number is kept', async (action, text) => {
+    const { field } = showLogin(await endedSession(action));
+    expect(screen.getByTestId('login-message').textContent).toBe(expired + text);
+    expect(screen.getByTestId('login-cut-off').textContent).toBe(text);
+    expect(field.value).toBe('09121234567');
+  });
+
+  it('a cut-off action that arrives while the screen is shown fills an empty field only', async () => {
+    const fixture = await endedSession();
+    const { field } = showLogin(fixture);
+    expect(screen.queryByTestId('login-cut-off')).toBeNull();
+    expect(field.value).toBe('');
+    act(() => fixture.gate.notify('unauthenticated', 'deliver'));
+    expect(screen.getByTestId('login-cut-off')).toBeTruthy();
+    expect(field.value).toBe('09121234567');
+    expect(screen.queryByTestId('app-toast')).toBeNull();
   });
 });

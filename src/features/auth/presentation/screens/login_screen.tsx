@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type FormEvent } from 'react';
+import type { CutOffOrderAction } from '../../../../core/network/session_invalidation_service';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
 import { ArrowForwardIcon, DevicesIcon } from '../../../../core/presentation/widgets/start_up_icons';
@@ -15,15 +16,35 @@ import { SignInLayout } from './sign_in_layout';
 
 const invalidPhone = 'شماره همراه معتبر نیست.';
 
+const cutOffActionNames: Readonly<Record<CutOffOrderAction, string>> = {
+  pickUp: 'دریافت سفارش از فروشگاه',
+  deliver: 'تحویل سفارش',
+};
+
 export function LoginScreen() {
   const cubit = useAuthCubit();
-  const { status, message } = useCubitState(cubit, (s) => ({ status: s.status, message: s.message }));
+  const { status, message, cutOffAction, phone } = useCubitState(cubit, (s) => ({
+    status: s.status,
+    message: s.message,
+    cutOffAction: s.cutOffAction,
+    phone: s.phone,
+  }));
   const [number, setNumber] = useState('');
   const [fieldError, setFieldError] = useState<string | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
   useMessageToasts(cubit, AppToast.error);
 
   const loading = status === AuthStatus.loading;
+
+  // After a session end that cut an order action off, the courier signs in again at once to redo it:
+  // the number is there already (also when the action's answer came after the end was shown). Set
+  // while drawing, once per such end, so that the field never shows empty first.
+  const keptNumber = cutOffAction === undefined ? undefined : phone;
+  const [filledWith, setFilledWith] = useState<string | undefined>(undefined);
+  if (keptNumber !== filledWith) {
+    setFilledWith(keptNumber);
+    if (keptNumber !== undefined && number === '') setNumber(keptNumber);
+  }
 
   const submit = (event?: FormEvent): void => {
     event?.preventDefault();
@@ -71,7 +92,17 @@ export function LoginScreen() {
           }}
         >
           <DevicesIcon sx={{ fontSize: 22, flexShrink: 0 }} />
-          <Typography sx={{ fontSize: 13, color: 'inherit' }}>{message}</Typography>
+          <Box>
+            <Typography sx={{ fontSize: 13, color: 'inherit' }}>{message}</Typography>
+            {cutOffAction !== undefined && (
+              <Typography
+                data-testid="login-cut-off"
+                sx={{ fontSize: 13, fontWeight: 700, color: 'inherit', mt: 0.75, lineHeight: 1.8 }}
+              >
+                {`آخرین کار شما (${cutOffActionNames[cutOffAction]}) ثبت نشد؛ پس از ورود دوباره آن را انجام دهید.`}
+              </Typography>
+            )}
+          </Box>
         </Box>
       )}
       <Box component="form" noValidate onSubmit={submit} sx={{ mt: 3, width: 250 }}>

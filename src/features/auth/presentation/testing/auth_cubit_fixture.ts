@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { SessionInvalidationService } from '../../../../core/network/session_invalidation_service';
 import type { AuthRepository } from '../../domain/auth_repository';
 import { CourierProfile } from '../../domain/courier_profile';
 import { idleAuthCubit } from '../cubit/idle_auth_cubit';
@@ -15,5 +16,7 @@ export function authCubitFixture(overrides: Partial<AuthRepository> = {}) {
     updateUnseenOrderCallEnabled: vi.fn(() => Promise.resolve(testProfile)),
     ...overrides,
   };
-  return { cubit: idleAuthCubit(repository), repository };
+  // The session's gate, through which a test ends the session as a rejected call would.
+  const gate = new SessionInvalidationService();
+  return { cubit: idleAuthCubit(repository, gate), repository, gate };
 }

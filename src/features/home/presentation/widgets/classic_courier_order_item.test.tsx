@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
 import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
@@ -91,6 +92,19 @@ describe('the pickup countdown', () => {
     const panel = screen.getByTestId('order-pickup-countdown-timer');
     expect(within(panel).getByText('ساعت دریافت ۱۴:۱۰')).toBeTruthy();
     expect(within(panel).getByText('10:00')).toBeTruthy();
+  });
+
+  it.each([
+    ['no Jalali text', null],
+    ['a blank Jalali text', '   '],
+  ])('with %s the panel shows the ready time by this clock, never "—"', (_case, readyAtJalali) => {
+    const readyAt = new Date(now + 3_900_000);
+    inTheme(<CourierPickupCountdownTimer readyAt={readyAt} readyAtJalali={readyAtJalali} />);
+    const panel = screen.getByTestId('order-pickup-countdown-timer');
+    const two = (value: number) => toPersianDigits(String(value).padStart(2, '0'));
+    const clock = `${two(readyAt.getHours())}:${two(readyAt.getMinutes())}`;
+    expect(within(panel).getByText(`ساعت دریافت ${clock}`)).toBeTruthy();
+    expect(panel.textContent).not.toContain('—');
   });
 
   it('the panel of a ready order is only "آماده دریافت"', () => {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { TimerIcon } from '../../../../core/presentation/widgets/app_icons';
 
 const slate = '#607D8B';
@@ -90,6 +91,17 @@ export function jalaliClock(text: string | null): string {
   return last === '' ? '—' : last;
 }
 
+/**
+ * The clock of the ready time: that of its Jalali text when the server sent one, else the ready time's
+ * own hours and minutes on this phone's clock, so an order with a ready time never shows "—".
+ */
+export function readyClock(readyAt: Date, readyAtJalali: string | null): string {
+  const clock = jalaliClock(readyAtJalali);
+  if (clock !== '—') return clock;
+  const two = (value: number) => toPersianDigits(String(value).padStart(2, '0'));
+  return `${two(readyAt.getHours())}:${two(readyAt.getMinutes())}`;
+}
+
 /** The countdown panel of the order details. */
 export function CourierPickupCountdownTimer({
   readyAt,
@@ -129,7 +141,7 @@ export function CourierPickupCountdownTimer({
         {readyAt !== null && (
           <Typography
             sx={{ fontSize: 12, color: 'text.secondary' }}
-          >{`ساعت دریافت ${jalaliClock(readyAtJalali)}`}</Typography>
+          >{`ساعت دریافت ${readyClock(readyAt, readyAtJalali)}`}</Typography>
         )}
       </Box>
       <Typography dir="ltr" sx={{ fontSize: 18, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}>

@@ -17,6 +17,7 @@ import {
   CourierPanelIconSquare,
 } from './courier_order_panel_frame';
 import { courierOrderTones, courierPanelTone } from './courier_order_panel_style';
+import { withWholeCodes } from '../../../../core/presentation/widgets/whole_codes';
 
 export interface CourierOrderNotesPreviewProps {
   readonly notes: readonly CourierContextNote[];
@@ -56,7 +57,7 @@ export function CourierOrderNotesPreview({ notes, onTap }: CourierOrderNotesPrev
           data-testid="order-notes-preview-body"
           sx={[{ fontSize: '12px', lineHeight: 1.6, color: 'text.secondary' }, clampLines(1)]}
         >
-          {note.body}
+          {withWholeCodes(note.body)}
         </Typography>
       </Box>
       {notes.length >= 2 ? (

@@ -40,6 +40,7 @@ import { historyDateOf, summarizeOrders } from '../../domain/reports_summary';
 import { CourierReportsController, type CourierReportsState } from '../courier_reports_controller';
 import { shortReportDate } from '../../domain/reports_format';
 import { reportsTokens } from '../../reports_tokens';
+import { WholeCode } from '../../../../core/presentation/widgets/whole_codes';
 import type ReportsDateRangeDialog from '../widgets/reports_date_range_dialog';
 
 // The pickers load with the first look at this page, not with the app.
@@ -368,7 +369,9 @@ function HistoryTile({
       >
         <CheckCircleOutlineIcon sx={{ color: '#2EAD68', mt: 0.25 }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800 }}>سفارش {toPersianDigits(order.number)}</Typography>
+          <Typography sx={{ fontWeight: 800 }}>
+            سفارش <WholeCode>{toPersianDigits(order.number)}</WholeCode>
+          </Typography>
           <Typography
             sx={{
               color: 'text.secondary',

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { AccentTile } from '../../../../core/presentation/widgets/accent_tile';
-import { BrowserWarningIcon, RefreshIcon } from '../../../../core/presentation/widgets/start_up_icons';
+import { BrowserWarningIcon, RefreshIcon } from '../../../../core/presentation/widgets/app_icons';
 import { FailureView } from '../../../../core/presentation/widgets/failure_view';
 import { appColors } from '../../../../core/theme/app_theme';
 

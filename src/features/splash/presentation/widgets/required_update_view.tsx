@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import {
   DownloadIcon,
@@ -18,12 +18,19 @@ import type { AvailableAppUpdate } from '../../../../core/update/app_update_poli
 export interface RequiredUpdateViewProps {
   readonly update: AvailableAppUpdate;
   readonly manager: UpdateOpener;
+  /** Whether the courier's shift is shown under the download (it reads the backend). */
+  readonly showShift?: boolean;
 }
+
+// Its code loads only for the view that shows it.
+const RequiredUpdateShiftSection = lazy(async () => ({
+  default: (await import('./required_update_shift_section')).RequiredUpdateShiftSection,
+}));
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/icons/logo.svg`;
 
 /** The blocking page for a forced update; it never leaves by itself. */
-export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps) {
+export function RequiredUpdateView({ update, manager, showShift = false }: RequiredUpdateViewProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   const secondary = theme.palette.secondary.main;
@@ -224,6 +231,11 @@ export function RequiredUpdateView({ update, manager }: RequiredUpdateViewProps)
             <LockIcon sx={{ fontSize: 16 }} />
             <Typography variant="body2">پس از نصب نسخه جدید، اپ را دوباره باز کنید.</Typography>
           </Box>
+          {showShift && (
+            <Suspense fallback={null}>
+              <RequiredUpdateShiftSection />
+            </Suspense>
+          )}
         </Box>
       </Box>
     </Box>
