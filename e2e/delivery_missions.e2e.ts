@@ -1,10 +1,10 @@
 // A courier works a scheduled mission of three stops in Chromium against the stand-in, at phone size:
 // the pickup at the store, a stop moved up in the route, the deliveries one by one and today's archive,
 // with what the stand-in received at each step and a picture of each screen.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addDemoMission, missionJson, missionWorld } from '../simulator/missions';
-import { enterNumberAndCode, pathOf } from './support/courier';
+import { builtChunk, enterNumberAndCode, pathOf } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import { expectFinishedScreen, phoneScreens, saveScreen } from './support/screens';
 
@@ -279,5 +279,31 @@ describe('delivery missions', () => {
         (await harness.client.diagnostics()).map((r) => [r.report['operation'], r.report['error_code']]),
       )
       .toContainEqual(['missions.load.unreadable_mission', 'unreadable_record']);
+  });
+
+  it('the page’s code comes while the home screen shows the action, and the touch sends the load without waiting for it', async () => {
+    const mission = addDemoMission(harness.sim.world, courierId);
+    const context = await screens.newContext();
+    const page = await context.newPage();
+    const pageScript = `**${builtChunk('delivery_missions_page')}`;
+    let held: Route | undefined;
+    await page.route(pageScript, (route) => void (held = route));
+    await page.goto('/');
+    await enterNumberAndCode(page, harness.sim.origin);
+    const action = page.getByTestId('delivery-missions-action');
+    await action.waitFor();
+    // Asked for before any touch, while the home screen is shown.
+    await expect.poll(() => held !== undefined).toBe(true);
+    expect(missionLoads()).toHaveLength(0);
+
+    await action.getByRole('button', { name: 'ارسالهای نوبتی' }).click();
+    // The load goes out while the page's code is still on its way.
+    await expect.poll(() => missionLoads().length).toBe(1);
+    expect(await page.getByTestId('delivery-missions-screen').count()).toBe(0);
+    await held!.continue();
+    await page.getByTestId(`mission-current-card-${mission.id}`).waitFor();
+    // The page took that load as its own first one.
+    expect(missionLoads()).toHaveLength(1);
+    await page.unroute(pageScript);
   });
 });

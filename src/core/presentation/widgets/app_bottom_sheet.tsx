@@ -18,6 +18,7 @@ import { CloseIcon } from './app_icons';
 import { OverlayEntryContext, useOverlayEntry } from './overlay_entry_context';
 import { useOverlayPressGuard } from './overlay_press_guard';
 import { useKeyboardInset, type KeyboardEnvironment } from './use_keyboard_inset';
+import { overlayFrames } from './overlay_frames';
 
 export interface AppBottomSheetOptions {
   /** The fraction (0 to 1) of the available height given to the content; else it follows the content. */
@@ -117,6 +118,8 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
     </Modal>
   );
 }
+
+overlayFrames.sheet = AppBottomSheetFrame;
 
 /** The sheet's card: rounded top corners, the content kept inside the side and bottom safe areas. */
 export function AppBottomSheetSurface({ children }: { readonly children?: ReactNode }) {

@@ -9,6 +9,7 @@ import {
 } from './app_overlay_controller';
 import { OverlayEntryContext } from './overlay_entry_context';
 import { useOverlayPressGuard } from './overlay_press_guard';
+import { overlayFrames } from './overlay_frames';
 
 export interface AppDialogOptions {
   /** False: neither the backdrop, Escape nor the back button closes it. Default true. */
@@ -84,3 +85,5 @@ export function AppDialogFrame({
     </Dialog>
   );
 }
+
+overlayFrames.dialog = AppDialogFrame;

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-// No frames are preloaded here: this file sees the host load them on first use.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -21,34 +20,7 @@ function Broken(): ReactNode {
 
 const noGuard = () => new NoBackGuard();
 
-/** Hidden by a display rule on the element or one of its ancestors. */
-function isHidden(element: HTMLElement): boolean {
-  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-    if (node.style.display === 'none') return true;
-  }
-  return false;
-}
-
 describe('AppOverlayHost', () => {
-  it('keeps an open sheet on screen while the dialog frame loads for the first time', async () => {
-    render(
-      <AppThemeProvider>
-        <AppOverlayHost createBackGuard={noGuard} />
-      </AppThemeProvider>,
-    );
-    act(() => {
-      void showAppBottomSheet(() => <p>برگه</p>);
-    });
-    const sheet = await screen.findByText('برگه');
-
-    act(() => {
-      void showAppDialog(() => <p>گفتگو</p>);
-    });
-    expect(isHidden(sheet)).toBe(false);
-    await screen.findByText('گفتگو');
-    expect(isHidden(sheet)).toBe(false);
-  });
-
   it.each([
     ['sheet', (render: () => ReactNode) => showAppBottomSheet(render)],
     ['dialog', (render: () => ReactNode) => showAppDialog(render)],

@@ -1,7 +1,6 @@
 import Portal from '@mui/material/Portal';
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Stream } from '../../state/broadcast';
-import { Suspense, lazy } from 'react';
 import { reportUiError } from '../ui_error_reporting';
 import {
   AppToastType,
@@ -12,6 +11,7 @@ import {
 import { AppToastView } from './app_toast';
 import { HistoryBackGuard, NoBackGuard, type BackGuard } from './overlay_back_guard';
 import { OverlayErrorBoundary } from './overlay_error_boundary';
+import { overlayFrames, type OverlayFrameProps } from './overlay_frames';
 import type { KeyboardEnvironment } from './use_keyboard_inset';
 
 export interface AppOverlayHostProps {
@@ -24,13 +24,10 @@ export interface AppOverlayHostProps {
   readonly closeToastOn?: Stream<unknown>;
 }
 
-// Sheets and dialogs animate with a library that the first screen does not need: they load when the
-// first one opens.
-const AppBottomSheetFrame = lazy(async () => ({
-  default: (await import('./app_bottom_sheet')).AppBottomSheetFrame,
-}));
-const AppDialogFrame = lazy(async () => ({ default: (await import('./app_dialog')).AppDialogFrame }));
-const AppPageFrame = lazy(async () => ({ default: (await import('./app_page')).AppPageFrame }));
+// Sheets and dialogs animate with a library that the first screen does not need: their frames come with
+// the code that opens them (`overlayFrames`); a modal opened otherwise loads them first.
+const loadFrames = () =>
+  Promise.all([import('./app_bottom_sheet'), import('./app_dialog'), import('./app_page')]);
 
 function browserBackGuard(): BackGuard {
   return typeof window === 'undefined' ? new NoBackGuard() : new HistoryBackGuard(window);
@@ -65,20 +62,7 @@ export function AppOverlayHost({
     <>
       {modals.map((entry) => (
         <OverlayErrorBoundary key={entry.id} onError={(error, stack) => modalFailed(entry, error, stack)}>
-          {/* One suspense boundary each: a frame still loading must not hide the modals already shown. */}
-          <Suspense fallback={null}>
-            {entry.kind === 'sheet' ? (
-              <AppBottomSheetFrame
-                entry={entry}
-                controller={controller}
-                {...(keyboard ? { keyboard } : {})}
-              />
-            ) : entry.kind === 'page' ? (
-              <AppPageFrame entry={entry} controller={controller} />
-            ) : (
-              <AppDialogFrame entry={entry} controller={controller} />
-            )}
-          </Suspense>
+          <ModalFrame entry={entry} controller={controller} {...(keyboard ? { keyboard } : {})} />
         </OverlayErrorBoundary>
       ))}
       {toast && (
@@ -96,6 +80,27 @@ export function AppOverlayHost({
       )}
     </>
   );
+}
+
+/**
+ * One modal's frame. No suspense boundary: once React has shown a fallback it holds the reveal back for
+ * a while after the code came, so a modal whose frame is not there yet is drawn as nothing until it
+ * comes. A failed load goes to the modal's error boundary; the next modal tries again.
+ */
+function ModalFrame(props: OverlayFrameProps) {
+  const Frame = overlayFrames[props.entry.kind];
+  const [failure, setFailure] = useState<{ readonly error: unknown }>();
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (Frame === undefined) {
+      loadFrames().then(
+        () => setLoaded(true),
+        (error: unknown) => setFailure({ error }),
+      );
+    }
+  }, [Frame]);
+  if (failure !== undefined) throw failure.error;
+  return Frame === undefined ? null : <Frame {...props} />;
 }
 
 export const overlayFailedMessage = 'نمایش این بخش ناموفق بود. دوباره تلاش کنید.';

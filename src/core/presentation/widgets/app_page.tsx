@@ -10,6 +10,7 @@ import {
   type ModalEntry,
 } from './app_overlay_controller';
 import { OverlayEntryContext } from './overlay_entry_context';
+import { overlayFrames } from './overlay_frames';
 
 /**
  * Pushes a full-screen page over the current screen until it closes itself (or the back button
@@ -60,3 +61,5 @@ export function AppPageFrame({
     </Modal>
   );
 }
+
+overlayFrames.page = AppPageFrame;

@@ -58,7 +58,7 @@ class ScriptedRepository implements DeliveryMissionsRepository {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function setUp(confirmAnswer = true) {
+function setUp(confirmAnswer = true, firstLoad?: Promise<readonly DeliveryMission[]>) {
   const repository = new ScriptedRepository();
   const realtime = new Broadcast<CourierRealtimeReason>();
   const lifecycle = new MemoryAppLifecycle();
@@ -81,6 +81,7 @@ function setUp(confirmAnswer = true) {
     confirm,
     showError,
     showInfo,
+    firstLoad,
   });
   return {
     controller,
@@ -114,6 +115,22 @@ afterEach(() => {
 });
 
 describe('DeliveryMissionsController loading', () => {
+  it('takes the load the opening touch started as its first; later loads ask the repository', async () => {
+    const ahead = deferred<readonly DeliveryMission[]>();
+    const { controller, repository } = setUp(true, ahead.promise);
+    controller.start();
+    await flush();
+    expect(repository.loads).toHaveLength(0);
+    expect(controller.state.loading).toBe(true);
+    ahead.resolve([mission()]);
+    await flush();
+    expect(controller.state.missions.map((m) => m.id)).toEqual(['m-1']);
+    expect(controller.state.loading).toBe(false);
+
+    void controller.reload();
+    expect(repository.loads).toHaveLength(1);
+  });
+
   it('a change signal during a delivery loads once, right after it', async () => {
     const m = mission({}, [{ id: 1, status: 3 }]);
     const { controller, repository, realtime } = await loaded([m]);

@@ -57,6 +57,8 @@ export interface DeliveryMissionsControllerDependencies {
   readonly confirm: (confirmation: MissionConfirmation, closed: AbortSignal) => Promise<boolean>;
   readonly showError: (message: string) => void;
   readonly showInfo: (message: string) => void;
+  /** A load already under way when the screen opens (the touch that opened it started it): the first load takes it. */
+  readonly firstLoad?: Promise<readonly DeliveryMission[]> | undefined;
 }
 
 /** What an open confirmation asks about, to tell when the backend has changed it meanwhile. */
@@ -90,9 +92,11 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
   private disposed = false;
   private started = false;
   private readonly releases: Unsubscribe[] = [];
+  private firstLoad: Promise<readonly DeliveryMission[]> | undefined;
 
   constructor(private readonly deps: DeliveryMissionsControllerDependencies) {
     super();
+    this.firstLoad = deps.firstLoad;
   }
 
   get state(): DeliveryMissionsViewState {
@@ -281,7 +285,9 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
   private async fetch(): Promise<void> {
     this.emitState({ loading: true, errorMessage: null });
     try {
-      const missions = await this.deps.repository.load();
+      const ahead = this.firstLoad;
+      this.firstLoad = undefined;
+      const missions = await (ahead ?? this.deps.repository.load());
       if (this.disposed) return;
       this.emitState({ missions, errorMessage: null });
       this.resetArchiveExpiry();

@@ -5,6 +5,7 @@ import { useRegistry } from '../../../core/presentation/registry_context';
 import { ordersTokens } from '../../orders';
 import { missionsTokens } from '../missions_tokens';
 import { DeliveryMissionsScreen } from './delivery_missions_screen';
+import { missionsLoadAhead } from './missions_load_ahead';
 
 /** What the home screen under the page offers it. */
 export interface DeliveryMissionsHost {
@@ -16,6 +17,7 @@ export interface DeliveryMissionsHost {
 export function DeliveryMissionsPage() {
   const host = useOutletContext<DeliveryMissionsHost | undefined>();
   const [onChanged] = useState(() => () => host?.refreshOperationalState());
+  const [firstLoad] = useState(() => missionsLoadAhead.take());
   const registry = useRegistry();
   const navigate = useNavigate();
   const location = useLocation();
@@ -32,6 +34,7 @@ export function DeliveryMissionsPage() {
       appLifecycle={registry.get(tokens.appLifecycle)}
       onChanged={onChanged}
       onBack={onBack}
+      firstLoad={firstLoad}
     />
   );
 }

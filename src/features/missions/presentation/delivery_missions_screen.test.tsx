@@ -12,6 +12,7 @@ import type { DeliveryMissionsRepository } from '../domain/delivery_missions_rep
 import { DeliveryMissionsScreen } from './delivery_missions_screen';
 import { showDeliveryMissionConfirmation } from './widgets/delivery_mission_confirmation_sheet';
 import { DeliveryMissionsAction, type MissionsHomeView } from './widgets/delivery_missions_action';
+import { missionsLoadAhead } from './missions_load_ahead';
 
 beforeAll(loadOverlayFrames);
 afterEach(cleanup);
@@ -147,9 +148,10 @@ describe('DeliveryMissionsAction', () => {
     ],
   ])('with %s: shown %s, count %s', (_name, snapshot, visible, count) => {
     const onOpen = vi.fn();
+    const load = vi.fn(() => Promise.resolve([]));
     render(
       <AppThemeProvider>
-        <DeliveryMissionsAction home={home(snapshot)} onOpen={onOpen} />
+        <DeliveryMissionsAction home={home(snapshot)} onOpen={onOpen} missions={{ load }} />
       </AppThemeProvider>,
     );
     expect(screen.queryByTestId('delivery-missions-action') !== null).toBe(visible);
@@ -157,7 +159,11 @@ describe('DeliveryMissionsAction', () => {
     if (visible) {
       fireEvent.click(screen.getByRole('button', { name: 'ارسالهای نوبتی' }));
       expect(onOpen).toHaveBeenCalledTimes(1);
+      // The page's first load is under way with the touch, for the page to take.
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(missionsLoadAhead.take()).toBeDefined();
     }
+    expect(missionsLoadAhead.take()).toBeUndefined();
   });
 });
 

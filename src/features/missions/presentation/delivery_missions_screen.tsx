@@ -45,6 +45,8 @@ export interface DeliveryMissionsScreenProps {
   /** After every successful mission action. */
   readonly onChanged: () => void;
   readonly onBack: () => void;
+  /** The first load, when the touch that opened the page started it. */
+  readonly firstLoad?: Promise<readonly DeliveryMission[]> | undefined;
 }
 
 function confirmWithSheet(
@@ -77,6 +79,7 @@ export function DeliveryMissionsScreen(props: DeliveryMissionsScreenProps) {
         confirm: (confirmation, closed) => confirmWithSheet(confirmation, primary, closed),
         showError: (message) => AppToast.error(message),
         showInfo: (message) => AppToast.show(message, AppToastType.info),
+        firstLoad: props.firstLoad,
       }),
   );
   useEffect(() => {

@@ -6,8 +6,8 @@ import { showAppPage } from '../app_page';
 import { AppOverlayHost } from '../app_overlay_host';
 
 /**
- * The host loads its sheet, dialog and page frames on first use. Tests that look for a modal right after
- * opening it call this once first, so that the frames are already loaded.
+ * Opens and closes one sheet, dialog and page, so that a test starts with every piece of the modals'
+ * drawing (their frames, the animation library's first run) already through once.
  */
 export async function loadOverlayFrames(): Promise<void> {
   render(

@@ -83,6 +83,7 @@ async function renderHome(
     updateService: { availableUpdate: undefined, subscribe: () => () => undefined },
     updateManager: { open: () => Promise.resolve(true) },
     offScreen: keeper,
+    missions: { load: () => Promise.resolve([]) },
   };
   const orderWork = props.work ?? work();
   const router = createMemoryRouter(

@@ -22,7 +22,12 @@ import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { OffScreenGaps } from '../../../../core/tracking/courier_screen_keeper';
 import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
-import { DeliveryMissionsAction, type DeliveryMissionsHost } from '../../../missions';
+import {
+  DeliveryMissionsAction,
+  missionsTokens,
+  type DeliveryMissionsHost,
+  type DeliveryMissionsRepository,
+} from '../../../missions';
 import { CourierOrderHandOff, ordersTokens } from '../../../orders';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
@@ -105,6 +110,7 @@ export function HomeScreen() {
         updateService: registry.get(tokens.appUpdateService),
         updateManager: registry.get(tokens.appUpdateManager),
         offScreen: registry.get(tokens.screenKeeper),
+        missions: registry.get(missionsTokens.deliveryMissionsRepository),
       }}
     />
   );
@@ -121,6 +127,8 @@ export interface HomeContentServices {
   readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
   /** The times off screen while working, which the page could not record. */
   readonly offScreen: OffScreenGaps;
+  /** Where opening the missions page starts their load. */
+  readonly missions: Pick<DeliveryMissionsRepository, 'load'>;
 }
 
 /** What the home screen uses of the session. */
@@ -416,9 +424,13 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
   const snapshot = state.snapshot;
   const appBarLeading = useMemo(
     () => (
-      <DeliveryMissionsAction home={cubit} onOpen={() => void navigate(namedLocation('delivery-missions'))} />
+      <DeliveryMissionsAction
+        home={cubit}
+        onOpen={() => void navigate(namedLocation('delivery-missions'))}
+        missions={services.missions}
+      />
     ),
-    [cubit, navigate],
+    [cubit, navigate, services.missions],
   );
   const appBarActions = useMemo(
     () => (

@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
 import { formatPersianInteger } from '../../../../core/format/persian_numbers';
 import { useCubitState, type StateSource } from '../../../../core/state/use_cubit_state';
 import { CourierAppBarIconButton } from '../../../home';
+import { missionsLoadAhead } from '../missions_load_ahead';
+import { preloadMissionsPage } from '../../missions_page_code';
+import type { DeliveryMissionsRepository } from '../../domain/delivery_missions_repository';
 import { ScheduledRouteIcon } from './mission_icons';
 
 /** The parts of the home state the action reads. */
@@ -18,6 +22,8 @@ export interface DeliveryMissionsActionProps {
   readonly home: StateSource<MissionsHomeView>;
   /** Opens the missions page. */
   readonly onOpen: () => void;
+  /** Where the touch that opens the page starts the page's first load. */
+  readonly missions: Pick<DeliveryMissionsRepository, 'load'>;
 }
 
 function actionView(state: MissionsHomeView): { count: number; visible: boolean } {
@@ -33,9 +39,13 @@ function actionView(state: MissionsHomeView): { count: number; visible: boolean 
 }
 
 /** The home app bar's way to the scheduled missions, with the number of missions waiting. */
-export function DeliveryMissionsAction({ home, onOpen }: DeliveryMissionsActionProps) {
+export function DeliveryMissionsAction({ home, onOpen, missions }: DeliveryMissionsActionProps) {
   const { count, visible } = useCubitState(home, actionView);
   const primary = useTheme().palette.primary.main;
+  // The page's code and the missions code come while the courier is on the home screen.
+  useEffect(() => {
+    if (visible) preloadMissionsPage();
+  }, [visible]);
   if (!visible) return null;
   return (
     <Box
@@ -47,7 +57,11 @@ export function DeliveryMissionsAction({ home, onOpen }: DeliveryMissionsActionP
         tooltip="ارسالهای نوبتی"
         icon={<ScheduledRouteIcon />}
         accent={primary}
-        onTap={onOpen}
+        onTap={() => {
+          onOpen();
+          // While the page's code comes (if it is not there yet), the missions are on their way.
+          missionsLoadAhead.start(missions);
+        }}
       />
       {count >= 1 && (
         // On the button's inner top corner, clear of the screen edge.

@@ -10,17 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type UIEvent,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useLocation, useNavigate } from '../../../../core/router';
 import {
   courierMoneyText,
@@ -51,10 +41,13 @@ import { CourierReportsController, type CourierReportsState } from '../courier_r
 import { shortReportDate } from '../../domain/reports_format';
 import { reportsTokens } from '../../reports_tokens';
 import { WholeCode } from '../../../../core/presentation/widgets/whole_codes';
+import type ReportsDateRangeDialog from '../widgets/reports_date_range_dialog';
 
 // The pickers load with the first look at this page, not with the app.
-const loadRangeDialog = () => import('../widgets/reports_date_range_dialog');
-const ReportsDateRangeDialog = lazy(loadRangeDialog);
+type RangeDialog = typeof ReportsDateRangeDialog;
+let rangeDialog: RangeDialog | undefined;
+const loadRangeDialog = async (): Promise<RangeDialog> =>
+  (rangeDialog = (await import('../widgets/reports_date_range_dialog')).default);
 
 /** Less than this much content below the visible part of the list asks for the next page. */
 const nearEnd = 360;
@@ -87,11 +80,24 @@ export function ReportsScreen() {
   const scrollTop = useRef(kept?.scrollTop ?? 0);
   useEffect(() => {
     if (kept === undefined) void controller.load(true);
-    void loadRangeDialog().catch(() => undefined);
     return () => memory.keep({ entry: shownAt, controller, scrollTop: scrollTop.current }, sessionMark);
   }, [controller, kept, memory, sessionMark, shownAt]);
   const state = useCubitState(controller, (s) => s);
   const [picking, setPicking] = useState(false);
+  // Loaded with the screen and drawn without a suspense boundary, so that the first tap shows it at
+  // once (React holds back what a shown fallback stood for); a failed load is tried again by the tap.
+  const [RangeDialog, setRangeDialog] = useState(() => rangeDialog);
+  useEffect(() => {
+    if (RangeDialog !== undefined) return undefined;
+    let live = true;
+    loadRangeDialog().then(
+      (dialog) => live && setRangeDialog(() => dialog),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [RangeDialog, picking]);
   const listShown = !(state.isLoading && state.orders.length === 0);
   // Only the list drawn on return starts where it was left; one drawn anew (a new range, a pull)
   // starts at its top, before any scroll says so.
@@ -168,18 +174,16 @@ export function ReportsScreen() {
           <ReportsContent state={state} controller={controller} onOpen={openOrder} />
         </PullToRefresh>
       )}
-      {picking && (
-        <Suspense fallback={null}>
-          <ReportsDateRangeDialog
-            open
-            initial={state.range}
-            now={new Date()}
-            onClose={(chosen) => {
-              setPicking(false);
-              if (chosen !== null) void controller.selectRange(chosen.first, chosen.last);
-            }}
-          />
-        </Suspense>
+      {picking && RangeDialog !== undefined && (
+        <RangeDialog
+          open
+          initial={state.range}
+          now={new Date()}
+          onClose={(chosen) => {
+            setPicking(false);
+            if (chosen !== null) void controller.selectRange(chosen.first, chosen.last);
+          }}
+        />
       )}
     </Box>
   );
