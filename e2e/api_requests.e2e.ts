@@ -15,9 +15,8 @@ const syncs = () => harness.sim.control.requests({ path: '/api/courier/v5/sync',
 
 describe('calls to the backend', () => {
   it("a delivery's follow-up sync goes out while an identical sync is still unanswered", async () => {
-    const { page, errors } = await signInOnNewPage(await screens.newContext(), harness.sim.origin, {
-      located: false,
-    });
+    // With the position allowed: a working courier without it is asked to allow it first, in a dialog.
+    const { page, errors } = await signInOnNewPage(await screens.newContext(), harness.sim.origin);
     await expect
       .poll(async () => JSON.stringify(await harness.client.realtimeConnections()))
       .toContain(`private-couriers.${String(courierId)}.devices.`);

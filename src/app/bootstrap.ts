@@ -21,6 +21,7 @@ import { rootErrorCallbacks } from '../core/presentation/ui_error_reporting';
 import { ScreenColumn } from '../core/presentation/widgets/screen_column';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { preloadTextareaAutosize } from '../core/theme/textarea_autosize_on_demand';
+import { preloadHistoryBackGuard } from '../core/presentation/widgets/overlay_back_guard';
 import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
 
@@ -101,8 +102,9 @@ export async function bootstrap(
   // update) or the restored session. Drawn earlier it would look the same and hold up the check's
   // storage steps and request, which wait for the main thread; the first screen is drawn once.
   // Once the first screen is settled, the report builder, the notification code, the growing text
-  // area, the address launcher and the push platform's set-up are made ready to load (the page lives
-  // as long as the app; the listeners go once they have fired).
+  // area, the back button's guard of sheets and dialogs, the address launcher and the push platform's
+  // set-up are made ready to load (the page lives as long as the app; the listeners go once they have
+  // fired).
   // With a session stored, the courier most likely lands signed in: that screen's code loads while
   // the update check and the restore wait on the network, so that it is there when they are done.
   void registry
@@ -115,6 +117,7 @@ export async function bootstrap(
     soonAfterFirstScreen(window, () => {
       settle();
       preloadTextareaAutosize();
+      void preloadHistoryBackGuard();
       platform.urlLauncher.prepare?.();
       void deferredStartUpOf(registry)
         .pushPlatform.get()

@@ -9,7 +9,7 @@ import {
   type ModalEntry,
 } from './app_overlay_controller';
 import { AppToastView } from './app_toast';
-import { HistoryBackGuard, NoBackGuard, type BackGuard } from './overlay_back_guard';
+import { NoBackGuard, historyBackGuardOf, type BackGuard } from './overlay_back_guard';
 import { OverlayErrorBoundary } from './overlay_error_boundary';
 import { overlayFrames, type OverlayFrameProps } from './overlay_frames';
 import type { KeyboardEnvironment } from './use_keyboard_inset';
@@ -30,7 +30,7 @@ const loadFrames = () =>
   Promise.all([import('./app_bottom_sheet'), import('./app_dialog'), import('./app_page')]);
 
 function browserBackGuard(): BackGuard {
-  return typeof window === 'undefined' ? new NoBackGuard() : new HistoryBackGuard(window);
+  return typeof window === 'undefined' ? new NoBackGuard() : historyBackGuardOf(window);
 }
 
 /**

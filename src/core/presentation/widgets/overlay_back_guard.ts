@@ -3,6 +3,8 @@
 // When the modal closes otherwise, the entry is removed again before the caller hears the result, so
 // that a navigation the caller starts next is not undone by the pending history step.
 
+import type * as HistoryGuardModule from './history_back_guard';
+
 export interface BackGuard {
   /** Catches the back action; `onBack` runs once when it is used. Arming twice does nothing. */
   arm(onBack: () => void): void;
@@ -21,99 +23,91 @@ export class NoBackGuard implements BackGuard {
   dispose(): void {}
 }
 
-const guardKey = '__appOverlayGuard';
-/** How long to wait for the browser to confirm the removal of the guard entry. */
-const disarmLimitMs = 500;
+/**
+ * A guard whose code loads when first armed, unless `preloadHistoryBackGuard` has fetched it already
+ * (start-up does so once the first screen is settled): no modal opens before then, so the first
+ * screen's script does without it. A modal armed while the code loads is armed once it is there,
+ * unless it closed meanwhile.
+ */
+export class OnDemandBackGuard implements BackGuard {
+  private inner: BackGuard | undefined;
+  private loading: Promise<void> | undefined;
+  private waiting: (() => void) | undefined;
+  private disposed = false;
 
-export class HistoryBackGuard implements BackGuard {
-  private onBack: (() => void) | undefined;
-  /** Set while the guard entry is on top. */
-  private armed = false;
-  private removal: { readonly done: () => void; readonly timer: ReturnType<typeof setTimeout> } | undefined;
-  private rearm: (() => void) | undefined;
-  private listening = false;
-  // Unique per guard, so an entry left over from an earlier page load is never taken for ours.
-  private readonly instance = Math.random().toString(36).slice(2);
-  private count = 0;
-  private token = '';
-
-  constructor(private readonly target: Window = window) {}
+  /** `built` gives the guard at once when its code is there; `load` fetches the code and builds it. */
+  constructor(
+    private readonly built: () => BackGuard | undefined,
+    private readonly load: () => Promise<BackGuard>,
+  ) {}
 
   arm(onBack: () => void): void {
-    if (this.removal) {
-      // Our own removal is still under way; put the entry back once it is done.
-      this.rearm = onBack;
+    if (this.disposed) return;
+    this.inner ??= this.built();
+    if (this.inner !== undefined) {
+      this.inner.arm(onBack);
       return;
     }
-    this.onBack = onBack;
-    if (this.armed) return;
-    this.listen();
-    const state: unknown = this.target.history.state;
-    // The router's own state is kept, so the router sees the same entry on either side.
-    const base = typeof state === 'object' && state !== null ? state : {};
-    this.count += 1;
-    this.token = `${this.instance}:${this.count}`;
-    this.target.history.pushState({ ...base, [guardKey]: this.token }, '');
-    this.armed = true;
-  }
-
-  /** Whether the entry on top is the one this guard pushed last. */
-  private get onOwnEntry(): boolean {
-    const state: unknown = this.target.history.state;
-    return (
-      typeof state === 'object' &&
-      state !== null &&
-      (state as Record<string, unknown>)[guardKey] === this.token
+    this.waiting = onBack;
+    this.loading ??= this.load().then(
+      (guard) => {
+        if (this.disposed) return;
+        this.inner ??= guard;
+        const onBackNow = this.waiting;
+        this.waiting = undefined;
+        if (onBackNow !== undefined) this.inner.arm(onBackNow);
+      },
+      () => {
+        // No catch this time; the next modal tries again.
+        this.loading = undefined;
+        this.waiting = undefined;
+      },
     );
   }
 
   disarm(): Promise<void> {
-    this.rearm = undefined;
-    this.onBack = undefined;
-    if (!this.armed || this.removal) return Promise.resolve();
-    this.armed = false;
-    // Something navigated meanwhile (a redirect replaced the entry): going back would undo it.
-    if (!this.onOwnEntry) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const done = (): void => {
-        if (!this.removal) return;
-        clearTimeout(this.removal.timer);
-        this.removal = undefined;
-        resolve();
-        const again = this.rearm;
-        this.rearm = undefined;
-        if (again) this.arm(again);
-      };
-      this.removal = { done, timer: setTimeout(done, disarmLimitMs) };
-      this.target.history.back();
-    });
+    if (this.inner !== undefined) return this.inner.disarm();
+    // Never armed in history: nothing to take back.
+    this.waiting = undefined;
+    return Promise.resolve();
   }
 
   dispose(): void {
-    if (this.listening) this.target.removeEventListener('popstate', this.handlePop);
-    this.listening = false;
-    this.armed = false;
-    this.onBack = undefined;
-    this.rearm = undefined;
-    this.removal?.done();
+    this.disposed = true;
+    this.waiting = undefined;
+    this.inner?.dispose();
   }
+}
 
-  private listen(): void {
-    if (this.listening) return;
-    this.target.addEventListener('popstate', this.handlePop);
-    this.listening = true;
-  }
+type HistoryGuardCode = typeof HistoryGuardModule;
 
-  private readonly handlePop = (): void => {
-    if (this.removal) {
-      this.removal.done();
-      return;
-    }
-    if (!this.armed) return;
-    // The user went back: the guard entry is gone.
-    this.armed = false;
-    const onBack = this.onBack;
-    this.onBack = undefined;
-    onBack?.();
-  };
+let historyGuardCode: Promise<HistoryGuardCode> | undefined;
+let historyGuardLoaded: HistoryGuardCode | undefined;
+
+function historyBackGuardCode(): Promise<HistoryGuardCode> {
+  historyGuardCode ??= import('./history_back_guard').then(
+    (code) => (historyGuardLoaded = code),
+    (error: unknown) => {
+      historyGuardCode = undefined;
+      throw error;
+    },
+  );
+  return historyGuardCode;
+}
+
+/** Fetches the history guard's code ahead of the first modal; never rejects. */
+export function preloadHistoryBackGuard(): Promise<void> {
+  return historyBackGuardCode().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The back guard over `target`'s history, its code loaded on demand. */
+export function historyBackGuardOf(target: Window): BackGuard {
+  const build = (code: HistoryGuardCode): BackGuard => new code.HistoryBackGuard(target);
+  return new OnDemandBackGuard(
+    () => (historyGuardLoaded === undefined ? undefined : build(historyGuardLoaded)),
+    async () => build(await historyBackGuardCode()),
+  );
 }

@@ -4,12 +4,15 @@ import { showAppBottomSheet } from '../app_bottom_sheet';
 import { showAppDialog } from '../app_dialog';
 import { showAppPage } from '../app_page';
 import { AppOverlayHost } from '../app_overlay_host';
+import { preloadHistoryBackGuard } from '../overlay_back_guard';
 
 /**
  * Opens and closes one sheet, dialog and page, so that a test starts with every piece of the modals'
- * drawing (their frames, the animation library's first run) already through once.
+ * drawing (their frames, the animation library's first run) already through once, and with the back
+ * button's guard loaded (the app fetches it once the first screen is settled).
  */
 export async function loadOverlayFrames(): Promise<void> {
+  await preloadHistoryBackGuard();
   render(
     <AppThemeProvider>
       <AppOverlayHost />
