@@ -150,6 +150,7 @@ export class HomeCubit extends Cubit<HomeState> {
     if (this.isClosed) return;
     this.emit(this.state.copyWith({ status: HomeStatus.loading }));
     const token = this.state.snapshot?.syncToken;
+    const availabilityAsked = this.state.snapshot?.availability;
     try {
       const fetched = await this.fetchSnapshot(token === undefined ? {} : { since: token });
       if (this.isClosed) return;
@@ -159,7 +160,14 @@ export class HomeCubit extends Cubit<HomeState> {
         this.emit(this.state.copyWith({ status: HomeStatus.ready }));
         return;
       }
-      const snapshot = admitted.sharingUnchangedWith(this.state.snapshot);
+      // A load replaces the availability it was sent with; one that came meanwhile (an availability
+      // change's answer) is replaced only by a newer one, else the next change would carry a stale
+      // state version.
+      const loaded =
+        this.state.snapshot?.availability === availabilityAsked
+          ? admitted
+          : this.withCurrentAvailabilityIfNewer(admitted);
+      const snapshot = loaded.sharingUnchangedWith(this.state.snapshot);
       this.emit(this.state.copyWith({ status: HomeStatus.ready, snapshot }));
       this.reconcile(snapshot.availability);
     } catch (error) {

@@ -709,6 +709,29 @@ describe('failures', () => {
   });
 });
 
+describe('a load beside an availability change', () => {
+  it('a load sent before the change and answered after it keeps the newer state version', async () => {
+    const { cubit, server } = await loaded(snapshot({ availability: 'offline', state_version: 5 }));
+    // The load's answer was read before the change: it still says 5.
+    let answerLoad: (value: CourierHomeSnapshot) => void = () => {};
+    server.sync.mockImplementationOnce(
+      () => new Promise<CourierHomeSnapshot>((resolve) => (answerLoad = resolve)),
+    );
+    const loading = cubit.load();
+    server.setAnswers.push(availability({ availability: 'offline', state_version: 6 }));
+    await cubit.setOnline(false);
+    expect(cubit.state.snapshot!.availability.stateVersion).toBe(6);
+    answerLoad(snapshot({ availability: 'offline', state_version: 5 }));
+    await loading;
+    expect(cubit.state.snapshot!.availability.stateVersion).toBe(6);
+    // A load with nothing changed meanwhile still takes what it reads, also an older record.
+    server.sync.mockResolvedValueOnce(snapshot({ availability: 'offline', state_version: 2 }));
+    await cubit.load();
+    expect(cubit.state.snapshot!.availability.stateVersion).toBe(2);
+    cubit.close();
+  });
+});
+
 describe('setOnline(false)', () => {
   it('takes the courier offline and reconciles tracking with the answer', async () => {
     const { cubit, server, tracking, states } = await loaded(
