@@ -3,8 +3,7 @@
 // launcher, and seen reports sent once per order; with pictures of a cash order's sheet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoCourierPhone } from '../simulator/auth';
-import { enterNumberAndCode } from './support/courier';
+import { handedOver, signInOnline } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import { expectFinishedScreen, newScreenContext } from './support/screens';
 import { fiveProducts } from './support/orders';
@@ -12,45 +11,19 @@ import { fiveProducts } from './support/orders';
 const harness = standInWithBrowser();
 const contexts: BrowserContext[] = [];
 const courierId = 7;
-const tehran = { latitude: 35.7, longitude: 51.4, accuracy: 12 };
 
 beforeEach(() => harness.sim.control.reset());
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-/** Signed in and online; every address the app hands to another app is recorded in `window.__opened`. */
 async function onlineCourier(): Promise<{ page: Page; errors: string[] }> {
   const context = await newScreenContext(harness.browser, harness.sim.origin);
   contexts.push(context);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(tehran);
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, { __opened: opened });
-    window.open = () =>
-      ({
-        opener: null,
-        close: () => undefined,
-        location: { replace: (url: string) => opened.push(url) },
-      }) as unknown as Window;
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await enterNumberAndCode(page, harness.sim.origin, demoCourierPhone);
-  await page.locator('[data-home-status="ready"]').waitFor();
-  await page.getByTestId('start-activity-button').tap();
-  await expect
-    .poll(() => page.getByTestId('courier-availability-action').getAttribute('aria-label'), {
-      timeout: 30_000,
-    })
-    .toBe('آفلاین شدن');
-  return { page, errors };
+  return signInOnline(context, harness.sim.origin);
 }
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const opened = handedOver;
 const api = (path: string, method = 'POST') =>
   harness.sim.control.requests({ path: `/api/courier/v5${path}`, method });
 

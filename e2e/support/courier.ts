@@ -1,6 +1,7 @@
 // What a courier does in the app, shared by the browser tests.
 import { readdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { demoCourierPhone } from '../../simulator/auth';
 
 /** The code the stand-in sent to `phone` last. */
@@ -75,3 +76,42 @@ export async function openInApp(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
   }, path);
 }
+
+/**
+ * Signs the demo courier in on a new page of `context` and goes online from the dashboard's start
+ * button; every address the app hands to another app is recorded (read it with `handedOver`).
+ */
+export async function signInOnline(
+  context: BrowserContext,
+  origin: string,
+): Promise<{ page: Page; errors: string[] }> {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(tehran);
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = () =>
+      ({
+        opener: null,
+        close: () => undefined,
+        location: { replace: (url: string) => opened.push(url) },
+      }) as unknown as Window;
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await enterNumberAndCode(page, origin);
+  await page.locator('[data-home-status="ready"]').waitFor();
+  await page.getByTestId('start-activity-button').tap();
+  await expect
+    .poll(() => page.getByTestId('courier-availability-action').getAttribute('aria-label'), {
+      timeout: 30_000,
+    })
+    .toBe('آفلاین شدن');
+  return { page, errors };
+}
+
+/** The addresses a page of `signInOnline` handed to other apps, in order. */
+export const handedOver = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
