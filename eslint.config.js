@@ -42,6 +42,22 @@ const layerZones = [
     ],
     message: 'domain and data never import presentation.',
   },
+  {
+    // The background context and the page share only what sits in tracking/shared (tests may join both).
+    target: 'src/core/tracking/worker/**/!(*.test).ts',
+    from: 'src/core/tracking/page/**',
+    message: 'the background worker never imports the page side of tracking.',
+  },
+  {
+    target: 'src/core/tracking/page/**/!(*.test).ts',
+    from: 'src/core/tracking/worker/**',
+    message: 'the page side of tracking reaches the worker only by its script address.',
+  },
+  {
+    target: 'src/core/tracking/shared/**',
+    from: ['src/core/tracking/page/**', 'src/core/tracking/worker/**'],
+    message: 'what both sides of tracking share imports neither side.',
+  },
   ...features.map((feature) => ({
     target: `src/features/${feature}/**`,
     from: 'src/features/*/**',

@@ -7,7 +7,7 @@ import { tokens } from './core/di/tokens';
 import { ServiceRegistry } from './core/di/service_registry';
 import { createMemoryPlatform, MemoryBackgroundFacility } from './core/platform/memory';
 import type { BackgroundServiceInstance } from './core/platform/background_host';
-import { backgroundManuallyStoppedKey } from './core/tracking/courier_background_stop_state';
+import { backgroundManuallyStoppedKey } from './core/tracking/shared/courier_background_stop_state';
 
 beforeEach(() => {
   vi.useFakeTimers();

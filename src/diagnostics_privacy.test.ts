@@ -35,8 +35,8 @@ import {
 } from './core/platform/memory';
 import type { ApiClient } from './core/network/api_client';
 import { resolveRealtimeUrlFrom } from './core/realtime/realtime_settings';
-import { courierBackgroundEntryPoint } from './core/tracking/courier_background_entry_point';
-import { courierBackgroundParts } from './core/tracking/courier_background_parts';
+import { courierBackgroundEntryPoint } from './core/tracking/worker/courier_background_entry_point';
+import { courierBackgroundParts } from './core/tracking/worker/courier_background_parts';
 import { CourierServiceWorker } from './sw/courier_service_worker';
 import { WsSocketFactory } from './core/platform/node/ws_socket_factory';
 import { reportUiError } from './core/presentation/ui_error_reporting';

@@ -27,13 +27,13 @@ import type { PlatformServices } from './core/platform/platform_services';
 import { CourierRealtimeAcknowledger } from './core/realtime/courier_realtime_acknowledger';
 import { silentLogSink } from './core/realtime/realtime_log';
 import { resolveRealtimeUrlFrom } from './core/realtime/realtime_settings';
-import { courierBackgroundEntryPoint } from './core/tracking/courier_background_entry_point';
+import { courierBackgroundEntryPoint } from './core/tracking/worker/courier_background_entry_point';
 import {
   _CourierBackgroundRealtime,
   createBackgroundRealtimeSocket,
   sendToInterfaceThrough,
-} from './core/tracking/courier_background_realtime';
-import type { CourierTrackingStage } from './core/tracking/courier_tracking_controller';
+} from './core/tracking/worker/courier_background_realtime';
+import type { CourierTrackingStage } from './core/tracking/shared/courier_tracking_controller';
 import { eventually } from './core/testing/eventually';
 
 const code = '135792';

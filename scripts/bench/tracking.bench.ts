@@ -12,13 +12,13 @@ import {
   CourierLocationSequence,
   courierLocationFix,
   type CourierLocationFix,
-} from '../../src/core/tracking/courier_location_fix';
+} from '../../src/core/tracking/shared/courier_location_fix';
 import {
   CourierLocationUploader,
   locationQueueCapacity,
   locationQueueKey,
   nextLocationBatch,
-} from '../../src/core/tracking/courier_location_uploader';
+} from '../../src/core/tracking/worker/courier_location_uploader';
 
 export const name = 'tracking';
 

@@ -32,7 +32,8 @@ export const appPages: AppPages = {
   game: lazyPage(async () => (await import('./later_pages')).loadCourierGameScreen()),
   deliveryMissions: lazyPage(
     async () =>
-      (await import('../features/missions/presentation/delivery_missions_page')).DeliveryMissionsPage,
+      (await import('../features/delivery_missions/presentation/delivery_missions_page'))
+        .DeliveryMissionsPage,
   ),
 };
 

@@ -22,7 +22,7 @@ import { ScreenColumn } from '../core/presentation/widgets/screen_column';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { preloadTextareaAutosize } from '../core/theme/textarea_autosize_on_demand';
 import { preloadHistoryBackGuard } from '../core/presentation/widgets/overlay_back_guard';
-import { CourierBackgroundAppExit } from '../core/tracking/courier_background_app_exit';
+import { CourierBackgroundAppExit } from '../core/tracking/page/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
 
 /** In place of the app when it cannot close yet after "توقف". */

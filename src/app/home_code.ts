@@ -5,7 +5,7 @@ import { HomeRepositoryImpl } from '../features/home/data/home_repository_impl';
 import { HomeCubit } from '../features/home/presentation/cubit/home_cubit';
 
 export { HomeRepositoryImpl, HomeCubit };
-export { DeviceTrackingReadiness } from '../core/tracking/device_tracking_readiness';
+export { DeviceTrackingReadiness } from '../core/tracking/shared/device_tracking_readiness';
 export { buildHomeCubit, loadHomeAhead } from './home_load_ahead';
 
 export function buildHomeRepository(r: ServiceRegistry): HomeRepositoryImpl {

@@ -13,7 +13,7 @@ import type {
 import type { AppRouter } from '../core/router/app_router';
 import { Broadcast } from '../core/state/broadcast';
 import { deferred } from '../core/testing/deferred';
-import type { CourierTrackingController } from '../core/tracking/courier_tracking_controller';
+import type { CourierTrackingController } from '../core/tracking/shared/courier_tracking_controller';
 import { authTokens } from '../features/auth/auth_tokens';
 import type { AuthCubit } from '../features/auth/presentation/cubit/auth_cubit';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../core/platform/memory';
 import { tokens } from '../core/di/tokens';
 import { authTokens } from '../features/auth/auth_tokens';
-import { missionsTokens } from '../features/missions/missions_tokens';
+import { missionsTokens } from '../features/delivery_missions/missions_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
 import { reportsTokens } from '../features/reports/reports_tokens';
 import { CourierReportsController } from '../features/reports/presentation/courier_reports_controller';

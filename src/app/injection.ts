@@ -7,9 +7,9 @@ import { SessionStorage } from '../core/storage/session_storage';
 import type { PlatformServices } from '../core/platform/platform_services';
 import { AppEnvironment, resolveAgainstPage } from '../core/config/app_environment';
 import { NetworkStatusService } from '../core/network/network_status_service';
-import { CourierBackgroundRelay } from '../core/tracking/courier_background_relay';
-import { CourierBackgroundService } from '../core/tracking/courier_background_service';
-import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
+import { CourierBackgroundRelay } from '../core/tracking/page/courier_background_relay';
+import { CourierBackgroundService } from '../core/tracking/shared/courier_background_service';
+import { CourierBackgroundStopState } from '../core/tracking/shared/courier_background_stop_state';
 import { AppUpdateManager } from '../core/update/app_update_manager';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { AppRouter, type AppRouterOptions } from '../core/router/app_router';
@@ -20,7 +20,7 @@ import { ordersTokens } from '../features/orders/orders_tokens';
 import { splashTokens } from '../features/splash/splash_tokens';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
-import { missionsTokens } from '../features/missions/missions_tokens';
+import { missionsTokens } from '../features/delivery_missions/missions_tokens';
 import type { CourierAvailability } from '../features/home/domain/courier_availability';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
 import { AuthCubit, AuthStatus } from '../features/auth/presentation/cubit/auth_cubit';
@@ -267,7 +267,7 @@ function fillRegistry(options: ConfigureOptions): ServiceRegistry {
   registry.registerLazySingleton(missionsTokens.deliveryMissionsRepository, (r) =>
     onDemandService('the missions repository', async () => {
       const { ApiDeliveryMissionsRepository } =
-        await import('../features/missions/data/api_delivery_missions_repository');
+        await import('../features/delivery_missions/data/api_delivery_missions_repository');
       return new ApiDeliveryMissionsRepository(r.get(tokens.apiClient));
     }),
   );

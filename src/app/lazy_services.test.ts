@@ -7,7 +7,7 @@ import {
   type CourierRealtimeFeed,
 } from '../core/realtime/courier_realtime_source';
 import { Broadcast } from '../core/state/broadcast';
-import type { CourierTrackingController } from '../core/tracking/courier_tracking_controller';
+import type { CourierTrackingController } from '../core/tracking/shared/courier_tracking_controller';
 import { LazyCourierPush, LazyCourierRealtime, LazyCourierTracking } from './lazy_services';
 import { OnDemand } from '../core/di/on_demand';
 

@@ -20,7 +20,7 @@ import type {
   CourierTrackingStage,
   TrackedAvailability,
   TrackingReadiness,
-} from '../core/tracking/courier_tracking_controller';
+} from '../core/tracking/shared/courier_tracking_controller';
 import { OnDemand } from '../core/di/on_demand';
 
 /**

@@ -4,7 +4,7 @@ import { tokens } from '../core/di/tokens';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import { CourierNotificationService } from '../core/notifications/courier_notification_service';
 import type { PlatformServices } from '../core/platform/platform_services';
-import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
+import { onCourierBackgroundNotificationResponse } from '../core/tracking/shared/courier_background_stop_request';
 
 export function buildNotificationService(
   r: ServiceRegistry,

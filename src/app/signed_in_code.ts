@@ -5,7 +5,7 @@ import { OnDemand } from '../core/di/on_demand';
 /** The screen keeper, which the home screen and tracking share: it comes with either's code. */
 export const screenKeeperCode = new OnDemand(
   'the screen keeper code',
-  () => import('../core/tracking/courier_screen_keeper'),
+  () => import('../core/tracking/page/courier_screen_keeper'),
 );
 
 async function withScreenKeeper<T>(code: Promise<T>): Promise<T> {

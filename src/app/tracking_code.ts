@@ -2,7 +2,7 @@
 import { tokens } from '../core/di/tokens';
 import type { ServiceRegistry } from '../core/di/service_registry';
 import type { PlatformServices } from '../core/platform/platform_services';
-import { CourierTrackingService } from '../core/tracking/courier_tracking_service';
+import { CourierTrackingService } from '../core/tracking/page/courier_tracking_service';
 import { CourierAvailability } from '../features/home/domain/courier_availability';
 
 export { CourierTrackingService, CourierAvailability };

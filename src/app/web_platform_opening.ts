@@ -1,7 +1,7 @@
 import type { PlatformServices } from '../core/platform/platform_services';
 import { createWebPlatform } from '../core/platform/web';
 import { appSystemUiColours } from '../core/theme/app_colors';
-import { createCourierBackgroundWorker } from '../core/tracking/courier_background_worker_factory';
+import { createCourierBackgroundWorker } from '../core/tracking/page/courier_background_worker_factory';
 
 /**
  * The browser's platform with both stores open, or nothing when the browser gives the app no storage

@@ -9,7 +9,7 @@ import {
 } from '../core/platform/memory';
 import { silentLogSink } from '../core/realtime/realtime_log';
 import { tokenKey } from '../core/storage/session_storage';
-import { backgroundManuallyStoppedKey } from '../core/tracking/courier_background_stop_state';
+import { backgroundManuallyStoppedKey } from '../core/tracking/shared/courier_background_stop_state';
 import { CourierServiceWorker, type ServiceWorkerWindow } from './courier_service_worker';
 
 afterEach(() => {

@@ -25,10 +25,10 @@ import { SessionStorage } from '../core/storage/session_storage';
 import {
   courierTrackingNotification,
   showCourierBackgroundNotification,
-} from '../core/tracking/courier_background_notification';
-import { trackingServiceNotificationId } from '../core/tracking/courier_background_service';
-import { onCourierBackgroundNotificationResponse } from '../core/tracking/courier_background_stop_request';
-import { CourierBackgroundStopState } from '../core/tracking/courier_background_stop_state';
+} from '../core/tracking/shared/courier_background_notification';
+import { trackingServiceNotificationId } from '../core/tracking/shared/courier_background_service';
+import { onCourierBackgroundNotificationResponse } from '../core/tracking/shared/courier_background_stop_request';
+import { CourierBackgroundStopState } from '../core/tracking/shared/courier_background_stop_state';
 
 export const serviceWorkerLogName = 'CourierServiceWorker';
 

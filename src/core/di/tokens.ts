@@ -16,7 +16,7 @@ import type {
 } from '../platform/ports';
 import type { NetworkStatusService } from '../network/network_status_service';
 import type { AppLifecycle } from '../platform/app_lifecycle';
-import type { CourierScreenKeeper } from '../tracking/courier_screen_keeper';
+import type { CourierScreenKeeper } from '../tracking/page/courier_screen_keeper';
 import type { SystemUi } from '../platform/system_ui';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { AppUpdateManager } from '../update/app_update_manager';
@@ -32,10 +32,10 @@ import type { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_a
 import type { PusherWebSocketService } from '../realtime/pusher_web_socket_service';
 import type { WebSocketAuthService } from '../realtime/web_socket_auth_service';
 import type { ChatPresentationState } from '../realtime/chat_presentation_state';
-import type { DeviceTrackingReadiness } from '../tracking/device_tracking_readiness';
-import type { CourierBackgroundRelay } from '../tracking/courier_background_relay';
-import type { CourierBackgroundService } from '../tracking/courier_background_service';
-import type { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
+import type { DeviceTrackingReadiness } from '../tracking/shared/device_tracking_readiness';
+import type { CourierBackgroundRelay } from '../tracking/page/courier_background_relay';
+import type { CourierBackgroundService } from '../tracking/shared/courier_background_service';
+import type { CourierBackgroundStopState } from '../tracking/shared/courier_background_stop_state';
 import { Token } from './service_registry';
 
 export const tokens = {

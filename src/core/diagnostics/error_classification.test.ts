@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../json/json_reader';
 import { ApiException } from '../network/api_exception';
 import { HttpFailure } from '../network/http_types';
-import { TimeLimitExceededError } from '../tracking/time_limit';
+import { TimeLimitExceededError } from '../tracking/shared/time_limit';
 import { _classifyError, runtimeTypeName, type ErrorReason } from './error_classification';
 
 const request = { method: 'GET' as const, url: 'https://courier.test/api/x', headers: {}, extra: {} };

@@ -9,7 +9,7 @@ import { silentLogSink } from '../realtime/realtime_log';
 import {
   courierTrackingNotification,
   trackingNotificationRequest,
-} from '../tracking/courier_background_notification';
+} from '../tracking/shared/courier_background_notification';
 import {
   readRelayedRequest,
   relayNotificationsFor,

@@ -13,8 +13,8 @@ import type {
   NotificationResponse,
 } from '../platform/local_notifications';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
-import { CourierBackgroundEvent } from '../tracking/courier_background_messages';
-import { OneShotSignal } from '../tracking/time_limit';
+import { CourierBackgroundEvent } from '../tracking/shared/courier_background_messages';
+import { OneShotSignal } from '../tracking/shared/time_limit';
 import { trackingNotificationId } from './courier_tracking_notification_action';
 
 export const RelayedNotificationMessage = {

@@ -5,8 +5,8 @@ import type { NotificationRegistration, ShownNotification } from '../platform/we
 import {
   courierTrackingNotification,
   trackingNotificationRequest,
-} from '../tracking/courier_background_notification';
-import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
+} from '../tracking/shared/courier_background_notification';
+import { CourierBackgroundStopState } from '../tracking/shared/courier_background_stop_state';
 import type { CourierNotificationTarget } from './courier_notification_controller';
 import { CourierNotificationService, trackingNotificationId } from './courier_notification_service';
 import { _stableNotificationId } from './courier_order_notification';

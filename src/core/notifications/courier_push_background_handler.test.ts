@@ -10,7 +10,7 @@ import {
 import type { PushData } from '../platform/push_messaging';
 import { silentLogSink } from '../realtime/realtime_log';
 import { tokenKey } from '../storage/session_storage';
-import { backgroundManuallyStoppedKey } from '../tracking/courier_background_stop_state';
+import { backgroundManuallyStoppedKey } from '../tracking/shared/courier_background_stop_state';
 import { courierFirebaseBackgroundHandler } from './courier_push_background_handler';
 
 class RecordingTransport implements HttpTransport {

@@ -15,7 +15,7 @@ import type { PushData } from '../platform/push_messaging';
 import { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
 import type { RealtimeLogSink } from '../realtime/realtime_log';
 import { SessionStorage } from '../storage/session_storage';
-import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
+import { CourierBackgroundStopState } from '../tracking/shared/courier_background_stop_state';
 import { CourierNotificationService } from './courier_notification_service';
 import { _handlePushAlert, orderUpdatedPushEvent } from './courier_push_service';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics, type CourierErrorReport } from '../diagnostics/courier_diagnostics';
 import { MemoryPreferencesStore, MemoryPushMessaging } from '../platform/memory';
 import { PushUnavailableError, type PushData } from '../platform/push_messaging';
-import { CourierBackgroundStopState } from '../tracking/courier_background_stop_state';
+import { CourierBackgroundStopState } from '../tracking/shared/courier_background_stop_state';
 import {
   CourierPushService,
   _handlePushAlert,

@@ -1,5 +1,5 @@
 import { Token } from '../../core/di/service_registry';
-import type { CourierTrackingController } from '../../core/tracking/courier_tracking_controller';
+import type { CourierTrackingController } from '../../core/tracking/shared/courier_tracking_controller';
 import type { CourierAvailability } from './domain/courier_availability';
 import type { HomeRepository } from './domain/home_repository';
 import type { HomeCubit } from './presentation/cubit/home_cubit';

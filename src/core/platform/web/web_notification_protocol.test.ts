@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   courierTrackingNotification,
   trackingNotificationRequest,
-} from '../../tracking/courier_background_notification';
+} from '../../tracking/shared/courier_background_notification';
 import type { NotificationRequest } from '../local_notifications';
 import { pageServiceWorkerRegistration } from './web_local_notifications';
 import { createPageNotifications } from './web_page_notifications';

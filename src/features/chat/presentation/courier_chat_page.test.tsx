@@ -17,7 +17,7 @@ import {
   type CourierRealtimeSource,
 } from '../../../core/realtime/courier_realtime_source';
 import { Broadcast } from '../../../core/state/broadcast';
-import type { CourierBackgroundService } from '../../../core/tracking/courier_background_service';
+import type { CourierBackgroundService } from '../../../core/tracking/shared/courier_background_service';
 import { AppThemeProvider } from '../../../core/theme/app_theme_provider';
 import { ChatPresentationState } from '../application/chat_presentation_state';
 import { chatTokens } from '../chat_tokens';

@@ -14,7 +14,7 @@ import type { CourierNotificationController } from '../../../core/notifications/
 import {
   trackingReadinessToJson,
   type TrackingReadiness,
-} from '../../../core/tracking/courier_tracking_controller';
+} from '../../../core/tracking/shared/courier_tracking_controller';
 import { CourierAvailability } from '../domain/courier_availability';
 import { CourierContextNote } from '../domain/courier_context_note';
 import { CourierHomeSnapshot } from '../domain/courier_home_snapshot';

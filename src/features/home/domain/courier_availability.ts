@@ -8,7 +8,7 @@ import {
   readTimestamp,
   type JsonObject,
 } from '../../../core/json/json_reader';
-import type { TrackedAvailability } from '../../../core/tracking/courier_tracking_controller';
+import type { TrackedAvailability } from '../../../core/tracking/shared/courier_tracking_controller';
 import { sameDate } from './record_equality';
 
 /** The courier's online state as the server sees it. */

@@ -1,4 +1,4 @@
-import type { TrackingReadiness } from '../../../core/tracking/courier_tracking_controller';
+import type { TrackingReadiness } from '../../../core/tracking/shared/courier_tracking_controller';
 import type { CourierAvailability } from './courier_availability';
 import type { CourierContextNote } from './courier_context_note';
 import type { CourierHomeSnapshot } from './courier_home_snapshot';

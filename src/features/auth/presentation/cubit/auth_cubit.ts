@@ -14,7 +14,7 @@ import type { CourierRealtimeController } from '../../../../core/realtime/courie
 import type { Stream, Unsubscribe } from '../../../../core/state/broadcast';
 import { Cubit } from '../../../../core/state/cubit';
 import type { SessionStorage } from '../../../../core/storage/session_storage';
-import type { CourierTrackingController } from '../../../../core/tracking/courier_tracking_controller';
+import type { CourierTrackingController } from '../../../../core/tracking/shared/courier_tracking_controller';
 import type { AuthRepository } from '../../domain/auth_repository';
 import type { CourierProfile } from '../../domain/courier_profile';
 import { isValidPhone, normalizeDigits } from '../sign_in_input';

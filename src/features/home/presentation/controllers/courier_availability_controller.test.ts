@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { MemoryLocationService } from '../../../../core/platform/memory/memory_location_service';
-import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
+import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
 import type { CourierOnlineConnectionDialogResult } from '../widgets/courier_online_connection_dialog';
 import type { LocationRequirementAction } from '../widgets/location_requirement_dialog';
 import { availability, loadedHomeCubit, snapshot, whileInUseReadiness } from '../testing/going_online_fakes';

@@ -3,7 +3,7 @@ import type { LocationService } from '../../../../core/platform/location_service
 import { showAppActionDialog } from '../../../../core/presentation/widgets/app_action_dialog';
 import { CloudOffIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
-import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
+import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
 import type { CourierAvailability } from '../../domain/courier_availability';
 import type { HomeCubit } from '../cubit/home_cubit';
 import { openOrdersBlockOfflineMessage } from '../cubit/home_cubit';

@@ -17,7 +17,7 @@ import {
   CourierTrackingStartFailure,
   type CourierTrackingController,
   type TrackingReadiness,
-} from '../../../../core/tracking/courier_tracking_controller';
+} from '../../../../core/tracking/shared/courier_tracking_controller';
 import { CourierAvailability } from '../../domain/courier_availability';
 import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';

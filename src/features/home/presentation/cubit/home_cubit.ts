@@ -13,7 +13,7 @@ import {
   type CourierTrackingController,
   type CourierTrackingStage,
   type TrackingReadiness,
-} from '../../../../core/tracking/courier_tracking_controller';
+} from '../../../../core/tracking/shared/courier_tracking_controller';
 import type { CourierAvailability } from '../../domain/courier_availability';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';

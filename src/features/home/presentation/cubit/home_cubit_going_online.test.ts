@@ -9,7 +9,7 @@ import {
   CourierTrackingStartFailure,
   type CourierTrackingStage,
   type TrackingReadiness,
-} from '../../../../core/tracking/courier_tracking_controller';
+} from '../../../../core/tracking/shared/courier_tracking_controller';
 import type { CourierAvailability } from '../../domain/courier_availability';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import {

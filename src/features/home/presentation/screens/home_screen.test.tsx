@@ -11,7 +11,7 @@ import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overla
 import { appOverlayController } from '../../../../core/presentation/widgets/app_overlay_controller';
 import { loadOverlayFrames } from '../../../../core/presentation/widgets/testing/overlay_test_support';
 import { Subscribable } from '../../../../core/state/subscribable';
-import { CourierScreenKeeper } from '../../../../core/tracking/courier_screen_keeper';
+import { CourierScreenKeeper } from '../../../../core/tracking/page/courier_screen_keeper';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';

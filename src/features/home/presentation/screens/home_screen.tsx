@@ -19,15 +19,15 @@ import { useRegistry } from '../../../../core/presentation/registry_context';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
 import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
-import type { OffScreenGaps } from '../../../../core/tracking/courier_screen_keeper';
-import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
+import type { OffScreenGaps } from '../../../../core/tracking/page/courier_screen_keeper';
+import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
 import { useAuthCubit } from '../../../auth';
 import {
   DeliveryMissionsAction,
   missionsTokens,
   type DeliveryMissionsHost,
   type DeliveryMissionsRepository,
-} from '../../../missions';
+} from '../../../delivery_missions';
 import { CourierOrderHandOff, ordersTokens } from '../../../orders';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';

@@ -13,7 +13,7 @@ import type {
   CourierTrackingController,
   CourierTrackingStage,
   TrackingReadiness,
-} from '../../../../core/tracking/courier_tracking_controller';
+} from '../../../../core/tracking/shared/courier_tracking_controller';
 import { CourierAvailability } from '../../domain/courier_availability';
 import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import type { HomeRepository } from '../../domain/home_repository';

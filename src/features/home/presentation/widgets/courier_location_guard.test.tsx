@@ -8,11 +8,11 @@ import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overla
 import { NoBackGuard } from '../../../../core/presentation/widgets/overlay_back_guard';
 import { loadOverlayFrames } from '../../../../core/presentation/widgets/testing/overlay_test_support';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
-import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
+import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
 import {
   DeviceTrackingReadiness,
   noBackgroundService,
-} from '../../../../core/tracking/device_tracking_readiness';
+} from '../../../../core/tracking/shared/device_tracking_readiness';
 import { CourierLocationGuard, type CourierLocationGuardServices } from './courier_location_guard';
 import { locationRequirementContent, type LocationRequirementAction } from './location_requirement_dialog';
 

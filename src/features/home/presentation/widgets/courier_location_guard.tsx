@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { LocationService } from '../../../../core/platform/location_service';
 import { Subscribable } from '../../../../core/state/subscribable';
-import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
+import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
 import { showLocationRequirementDialog, type LocationRequirementAction } from './location_requirement_dialog';
 
 /** How often the set-up is looked at while the courier works. */

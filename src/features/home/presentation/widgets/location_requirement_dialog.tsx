@@ -9,7 +9,7 @@ import {
   SyncProblemIcon,
   type AppIcon,
 } from '../../../../core/presentation/widgets/app_icons';
-import type { TrackingReadiness } from '../../../../core/tracking/courier_tracking_controller';
+import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
 
 /** What the courier chose to do about the location set-up, in display order. */
 export const LocationRequirementAction = {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { formatPersianInteger } from '../../../../core/format/persian_numbers';
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
-import type { OffScreenGaps } from '../../../../core/tracking/courier_screen_keeper';
+import type { OffScreenGaps } from '../../../../core/tracking/page/courier_screen_keeper';
 
 /** "۲ دقیقه و ۵ ثانیه": the two largest units, the smaller left out when it is zero. */
 export function offScreenDurationText(ms: number): string {

@@ -6,7 +6,7 @@ import { tokens } from '../../../../core/di/tokens';
 import { RegistryProvider } from '../../../../core/presentation/registry_context';
 import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay_host';
 import type { SessionStorage } from '../../../../core/storage/session_storage';
-import type { CourierBackgroundService } from '../../../../core/tracking/courier_background_service';
+import type { CourierBackgroundService } from '../../../../core/tracking/shared/courier_background_service';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierAvailability, CourierOrderSummary } from '../../../home';
 import { ordersTokens } from '../../../orders';
