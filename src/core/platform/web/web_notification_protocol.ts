@@ -6,6 +6,9 @@ import type { NotificationRequest, NotificationResponse } from '../local_notific
 import type { PushData } from '../push_messaging';
 import { launchParameter } from './web_notification_launch';
 
+/** Hears the service worker's messages: returns the function that stops hearing them. */
+export type ServiceWorkerMessageSource = (listener: (data: unknown) => void) => () => void;
+
 export { launchParameter, readLaunchResponse } from './web_notification_launch';
 
 /** Posted by the service worker to a page. */

@@ -8,8 +8,9 @@ import { ListenerSet } from '../listener_set';
 import { readLaunchResponse } from './web_notification_launch';
 import type { WebPushMessagingOptions } from './web_push_messaging';
 
-/** Hears the service worker's messages: returns the function that stops hearing them. */
-export type ServiceWorkerMessageSource = (listener: (data: unknown) => void) => () => void;
+import type { ServiceWorkerMessageSource } from './web_notification_protocol';
+
+export type { ServiceWorkerMessageSource };
 
 /** How many of the service worker's messages a listener that comes late is handed. */
 export const heldServiceWorkerMessages = 32;

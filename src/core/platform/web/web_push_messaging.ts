@@ -5,8 +5,11 @@ import { PushUnavailableError, type PushData, type PushMessaging } from '../push
 import { ListenerSet } from '../listener_set';
 import { isJsonObject } from '../../json/json_reader';
 import { pageServiceWorkerRegistration } from './web_local_notifications';
-import { readPushData, ServiceWorkerMessageKind } from './web_notification_protocol';
-import type { ServiceWorkerMessageSource } from './web_page_notifications';
+import {
+  readPushData,
+  ServiceWorkerMessageKind,
+  type ServiceWorkerMessageSource,
+} from './web_notification_protocol';
 
 /** How long the push service may take to issue a subscription. */
 export const pushSubscribeMs = 15_000;

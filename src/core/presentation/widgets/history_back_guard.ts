@@ -1,5 +1,5 @@
 // The browser's history as the back guard: one extra entry on top while a modal is open.
-import type { BackGuard } from './overlay_back_guard';
+import type { BackGuard } from './back_guard';
 
 const guardKey = '__appOverlayGuard';
 /** How long to wait for the browser to confirm the removal of the guard entry. */

@@ -3,16 +3,10 @@
 // When the modal closes otherwise, the entry is removed again before the caller hears the result, so
 // that a navigation the caller starts next is not undone by the pending history step.
 
+import type { BackGuard } from './back_guard';
 import type * as HistoryGuardModule from './history_back_guard';
 
-export interface BackGuard {
-  /** Catches the back action; `onBack` runs once when it is used. Arming twice does nothing. */
-  arm(onBack: () => void): void;
-  /** Removes the catch; resolves once history is where it was before `arm`. */
-  disarm(): Promise<void>;
-  /** Stops listening at once, leaving history as it is. */
-  dispose(): void;
-}
+export type { BackGuard };
 
 /** For environments without history (and tests that do not look at it). */
 export class NoBackGuard implements BackGuard {
