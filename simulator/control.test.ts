@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ControlState, parseInterceptRule, type InterceptRule, type RecordedRequest } from './control';
+import { ControlState, parseInterceptRule, type InterceptRule, type NewRecordedRequest } from './control';
 
 const path = '/api/courier/v5/me';
 
-function recorded(method: string, at: number, overrides: Partial<RecordedRequest> = {}): RecordedRequest {
+function recorded(
+  method: string,
+  at: number,
+  overrides: Partial<NewRecordedRequest> = {},
+): NewRecordedRequest {
   return { method, path, query: {}, headers: {}, body: null, receivedAt: at, ...overrides };
 }
 

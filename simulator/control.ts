@@ -51,7 +51,21 @@ export type InterceptAction =
   | { readonly kind: 'answer'; readonly delayMs: number; readonly response: SimResponse }
   | { readonly kind: 'delay'; readonly delayMs: number };
 
+/** How the stand-in dealt with a recorded call, once its connection has closed. */
+export interface RequestOutcome {
+  /** The answer's status; null when none was sent (dropped, or the caller left during a delay). */
+  readonly status: number | null;
+  /** Whether the stand-in's own handler ran: not an intercept's answer or drop, nor a caller gone first. */
+  readonly handled: boolean;
+  /** Whether the whole answer was written out before the connection closed. */
+  readonly delivered: boolean;
+  /** An idempotent call answered with the stored answer of its key's first call. */
+  readonly replayed: boolean;
+}
+
 export interface RecordedRequest {
+  /** Counts every recorded call from 1, across clears, so a reader can ask only for newer ones. */
+  readonly seq: number;
   readonly method: string;
   readonly path: string;
   readonly query: QueryParams;
@@ -61,13 +75,20 @@ export interface RecordedRequest {
   readonly body: unknown;
   /** Milliseconds since the epoch. */
   readonly receivedAt: number;
+  /** Null while the call is under way. */
+  readonly outcome: RequestOutcome | null;
 }
+
+/** A call as the server hands it over for recording. */
+export type NewRecordedRequest = Omit<RecordedRequest, 'seq' | 'outcome'>;
 
 export interface RequestFilter {
   /** Full path, matched exactly. */
   readonly path?: string;
   /** Case-insensitive. */
   readonly method?: string;
+  /** Only calls with a larger `seq`. */
+  readonly after?: number;
 }
 
 export interface SimulatorControl {
@@ -219,6 +240,7 @@ function actionOf(rule: InterceptInfo): InterceptAction {
 function matchesFilter(request: RecordedRequest, filter: RequestFilter | undefined): boolean {
   if (filter?.path !== undefined && request.path !== filter.path) return false;
   if (filter?.method !== undefined && request.method !== filter.method.toUpperCase()) return false;
+  if (filter?.after !== undefined && request.seq <= filter.after) return false;
   return true;
 }
 
@@ -226,6 +248,7 @@ function matchesFilter(request: RecordedRequest, filter: RequestFilter | undefin
 export class ControlState implements SimulatorControl {
   private rules: { info: InterceptInfo; remaining: number }[] = [];
   private recorded: RecordedRequest[] = [];
+  private lastSeq = 0;
 
   /**
    * @param resetWorld resets the world state on `reset()`.
@@ -263,10 +286,25 @@ export class ControlState implements SimulatorControl {
     return actionOf(entry.info);
   }
 
-  record(request: RecordedRequest): void {
-    this.recorded.push(Object.freeze(request));
+  /** Records a call as it arrives; answers its `seq`, for `settle`. */
+  record(request: NewRecordedRequest): number {
+    const seq = ++this.lastSeq;
+    this.recorded.push(Object.freeze({ ...request, seq, outcome: null }));
     if (this.recorded.length > this.maxRecorded)
       this.recorded.splice(0, this.recorded.length - this.maxRecorded);
+    return seq;
+  }
+
+  /** Notes how a recorded call ended; a call already forgotten is left alone. */
+  settle(seq: number, outcome: RequestOutcome): void {
+    for (let index = this.recorded.length - 1; index >= 0; index--) {
+      const entry = this.recorded[index]!;
+      if (entry.seq < seq) return;
+      if (entry.seq === seq) {
+        this.recorded[index] = Object.freeze({ ...entry, outcome: Object.freeze({ ...outcome }) });
+        return;
+      }
+    }
   }
 
   requests(filter?: RequestFilter): readonly RecordedRequest[] {
@@ -312,7 +350,18 @@ export function registerControlRoutes(routes: RouteRegistrar, control: Simulator
     if (!path.ok) return badRequest(path.message);
     const method = singleQuery(request, 'method');
     if (!method.ok) return badRequest(method.message);
-    return ok(control.requests({ path: path.value, method: method.value }));
+    const after = singleQuery(request, 'after');
+    if (!after.ok) return badRequest(after.message);
+    const afterSeq = after.value === undefined ? undefined : Number(after.value);
+    if (afterSeq !== undefined && !(Number.isInteger(afterSeq) && afterSeq >= 0))
+      return badRequest('Query parameter "after" must be a whole number of at least 0.');
+    return ok(
+      control.requests({
+        path: path.value,
+        method: method.value,
+        ...(afterSeq === undefined ? {} : { after: afterSeq }),
+      }),
+    );
   });
   routes.delete('/requests', () => {
     control.clearRequests();

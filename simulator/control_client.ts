@@ -69,6 +69,18 @@ export interface ControlOrderInput {
   readonly [detail: string]: unknown;
 }
 
+/** An order as `GET /__sim/orders` lists it; the times are ISO 8601. */
+export interface ControlOrderSummary {
+  readonly type: string;
+  readonly id: number;
+  readonly number: string;
+  readonly status: OrderStatus;
+  readonly version: number;
+  readonly assigned_at: string;
+  readonly picked_up_at: string | null;
+  readonly delivered_at: string | null;
+}
+
 function courierQuery(courierId: number | undefined): string {
   return courierId === undefined
     ? ''
@@ -121,6 +133,7 @@ export class ControlClient {
     const query = new URLSearchParams();
     if (filter.path !== undefined) query.set('path', filter.path);
     if (filter.method !== undefined) query.set('method', filter.method);
+    if (filter.after !== undefined) query.set('after', String(filter.after));
     const search = query.size > 0 ? `?${query.toString()}` : '';
     return this.list(await this.call('GET', `/requests${search}`)) as RecordedRequest[];
   }
@@ -147,6 +160,11 @@ export class ControlClient {
     if (!isJsonObject(data))
       throw new ControlClientError('The stand-in answered with no order', 200, undefined);
     return data;
+  }
+
+  /** Every order of a courier (default: the demo courier) with its status and times, in creation order. */
+  async orders(courierId?: number): Promise<ControlOrderSummary[]> {
+    return this.list(await this.call('GET', `/orders${courierQuery(courierId)}`)) as ControlOrderSummary[];
   }
 
   /** Past delivered trips for the history (default: the demo courier); how many were made. */

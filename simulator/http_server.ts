@@ -278,8 +278,19 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
       const elapsed = Math.round(performance.now() - started);
       log(`${method} ${path}${search ? '?' + search : ''} → ${outcome} (${elapsed} ms)`);
     };
+    // How the call ended is known once its connection closes: answered, dropped or left by the caller.
+    let handled = false;
+    let replayed = false;
     if (recorded) {
-      control.record({ method, path, query: base.query, headers, body: body.value, receivedAt });
+      const seq = control.record({ method, path, query: base.query, headers, body: body.value, receivedAt });
+      response.once('close', () => {
+        control.settle(seq, {
+          status: response.headersSent ? response.statusCode : null,
+          handled,
+          delivered: response.writableFinished,
+          replayed,
+        });
+      });
     }
 
     let note = '';
@@ -305,7 +316,9 @@ export async function startServer(options: SimulatorOptions = {}): Promise<Runni
       note = ', delayed by intercept';
     }
 
+    handled = true;
     const answer = await route(router, base, body, () => appFallback(method, path, headers));
+    replayed = answer.headers?.['idempotent-replayed'] === 'true';
     send(answer);
     logCall(`${response.statusCode}${note}`);
   }

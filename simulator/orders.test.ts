@@ -88,6 +88,27 @@ describe('the order world over HTTP', () => {
     expect([answer.status, answer.body['code']]).toEqual([status, code]);
   });
 
+  it('lists every order of the courier with its progress for the control API', async () => {
+    const { call, control } = await setUp();
+    const first = data(await control('POST', '/orders', { number: 'L-1' }));
+    const second = data(await control('POST', '/orders', { number: 'L-2' }));
+    await call(
+      'POST',
+      `/orders/platform_order/${String(first['id'])}/picked-up`,
+      { order_version: 1 },
+      key(5),
+    );
+    const listed = (await control('GET', '/orders')).body['data'] as Record<string, unknown>[];
+    expect(listed).toEqual([
+      expect.objectContaining({ id: first['id'], number: 'L-1', status: 'sent', version: 2 }),
+      expect.objectContaining({ id: second['id'], number: 'L-2', status: 'accepted', picked_up_at: null }),
+    ]);
+    expect(Date.parse(String(listed[0]!['picked_up_at']))).toBeGreaterThanOrEqual(
+      Date.parse(String(listed[0]!['assigned_at'])),
+    );
+    expect((await control('GET', '/orders?courier_id=8')).body['data']).toEqual([]);
+  });
+
   it('answers a repeated idempotency key with the first answer and applies the action once', async () => {
     const { call, control, sim } = await setUp();
     const created = data(await control('POST', '/orders', {}));

@@ -568,6 +568,25 @@ function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): 
     return ok(orderJson(orders.courier(courierId), order), 201);
   });
 
+  // Every order of the courier with its progress, for a reader that follows the whole day.
+  control.get('/orders', (request) => {
+    const courierId = courierIdOf(request);
+    if (typeof courierId !== 'number') return courierId;
+    const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
+    return ok(
+      [...orders.courier(courierId).orders.values()].map((order) => ({
+        type: order.type,
+        id: order.id,
+        number: order.number,
+        status: order.status,
+        version: order.version,
+        assigned_at: iso(order.assignedAt),
+        picked_up_at: iso(order.pickedUpAt),
+        delivered_at: iso(order.deliveredAt),
+      })),
+    );
+  });
+
   control.get('/orders/:type/:id', (request) => {
     const courierId = courierIdOf(request);
     if (typeof courierId !== 'number') return courierId;

@@ -587,6 +587,67 @@ describe('recorded requests', () => {
   });
 });
 
+describe('how recorded calls ended', () => {
+  const outcomes = (simulator: { control: { requests(): readonly { outcome: unknown }[] } }) =>
+    simulator.control.requests().map((request) => request.outcome);
+
+  it('notes a real answer, a canned one and a drop, each once its connection has closed', async () => {
+    const { simulator, url } = await echoSimulator();
+    await (await fetch(url('/echo'))).text();
+    simulator.control.intercept({ path: '/api/courier/v5/echo', status: 503 });
+    await (await fetch(url('/echo'))).text();
+    simulator.control.intercept({ path: '/api/courier/v5/echo', drop: true });
+    await expect(fetch(url('/echo'))).rejects.toThrow(TypeError);
+    await vi.waitFor(() => expect(outcomes(simulator)).not.toContain(null));
+    expect(outcomes(simulator)).toEqual([
+      { status: 200, handled: true, delivered: true, replayed: false },
+      { status: 503, handled: false, delivered: true, replayed: false },
+      { status: null, handled: false, delivered: false, replayed: false },
+    ]);
+  });
+
+  it('notes an idempotent call answered again from its key, and a caller gone during a delay', async () => {
+    const simulator = await start(
+      withApi((api) =>
+        api.post('/act', () => ({
+          status: 200,
+          body: { data: 1 },
+          headers: { 'idempotent-replayed': 'true' },
+        })),
+      ),
+    );
+    await (await fetch(`${simulator.apiBaseUrl}/act`, { method: 'POST' })).text();
+    simulator.control.intercept({ path: '/api/courier/v5/act', delayMs: 60_000 });
+    const leaving = new AbortController();
+    const left = fetch(`${simulator.apiBaseUrl}/act`, { method: 'POST', signal: leaving.signal });
+    await vi.waitFor(() => expect(simulator.control.requests()).toHaveLength(2));
+    leaving.abort();
+    await expect(left).rejects.toThrow();
+    await vi.waitFor(() => expect(outcomes(simulator)).not.toContain(null));
+    expect(outcomes(simulator)).toEqual([
+      { status: 200, handled: true, delivered: true, replayed: true },
+      { status: null, handled: false, delivered: false, replayed: false },
+    ]);
+  });
+
+  it('numbers calls across clears and answers only newer ones with ?after=', async () => {
+    const { simulator, url } = await echoSimulator();
+    await fetch(url('/echo'));
+    await fetch(url('/echo'));
+    simulator.control.clearRequests();
+    await fetch(url('/echo'));
+    const after = async (query: string) => {
+      const response = await fetch(`${simulator.origin}/__sim/requests${query}`);
+      return { status: response.status, body: (await json(response)) as { data?: { seq: number }[] } };
+    };
+    expect((await after('')).body.data?.map((r) => r.seq)).toEqual([3]);
+    expect((await after('?after=2')).body.data?.map((r) => r.seq)).toEqual([3]);
+    expect((await after('?after=3')).body.data).toEqual([]);
+    expect((await after('?after=-1')).status).toBe(400);
+    expect((await after('?after=1.5')).status).toBe(400);
+  });
+});
+
 describe('reset and world state', () => {
   it('POST /__sim/reset clears intercepts and requests and resets module state', async () => {
     const resets = vi.fn();
