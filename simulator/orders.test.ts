@@ -109,6 +109,14 @@ describe('the order world over HTTP', () => {
     expect((await control('GET', '/orders?courier_id=8')).body['data']).toEqual([]);
   });
 
+  it('reads the availability for the control API without moving its state version', async () => {
+    const { call, control } = await setUp();
+    const before = data(await call('GET', '/availability'));
+    const read = data(await control('GET', '/orders/availability'));
+    expect(read).toEqual(before);
+    expect(data(await call('GET', '/availability'))['state_version']).toBe(before['state_version']);
+  });
+
   it('answers a repeated idempotency key with the first answer and applies the action once', async () => {
     const { call, control, sim } = await setUp();
     const created = data(await control('POST', '/orders', {}));

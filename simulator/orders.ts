@@ -638,6 +638,13 @@ function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): 
     return ok(noteJson(note), 201);
   });
 
+  // The courier's availability as the backend holds it, read without changing it.
+  control.get('/orders/availability', (request) => {
+    const courierId = courierIdOf(request);
+    if (typeof courierId !== 'number') return courierId;
+    return ok(availabilityJson(orders.courier(courierId)));
+  });
+
   control.put('/orders/availability', (request) => {
     const courierId = courierIdOf(request);
     if (typeof courierId !== 'number') return courierId;
