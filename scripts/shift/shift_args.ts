@@ -1,0 +1,36 @@
+// The shift's command line: `npm run shift -- [--minutes 10] [--seed 7]`.
+
+export interface ShiftArgs {
+  readonly minutes: number;
+  /** Absent: a fresh one, printed at the start. */
+  readonly seed: number | undefined;
+}
+
+export type ParsedShiftArgs =
+  { readonly ok: true; readonly args: ShiftArgs } | { readonly ok: false; readonly message: string };
+
+export const shiftUsage = 'usage: npm run shift -- [--minutes <minutes, default 10>] [--seed <whole number>]';
+
+export function parseShiftArgs(argv: readonly string[]): ParsedShiftArgs {
+  let minutes = 10;
+  let seed: number | undefined;
+  for (let index = 0; index < argv.length; index++) {
+    const [name, inline] = argv[index]!.split('=', 2) as [string, string | undefined];
+    const value = inline ?? argv[++index];
+    if (name !== '--minutes' && name !== '--seed')
+      return { ok: false, message: `unknown option ${name}\n${shiftUsage}` };
+    if (value === undefined || value.trim() === '')
+      return { ok: false, message: `${name} needs a value\n${shiftUsage}` };
+    const number = Number(value);
+    if (name === '--minutes') {
+      if (!(Number.isFinite(number) && number > 0 && number <= 24 * 60))
+        return { ok: false, message: `--minutes must be more than 0 and at most a day, got "${value}"` };
+      minutes = number;
+    } else {
+      if (!(Number.isSafeInteger(number) && number >= 0))
+        return { ok: false, message: `--seed must be a whole number ≥ 0, got "${value}"` };
+      seed = number;
+    }
+  }
+  return { ok: true, args: { minutes, seed } };
+}
