@@ -129,6 +129,16 @@ describe('CourierPushService.activate', () => {
     expect(put).not.toHaveBeenCalled();
   });
 
+  it('a browser that refuses push (a private window) is no failure to report', async () => {
+    const reports: CourierErrorReport[] = [];
+    CourierDiagnostics.reporter = { report: (report) => (reports.push(report), Promise.resolve()) };
+    const { service, push, put } = setUp();
+    push.tokenFailure = new PushUnavailableError('The browser refused push');
+    await expect(service.activate()).resolves.toBeUndefined();
+    expect(reports).toEqual([]);
+    expect(put).not.toHaveBeenCalled();
+  });
+
   it('a refreshed token is registered while active, not after deactivation', async () => {
     const { service, push, put } = setUp();
     await service.activate();

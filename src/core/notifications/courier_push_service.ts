@@ -3,7 +3,7 @@
 import type { DeviceService } from '../device/device_service';
 import { CourierDiagnostics } from '../diagnostics/courier_diagnostics';
 import type { ApiClient } from '../network/api_client';
-import type { PushData, PushMessaging } from '../platform/push_messaging';
+import { PushUnavailableError, type PushData, type PushMessaging } from '../platform/push_messaging';
 import type { CourierRealtimeAcknowledger } from '../realtime/courier_realtime_acknowledger';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../realtime/realtime_log';
 import { Broadcast, type Stream } from '../state/broadcast';
@@ -109,7 +109,9 @@ export class CourierPushService implements CourierPushController {
       const token = await this.push.getToken();
       if (token !== undefined && token !== '') await this.registerToken(token);
     } catch (error) {
-      CourierDiagnostics.reportHandledIfUnexpected(error, 'push.activate');
+      // A browser that refuses push is no fault to report: the app relies on the realtime socket.
+      if (!(error instanceof PushUnavailableError))
+        CourierDiagnostics.reportHandledIfUnexpected(error, 'push.activate');
       this.log('Courier push activation failed.', error);
     }
   }

@@ -41,6 +41,19 @@ function withinLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The browser refusing a subscription outright: push is not allowed, or (Chromium's private windows,
+ * which may not be told apart on purpose) refused as "permission denied". A failing push service is
+ * another matter and stays an error.
+ */
+function refusedByBrowser(error: unknown): boolean {
+  if (!(error instanceof DOMException)) return false;
+  return (
+    error.name === 'NotAllowedError' ||
+    (error.name === 'AbortError' && /permission denied/i.test(error.message))
+  );
+}
+
 export class WebPushMessaging implements PushMessaging {
   private readonly container: ServiceWorkerContainer | undefined;
   private readonly messageListeners = new ListenerSet<PushData>();
@@ -95,7 +108,9 @@ export class WebPushMessaging implements PushMessaging {
         }),
         pushSubscribeMs,
         'The push subscription',
-      ));
+      ).catch((error: unknown) => {
+        throw refusedByBrowser(error) ? new PushUnavailableError('The browser refuses push here') : error;
+      }));
     return JSON.stringify(subscription.toJSON());
   }
 
