@@ -83,8 +83,8 @@ export class Courier {
       await faults.pageBack();
       const page = pages.page;
       try {
-        if (!faults.active && this.pendingChecks.length > 0) await this.homeCheck(page);
-        else if (this.memoryDue && !faults.active) await this.sampleMemory(page);
+        if (!faults.blockingActive && this.pendingChecks.length > 0) await this.homeCheck(page);
+        else if (this.memoryDue) await this.sampleMemory(page);
         else await this.move(page);
         this.movesDone++;
       } catch (error) {
@@ -175,13 +175,13 @@ export class Courier {
     const deadline = Math.max(check.dueMs, Date.now()) + homeGraceMs;
     let difference: string | undefined = 'nothing read';
     while (Date.now() < deadline) {
-      if (faults.active || page.isClosed()) return;
+      if (faults.blockingActive || page.isClosed()) return;
       const [screen, truth] = await Promise.all([readHome(page), standInDay(client, origin)]);
       difference = screen === undefined ? 'the dashboard is not on screen' : homeDifference(screen, truth);
       if (difference === undefined) return;
       await sleep(500);
     }
-    if (faults.active) return;
+    if (faults.blockingActive) return;
     this.violations.push({ atMs: deadline, invariant: 'home_stuck', seen: `${check.why}: ${difference}` });
     this.options.log(`home stuck ${check.why}: ${difference}`);
   }

@@ -44,6 +44,11 @@ export class FaultInjector {
     return this.applied.some((fault) => fault.endedMs === undefined);
   }
 
+  /** Whether a fault that keeps the app from being up to date holds right now. */
+  get blockingActive(): boolean {
+    return this.applied.some((fault) => fault.blocking && fault.endedMs === undefined);
+  }
+
   /** Resolves once the courier's page is back, when a fault is replacing it. */
   async pageBack(): Promise<void> {
     await this.replacing?.catch(() => undefined);

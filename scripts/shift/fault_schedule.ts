@@ -103,7 +103,7 @@ const rhythms: Readonly<Record<Exclude<FaultKind, ApiKind>, Rhythm>> = {
   },
 };
 
-function apiFault(random: SeededRandom, atMs: number, kind: FaultKind): Fault {
+function apiFault(random: SeededRandom, atMs: number, kind: FaultKind, durationMs: number): Fault {
   const target = random.pick(apiTargets);
   switch (kind) {
     case 'api_5xx':
@@ -111,7 +111,7 @@ function apiFault(random: SeededRandom, atMs: number, kind: FaultKind): Fault {
         atMs,
         kind,
         target,
-        durationMs: 60_000,
+        durationMs,
         times: random.int(1, 3),
         status: random.pick([500, 502, 503]),
       };
@@ -120,7 +120,7 @@ function apiFault(random: SeededRandom, atMs: number, kind: FaultKind): Fault {
         atMs,
         kind,
         target,
-        durationMs: 60_000,
+        durationMs,
         times: random.int(1, 2),
         status: 429,
         retryAfterS: random.int(2, 15),
@@ -130,12 +130,12 @@ function apiFault(random: SeededRandom, atMs: number, kind: FaultKind): Fault {
         atMs,
         kind,
         target,
-        durationMs: 60_000,
+        durationMs,
         times: random.int(1, 2),
         delayMs: random.int(5_000, 20_000),
       };
     default:
-      return { atMs, kind, target, durationMs: 60_000, times: random.int(1, 2) };
+      return { atMs, kind, target, durationMs, times: random.int(1, 2) };
   }
 }
 
@@ -164,12 +164,14 @@ export function faultSchedule(random: SeededRandom, shiftMs: number, options: Sc
       faults.push({ atMs: Math.round(stream.between(0.2, 0.75) * limitMs), kind, durationMs: duration() });
     }
   }
-  // One API fault at a time, about every 40–120 s, each kind by turns at random.
+  // One API fault at a time, each kind by turns at random; one holds until its calls are used up, a
+  // minute at most (less in a short shift), and the next comes 5–60 s after it.
   const api = random.fork('api');
-  for (let atMs = api.between(30_000, 60_000); atMs < lastStartMs;) {
-    const fault = apiFault(api, Math.round(atMs), api.pick(apiKinds));
+  const apiHoldMs = Math.round(Math.min(60_000, Math.max(15_000, shiftMs / 8)));
+  for (let atMs = api.between(15_000, 45_000); atMs < lastStartMs;) {
+    const fault = apiFault(api, Math.round(atMs), api.pick(apiKinds), apiHoldMs);
     faults.push(fault);
-    atMs += fault.durationMs + (fault.delayMs ?? 0) + api.between(5_000, 60_000);
+    atMs += fault.durationMs + (fault.delayMs ?? 0) + api.between(5_000, Math.min(60_000, apiHoldMs * 2));
   }
   // The two kinds that replace the page keep a minute apart, so the app is back before the next.
   const sorted = faults.sort((a, b) => a.atMs - b.atMs || a.kind.localeCompare(b.kind));
