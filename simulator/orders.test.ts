@@ -109,6 +109,17 @@ describe('the order world over HTTP', () => {
     expect((await control('GET', '/orders?courier_id=8')).body['data']).toEqual([]);
   });
 
+  it('keeps an order created with announce false out of the events, and in the sync', async () => {
+    const { call, control } = await setUp();
+    const told = data(await control('POST', '/orders', { number: 'T-1' }));
+    const untold = data(await control('POST', '/orders', { number: 'T-2', announce: false }));
+    const events = (await control('GET', '/orders/events')).body['data'] as Record<string, unknown>[];
+    expect(events.map((event) => event['order_id'])).toEqual([told['id']]);
+    const active = data(await call('GET', '/sync'))['active_orders'] as Record<string, unknown>[];
+    expect(active.map((order) => order['id']).sort()).toEqual([told['id'], untold['id']].sort());
+    expect((await control('POST', '/orders', { announce: 'no' })).status).toBe(400);
+  });
+
   it('reads the availability for the control API without moving its state version', async () => {
     const { call, control } = await setUp();
     const before = data(await call('GET', '/availability'));

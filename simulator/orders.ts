@@ -520,7 +520,17 @@ const statuses: ReadonlySet<string> = new Set(['accepted', 'sent', 'delivered'])
 
 function detailsOf(input: JsonMap): JsonMap {
   const details: JsonMap = { ...input };
-  for (const key of ['courier_id', 'type', 'status', 'number', 'origin', 'store_seen', 'id', 'version']) {
+  for (const key of [
+    'courier_id',
+    'type',
+    'status',
+    'number',
+    'origin',
+    'announce',
+    'store_seen',
+    'id',
+    'version',
+  ]) {
     delete details[key];
   }
   return details;
@@ -558,7 +568,10 @@ function registerOrderControlRoutes(ctx: SimulatorContext, orders: OrderWorld): 
     const origin = input['origin'];
     if (origin !== undefined && typeof origin !== 'string') return bad('origin must be a text');
     const number = input['number'];
+    const announce = input['announce'];
+    if (announce !== undefined && typeof announce !== 'boolean') return bad('announce must be true or false');
     const order = orders.createOrder(courierId, {
+      ...(announce === false ? { announce } : {}),
       type,
       status: status as OrderStatus,
       details: detailsOf(input),

@@ -454,6 +454,8 @@ interface OrderInput {
   readonly status?: OrderStatus;
   readonly number?: string;
   readonly origin?: string;
+  /** False: the order is kept without an event to the device (it shows at the next sync). */
+  readonly announce?: boolean;
   /** Members merged over the generated display members (store, payment, customer, …). */
   readonly details?: JsonMap;
 }
@@ -574,7 +576,7 @@ export function orderWorld(world: World): OrderWorld {
         activeReport: null,
       };
       courier(courierId).orders.set(orderKey(order), order);
-      api.touch(courierId, order, input.origin ?? 'assignment');
+      api.touch(courierId, order, input.announce === false ? null : (input.origin ?? 'assignment'));
       return order;
     },
     seedHistory(courierId, input) {

@@ -585,6 +585,25 @@ describe('POST /locations/batch', () => {
     ]);
   });
 
+  it('loses the points it was told to forget while answering them as accepted', async () => {
+    const { call, client, sim } = await setUp();
+    const forget = await fetch(`${sim.origin}/__sim/tracking/forget`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ points: 2 }),
+    });
+    expect(forget.status).toBe(200);
+    const answer = data(await call('POST', '/locations/batch', { points: [point(1), point(2), point(3)] }));
+    expect(answer).toEqual({ accepted_sequences: [1, 2, 3], rejected: [] });
+    expect((await client.trackingPoints()).map((p) => [p.sequence, p.outcome])).toEqual([[3, 'accepted']]);
+    const refused = await fetch(`${sim.origin}/__sim/tracking/forget`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ points: -1 }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it('stores a sequence seen twice once and answers it as accepted each time', async () => {
     const { call, client } = await setUp();
     const first = data(await call('POST', '/locations/batch', { points: [point(1), point(2), point(1)] }));

@@ -127,6 +127,8 @@ interface CourierTracking {
   readonly refusals: Refusal[];
   /** Every sequence stored for this courier. */
   readonly stored: Set<number>;
+  /** New points still to be answered as accepted and then lost, as the control asked. */
+  forget: number;
 }
 
 interface TrackingState {
@@ -190,7 +192,14 @@ export function trackingModule(): SimulatorModule {
         const couriers = slot.get().couriers;
         let found = couriers.get(courierId);
         if (!found) {
-          found = { sessionOpen: false, holdNext: null, endHold: undefined, refusals: [], stored: new Set() };
+          found = {
+            sessionOpen: false,
+            holdNext: null,
+            endHold: undefined,
+            refusals: [],
+            stored: new Set(),
+            forget: 0,
+          };
           couriers.set(courierId, found);
         }
         return found;
@@ -336,6 +345,11 @@ export function trackingModule(): SimulatorModule {
           if (reason !== null || sequence === null) {
             outcome = 'rejected';
             rejected.push({ sequence, index, reason });
+          } else if (tracking.forget > 0 && !tracking.stored.has(sequence)) {
+            // A backend that loses a point it acknowledged: answered as accepted, kept nowhere.
+            tracking.forget -= 1;
+            if (!accepted.includes(sequence)) accepted.push(sequence);
+            return;
           } else {
             outcome = tracking.stored.has(sequence) ? 'duplicate' : 'accepted';
             // Stored once; a sequence stored before (or twice in one batch) is answered as accepted,
@@ -392,6 +406,9 @@ export function trackingModule(): SimulatorModule {
           trackingOf(courierId).refusals.push(refusal);
           return trackingOf(courierId).refusals.reduce((sum, r) => sum + r.remaining, 0);
         },
+        forget: (courierId, points) => {
+          trackingOf(courierId).forget = points;
+        },
         clearRefusals: (courierId) => {
           const refusals = trackingOf(courierId).refusals;
           return refusals.splice(0).reduce((sum, r) => sum + r.remaining, 0);
@@ -420,6 +437,8 @@ interface TrackingControls {
   refuse(courierId: number, refusal: Refusal): number;
   /** Answers how many waiting refusals were dropped. */
   clearRefusals(courierId: number): number;
+  /** The next `points` new points are answered as accepted but neither stored nor recorded. */
+  forget(courierId: number, points: number): void;
   setExemption(
     courierId: number,
     exemption: { until: string | null; reason: string | null } | null,
@@ -497,6 +516,18 @@ function registerTrackingControlRoutes(ctx: SimulatorContext, controls: Tracking
   control.delete(
     '/tracking/refuse',
     forCourier((courierId) => ok({ cleared: controls.clearRefusals(courierId) })),
+  );
+
+  // A fault for checking the checks: {"points": 3} loses the next three new points it acknowledges.
+  control.post(
+    '/tracking/forget',
+    forCourier((courierId, input) => {
+      const points = input['points'];
+      if (!isInteger(points) || points < 0 || points > 10_000)
+        return bad('"points" must be a whole number from 0 to 10000');
+      controls.forget(courierId, points);
+      return ok({ points });
+    }),
   );
 
   control.put(
