@@ -60,6 +60,7 @@ export class Courier {
   private readonly deliverAfter = new Map<string, number>();
   private texts = 0;
   private memoryDue = false;
+  private moveName = 'check';
 
   constructor(private readonly options: CourierOptions) {}
 
@@ -89,7 +90,7 @@ export class Courier {
         this.movesDone++;
       } catch (error) {
         this.movesAbandoned++;
-        this.options.log(`move abandoned: ${String(error).split('\n')[0]!.slice(0, 160)}`);
+        this.options.log(`move ${this.moveName} abandoned: ${String(error).split('\n')[0]!.slice(0, 160)}`);
       }
       await sleep(random.int(1_500, 6_000));
     }
@@ -111,18 +112,20 @@ export class Courier {
     const open = (note: { key: string; deleted: boolean }) =>
       !note.deleted && day.activeKeys.includes(note.key);
     const unreported = day.activeKeys.filter((key) => !this.reported.has(key));
-    const choices: [number, () => Promise<unknown>][] = [
+    const choices: [number, () => Promise<unknown>, string][] = [
       [
         day.accepted.length > 0 ? 4 : 0,
         () => moves.orderAction(context, random.pick(day.accepted), 'pickUp'),
+        'pick-up',
       ],
-      [due.length > 0 ? 4 : 0, () => moves.orderAction(context, random.pick(due), 'deliver')],
+      [due.length > 0 ? 4 : 0, () => moves.orderAction(context, random.pick(due), 'deliver'), 'delivery'],
       [
         day.activeKeys.length > 0 ? 1 : 0,
         async () => {
           const key = random.pick(day.activeKeys);
           this.notes.push({ key, text: await moves.writeNote(context, key), deleted: false });
         },
+        'note',
       ],
       [
         this.notes.some(open) ? 0.6 : 0,
@@ -131,6 +134,7 @@ export class Courier {
           await moves.deleteNote(context, note.key, note.text);
           note.deleted = true;
         },
+        'note deletion',
       ],
       [
         unreported.length > 0 ? 0.5 : 0,
@@ -139,8 +143,9 @@ export class Courier {
           this.reported.add(key);
           return moves.reportProblem(context, key);
         },
+        'problem report',
       ],
-      [1, () => moves.chat(context, (text) => this.chatTexts.push(text))],
+      [1, () => moves.chat(context, (text) => this.chatTexts.push(text)), 'chat'],
       [
         0.7,
         async () => {
@@ -149,17 +154,19 @@ export class Courier {
           if (!missions.some((m) => m['status'] !== 'delivered' && m['status'] !== 'completed'))
             await client.createMission({ demo: true });
         },
+        'mission',
       ],
-      [0.7, () => moves.switchTabs(context)],
-      [0.7, () => moves.pullToRefresh(context)],
+      [0.7, () => moves.switchTabs(context), 'tabs'],
+      [0.7, () => moves.pullToRefresh(context), 'pull to refresh'],
     ];
     let draw = random.between(
       0,
       choices.reduce((sum, [weight]) => sum + weight, 0),
     );
-    for (const [weight, run] of choices) {
+    for (const [weight, run, name] of choices) {
       draw -= weight;
       if (weight > 0 && draw <= 0) {
+        this.moveName = name;
         await run();
         return;
       }
@@ -168,6 +175,7 @@ export class Courier {
 
   /** The home screen shows the stand-in's state within the grace after the last fault cleared. */
   async homeCheck(page: Page): Promise<void> {
+    this.moveName = 'home check';
     const { client, origin, faults } = this.options;
     const checks = this.pendingChecks.splice(0);
     const check = checks.reduce((latest, c) => (c.dueMs > latest.dueMs ? c : latest));
@@ -187,6 +195,7 @@ export class Courier {
   }
 
   private async sampleMemory(page: Page): Promise<void> {
+    this.moveName = 'memory sample';
     this.memoryDue = false;
     await moves.toHome(page);
     const meter = this.options.pages.meterOf(page);

@@ -144,10 +144,13 @@ export async function reportProblem(context: MoveContext, key: string): Promise<
   const sheet = byTestId(page, 'order-report-sheet');
   await sheet.waitFor({ timeout: stepMs });
   const reasons = sheet.locator('[data-testid^="report-reason:"]');
-  const count = await reasons.count();
-  await reasons.nth(context.random.int(0, Math.max(0, count - 1))).tap({ timeout: stepMs });
-  const note = sheet.locator('[data-testid^="report-note:"]');
-  if (await visible(note, 500)) await note.first().fill(context.freshText('گزارش'), { timeout: stepMs });
+  const reason = reasons.nth(context.random.int(0, Math.max(0, (await reasons.count()) - 1)));
+  const code = (await reason.getAttribute('data-testid', { timeout: stepMs }))!.slice(
+    'report-reason:'.length,
+  );
+  await reason.tap({ timeout: stepMs });
+  const note = sheet.getByTestId(`report-note:${code}`).filter({ visible: true });
+  if (await visible(note, 1_500)) await note.first().fill(context.freshText('گزارش'), { timeout: stepMs });
   await sheet.getByTestId('submit-order-report').tap({ timeout: stepMs });
   await byTestId(page, 'chat-page').waitFor({ timeout: 45_000 });
   await toHome(page);

@@ -50,6 +50,7 @@ async function main(): Promise<number> {
         minutes,
         seed,
         random: new SeededRandom(seed),
+        ...(parsed.args.plant === undefined ? {} : { plant: parsed.args.plant }),
         log: (line) => console.log(line),
       });
       const result = await shift.run();

@@ -20,6 +20,7 @@ import {
   type Violation,
 } from './invariants';
 import type { SeededRandom } from './seeded_random';
+import type { PlantKind } from './shift_args';
 import { ShiftPages } from './shift_pages';
 import { clock, type ShiftResult } from './shift_report';
 
@@ -60,6 +61,8 @@ export interface ShiftOptions {
   readonly seed: number;
   readonly random: SeededRandom;
   readonly log: (line: string) => void;
+  /** A fault planted on purpose, to see its invariant fail. */
+  readonly plant?: PlantKind;
 }
 
 export class Shift {
@@ -115,6 +118,7 @@ export class Shift {
       this.positions(pages, random.fork('positions'), stopped),
       this.dispatch(random.fork('dispatch'), stopped),
       this.watch(pages, courier, stopped),
+      this.plantAt(pages, this.startMs + shiftMs * 0.4, stopped),
     ]);
     this.stopped = true;
     const endedMs = Date.now();
@@ -122,6 +126,73 @@ export class Shift {
     await faults.stop();
     await injecting;
     return this.finish(pages, courier, faults, { signInMs, endedMs });
+  }
+
+  /** Plants the fault asked for, once, at `atMs`. */
+  private async plantAt(pages: ShiftPages, atMs: number, stopped: () => boolean): Promise<void> {
+    const { plant, client, origin } = this.options;
+    if (plant === undefined) return;
+    await sleep(Math.max(0, atMs - Date.now()));
+    const post = (path: string, body: unknown) =>
+      fetch(`${origin}/__sim${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    this.log(`planting ${plant}`);
+    switch (plant) {
+      case 'lost-position':
+        await post('/tracking/forget', { courier_id: courierId, points: 2 });
+        return;
+      case 'untold-order':
+        await client.createOrder({
+          courier_id: courierId,
+          number: 'PLANTED',
+          origin: 'assignment',
+          announce: false,
+          store: { name: 'نان سنگک' },
+        });
+        return;
+      case 'duplicate-action': {
+        // The first pick-up that succeeded from now on is sent again, exactly as the app sent it.
+        const from = this.lastSeq;
+        for (; !stopped(); await sleep(2_000)) {
+          const done = [...this.requests.values()].find(
+            (r) =>
+              r.seq > from &&
+              r.path.endsWith('/picked-up') &&
+              r.outcome?.handled === true &&
+              r.outcome.status === 200,
+          );
+          if (done === undefined) continue;
+          await fetch(`${origin}${done.path}`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              authorization: done.headers['authorization'] ?? '',
+              'idempotency-key': done.headers['idempotency-key'] ?? '',
+            },
+            body: JSON.stringify(done.body),
+          });
+          return;
+        }
+        return;
+      }
+      case 'double-notification': {
+        for (; !stopped(); await sleep(2_000)) {
+          const shown = pages.probe.notifications.find((n) => n.title.startsWith('سفارش'));
+          if (shown === undefined) continue;
+          await pages.page.evaluate(
+            `navigator.serviceWorker.ready.then((r) => r.showNotification(${JSON.stringify(shown.title)}, { tag: ${JSON.stringify(shown.tag)} }))`,
+          );
+          return;
+        }
+        return;
+      }
+      case 'page-error':
+        await pages.page.evaluate(`setTimeout(() => { throw new Error('planted'); }, 0)`);
+        return;
+    }
   }
 
   /** Reads the stand-in's calls and the workers' records as the shift goes, and asks for memory samples. */
