@@ -16,7 +16,7 @@ import { useChangeNotifier } from '../../../core/presentation/widgets/use_change
 import { chatTokens } from '../chat_tokens';
 import type { ChatConversation } from '../domain/chat_records';
 import { ChatConversationScreen } from './chat_conversation_screen';
-import { ChatHeaderBar } from './chat_message_views';
+import { ChatHeaderBar } from './widgets/chat_header_bar';
 import { ChatScrollController } from './chat_scroll_controller';
 
 export interface CourierChatPageOptions {
