@@ -33,7 +33,6 @@ export {
   orderRefreshedMessage,
   pickUpSucceededMessage,
   sendOrderAction,
-  type OrderActionSteps,
 } from './presentation/order_action_recovery';
 // The working-status controls that the profile tab drives like the power button.
 export { CourierAvailability } from './domain/courier_availability';
