@@ -6,6 +6,7 @@ import {
   readObject,
   readOptionalLenientInt,
   readScalarText,
+  type JsonObject,
 } from '../json/json_reader';
 import type { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { CourierNotificationController } from '../notifications/courier_notification_controller';
@@ -33,7 +34,6 @@ import {
   realtimeLogName,
   type PusherWebSocketService,
 } from './pusher_web_socket_service';
-import type { JsonMap } from './realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
 
 const chatMessageSound = 'sounds/bip.mp3';
@@ -315,7 +315,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     this.setStatus(courierStatusForSocket(status, this.bothSubscribed()));
   }
 
-  private handleEvent(frame: JsonMap): void {
+  private handleEvent(frame: JsonObject): void {
     const event = readScalarText(frame['event']);
     if (event === 'pusher_internal:subscription_succeeded') {
       this.handleSocketStatus(this.socket.status);
@@ -346,7 +346,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     this.emitChangeFor(reason);
   }
 
-  private notifyChatMessage(data: JsonMap | null): void {
+  private notifyChatMessage(data: JsonObject | null): void {
     if (this.backgroundStop.stopRequested || data === null) return;
     if (this.chatPresentation.isOpen) {
       this.audioPlayer.play(chatMessageSound).catch((error: unknown) => {

@@ -12,10 +12,10 @@ import {
   readEmbeddedObject,
   readOptionalLenientInt,
   readScalarText,
+  type JsonObject,
 } from '../json/json_reader';
 import { ApiException } from '../network/api_exception';
 import { Broadcast, type Stream } from '../state/broadcast';
-import type { JsonMap } from './realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
 import { authorizationRetryDelay, type WebSocketAuthService } from './web_socket_auth_service';
 
@@ -28,10 +28,6 @@ export const PusherSocketStatus = {
   suspended: 'suspended',
 } as const;
 export type PusherSocketStatus = (typeof PusherSocketStatus)[keyof typeof PusherSocketStatus];
-
-export function pusherSocketStatusText(status: PusherSocketStatus): string {
-  return `PusherSocketStatus.${status}`;
-}
 
 export const presenceChannelName = 'presence-courier-operations';
 export const realtimeLogName = 'courier.realtime';
@@ -335,7 +331,7 @@ function linkOf(state: ConnectionState): SocketLink | undefined {
  */
 export class PusherWebSocketService {
   readonly url: string;
-  private readonly eventStream = new Broadcast<JsonMap>();
+  private readonly eventStream = new Broadcast<JsonObject>();
   private readonly statusStream = new Broadcast<PusherSocketStatus>();
   private currentStatus: PusherSocketStatus = PusherSocketStatus.disconnected;
   private readonly requested = new Set<string>();
@@ -378,7 +374,7 @@ export class PusherWebSocketService {
   }
 
   /** Every inbound frame except pings, decoded; no replay. */
-  get events(): Stream<JsonMap> {
+  get events(): Stream<JsonObject> {
     return this.eventStream;
   }
 
@@ -725,7 +721,7 @@ export class PusherWebSocketService {
 
   private onMessage(text: string, generation: number): void {
     this.lastActivityAt = Date.now();
-    let frame: JsonMap;
+    let frame: JsonObject;
     try {
       const decoded = JSON.parse(text) as unknown;
       if (!isJsonObject(decoded)) throw new TypeError('WebSocket frame is not a JSON object');
@@ -794,7 +790,7 @@ export class PusherWebSocketService {
     pending: PendingSubscription,
   ): Promise<void> {
     // The answer counts only for the connection it was asked for.
-    let answer: JsonMap;
+    let answer: JsonObject;
     try {
       answer = await withTimeout(
         this.authService.authenticate(channel, connection.socketId),
@@ -817,7 +813,7 @@ export class PusherWebSocketService {
     this.send({ event: 'pusher:subscribe', data });
   }
 
-  private onSubscriptionError(frame: JsonMap): void {
+  private onSubscriptionError(frame: JsonObject): void {
     const channel = readScalarText(frame['channel']);
     const status = readOptionalLenientInt(readEmbeddedObject(frame['data'])?.['status']);
     // The server's own text stays out of logs and reports; the status says what they need.
@@ -860,7 +856,7 @@ export class PusherWebSocketService {
     }, waitMs);
   }
 
-  private send(frame: JsonMap): void {
+  private send(frame: JsonObject): void {
     const state = this.state;
     if (state.kind !== 'connected') return;
     try {
@@ -898,7 +894,7 @@ function forgetPending(connection: Connected, channel: string): void {
 }
 
 /** The socket id of a "pusher:connection_established" frame, whose "data" is JSON text or an object. */
-function establishedSocketId(frame: JsonMap): string | Error {
+function establishedSocketId(frame: JsonObject): string | Error {
   const data = readEmbeddedObject(frame['data']);
   if (data === null) return new TypeError('Connection data is not a JSON object');
   const socketId = readScalarText(data['socket_id']);

@@ -3,7 +3,7 @@
 // no page is open; the page suspends its socket meanwhile and hears the events as "realtimeEvent"
 // messages. What an event means is shared with the page's realtime service (courier_realtime_events).
 import { CourierDiagnostics } from '../../diagnostics/courier_diagnostics';
-import { readEmbeddedObject, readScalarText } from '../../json/json_reader';
+import { readEmbeddedObject, readScalarText, type JsonObject } from '../../json/json_reader';
 import type { ApiClient } from '../../network/api_client';
 import type { CourierNotificationController } from '../../notifications/courier_notification_controller';
 import type { BackgroundMessages } from '../../platform/background_messages';
@@ -22,7 +22,6 @@ import {
   realtimeLogName,
   type PusherWebSocketServiceOptions,
 } from '../../realtime/pusher_web_socket_service';
-import type { JsonMap } from '../../realtime/realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../../realtime/realtime_log';
 import { WebSocketAuthService } from '../../realtime/web_socket_auth_service';
 import type { SessionStorage } from '../../storage/session_storage';
@@ -37,7 +36,7 @@ export type ForwardedRealtimeEvent = {
   /** Only "scheduled_mission", for a mission's change. */
   readonly origin?: string;
   /** The event's decoded data, for a typing indicator and a chat message the open chat shows. */
-  readonly event?: JsonMap | null;
+  readonly event?: JsonObject | null;
 };
 
 /** Every message the background realtime sends to the interface. */
@@ -313,7 +312,7 @@ export class _CourierBackgroundRealtime {
     this.send({ name: BackgroundRealtimeMessage.status, payload: { channel, status: reported } });
   }
 
-  private handleFrame(frame: JsonMap): void {
+  private handleFrame(frame: JsonObject): void {
     if (this.stopped) return;
     const event = readScalarText(frame['event']);
     if (event === 'pusher_internal:subscription_succeeded') {
@@ -364,7 +363,7 @@ export class _CourierBackgroundRealtime {
     });
   }
 
-  private showChatNotification(data: JsonMap): void {
+  private showChatNotification(data: JsonObject): void {
     if (this.stopped) return;
     this.notifications.showChatMessage(data).catch((error: unknown) => {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'realtime.chat_notification');
