@@ -17,7 +17,7 @@ import type {
   CourierRealtimeReason,
   CourierRealtimeStatus,
 } from './courier_realtime_source';
-import { PusherSocketStatus } from './pusher_web_socket_service';
+import { PusherSocketStatus } from './pusher_connection';
 import type { JsonObject } from '../json/json_reader';
 
 const uuid = '0b8f1f3e-5d7a-4c36-9a51-1f2a3b4c5d6e';

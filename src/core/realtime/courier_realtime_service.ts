@@ -28,9 +28,9 @@ import {
   type ChatTypingEvent,
   type CourierRealtimeFeed,
 } from './courier_realtime_source';
+import { PusherSocketStatus } from './pusher_connection';
 import {
   presenceChannelName,
-  PusherSocketStatus,
   realtimeLogName,
   type PusherWebSocketService,
 } from './pusher_web_socket_service';

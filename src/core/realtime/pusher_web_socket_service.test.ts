@@ -9,14 +9,9 @@ import {
   MemoryWebSocketFactory,
   type MemorySocket,
 } from '../platform/memory';
-import {
-  connectionTransitions,
-  type ConnectionStateKind,
-  PusherWebSocketService,
-  type PusherSocketStatus,
-  reconnectDelaySeconds,
-  type PusherWebSocketServiceOptions,
-} from './pusher_web_socket_service';
+import type { PusherSocketStatus } from './pusher_connection';
+import { connectionTransitions, type ConnectionStateKind, reconnectDelaySeconds } from './pusher_socket_link';
+import { PusherWebSocketService, type PusherWebSocketServiceOptions } from './pusher_web_socket_service';
 import type { JsonObject } from '../json/json_reader';
 import type { RealtimeLogRecord } from './realtime_log';
 import { WebSocketAuthService } from './web_socket_auth_service';

@@ -9,7 +9,8 @@ import {
   type MemorySocket,
 } from '../../platform/memory';
 import { CourierRealtimeAcknowledger } from '../../realtime/courier_realtime_acknowledger';
-import { PusherWebSocketService, type PusherSocketStatus } from '../../realtime/pusher_web_socket_service';
+import type { PusherSocketStatus } from '../../realtime/pusher_connection';
+import { PusherWebSocketService } from '../../realtime/pusher_web_socket_service';
 import type { JsonObject } from '../../json/json_reader';
 import { silentLogSink } from '../../realtime/realtime_log';
 import type { Stream } from '../../state/broadcast';

@@ -15,9 +15,9 @@ import {
   forwardedReasonOfEvent,
 } from '../../realtime/courier_realtime_events';
 import { BackgroundRealtimeMessage, courierChannelName } from '../../realtime/courier_realtime_service';
+import { PusherSocketStatus } from '../../realtime/pusher_connection';
 import {
   presenceChannelName,
-  PusherSocketStatus,
   PusherWebSocketService,
   realtimeLogName,
   type PusherWebSocketServiceOptions,
