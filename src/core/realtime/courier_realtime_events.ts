@@ -7,6 +7,14 @@ import { CourierOrderNotification } from '../notifications/courier_order_notific
 import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import { CourierRealtimeReason } from './courier_realtime_source';
 
+/** The names of the messages the background context's realtime sends the interface. */
+export const BackgroundRealtimeMessage = {
+  ready: 'backgroundRealtimeReady',
+  stopped: 'backgroundRealtimeStopped',
+  status: 'backgroundRealtimeStatus',
+  event: 'realtimeEvent',
+} as const;
+
 /** The "reason" of a "realtimeEvent" message from the background context. */
 export const ForwardedRealtimeReason = {
   orderChanged: 'order_changed',
