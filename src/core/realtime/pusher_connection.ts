@@ -150,6 +150,17 @@ export class PusherConnection {
     this.statusStream.close();
   }
 
+  /** Writes `frame` over an established connection; a write that fails breaks the connection. */
+  send(frame: JsonObject): void {
+    const state = this.state;
+    if (state.kind !== 'connected') return;
+    try {
+      state.link.socket.send(JSON.stringify(frame));
+    } catch (error) {
+      void this.handle({ type: 'broken', generation: state.generation, error });
+    }
+  }
+
   /**
    * Every move of the connection, and every race between its asynchronous steps, is decided here:
    * a step reports back as an event with the generation it began in, and an event whose generation
@@ -383,17 +394,6 @@ export class PusherConnection {
   private dropMalformed(error: unknown): void {
     CourierDiagnostics.reportHandledIfUnexpected(error, 'realtime.decode_frame');
     this.log('Malformed WebSocket frame ignored.', error);
-  }
-
-  /** Writes `frame` over an established connection; a write that fails breaks the connection. */
-  send(frame: JsonObject): void {
-    const state = this.state;
-    if (state.kind !== 'connected') return;
-    try {
-      state.link.socket.send(JSON.stringify(frame));
-    } catch (error) {
-      void this.handle({ type: 'broken', generation: state.generation, error });
-    }
   }
 
   private startKeepAlive(generation: number): KeepAliveTimer {
