@@ -24,8 +24,10 @@ export {
 export type {
   CourierOrderActions,
   CourierOrderDetailsRequest,
+  CourierOrderDetailsSource,
   CourierOrderReportChoice,
   CourierOrderAction,
+  CourierOrderWork,
 } from './presentation/order_work';
 // The working-status controls that the profile tab drives like the power button.
 export { CourierAvailability } from './domain/courier_availability';
