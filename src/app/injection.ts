@@ -28,12 +28,12 @@ import { reportsTokens } from '../features/reports/reports_tokens';
 import { ReportsScreenMemory } from '../features/reports/presentation/reports_screen_memory';
 import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
+import { LazyCourierRealtime } from '../core/realtime/courier_realtime_on_demand';
 import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
 import {
   LazyCourierNotifications,
   LazyCourierPush,
-  LazyCourierRealtime,
   LazyCourierTracking,
   onDemandService,
 } from './lazy_services';
