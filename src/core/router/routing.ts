@@ -4,6 +4,7 @@
 // navigation is complete as soon as it is made, and the first screen's script stays small. A route
 // may name the code its element loads on demand, which the view loads before it draws the route.
 import type { ReactNode } from 'react';
+import { ListenerSet } from '../state/listener_set';
 import { Subscribable, type Unsubscribe } from '../state/subscribable';
 
 export interface RouteObject {
@@ -422,7 +423,7 @@ function memoryHistory(initialEntries: readonly string[], initialIndex?: number)
   }));
   let index = Math.min(Math.max(initialIndex ?? entries.length - 1, 0), entries.length - 1);
   let action: NavigationType = 'POP';
-  const listeners = new Set<() => void>();
+  const listeners = new ListenerSet<void>();
   return {
     get action() {
       return action;
@@ -442,11 +443,10 @@ function memoryHistory(initialEntries: readonly string[], initialIndex?: number)
     go(delta) {
       action = 'POP';
       index = Math.min(Math.max(index + delta, 0), entries.length - 1);
-      for (const listener of [...listeners]) listener();
+      listeners.notify();
     },
     listen(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.add(listener);
     },
   };
 }
