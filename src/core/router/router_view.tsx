@@ -188,6 +188,24 @@ export function useNavigate(): NavigateFunction {
   );
 }
 
+/**
+ * Back from a screen: a step back when the screen was stacked on another screen of the app, else
+ * to `path`, in place of the screen (opened from outside, there is nothing of the app behind it).
+ */
+export function useBackOr(path: string): () => void {
+  const router = useRouter();
+  return useCallback(() => {
+    if (router.stackedOnAnotherScreen()) void router.navigate(-1);
+    else void router.navigate(path, { replace: true });
+  }, [router, path]);
+}
+
+/** Asks the router, when called, whether the current screen was stacked on another screen of the app. */
+export function useStackedOnAnotherScreen(): () => boolean {
+  const router = useRouter();
+  return useCallback(() => router.stackedOnAnotherScreen(), [router]);
+}
+
 function relativeTo(to: To, base: string | undefined, current: string): To {
   const pathname = typeof to === 'string' ? to.split(/[?#]/)[0]! : (to.pathname ?? '');
   if (pathname === '' || pathname.startsWith('/') || base === undefined || base === current) return to;
