@@ -3,14 +3,13 @@ export {
   Link,
   Navigate,
   Outlet,
-  useBackOr,
   useLocation,
   useMatch,
   useNavigate,
   useOutletContext,
   useParams,
   useSearchParams,
-  useStackedOnAnotherScreen,
   type NavigateFunction,
 } from './router_view';
+export { useBackOr, useStackedOnAnotherScreen } from './back_navigation';
 export { matchPath, type Location, type Params, type PathMatch, type To } from './routing';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouterProvider, useBackOr } from './router_view';
+import { useBackOr } from './back_navigation';
+import { RouterProvider } from './router_view';
 import { createBrowserRouter, createMemoryRouter, type RouteObject, type Router } from './routing';
 
 function BackButton() {

@@ -132,7 +132,8 @@ class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
-function useRouter(): Router {
+/** The router the provider above holds. */
+export function useRouter(): Router {
   const router = useContext(RouterContext);
   if (router === null) throw new Error('a router hook is used outside the router');
   return router;
@@ -186,24 +187,6 @@ export function useNavigate(): NavigateFunction {
     },
     [router, base],
   );
-}
-
-/**
- * Back from a screen: a step back when the screen was stacked on another screen of the app, else
- * to `path`, in place of the screen (opened from outside, there is nothing of the app behind it).
- */
-export function useBackOr(path: string): () => void {
-  const router = useRouter();
-  return useCallback(() => {
-    if (router.stackedOnAnotherScreen()) void router.navigate(-1);
-    else void router.navigate(path, { replace: true });
-  }, [router, path]);
-}
-
-/** Asks the router, when called, whether the current screen was stacked on another screen of the app. */
-export function useStackedOnAnotherScreen(): () => boolean {
-  const router = useRouter();
-  return useCallback(() => router.stackedOnAnotherScreen(), [router]);
 }
 
 function relativeTo(to: To, base: string | undefined, current: string): To {
