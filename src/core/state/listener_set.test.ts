@@ -34,7 +34,7 @@ describe('ListenerSet', () => {
 });
 
 describe('NamedListeners', () => {
-  it('notifies only the listeners of the name, and forgets a name once its last listener leaves', () => {
+  it('notifies only the listeners of the name, each registration released on its own', () => {
     const listeners = new NamedListeners<number>();
     const heard: string[] = [];
     const stopA = listeners.add('a', (n) => heard.push(`a ${n}`));

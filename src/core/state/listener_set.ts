@@ -26,12 +26,9 @@ export class ListenerSet<T> extends Subscribable<T> {
   }
 }
 
-/**
- * Listener sets by name (of a message, of an event): a name no one listens to holds nothing. Every
- * name's set notifies in rounds of the kind given.
- */
+/** Listener sets by name (of a message, of an event), each notifying in rounds of the kind given. */
 export class NamedListeners<T> {
-  private readonly byName = new Map<string, NamedSet<T>>();
+  private readonly byName = new Map<string, ListenerSet<T>>();
 
   constructor(private readonly round: NotificationRound = 'live') {}
 
@@ -39,9 +36,7 @@ export class NamedListeners<T> {
   add(name: string, listener: (value: T) => void): Unsubscribe {
     let set = this.byName.get(name);
     if (set === undefined) {
-      set = new NamedSet<T>(this.round, () => {
-        if (this.byName.get(name) === set) this.byName.delete(name);
-      });
+      set = new ListenerSet<T>(this.round);
       this.byName.set(name, set);
     }
     return set.add(listener);
@@ -61,19 +56,5 @@ export class NamedListeners<T> {
    */
   clear(): void {
     this.byName.clear();
-  }
-}
-
-/** One name's set, which leaves the map when its last listener has gone. */
-class NamedSet<T> extends ListenerSet<T> {
-  constructor(
-    round: NotificationRound,
-    private readonly onEmpty: () => void,
-  ) {
-    super(round);
-  }
-
-  protected override onLastListener(): void {
-    this.onEmpty();
   }
 }
