@@ -27,12 +27,12 @@ import { AuthCubit, AuthStatus } from '../features/auth/presentation/cubit/auth_
 import { reportsTokens, ReportsScreenMemory } from '../features/reports';
 import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
+import { LazyCourierRealtime } from '../core/realtime/courier_realtime_on_demand';
 import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
 import {
   LazyCourierNotifications,
   LazyCourierPush,
-  LazyCourierRealtime,
   LazyCourierTracking,
   onDemandService,
 } from './lazy_services';
