@@ -18,10 +18,7 @@ export const appPages: AppPages = {
   otp: otpPage,
   // The screen takes its state holder from the registry as it appears, so the home code comes first.
   home: lazyPage(async () => {
-    const [{ HomeScreen }] = await Promise.all([
-      import('../features/home/presentation/screens/home_screen'),
-      homeCode.get(),
-    ]);
+    const [{ HomeScreen }] = await Promise.all([import('./home_screen'), homeCode.get()]);
     return HomeScreen;
   }),
   orderDetails: lazyPage(

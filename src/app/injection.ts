@@ -21,7 +21,7 @@ import { splashTokens } from '../features/splash';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
 import { missionsTokens } from '../features/delivery_missions/missions_tokens';
-import type { CourierAvailability } from '../features/home/domain/courier_availability';
+import type { CourierAvailability } from '../features/home';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
 import { AuthCubit, AuthStatus } from '../features/auth/presentation/cubit/auth_cubit';
 import { reportsTokens, ReportsScreenMemory } from '../features/reports';
