@@ -50,9 +50,9 @@ export async function screenSettled(page: Page): Promise<void> {
     await document.fonts.ready;
     // An illustration still on its way would be missing from the picture.
     await Promise.all(
-      Array.from(document.images, (image) =>
-        image.complete ? undefined : image.decode().catch(() => undefined),
-      ),
+      Array.from(document.images)
+        .filter((image) => !image.complete)
+        .map((image) => image.decode().catch(() => undefined)),
     );
     // A spinner turns for ever: only the animations that end are waited for.
     const ending = document
