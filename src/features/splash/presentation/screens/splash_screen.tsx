@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, type ReactNode } from 'react';
 import { tokens } from '../../../../core/di/tokens';
 import { RefreshIcon } from '../../../../core/presentation/widgets/start_up_icons';
 import { MyLoading } from '../../../../core/presentation/widgets/my_loading';
@@ -24,11 +24,32 @@ export function SplashScreen() {
   const isChecking = useChangeNotifier(updates, () => updates.isChecking);
   const checkFailed = useChangeNotifier(updates, () => updates.checkFailed);
   const update = useChangeNotifier(updates, () => updates.availableUpdate);
+  const network = useService(tokens.networkStatusService);
+  const offline = useChangeNotifier(network, () => network.isOffline);
 
   const retry = async (): Promise<void> => {
     await updates.check();
     if (!updates.checkFailed && updates.availableUpdate?.type !== 'force') await cubit.restoreSession();
   };
+  // A failure shown when the network comes back is retried at once: a courier who opened the app in a
+  // tunnel should not have to find the button.
+  const failedRetry = isChecking
+    ? undefined
+    : checkFailed
+      ? retry
+      : session.status === AuthStatus.checking && session.message !== undefined
+        ? () => cubit.restoreSession()
+        : undefined;
+  const retryOnReturn = useRef(failedRetry);
+  useEffect(() => {
+    retryOnReturn.current = failedRetry;
+  });
+  const wasOffline = useRef(offline);
+  useEffect(() => {
+    const cameBack = wasOffline.current && !offline;
+    wasOffline.current = offline;
+    if (cameBack) void retryOnReturn.current?.();
+  }, [offline]);
 
   let content;
   if (isChecking)
