@@ -179,7 +179,8 @@ export class Courier {
     const { client, origin, faults } = this.options;
     const checks = this.pendingChecks.splice(0);
     const check = checks.reduce((latest, c) => (c.dueMs > latest.dueMs ? c : latest));
-    await moves.toHome(page);
+    // A dashboard that cannot be reached is what the check looks for, not a move to give up.
+    await moves.toHome(page).catch(() => undefined);
     const deadline = Math.max(check.dueMs, Date.now()) + homeGraceMs;
     let difference: string | undefined = 'nothing read';
     while (Date.now() < deadline) {
