@@ -108,7 +108,8 @@ export async function writeNote(context: MoveContext, key: string): Promise<stri
   await sheet.waitFor({ timeout: stepMs });
   await sheet.getByTestId('add-courier-note').tap({ timeout: stepMs });
   const text = context.freshText('یادداشت');
-  await sheet.getByTestId('courier-note-body').fill(text, { timeout: stepMs });
+  // The notes shown carry the same test id as the editor's field: the field is found by its label.
+  await sheet.getByRole('textbox', { name: 'متن یادداشت' }).fill(text, { timeout: stepMs });
   await sheet.getByTestId('save-courier-note').tap({ timeout: stepMs });
   await sheet.getByText(text).first().waitFor({ timeout: 45_000 });
   await toHome(page);

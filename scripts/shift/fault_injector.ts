@@ -253,9 +253,17 @@ export class FaultInjector {
         const applied = this.began(fault, true);
         const pause = this.options.random.int(1_000, 3_000);
         this.replacing = fault.kind === 'reload' ? pages.reload() : pages.reopen(pause);
-        await this.replacing.catch((error: unknown) =>
-          this.options.log(`the app did not come back: ${String(error)}`),
-        );
+        await this.replacing.catch(async (error: unknown) => {
+          const page = pages.page;
+          const seen = await page
+            .evaluate(
+              `location.pathname + ' | ' + document.body.innerText.slice(0, 160).replace(/\\s+/g, ' ')`,
+            )
+            .catch(() => 'nothing readable');
+          this.options.log(
+            `the app did not come back: ${String(error).split('\n')[0]!} (showing ${String(seen)})`,
+          );
+        });
         this.ended(applied);
         return;
       }
