@@ -116,7 +116,7 @@ export class ShiftPages {
   }
 
   /** Opens the app, signs the demo courier in and goes online from the power button. */
-  async signInOnline(client: ControlClient): Promise<void> {
+  async signInOnline(client: ControlClient, log: (line: string) => void): Promise<void> {
     this.setMainPage(await this.openPage());
     const page = this.page;
     await page.goto('/');
@@ -126,9 +126,19 @@ export class ShiftPages {
     await page.getByTestId('otp-code').fill((await client.sentCode(demoCourierPhone)).code);
     await this.homeReady(page);
     const power = page.getByTestId('courier-availability-action');
-    await power.tap();
-    for (let waited = 0; (await power.getAttribute('aria-label')) !== 'آفلاین شدن'; waited += 500) {
-      if (waited > 60_000) throw new Error('the courier did not get online within a minute');
+    // A courier whose going online failed taps the power button again, a few times at most.
+    let taps = 0;
+    let tappedAt = 0;
+    for (const started = Date.now(); (await power.getAttribute('aria-label')) !== 'آفلاین شدن';) {
+      if (Date.now() - started > 180_000)
+        throw new Error(`the courier did not get online in 3 minutes (${taps} taps)`);
+      const label = await power.getAttribute('aria-label');
+      if (label === 'آنلاین شدن' && Date.now() - tappedAt > 15_000) {
+        await power.tap();
+        taps++;
+        tappedAt = Date.now();
+        if (taps > 1) log(`going online again (tap ${taps})`);
+      }
       await sleep(500);
     }
   }

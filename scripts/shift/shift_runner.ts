@@ -85,7 +85,7 @@ export class Shift {
     const shiftMs = Math.round(minutes * minute);
     const pages = await ShiftPages.open(browser, origin, { latitude: route[0]![0], longitude: route[0]![1] });
     const signInMs = Date.now();
-    await pages.signInOnline(client);
+    await pages.signInOnline(client, (line) => this.log(line));
     this.startMs = Date.now();
     this.endMs = this.startMs + shiftMs;
     const stopped = () => this.stopped || Date.now() >= this.endMs;
