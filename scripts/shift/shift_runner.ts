@@ -145,6 +145,8 @@ export class Shift {
         await post('/tracking/forget', { courier_id: courierId, points: 2 });
         return;
       case 'untold-order':
+        // Untold, and the syncs that would bring it held up meanwhile: its card comes late.
+        await client.intercept({ method: 'GET', path: '/api/courier/v5/sync', times: 3, delayMs: 20_000 });
         await client.createOrder({
           courier_id: courierId,
           number: 'PLANTED',
