@@ -72,7 +72,7 @@ export class FaultInjector {
   async stop(): Promise<void> {
     this.stopped = true;
     await this.replacing?.catch(() => undefined);
-    await this.options.pages.context.setOffline(false);
+    await this.options.pages.setOffline(false);
     await this.post('/realtime/silence', { silent: false });
     await this.options.client.clearIntercepts();
     for (const fault of this.applied) if (fault.endedMs === undefined) this.ended(fault);
@@ -239,11 +239,11 @@ export class FaultInjector {
       }
       case 'offline': {
         const applied = this.began(fault, true);
-        await pages.context.setOffline(true);
+        await pages.setOffline(true);
         // A phone that loses its network loses its connections with it.
         await this.post('/realtime/drop', {});
         await this.hold(fault.durationMs);
-        await pages.context.setOffline(false);
+        await pages.setOffline(false);
         this.ended(applied);
         return;
       }

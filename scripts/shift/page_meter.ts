@@ -206,6 +206,19 @@ export class PageMeter {
     };
   }
 
+  /**
+   * The network gone or back, as this session sees it too: a page with a DevTools session of its own
+   * beside the browser's would otherwise go on reading `navigator.onLine` as true while offline.
+   */
+  async emulateOffline(offline: boolean): Promise<void> {
+    await this.session.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+
   /** A finger pulling the list down from `(x, y)` by `distance`, as a pull to refresh. */
   async pullDown(x: number, y: number, distance: number): Promise<void> {
     const point = (dy: number) => [{ x, y: y + dy, id: 1 }];

@@ -22,6 +22,7 @@ export class ShiftPages {
   private readonly cardPage = new WeakMap<CardEvent, Page>();
   /** Which page was the courier's, from when. */
   private readonly pageHistory: { page: Page; fromMs: number }[] = [];
+  private offline = false;
 
   private constructor(readonly context: BrowserContext) {}
 
@@ -49,8 +50,17 @@ export class ShiftPages {
       });
     });
     page.on('close', () => this.cardsGone(page));
-    this.meters.set(page, await PageMeter.attach(this.context, page));
+    const meter = await PageMeter.attach(this.context, page);
+    this.meters.set(page, meter);
+    if (this.offline) await meter.emulateOffline(true);
     return page;
+  }
+
+  /** Takes the phone's network away or gives it back, for every page as each of its sessions sees it. */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await this.context.setOffline(offline);
+    for (const meter of this.meters.values()) await meter.emulateOffline(offline).catch(() => undefined);
   }
 
   meterOf(page: Page): PageMeter | undefined {
