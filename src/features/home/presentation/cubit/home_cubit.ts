@@ -476,23 +476,30 @@ export class HomeCubit extends Cubit<HomeState> {
     }
     if (this.isClosed) return;
     // Orders that syncs brought during the attempt stay; only the availability is the attempt's.
-    const current = this.state.snapshot ?? start;
     this.emit(
       this.state.copyWith({
         status: HomeStatus.failure,
-        snapshot: shown === undefined ? current : current.copyWith({ availability: shown }),
+        snapshot: this.withAvailability(start, shown),
         message: this.messageFor(error),
         clearOnlineConnectionProgress: true,
       }),
     );
   }
 
+  /**
+   * The current snapshot with the attempt's last availability, unless a sync brought a newer one
+   * meanwhile: stopping tracking hands realtime back to this page, and the server counts that socket's
+   * going and coming in the state version without telling.
+   */
   private withAvailability(
     start: CourierHomeSnapshot,
     availability: CourierAvailability | undefined,
   ): CourierHomeSnapshot {
     const current = this.state.snapshot ?? start;
-    return availability === undefined ? current : current.copyWith({ availability });
+    if (availability === undefined || availability.stateVersion < current.availability.stateVersion) {
+      return current;
+    }
+    return current.copyWith({ availability });
   }
 
   /**

@@ -732,6 +732,62 @@ describe('a load beside an availability change', () => {
   });
 });
 
+describe('the end of a failed attempt beside a sync', () => {
+  type End = 'cancelled' | 'timed out' | 'failed';
+  // How each end comes about; every one rolls the server back from "going_online" at version 6.
+  const ends: Record<End, (tracking: ScriptedTracking, cancel: () => void) => Promise<void>> = {
+    cancelled: async (_tracking, cancel) => {
+      await vi.advanceTimersByTimeAsync(1_000);
+      cancel();
+    },
+    'timed out': async () => {
+      await vi.advanceTimersByTimeAsync(61_000);
+    },
+    failed: async (tracking) => {
+      tracking.activateError = new CourierTrackingStartError(
+        CourierTrackingStartFailure.realtimeNotReady,
+        'سرویس رهگیری یا اتصال زنده سفیر آماده نشد.',
+      );
+      await vi.advanceTimersByTimeAsync(1_000);
+    },
+  };
+
+  it.each<End>(['cancelled', 'timed out', 'failed'])(
+    '%s: a newer state version that a sync brought while tracking stopped is kept and sent next',
+    async (end) => {
+      const { cubit, server, tracking } = await loaded();
+      tracking.activateAnswer = () => {
+        server.current = availability({ availability: 'going_online', state_version: 6 });
+        return server.current;
+      };
+      // Stopping tracking hands realtime back to the page: its socket going and coming raises the
+      // server's version without an event, and the sync on reconnection reads it.
+      tracking.stop.mockImplementationOnce(async () => {
+        server.sync.mockResolvedValueOnce(snapshot({ availability: 'offline', state_version: 9 }));
+        realtime.changes.emit('availabilityChanged');
+        await later(50, () => undefined);
+      });
+      const attempt = cubit.setOnline(true);
+      await ends[end](tracking, () => cubit.cancelOnlineConnection());
+      await vi.advanceTimersByTimeAsync(3_000);
+      await attempt;
+      // The rollback's own answer (offline at 7) is older than what the sync read.
+      expect(server.offlineRequests).toEqual([6]);
+      expect(cubit.state.snapshot!.availability).toMatchObject({ availability: 'offline', stateVersion: 9 });
+
+      tracking.activateError = undefined;
+      tracking.activateAnswer = undefined;
+      const retry = cubit.setOnline(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await retry;
+      expect(server.setAvailability.mock.calls.filter(([online]) => online).map(([, v]) => v)).toEqual([
+        5, 9,
+      ]);
+      cubit.close();
+    },
+  );
+});
+
 describe('setOnline(false)', () => {
   it('takes the courier offline and reconciles tracking with the answer', async () => {
     const { cubit, server, tracking, states } = await loaded(
