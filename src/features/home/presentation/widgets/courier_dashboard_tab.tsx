@@ -21,7 +21,7 @@ import {
   snapshotShowsOrders,
   type FrameScheduler,
 } from './dashboard_order_list';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
 import { useLatest } from '../use_latest';
 
 export type OrderHandler = (order: CourierOrderSummary) => void;
@@ -199,7 +199,7 @@ export const CourierDashboardTab = memo(function CourierDashboardTab(props: Cour
   );
 
   return (
-    <PullToRefresh testId="dashboard-tab" onRefresh={onRefresh} hidden={props.hidden ?? false}>
+    <PullToRefresh testId="dashboard-tab" onRefresh={onRefresh} fill="parent" hidden={props.hidden ?? false}>
       {warning !== undefined && (
         <Box
           sx={{
