@@ -27,7 +27,7 @@ import {
   CourierOnlineConnectionProgress,
   type CourierOnlineConnectionStep,
 } from './courier_online_connection_progress';
-import { availabilityChangedMessage } from './home_cubit';
+import { availabilityChangedMessage } from './availability_change';
 import type { HomeState } from './home_state';
 
 const timeoutMessage = 'اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.';
