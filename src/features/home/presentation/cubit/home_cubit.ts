@@ -11,8 +11,7 @@ import {
 import type { CourierAvailability } from '../../domain/courier_availability';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
-import { isSameOrder, orderKeyOf } from '../../domain/courier_order_summary';
-import type { CourierOrderSummary } from '../../domain/courier_order_summary';
+import { isSameOrder, orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
 import {
   deliverySucceededMessage,
@@ -22,14 +21,9 @@ import {
 } from '../order_action_recovery';
 import { AvailabilityChange } from './availability_change';
 import { HomeState, HomeStatus } from './home_state';
-import { keepingNewerOrders } from './newer_orders';
+import { HomeSyncs, withNewerAvailability, type FetchedSnapshot } from './home_syncs';
 
 export const homeFailureFallbackMessage = 'دریافت اطلاعات سفیر ناموفق بود.';
-/** A sync's answer, numbered in the order its request was sent. */
-interface FetchedSnapshot {
-  readonly snapshot: CourierHomeSnapshot;
-  readonly request: number;
-}
 
 /**
  * The state holder behind the home screen, one per visit of the home route: loads the snapshot, keeps
@@ -51,11 +45,7 @@ export class HomeCubit extends Cubit<HomeState> {
   private readonly actionKeys: string[] = [];
   /** Ends when the last confirmed action has ended. */
   private actionChain: Promise<void> = Promise.resolve();
-  /** The version each order had in the last answer to an action on it. */
-  private readonly actionVersions = new Map<string, number>();
-  /** Syncs sent, and the newest of them whose answer was applied: an older answer is stale. */
-  private syncRequests = 0;
-  private newestAppliedSync = 0;
+  private readonly syncs: HomeSyncs;
   /** The running go-online or go-offline attempt, if any. */
   protected pendingAvailabilityChange: Promise<TrackingReadiness | undefined> | null = null;
   private readonly availabilityChange: AvailabilityChange;
@@ -70,6 +60,7 @@ export class HomeCubit extends Cubit<HomeState> {
     private readonly connectivity: { readonly isOffline: boolean } = { isOffline: false },
   ) {
     super(new HomeState({ status: HomeStatus.initial, realtimeStatus: realtime.currentStatus }));
+    this.syncs = new HomeSyncs(repository);
     this.availabilityChange = new AvailabilityChange(repository, tracking, {
       state: () => this.state,
       isClosed: () => this.isClosed,
@@ -246,35 +237,18 @@ export class HomeCubit extends Cubit<HomeState> {
     }
   }
 
-  /** The availability merge: the current record wins unless the new one has a higher state version. */
+  /** The availability merge, with the record shown. */
   protected withCurrentAvailabilityIfNewer(fetched: CourierHomeSnapshot): CourierHomeSnapshot {
-    const current = this.state.snapshot?.availability;
-    if (current !== undefined && current.stateVersion >= fetched.availability.stateVersion) {
-      return fetched.copyWith({ availability: current });
-    }
-    return fetched;
+    return withNewerAvailability(fetched, this.state.snapshot?.availability);
   }
 
-  /**
-   * Sends a sync, numbered in request order. Every sync goes through here, so that an answer that
-   * overtook an older one is never undone by it.
-   */
-  private async fetchSnapshot(args?: { since?: string }): Promise<FetchedSnapshot> {
-    const request = ++this.syncRequests;
-    const snapshot = await this.repository.sync(args);
-    return { snapshot, request };
+  private fetchSnapshot(args?: { since?: string }): Promise<FetchedSnapshot> {
+    return this.syncs.fetch(args);
   }
 
-  /**
-   * What a sync's answer may publish, whichever road fetched it: nothing when the answer to a later
-   * request is already applied; else the snapshot with the newer copy of each order the controller
-   * knows at a higher version, so a late answer never brings an order back to an older state.
-   * The caller publishes what it is given.
-   */
+  /** What a sync's answer may publish over the snapshot shown (see `HomeSyncs.admit`). */
   private admit(fetched: FetchedSnapshot): CourierHomeSnapshot | null {
-    if (fetched.request < this.newestAppliedSync) return null;
-    this.newestAppliedSync = fetched.request;
-    return keepingNewerOrders(fetched.snapshot, this.state.snapshot, this.actionVersions);
+    return this.syncs.admit(fetched, this.state.snapshot);
   }
 
   /** The confirmed actions behind the one in flight, in the order they run. */
@@ -407,8 +381,7 @@ export class HomeCubit extends Cubit<HomeState> {
 
   /** An action's answer is the newest copy of its order: no sync sent before it may undo it. */
   private noteActionAnswer(updated: CourierOrderSummary): void {
-    const key = orderKeyOf(updated);
-    this.actionVersions.set(key, Math.max(this.actionVersions.get(key) ?? 0, updated.version));
+    this.syncs.noteActionAnswer(updated);
   }
 
   private settleAction(key: string): void {
