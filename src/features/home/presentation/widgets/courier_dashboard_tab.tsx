@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { apiErrorMessage } from '../../../../core/network/api_exception';
 import { LocationIcon, PowerIcon, WarningRoundedIcon } from '../../../../core/presentation/widgets/app_icons';
@@ -16,9 +16,9 @@ import { AnimatedOrderList } from './animated_order_list';
 import { ClassicCourierOrderItem } from './classic_courier_order_item';
 import { CourierEmptyOrders } from './courier_empty_orders';
 import {
-  DashboardOrderList,
   browserFrames,
   snapshotShowsOrders,
+  useDashboardOrderList,
   type FrameScheduler,
 } from './dashboard_order_list';
 import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
@@ -163,10 +163,7 @@ export const CourierDashboardTab = memo(function CourierDashboardTab(props: Cour
   const { snapshot, locationReady, busy, onStartActivity, onRecheckLocation, processingOrderKey, onRefresh } =
     props;
   const waitingOrderKeys = props.waitingOrderKeys ?? noOrderKeys;
-  const [list] = useState(() => new DashboardOrderList(snapshot, props.frames ?? browserFrames));
-  useEffect(() => () => list.dispose(), [list]);
-  useEffect(() => list.update(snapshot), [list, snapshot]);
-  const view = useSyncExternalStore(list.subscribe, list.getView, list.getView);
+  const view = useDashboardOrderList(snapshot, props.frames ?? browserFrames);
 
   const shows = snapshotShowsOrders(snapshot);
   const availability = snapshot.availability;
