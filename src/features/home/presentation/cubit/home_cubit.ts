@@ -89,7 +89,7 @@ export class HomeCubit extends Cubit<HomeState> {
     const token = this.state.snapshot?.syncToken;
     const availabilityAsked = this.state.snapshot?.availability;
     try {
-      const fetched = await this.fetchSnapshot(token === undefined ? {} : { since: token });
+      const fetched = await this.syncs.fetch(token === undefined ? {} : { since: token });
       if (this.isClosed) return;
       const admitted = this.admit(fetched);
       if (admitted === null) {
@@ -202,7 +202,7 @@ export class HomeCubit extends Cubit<HomeState> {
       do {
         this.resyncRequested = false;
         try {
-          const admitted = this.admit(await this.fetchSnapshot());
+          const admitted = this.admit(await this.syncs.fetch());
           if (admitted === null) continue;
           const fetched = this.withCurrentAvailabilityIfNewer(admitted);
           // Unchanged records keep their identity, so an unchanged sync is cheap to recognise.
@@ -240,10 +240,6 @@ export class HomeCubit extends Cubit<HomeState> {
   /** The availability merge, with the record shown. */
   protected withCurrentAvailabilityIfNewer(fetched: CourierHomeSnapshot): CourierHomeSnapshot {
     return withNewerAvailability(fetched, this.state.snapshot?.availability);
-  }
-
-  private fetchSnapshot(args?: { since?: string }): Promise<FetchedSnapshot> {
-    return this.syncs.fetch(args);
   }
 
   /** What a sync's answer may publish over the snapshot shown (see `HomeSyncs.admit`). */
@@ -321,7 +317,7 @@ export class HomeCubit extends Cubit<HomeState> {
         send: () => this.sendAndShowOrderAction(key, order, action),
         isGone: () => this.isClosed,
         // A conflict answer refreshes the snapshot instead of failing.
-        reload: () => this.fetchSnapshot(),
+        reload: () => this.syncs.fetch(),
         showReloaded: (fetched) => {
           const admitted = this.admit(fetched);
           this.endOrderAction(
@@ -349,7 +345,7 @@ export class HomeCubit extends Cubit<HomeState> {
   ): Promise<void> {
     if (action === 'pickUp') {
       const updated = await this.repository.pickUp(order);
-      this.noteActionAnswer(updated);
+      this.syncs.noteActionAnswer(updated);
       if (this.isClosed) return;
       const current = this.currentSnapshot();
       // A sync may already have brought a later version of the order than the action's answer.
@@ -360,10 +356,10 @@ export class HomeCubit extends Cubit<HomeState> {
       return;
     }
     const updated = await this.repository.deliver(order);
-    this.noteActionAnswer(updated);
+    this.syncs.noteActionAnswer(updated);
     let fetched: FetchedSnapshot | null = null;
     try {
-      fetched = await this.fetchSnapshot();
+      fetched = await this.syncs.fetch();
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver.refresh');
     }
@@ -377,11 +373,6 @@ export class HomeCubit extends Cubit<HomeState> {
             this.currentSnapshot()
         : this.withCurrentAvailabilityIfNewer(admitted);
     this.endOrderAction(key, HomeStatus.ready, shown, deliverySucceededMessage);
-  }
-
-  /** An action's answer is the newest copy of its order: no sync sent before it may undo it. */
-  private noteActionAnswer(updated: CourierOrderSummary): void {
-    this.syncs.noteActionAnswer(updated);
   }
 
   private settleAction(key: string): void {
