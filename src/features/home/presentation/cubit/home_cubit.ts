@@ -48,6 +48,7 @@ export class HomeCubit extends Cubit<HomeState> {
   private readonly syncs: HomeSyncs;
   /** The running go-online or go-offline attempt, if any. */
   protected pendingAvailabilityChange: Promise<TrackingReadiness | undefined> | null = null;
+  private reconnectedDuringChange = false;
   private readonly availabilityChange: AvailabilityChange;
   private readonly subscriptions: (() => void)[] = [];
 
@@ -72,7 +73,11 @@ export class HomeCubit extends Cubit<HomeState> {
       realtime.statuses.listen((status) => {
         if (this.isClosed) return;
         this.emit(this.state.copyWith({ realtimeStatus: status }));
-        if (status === 'connected' && this.state.snapshot !== null) this.refreshOperationalState();
+        if (status !== 'connected' || this.state.snapshot === null) return;
+        // The server counts this socket's coming back in the state version without telling, so a
+        // reconnection during an availability change is synced once the change is over.
+        if (this.pendingAvailabilityChange !== null) this.reconnectedDuringChange = true;
+        else this.refreshOperationalState();
       }),
     );
     this.subscriptions.push(push.pushChanges.listen(() => this.onRealtimeChange()));
@@ -168,7 +173,10 @@ export class HomeCubit extends Cubit<HomeState> {
     const attempt = this.availabilityChange.run(online);
     this.pendingAvailabilityChange = attempt;
     const settle = (): void => {
-      if (this.pendingAvailabilityChange === attempt) this.pendingAvailabilityChange = null;
+      if (this.pendingAvailabilityChange !== attempt) return;
+      this.pendingAvailabilityChange = null;
+      if (this.reconnectedDuringChange) this.refreshOperationalState();
+      this.reconnectedDuringChange = false;
     };
     attempt.then(settle, settle);
     return attempt;

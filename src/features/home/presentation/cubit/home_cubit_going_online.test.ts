@@ -786,6 +786,39 @@ describe('the end of a failed attempt beside a sync', () => {
       cubit.close();
     },
   );
+
+  it('a reconnection while the attempt ends is synced once it is over, and its version sent next', async () => {
+    const { cubit, server, tracking } = await loaded();
+    tracking.activateError = new CourierTrackingStartError(
+      CourierTrackingStartFailure.realtimeNotReady,
+      'سرویس رهگیری یا اتصال زنده سفیر آماده نشد.',
+    );
+    // The page's socket comes back while tracking stops; the server counted it in the version.
+    tracking.stop.mockImplementationOnce(async () => {
+      realtime.statuses.emit('reconnecting');
+      realtime.statuses.emit('connected');
+      await later(50, () => undefined);
+    });
+    const syncedWhile: string[] = [];
+    server.sync.mockImplementationOnce(() => {
+      syncedWhile.push(cubit.state.status);
+      return Promise.resolve(snapshot({ availability: 'offline', state_version: 9 }));
+    });
+    const attempt = cubit.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await attempt;
+    await vi.advanceTimersByTimeAsync(0);
+    // Not while the change ran, once after it.
+    expect(syncedWhile).toEqual(['failure']);
+    expect(cubit.state.snapshot!.availability.stateVersion).toBe(9);
+
+    tracking.activateError = undefined;
+    const retry = cubit.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await retry;
+    expect(server.setAvailability.mock.calls.filter(([online]) => online).map(([, v]) => v)).toEqual([5, 9]);
+    cubit.close();
+  });
 });
 
 describe('setOnline(false)', () => {
