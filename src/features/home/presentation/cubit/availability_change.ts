@@ -123,23 +123,6 @@ export class AvailabilityChange {
     this.emit(this.state.copyWith({ onlineConnectionProgress: progress.advance(active, completed) }));
   }
 
-  private get state(): HomeState {
-    return this.host.state();
-  }
-
-  private get isClosed(): boolean {
-    return this.host.isClosed();
-  }
-
-  private emit(state: HomeState): void {
-    this.host.emit(state);
-  }
-
-  /** A fresh state: only the realtime status is carried over. */
-  private publishFresh(status: HomeStatus, snapshot: CourierHomeSnapshot, message: string | null): void {
-    this.emit(new HomeState({ status, snapshot, message, realtimeStatus: this.state.realtimeStatus }));
-  }
-
   /** Never rejects: every outcome is published. */
   async run(online: boolean): Promise<TrackingReadiness | undefined> {
     const start = this.state.snapshot;
@@ -429,5 +412,22 @@ export class AvailabilityChange {
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'home.stop_tracking_after_online_attempt');
     }
+  }
+
+  private get state(): HomeState {
+    return this.host.state();
+  }
+
+  private get isClosed(): boolean {
+    return this.host.isClosed();
+  }
+
+  private emit(state: HomeState): void {
+    this.host.emit(state);
+  }
+
+  /** A fresh state: only the realtime status is carried over. */
+  private publishFresh(status: HomeStatus, snapshot: CourierHomeSnapshot, message: string | null): void {
+    this.emit(new HomeState({ status, snapshot, message, realtimeStatus: this.state.realtimeStatus }));
   }
 }

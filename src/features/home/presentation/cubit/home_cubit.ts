@@ -27,7 +27,8 @@ export const homeFailureFallbackMessage = 'دریافت اطلاعات سفیر 
 
 /**
  * The state holder behind the home screen, one per visit of the home route: loads the snapshot, keeps
- * it fresh on realtime and push signals, and runs the order actions with conflict recovery.
+ * it fresh on realtime and push signals, runs the order actions with conflict recovery, and goes
+ * online and offline through `AvailabilityChange`.
  */
 export class HomeCubit extends Cubit<HomeState> {
   private syncInFlight = false;
