@@ -24,8 +24,10 @@ export {
 export type {
   CourierOrderActions,
   CourierOrderDetailsRequest,
+  CourierOrderDetailsSource,
   CourierOrderReportChoice,
   CourierOrderAction,
+  CourierOrderWork,
 } from './presentation/order_work';
 // How a pick-up or delivery ends, wherever it was sent: its words and the recovery from a conflict.
 export {
