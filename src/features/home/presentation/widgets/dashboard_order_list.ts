@@ -2,6 +2,7 @@
 // frame are applied once, at the end of that frame, with the newest list; switching between showing
 // and not showing orders replaces the list at once.
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { planOrderList, type OrderListChange, type OrderListEntry } from './order_list_plan';
@@ -90,7 +91,7 @@ function applied(list: FollowedList): FollowedList {
 /**
  * The displayed list for the snapshot the dashboard is drawn with. It is derived while drawing; only
  * the end of the frame is waited for, and a frame still waiting when the list is replaced or the
- * dashboard goes away is cancelled.
+ * dashboard goes away is cancelled. The frame's list is drawn in that frame, before it is painted.
  */
 export function useDashboardOrderList(
   snapshot: CourierHomeSnapshot,
@@ -105,7 +106,7 @@ export function useDashboardOrderList(
   const waiting = current.pending !== undefined;
   useEffect(() => {
     if (!waiting) return undefined;
-    const frame = frames.request(() => setList(applied));
+    const frame = frames.request(() => flushSync(() => setList(applied)));
     return () => frames.cancel(frame);
   }, [waiting, frames]);
   return current.view;
