@@ -76,6 +76,23 @@ describe('useDashboardOrderList', () => {
     expect(list.view().lastChanges.map((c) => [c.kind, c.index])).toEqual([['insert', 0]]);
   });
 
+  it('the list a frame applies is drawn before anything else runs, so that frame paints it', async () => {
+    const frames = new ManualFrames();
+    const list = followed(snap('online', [1]), frames);
+    list.draw(snap('online', [2, 1]));
+    // Outside act nothing flushes React's work for the test: only what the frame itself drew, or
+    // queued as a microtask (before the paint), shows.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      frames.endFrame();
+      await Promise.resolve();
+      expect(shownIds(list.view())).toEqual([2, 1]);
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('going from online to offline replaces the list at once, without animation', () => {
     const frames = new ManualFrames();
     const list = followed(snap('online', [1]), frames);
