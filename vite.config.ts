@@ -11,7 +11,6 @@ import {
   firstScreenPreloads,
 } from './scripts/vite_plugins.ts';
 import {
-  emotionTagShortcutsOnFirstUse,
   modulesFreeOfEffects,
   muiPersianLocaleOnFirstUse,
   muiTextareaAutosizeOnDemand,
@@ -34,7 +33,6 @@ export default defineConfig({
     [
       react(),
       muiPersianLocaleOnFirstUse(),
-      emotionTagShortcutsOnFirstUse(),
       muiThemeWithoutCssVariables(),
       muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx'),
       muiTextareaAutosizeOnDemand('src/core/theme/textarea_autosize_on_demand.tsx'),

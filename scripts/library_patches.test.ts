@@ -1,9 +1,5 @@
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
-  emotionTagShortcutsLoop,
-  emotionTagShortcutsMadeOnRead,
-  emotionTagShortcutsOnFirstUse,
   modulesFreeOfEffects,
   muiPersianLocaleOnFirstUse,
   muiThemeWithoutCssVariables,
@@ -119,38 +115,5 @@ describe('the build steps that leave unused MUI code out of the first script', (
   it('marks the named modules free of effects, their code unchanged', () => {
     const result = transformOf(modulesFreeOfEffects(/hoist/)).call(buildContext, 'module.exports = 1;', '/x');
     expect(result).toMatchObject({ code: 'module.exports = 1;', moduleSideEffects: false });
-  });
-});
-
-describe("the build step for emotion's tag shortcuts", () => {
-  const hook = emotionTagShortcutsOnFirstUse().transform as {
-    handler: (this: { error(message: string): never }, code: string) => { code: string };
-  };
-
-  it('makes each shortcut when it is first read, the same one on every later read', () => {
-    const made: string[] = [];
-    const styled = Object.assign((tag: string) => {
-      made.push(tag);
-      return { tag };
-    }, {}) as ((tag: string) => { tag: string }) & Record<string, { tag: string }>;
-    const code = hook.handler.call(buildContext, `before();\n${emotionTagShortcutsLoop}\nafter();`).code;
-    expect(code).toContain(emotionTagShortcutsMadeOnRead);
-    expect(code).toMatch(/^before\(\);[\s\S]*after\(\);$/);
-
-    runInNewContext(emotionTagShortcutsMadeOnRead, { tags: ['div', 'span', 'svg'], styled });
-    expect(made).toEqual([]);
-    expect(Object.keys(styled)).toEqual(['div', 'span', 'svg']);
-    const div = styled['div'];
-    expect(div).toEqual({ tag: 'div' });
-    expect(styled['div']).toBe(div);
-    expect(made).toEqual(['div']);
-    styled['span'] = { tag: 'replaced' };
-    expect(styled['span']).toEqual({ tag: 'replaced' });
-  });
-
-  it('stops the build when the module makes them differently', () => {
-    expect(() => hook.handler.call(buildContext, 'tags.forEach(make);')).toThrow(
-      "emotion's styled module no longer makes its tag shortcuts",
-    );
   });
 });

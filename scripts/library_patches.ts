@@ -4,48 +4,6 @@
 // take it out, is in the README's ledger of the build's steps.
 import type { Plugin } from 'vite';
 
-/** The loop of emotion's styled module that makes a styled element for every HTML and SVG tag. */
-export const emotionTagShortcutsLoop =
-  'tags.forEach(function (tagName) {\n  styled[tagName] = styled(tagName);\n});';
-
-/** The same shortcuts, each made when it is first read. */
-export const emotionTagShortcutsMadeOnRead =
-  'tags.forEach(function (tagName) {\n' +
-  '  var keep = function (value) {\n' +
-  '    Object.defineProperty(styled, tagName, { value: value, writable: true, enumerable: true, configurable: true });\n' +
-  '    return value;\n' +
-  '  };\n' +
-  '  Object.defineProperty(styled, tagName, {\n' +
-  '    configurable: true,\n' +
-  '    enumerable: true,\n' +
-  '    get: function () { return keep(styled(tagName)); },\n' +
-  '    set: keep,\n' +
-  '  });\n' +
-  '});';
-
-/**
- * Emotion's styled module makes `styled.div` and its 134 siblings as it loads. Making the first one
- * compiles the 400-name pattern of valid DOM props, and the whole loop is a noticeable part of
- * evaluating the start-up script on a phone; neither MUI nor this app reads the shortcuts. The build
- * makes each when it is first read instead, so reading one behaves as before.
- */
-export function emotionTagShortcutsOnFirstUse(): Plugin {
-  return {
-    name: 'courier-emotion-tag-shortcuts-on-first-use',
-    apply: 'build',
-    transform: {
-      filter: { id: /\/node_modules\/@emotion\/styled\/dist\/emotion-styled\.browser\.esm\.js$/ },
-      handler(code) {
-        if (!code.includes(emotionTagShortcutsLoop))
-          this.error(
-            "emotion's styled module no longer makes its tag shortcuts in the loop this build rewrites",
-          );
-        return { code: code.replace(emotionTagShortcutsLoop, emotionTagShortcutsMadeOnRead), map: null };
-      },
-    },
-  };
-}
-
 /**
  * MUI's Persian locale makes an `Intl.NumberFormat('fa-IR')` as its module loads, for one label of the
  * table pagination, which the first screen does not show. The first fa-IR formatter of a page loads the

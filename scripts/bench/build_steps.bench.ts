@@ -13,7 +13,6 @@ export const name = 'build-steps';
 /** The steps that are there for the first screen's size or speed (page policy and maps are not). */
 export const measuredSteps = [
   'mui-persian-locale-on-first-use',
-  'emotion-tag-shortcuts-on-first-use',
   'mui-theme-without-css-variables',
   'mui-theme-without-source-writer',
   'mui-touch-ripple-on-demand',
