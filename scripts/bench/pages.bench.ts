@@ -29,7 +29,7 @@ const reopenRuns = 9;
 const visitRuns = 7;
 
 /** The home page's own modules, whose chunks the floor of the reopen imports first. */
-const homePageSources = ['src/features/home/presentation/screens/home_screen.tsx', 'src/app/home_code.ts'];
+const homePageSources = ['src/app/home_screen.tsx', 'src/app/home_code.ts'];
 
 interface LazyVisit {
   readonly label: string;

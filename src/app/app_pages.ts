@@ -4,7 +4,7 @@ import type { StateSource } from '../core/state/use_cubit_state';
 import type { Unsubscribe } from '../core/state/broadcast';
 import { AuthStatus, type AuthState } from '../features/auth/presentation/cubit/auth_cubit';
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
-import { SplashScreen } from '../features/splash/splash_screen';
+import { SplashScreen } from '../features/splash';
 import { homeCode } from './signed_in_code';
 
 const otpPage = lazyPage(
@@ -18,10 +18,7 @@ export const appPages: AppPages = {
   otp: otpPage,
   // The screen takes its state holder from the registry as it appears, so the home code comes first.
   home: lazyPage(async () => {
-    const [{ HomeScreen }] = await Promise.all([
-      import('../features/home/presentation/screens/home_screen'),
-      homeCode.get(),
-    ]);
+    const [{ HomeScreen }] = await Promise.all([import('./home_screen'), homeCode.get()]);
     return HomeScreen;
   }),
   orderDetails: lazyPage(

@@ -17,23 +17,22 @@ import { PageWrapper } from './page_wrapper';
 import { authTokens } from '../features/auth/auth_tokens';
 import { homeTokens } from '../features/home/home_tokens';
 import { ordersTokens } from '../features/orders/orders_tokens';
-import { splashTokens } from '../features/splash/splash_tokens';
+import { splashTokens } from '../features/splash';
 import { chatTokens } from '../features/chat/chat_tokens';
 import { ChatPresentationState } from '../features/chat/application/chat_presentation_state';
 import { missionsTokens } from '../features/delivery_missions/missions_tokens';
-import type { CourierAvailability } from '../features/home/domain/courier_availability';
+import type { CourierAvailability } from '../features/home';
 import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl';
 import { AuthCubit, AuthStatus } from '../features/auth/presentation/cubit/auth_cubit';
-import { reportsTokens } from '../features/reports/reports_tokens';
-import { ReportsScreenMemory } from '../features/reports/presentation/reports_screen_memory';
+import { reportsTokens, ReportsScreenMemory } from '../features/reports';
 import { ServiceRegistry } from '../core/di/service_registry';
 import { tokens } from '../core/di/tokens';
+import { LazyCourierRealtime } from '../core/realtime/courier_realtime_on_demand';
 import { appPages } from './app_pages';
 import { appTokens } from './app_tokens';
 import {
   LazyCourierNotifications,
   LazyCourierPush,
-  LazyCourierRealtime,
   LazyCourierTracking,
   onDemandService,
 } from './lazy_services';

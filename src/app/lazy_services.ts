@@ -8,115 +8,14 @@ import type {
 } from '../core/notifications/courier_notification_controller';
 import type { CourierPushController } from '../core/notifications/courier_push_controller';
 import type { NotificationResponse } from '../core/platform/local_notifications';
-import {
-  CourierRealtimeStatus,
-  type ChatTypingEvent,
-  type CourierRealtimeFeed,
-  type CourierRealtimeReason,
-} from '../core/realtime/courier_realtime_source';
-import { Broadcast, type Stream, type Unsubscribe } from '../core/state/broadcast';
+import { Broadcast, type Stream } from '../core/state/broadcast';
 import type {
   CourierTrackingController,
   CourierTrackingStage,
   TrackedAvailability,
   TrackingReadiness,
 } from '../core/tracking/shared/courier_tracking_controller';
-import { OnDemand } from '../core/di/on_demand';
-
-/**
- * Runs `run` on the service if its build was started, once it is built; nothing when it never was,
- * or when its build failed. Calls wait on the very promise of the build, so they reach the service in
- * the order they were made.
- */
-function ifStarted<T>(service: OnDemand<T>, run: (value: T) => Promise<void>): Promise<void> {
-  const started = service.started();
-  return started === undefined ? Promise.resolve() : started.then(run, () => undefined);
-}
-
-/** Re-emits what `from` emits on `to` until the returned function is called. */
-function relay<T>(from: Stream<T>, to: Broadcast<T>): Unsubscribe {
-  return from.listen((value) => to.emit(value));
-}
-
-/**
- * The realtime feed under its three keys. Its streams are its own and carry the real service's once
- * it is built, so that listeners may come before the service does.
- */
-export class LazyCourierRealtime implements CourierRealtimeFeed {
-  private readonly changeStream = new Broadcast<CourierRealtimeReason>();
-  private readonly statusStream = new Broadcast<CourierRealtimeStatus>();
-  private readonly typingStream = new Broadcast<ChatTypingEvent>();
-  private readonly service: OnDemand<CourierRealtimeFeed>;
-  private relays: Unsubscribe[] = [];
-  private disposed = false;
-
-  /**
-   * @param build builds the real service.
-   * @param releaseUnbuilt releases what the real service would have owned (the audio player), when
-   *   this is disposed without it ever being built.
-   */
-  constructor(
-    build: () => Promise<CourierRealtimeFeed>,
-    private readonly releaseUnbuilt: () => Promise<void>,
-  ) {
-    this.service = new OnDemand('the realtime service', async () => {
-      const service = await build();
-      this.relays = [
-        relay(service.changes, this.changeStream),
-        relay(service.statuses, this.statusStream),
-        relay(service.typingEvents, this.typingStream),
-      ];
-      return service;
-    });
-  }
-
-  get changes(): Stream<CourierRealtimeReason> {
-    return this.changeStream;
-  }
-
-  get statuses(): Stream<CourierRealtimeStatus> {
-    return this.statusStream;
-  }
-
-  get typingEvents(): Stream<ChatTypingEvent> {
-    return this.typingStream;
-  }
-
-  get backgroundOwnsRealtime(): boolean {
-    return this.service.isBuilt && this.service.value.backgroundOwnsRealtime;
-  }
-
-  get currentStatus(): CourierRealtimeStatus {
-    return this.service.isBuilt ? this.service.value.currentStatus : CourierRealtimeStatus.disconnected;
-  }
-
-  start(courierId: number): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    return this.service.get().then((service) => service.start(courierId));
-  }
-
-  stop(): Promise<void> {
-    return ifStarted(this.service, (service) => service.stop());
-  }
-
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
-    const started = this.service.started();
-    if (started === undefined) {
-      await this.releaseUnbuilt();
-    } else {
-      await started.then(
-        (service) => service.dispose(),
-        () => this.releaseUnbuilt(),
-      );
-    }
-    for (const stop of this.relays.splice(0)) stop();
-    this.changeStream.close();
-    this.statusStream.close();
-    this.typingStream.close();
-  }
-}
+import { ifStarted, OnDemand, relay } from '../core/di/on_demand';
 
 /** Push messaging: activated after sign-in, deactivated when a session ends. */
 export class LazyCourierPush implements CourierPushController {

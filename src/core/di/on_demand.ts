@@ -1,3 +1,5 @@
+import type { Broadcast, Stream, Unsubscribe } from '../state/broadcast';
+
 /**
  * Something built when first needed, typically from code that loads on demand: one build shared by
  * every caller, tried again after a failure (a chunk that could not be fetched, say).
@@ -43,4 +45,19 @@ export class OnDemand<T> {
   get isBuilt(): boolean {
     return this.built !== undefined;
   }
+}
+
+/**
+ * Runs `run` on the service if its build was started, once it is built; nothing when it never was,
+ * or when its build failed. Calls wait on the very promise of the build, so they reach the service in
+ * the order they were made.
+ */
+export function ifStarted<T>(service: OnDemand<T>, run: (value: T) => Promise<void>): Promise<void> {
+  const started = service.started();
+  return started === undefined ? Promise.resolve() : started.then(run, () => undefined);
+}
+
+/** Re-emits what `from` emits on `to` until the returned function is called. */
+export function relay<T>(from: Stream<T>, to: Broadcast<T>): Unsubscribe {
+  return from.listen((value) => to.emit(value));
 }

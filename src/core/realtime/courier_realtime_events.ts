@@ -2,11 +2,18 @@
 // socket: the interface turns it into a change kind, the background context forwards it to the
 // interface under a reason text that the interface turns into the same change kind. Keeping both
 // steps here means an event reads the same whichever socket delivered it.
-import { isJsonObject, readScalarText } from '../json/json_reader';
+import { isJsonObject, readScalarText, type JsonObject } from '../json/json_reader';
 import { CourierOrderNotification } from '../notifications/courier_order_notification';
 import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import { CourierRealtimeReason } from './courier_realtime_source';
-import type { JsonMap } from './realtime_json';
+
+/** The names of the messages the background context's realtime sends the interface. */
+export const BackgroundRealtimeMessage = {
+  ready: 'backgroundRealtimeReady',
+  stopped: 'backgroundRealtimeStopped',
+  status: 'backgroundRealtimeStatus',
+  event: 'realtimeEvent',
+} as const;
 
 /** The "reason" of a "realtimeEvent" message from the background context. */
 export const ForwardedRealtimeReason = {
@@ -56,8 +63,8 @@ export function changeKindOfReason(reason: string | null): CourierRealtimeReason
  */
 export function acknowledgeOrderUpdate(
   acknowledger: Pick<CourierRealtimeAcknowledger, 'acknowledgeOrderEvent'>,
-  data: JsonMap | null,
-  show: (order: JsonMap, eventId: string | undefined) => Promise<boolean>,
+  data: JsonObject | null,
+  show: (order: JsonObject, eventId: string | undefined) => Promise<boolean>,
 ): Promise<void> {
   const eventId = readScalarText(data?.['event_id']) ?? undefined;
   const order = isJsonObject(data?.['order']) ? data['order'] : undefined;

@@ -17,8 +17,8 @@ import type {
   CourierRealtimeReason,
   CourierRealtimeStatus,
 } from './courier_realtime_source';
-import { PusherSocketStatus } from './pusher_web_socket_service';
-import type { JsonMap } from './realtime_json';
+import { PusherSocketStatus } from './pusher_connection';
+import type { JsonObject } from '../json/json_reader';
 
 const uuid = '0b8f1f3e-5d7a-4c36-9a51-1f2a3b4c5d6e';
 const channel = `private-couriers.7.devices.${uuid}`;
@@ -26,7 +26,7 @@ const presence = 'presence-courier-operations';
 
 /** The socket client as the service sees it; the test plays the server and the socket's own state. */
 class FakeSocket implements RealtimeSocket {
-  readonly eventStream = new Broadcast<JsonMap>();
+  readonly eventStream = new Broadcast<JsonObject>();
   readonly statusStream = new Broadcast<PusherSocketStatus>();
   status: PusherSocketStatus = PusherSocketStatus.disconnected;
   readonly subscribed = new Set<string>();
@@ -73,14 +73,14 @@ class FakeSocket implements RealtimeSocket {
 }
 
 class FakeNotifications {
-  readonly orders: { order: JsonMap; eventId: string | undefined }[] = [];
-  readonly chats: JsonMap[] = [];
+  readonly orders: { order: JsonObject; eventId: string | undefined }[] = [];
+  readonly chats: JsonObject[] = [];
   shows = true;
-  showOrderChange(order: JsonMap, eventId: string | undefined): Promise<boolean> {
+  showOrderChange(order: JsonObject, eventId: string | undefined): Promise<boolean> {
     this.orders.push({ order, eventId });
     return Promise.resolve(this.shows);
   }
-  showChatMessage(data: JsonMap): Promise<void> {
+  showChatMessage(data: JsonObject): Promise<void> {
     this.chats.push(data);
     return Promise.resolve();
   }

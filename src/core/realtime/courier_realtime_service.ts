@@ -6,6 +6,7 @@ import {
   readObject,
   readOptionalLenientInt,
   readScalarText,
+  type JsonObject,
 } from '../json/json_reader';
 import type { SessionInvalidationService } from '../network/session_invalidation_service';
 import type { CourierNotificationController } from '../notifications/courier_notification_controller';
@@ -13,10 +14,13 @@ import type { AudioPlayer } from '../platform/audio';
 import type { BackgroundMessagePayload, BackgroundMessages } from '../platform/background_messages';
 import { Broadcast, type Stream } from '../state/broadcast';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
-import type { BackgroundStopRequest, ChatPresentationState } from './chat_presentation_state';
+import type { ChatPresentationState } from './chat_presentation_state';
+import type { BackgroundStopRequest } from '../tracking/shared/courier_background_stop_state';
 import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
+import { CourierChannelPair, courierChannelName } from './courier_channel_pair';
 import {
   acknowledgeOrderUpdate,
+  BackgroundRealtimeMessage,
   changeKindOfReason,
   ForwardedRealtimeReason,
   forwardedReasonOfEvent,
@@ -27,26 +31,13 @@ import {
   type ChatTypingEvent,
   type CourierRealtimeFeed,
 } from './courier_realtime_source';
-import {
-  presenceChannelName,
-  PusherSocketStatus,
-  realtimeLogName,
-  type PusherWebSocketService,
-} from './pusher_web_socket_service';
-import type { JsonMap } from './realtime_json';
+import { PusherSocketStatus } from './pusher_connection';
+import { realtimeLogName, type PusherWebSocketService } from './pusher_web_socket_service';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from './realtime_log';
 
 const chatMessageSound = 'sounds/bip.mp3';
 const defaultTypingName = 'پشتیبانی';
 const revokedSessionCode = 'device_session_invalid';
-
-/** The names of the background host's messages this service listens to. */
-export const BackgroundRealtimeMessage = {
-  ready: 'backgroundRealtimeReady',
-  stopped: 'backgroundRealtimeStopped',
-  status: 'backgroundRealtimeStatus',
-  event: 'realtimeEvent',
-} as const;
 
 export type RealtimeSocket = Pick<
   PusherWebSocketService,
@@ -117,10 +108,6 @@ export function courierStatusForBackgroundText(text: string | null | undefined):
   }
 }
 
-export function courierChannelName(courierId: number, installationUuid: string): string {
-  return `private-couriers.${courierId}.devices.${installationUuid}`;
-}
-
 const neverStopped: BackgroundStopRequest = { stopRequested: false };
 
 /**
@@ -133,8 +120,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
   private readonly statusStream = new Broadcast<CourierRealtimeStatus>();
   private readonly typingStream = new Broadcast<ChatTypingEvent>();
   private statusValue: CourierRealtimeStatus = CourierRealtimeStatus.disconnected;
-  private courierChannelValue: string | undefined;
-  private presenceChannelValue: string | undefined;
+  private readonly channels: CourierChannelPair;
   private backgroundOwns = false;
   private lifecycleRegistration: (() => void) | undefined;
   private socketSubscriptions: (() => void)[] = [];
@@ -162,6 +148,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     private readonly acknowledger: Pick<CourierRealtimeAcknowledger, 'acknowledgeOrderEvent'>,
     options: CourierRealtimeServiceOptions,
   ) {
+    this.channels = new CourierChannelPair(socket);
     this.audioPlayer = options.audioPlayer;
     this.backgroundMessages = options.backgroundMessages;
     this.appLifecycle = options.appLifecycle;
@@ -187,11 +174,11 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
   }
 
   get courierChannel(): string | undefined {
-    return this.courierChannelValue;
+    return this.channels.courierChannel;
   }
 
   get presenceChannel(): string | undefined {
-    return this.presenceChannelValue;
+    return this.channels.presenceChannel;
   }
 
   get backgroundOwnsRealtime(): boolean {
@@ -203,7 +190,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     if (
       this.statusValue === CourierRealtimeStatus.connected &&
       !this.backgroundOwns &&
-      !this.bothSubscribed()
+      !this.channels.bothSubscribed()
     ) {
       return CourierRealtimeStatus.reconnecting;
     }
@@ -228,14 +215,12 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     if (installationUuid === null || installationUuid === '') return;
 
     const channel = courierChannelName(courierId, installationUuid);
-    if (channel === this.courierChannelValue) {
+    if (channel === this.channels.courierChannel) {
       if (!this.backgroundOwns) await this.socket.ensureConnected();
       return;
     }
 
-    this.unsubscribeChannels();
-    this.courierChannelValue = channel;
-    this.presenceChannelValue = presenceChannelName;
+    this.channels.hold(channel);
     this.backgroundOwns = false;
     if (this.socketSubscriptions.length === 0) {
       this.socketSubscriptions = [
@@ -246,29 +231,22 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     this.handleSocketStatus(this.socket.status);
     if (this.backgroundSubscriptions.length === 0) this.listenToBackgroundService();
     this.lifecycleRegistration ??= this.appLifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
+      this.handleLifecycleChange(state),
     );
 
     // A stop (sign-out) during these waits wins: nothing is subscribed for a courier who left.
     await this.socket.resume();
-    if (this.courierChannelValue !== channel) return;
-    await this.socket.subscribePrivate(channel);
-    if (this.courierChannelValue !== channel) return;
-    await this.socket.subscribePresence();
+    await this.channels.subscribe(channel);
   }
 
   async stop(): Promise<void> {
     this.session += 1;
     this.lifecycleRegistration?.();
     this.lifecycleRegistration = undefined;
-    const courierChannel = this.courierChannelValue;
-    const presenceChannel = this.presenceChannelValue;
-    this.courierChannelValue = undefined;
-    this.presenceChannelValue = undefined;
+    const held = this.channels.forget();
     this.backgroundOwns = false;
     this.setStatus(CourierRealtimeStatus.disconnected);
-    if (courierChannel !== undefined) this.socket.unsubscribe(courierChannel);
-    if (presenceChannel !== undefined) this.socket.unsubscribe(presenceChannel);
+    this.channels.unsubscribe(held);
     await this.socket.disconnect();
     await this.audioPlayer.stop();
   }
@@ -288,41 +266,25 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
   }
 
   /** The app moved between foreground and background. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== AppLifecycleState.resumed || this.courierChannelValue === undefined) return;
+  private handleLifecycleChange(state: AppLifecycleState): void {
+    if (state !== AppLifecycleState.resumed || this.channels.courierChannel === undefined) return;
     if (!this.backgroundOwns) void this.socket.ensureConnected();
     this.emitChange(CourierRealtimeReason.resumed);
   }
 
-  private bothSubscribed(): boolean {
-    const courierChannel = this.courierChannelValue;
-    const presenceChannel = this.presenceChannelValue;
-    return (
-      courierChannel !== undefined &&
-      presenceChannel !== undefined &&
-      this.socket.isSubscribedTo(courierChannel) &&
-      this.socket.isSubscribedTo(presenceChannel)
-    );
-  }
-
-  private unsubscribeChannels(): void {
-    if (this.courierChannelValue !== undefined) this.socket.unsubscribe(this.courierChannelValue);
-    if (this.presenceChannelValue !== undefined) this.socket.unsubscribe(this.presenceChannelValue);
-  }
-
   private handleSocketStatus(status: PusherSocketStatus): void {
-    if (this.backgroundOwns || this.courierChannelValue === undefined) return;
-    this.setStatus(courierStatusForSocket(status, this.bothSubscribed()));
+    if (this.backgroundOwns || this.channels.courierChannel === undefined) return;
+    this.setStatus(courierStatusForSocket(status, this.channels.bothSubscribed()));
   }
 
-  private handleEvent(frame: JsonMap): void {
+  private handleEvent(frame: JsonObject): void {
     const event = readScalarText(frame['event']);
     if (event === 'pusher_internal:subscription_succeeded') {
       this.handleSocketStatus(this.socket.status);
       return;
     }
     const channel = readScalarText(frame['channel']);
-    if (this.courierChannelValue === undefined || channel !== this.courierChannelValue) return;
+    if (this.channels.courierChannel === undefined || channel !== this.channels.courierChannel) return;
     const reason = forwardedReasonOfEvent(event);
     if (reason === undefined) return;
     const data = readEmbeddedObject(frame['data']);
@@ -346,7 +308,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     this.emitChangeFor(reason);
   }
 
-  private notifyChatMessage(data: JsonMap | null): void {
+  private notifyChatMessage(data: JsonObject | null): void {
     if (this.backgroundStop.stopRequested || data === null) return;
     if (this.chatPresentation.isOpen) {
       this.audioPlayer.play(chatMessageSound).catch((error: unknown) => {
@@ -376,8 +338,8 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     const forCourier =
       (handler: (payload: BackgroundMessagePayload) => void) =>
       (payload: BackgroundMessagePayload | undefined): void => {
-        if (payload === undefined || this.courierChannelValue === undefined) return;
-        if (readScalarText(payload['channel']) !== this.courierChannelValue) return;
+        if (payload === undefined || this.channels.courierChannel === undefined) return;
+        if (readScalarText(payload['channel']) !== this.channels.courierChannel) return;
         handler(payload);
       };
     const messages = this.backgroundMessages;

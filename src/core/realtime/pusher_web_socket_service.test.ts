@@ -9,15 +9,10 @@ import {
   MemoryWebSocketFactory,
   type MemorySocket,
 } from '../platform/memory';
-import {
-  connectionTransitions,
-  type ConnectionStateKind,
-  PusherWebSocketService,
-  type PusherSocketStatus,
-  reconnectDelaySeconds,
-  type PusherWebSocketServiceOptions,
-} from './pusher_web_socket_service';
-import type { JsonMap } from './realtime_json';
+import type { PusherSocketStatus } from './pusher_connection';
+import { connectionTransitions, type ConnectionStateKind, reconnectDelaySeconds } from './pusher_socket_link';
+import { PusherWebSocketService, type PusherWebSocketServiceOptions } from './pusher_web_socket_service';
+import type { JsonObject } from '../json/json_reader';
 import type { RealtimeLogRecord } from './realtime_log';
 import { WebSocketAuthService } from './web_socket_auth_service';
 import { deferred, type Deferred } from '../testing/deferred';
@@ -28,15 +23,15 @@ const url = 'wss://realtime.example.com/app/abcdefghij0123456789';
 class FakeAuth {
   readonly calls: { channel: string; socketId: string }[] = [];
   hold = false;
-  readonly held: { channel: string; socketId: string; answer: Deferred<JsonMap> }[] = [];
-  answerFor: (channel: string, socketId: string) => JsonMap = (channel, socketId) => ({
+  readonly held: { channel: string; socketId: string; answer: Deferred<JsonObject> }[] = [];
+  answerFor: (channel: string, socketId: string) => JsonObject = (channel, socketId) => ({
     auth: `key:${socketId}:${channel}`,
   });
 
-  authenticate(channel: string, socketId: string): Promise<JsonMap> {
+  authenticate(channel: string, socketId: string): Promise<JsonObject> {
     this.calls.push({ channel, socketId });
     if (!this.hold) return Promise.resolve(this.answerFor(channel, socketId));
-    const answer = deferred<JsonMap>();
+    const answer = deferred<JsonObject>();
     this.held.push({ channel, socketId, answer });
     return answer.promise;
   }
@@ -48,7 +43,7 @@ interface Harness {
   readonly connectivity: MemoryConnectivityMonitor;
   readonly auth: FakeAuth;
   readonly statuses: PusherSocketStatus[];
-  readonly events: JsonMap[];
+  readonly events: JsonObject[];
   readonly logs: RealtimeLogRecord[];
 }
 
@@ -73,7 +68,7 @@ function harness(options: Partial<PusherWebSocketServiceOptions> = {}): Harness 
     ...options,
   });
   const statuses: PusherSocketStatus[] = [];
-  const events: JsonMap[] = [];
+  const events: JsonObject[] = [];
   service.statuses.listen((status) => statuses.push(status));
   service.events.listen((frame) => events.push(frame));
   const created = { service, factory, connectivity, auth, statuses, events, logs };
@@ -94,8 +89,8 @@ function established(socketId: string, asObject = false): string {
   });
 }
 
-function sentFrames(socket: MemorySocket | undefined): JsonMap[] {
-  return (socket?.sent ?? []).map((text) => JSON.parse(text) as JsonMap);
+function sentFrames(socket: MemorySocket | undefined): JsonObject[] {
+  return (socket?.sent ?? []).map((text) => JSON.parse(text) as JsonObject);
 }
 
 /** Opens the current socket and establishes the connection with `socketId`. */
@@ -374,7 +369,7 @@ describe('PusherWebSocketService: connection and subscriptions', () => {
     expect(first.sent.filter((f) => f.includes('unsubscribe'))).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     const second = await accept(h, '3.3');
-    expect(sentFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual(['private-b']);
+    expect(sentFrames(second).map((f) => (f['data'] as JsonObject)['channel'])).toEqual(['private-b']);
   });
 
   it('unsubscribe on an established connection sends the frame', async () => {
@@ -433,7 +428,7 @@ describe('PusherWebSocketService: failures and back-off', () => {
     expect(h.service.isSubscribedTo('private-a')).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     const second = await accept(h, '2.2');
-    expect(sentFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual([
+    expect(sentFrames(second).map((f) => (f['data'] as JsonObject)['channel'])).toEqual([
       'private-a',
       'presence-courier-operations',
     ]);
@@ -586,7 +581,7 @@ describe('PusherWebSocketService: connectivity and lifecycle', () => {
 
     void h.service.resume();
     const second = await accept(h, '2.2');
-    expect(sentFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual([
+    expect(sentFrames(second).map((f) => (f['data'] as JsonObject)['channel'])).toEqual([
       'private-a',
       'presence-courier-operations',
     ]);
@@ -620,7 +615,7 @@ describe('PusherWebSocketService: connectivity and lifecycle', () => {
     expect(h.service.status).toBe('connected');
     expect(h.statuses.at(-1)).toBe('connected');
     expect(h.service.requestedChannels).toEqual(['private-b']);
-    expect(subscribeFrames(second).map((f) => (f['data'] as JsonMap)['channel'])).toEqual(['private-b']);
+    expect(subscribeFrames(second).map((f) => (f['data'] as JsonObject)['channel'])).toEqual(['private-b']);
     succeeded(second, 'private-b');
     expect(h.service.isSubscribedTo('private-b')).toBe(true);
     const disposing = h.service.dispose();
@@ -669,7 +664,7 @@ function subscriptionError(channel: string, status: number | undefined): string 
   });
 }
 
-function subscribeFrames(socket: MemorySocket): JsonMap[] {
+function subscribeFrames(socket: MemorySocket): JsonObject[] {
   return sentFrames(socket).filter((f) => f['event'] === 'pusher:subscribe');
 }
 
@@ -918,7 +913,7 @@ describe('PusherWebSocketService: failed authorisations and subscriptions', () =
     for (const held of h.auth.held.slice(1)) held.answer.resolve({ auth: held.channel });
     await settle();
     expect(h.auth.calls.map((c) => c.channel)).toEqual(['private-a', 'private-b']);
-    expect(subscribeFrames(socket).map((f) => (f['data'] as JsonMap)['channel'])).toEqual([
+    expect(subscribeFrames(socket).map((f) => (f['data'] as JsonObject)['channel'])).toEqual([
       'private-a',
       'private-b',
     ]);

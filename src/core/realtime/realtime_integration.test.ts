@@ -25,7 +25,7 @@ import { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import { CourierRealtimeService } from './courier_realtime_service';
 import type { CourierRealtimeReason } from './courier_realtime_source';
 import { PusherWebSocketService } from './pusher_web_socket_service';
-import type { JsonMap } from './realtime_json';
+import type { JsonObject } from '../json/json_reader';
 import { silentLogSink } from './realtime_log';
 import { resolveRealtimeUrlFrom } from './realtime_settings';
 import { WebSocketAuthService } from './web_socket_auth_service';
@@ -123,7 +123,7 @@ describe('PusherWebSocketService against the stand-in', () => {
   it('authorises and subscribes the device and presence channels and receives events', async () => {
     const signedIn = await signIn();
     const socket = socketService(signedIn);
-    const events: JsonMap[] = [];
+    const events: JsonObject[] = [];
     socket.events.listen((frame) => events.push(frame));
     const channel = deviceChannel(signedIn);
     await socket.subscribePrivate(channel);
@@ -212,7 +212,7 @@ describe('PusherWebSocketService against the stand-in', () => {
       },
     );
     closers.push(() => forged.dispose());
-    const events: JsonMap[] = [];
+    const events: JsonObject[] = [];
     forged.events.listen((frame) => events.push(frame));
     await forged.subscribePrivate(deviceChannel(signedIn));
     await eventually(
@@ -264,7 +264,7 @@ describe('PusherWebSocketService against the stand-in', () => {
     const signedIn = await signIn();
     const socket = socketService(signedIn);
     const channel = deviceChannel(signedIn);
-    const events: JsonMap[] = [];
+    const events: JsonObject[] = [];
     socket.events.listen((frame) => events.push(frame));
     await socket.subscribePrivate(channel);
     await eventually(() => socket.isSubscribedTo(channel), 'subscription');
@@ -293,9 +293,9 @@ describe('the realtime feed end to end', () => {
   it('signed in, a changed order reaches changes as orderChanged and is acknowledged over the websocket', async () => {
     const signedIn = await signIn();
     const socket = socketService(signedIn);
-    const shown: { order: JsonMap; eventId: string | undefined }[] = [];
+    const shown: { order: JsonObject; eventId: string | undefined }[] = [];
     const notifications = {
-      showOrderChange: (order: JsonMap, eventId: string | undefined) => {
+      showOrderChange: (order: JsonObject, eventId: string | undefined) => {
         shown.push({ order, eventId });
         return Promise.resolve(true);
       },

@@ -1,8 +1,7 @@
-import { isJsonObject } from '../json/json_reader';
+import { isJsonObject, type JsonObject } from '../json/json_reader';
 import type { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { rateLimitRetryDelay } from '../network/retry_after';
-import type { JsonMap } from './realtime_json';
 
 // The refusal itself carries no headers, so the wait a 429 asked for is kept beside it.
 const rateLimitDelays = new WeakMap<ApiException, number>();
@@ -27,7 +26,7 @@ export class WebSocketAuthService {
   }
 
   /** The answer body (with "auth" and, for presence channels, "channel_data"); empty when there is none. */
-  async authenticate(channelName: string, socketId: string): Promise<JsonMap> {
+  async authenticate(channelName: string, socketId: string): Promise<JsonObject> {
     try {
       const response = await this.apiClient.postUri(this.authUri(), {
         channel_name: channelName,

@@ -24,9 +24,18 @@ export {
 export type {
   CourierOrderActions,
   CourierOrderDetailsRequest,
+  CourierOrderDetailsSource,
   CourierOrderReportChoice,
   CourierOrderAction,
+  CourierOrderWork,
 } from './presentation/order_work';
+// How a pick-up or delivery ends, wherever it was sent: its words and the recovery from a conflict.
+export {
+  deliverySucceededMessage,
+  orderRefreshedMessage,
+  pickUpSucceededMessage,
+  sendOrderAction,
+} from './presentation/order_action_recovery';
 // The working-status controls that the profile tab drives like the power button.
 export { CourierAvailability } from './domain/courier_availability';
 export {

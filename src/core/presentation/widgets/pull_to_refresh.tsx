@@ -1,9 +1,21 @@
+// The one scrolling column that refreshes when pulled down from its top by touch: the home tabs,
+// the order page, the missions, the reports and the profile all answer the same pull.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEvent,
+  type UIEvent,
+} from 'react';
+import { useMountedRef } from '../use_mounted_ref';
 
-const triggerDistance = 64;
-const maxPull = 96;
+/** How far the finger has to pull (in pixels) before letting go refreshes. */
+const pullToRefreshDistance = 72;
+const maxPull = 110;
 
 export interface PullToRefreshProps {
   /** Runs when the list is pulled down far enough from its top; the spinner shows until it settles. */
@@ -16,12 +28,18 @@ export interface PullToRefreshProps {
   readonly bottomSpace?: number;
   /** Where the column starts scrolled to, in pixels (a list drawn again as it was left). */
   readonly initialScrollTop?: number;
+  /**
+   * How the column takes its room: `column` (the default) as the rest of a flex column, its content
+   * a pixel taller than the view so that it can always be pulled; `parent` over the whole of its
+   * positioned parent, its content laid out against the view's own height (a tab's body, whose
+   * parts take shares of it).
+   */
+  readonly fill?: 'column' | 'parent';
+  /** Hidden tabs keep their place in the page and their scroll position. */
+  readonly hidden?: boolean;
 }
 
-/**
- * A scrolling column that is always scrollable and refreshes when pulled down from its top by touch.
- * Only one refresh runs at a time.
- */
+/** Only one refresh runs at a time. */
 export function PullToRefresh({
   onRefresh,
   children,
@@ -29,13 +47,23 @@ export function PullToRefresh({
   onScroll,
   bottomSpace = 0,
   initialScrollTop = 0,
+  fill = 'column',
+  hidden = false,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const mounted = useMountedRef();
   // Before the first paint, so the top of the list never flashes by.
   const [startAt] = useState(initialScrollTop);
   useLayoutEffect(() => {
     if (startAt > 0 && scroller.current !== null) scroller.current.scrollTop = startAt;
   }, [startAt]);
+  const savedScroll = useRef(0);
+  // A hidden element loses its scroll offset; it is put back when the tab shows again.
+  useEffect(() => {
+    const element = scroller.current;
+    // Writing the offset lays the list out at once; a list that never scrolled has nothing to restore.
+    if (element !== null && !hidden && savedScroll.current !== 0) element.scrollTop = savedScroll.current;
+  }, [hidden]);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -56,23 +84,38 @@ export function PullToRefresh({
     start.current = undefined;
     setDragging(false);
     setPull(0);
-    if (pulled < triggerDistance * 0.6 || refreshing) return;
+    if (pulled < pullToRefreshDistance * 0.6 || refreshing) return;
     setRefreshing(true);
     onRefresh()
       .catch(() => undefined)
-      .finally(() => setRefreshing(false));
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
   };
 
+  const overParent = fill === 'parent';
   return (
     <Box
       ref={scroller}
       data-testid={testId}
+      data-refreshing={refreshing}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
-      onScroll={onScroll}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      onScroll={(event: UIEvent<HTMLDivElement>) => {
+        if (!hidden) savedScroll.current = event.currentTarget.scrollTop;
+        onScroll?.(event);
+      }}
+      sx={{
+        ...(overParent
+          ? { position: 'absolute', inset: 0, pb: `${bottomSpace}px` }
+          : { flex: 1, minHeight: 0, position: 'relative' }),
+        display: hidden ? 'none' : 'block',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
     >
       <Box
         aria-hidden={!refreshing}
@@ -88,15 +131,19 @@ export function PullToRefresh({
         {refreshing || pull > 0 ? (
           <CircularProgress
             size={24}
-            thickness={5}
+            aria-label="در حال بهروزرسانی"
             data-testid="pull-to-refresh-progress"
             variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / (triggerDistance * 0.6)) * 100)}
+            value={Math.min(100, (pull / (pullToRefreshDistance * 0.6)) * 100)}
           />
         ) : null}
       </Box>
-      {/* One pixel more than the view, so the list can always be pulled. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: `${bottomSpace}px` }}>{children}</Box>
+      {overParent ? (
+        children
+      ) : (
+        // One pixel more than the view, so the list can always be pulled.
+        <Box sx={{ minHeight: 'calc(100% + 1px)', pb: `${bottomSpace}px` }}>{children}</Box>
+      )}
     </Box>
   );
 }

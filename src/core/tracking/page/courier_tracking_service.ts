@@ -23,6 +23,7 @@ import {
   type TrackingReadiness,
 } from '../shared/courier_tracking_controller';
 import { trackingPermissionOf } from '../shared/device_tracking_readiness';
+import { waitForRealtime, watchCancellation } from './tracking_activation_waits';
 
 export const trackingLogName = 'courier.tracking';
 
@@ -44,12 +45,6 @@ export const trackingTiming = Object.freeze({
 });
 
 export type TrackingTiming = typeof trackingTiming;
-
-/**
- * How often a running step asks the caller's `isCancelled`: a courier's cancel lands within a second
- * even while a step waits on the background context or on realtime.
- */
-export const trackingCancelPollMs = 200;
 
 /** Keeps the phone's screen on while the courier works (tracking lasts only while the app is shown). */
 export interface TrackingScreen {
@@ -336,7 +331,7 @@ export class CourierTrackingService<
     }
 
     if (cancelled()) return undefined;
-    await this.waitForRealtime(handle);
+    await waitForRealtime(this.realtime, handle, this.timing.realtimeWaitMs);
 
     if (cancelled()) return undefined;
     if (this.realtime.currentStatus !== CourierRealtimeStatus.connected) {
@@ -352,26 +347,6 @@ export class CourierTrackingService<
       if (handle.isCancelled) return undefined;
       throw error;
     }
-  }
-
-  /** Until realtime is connected, the handle fires, or the wait runs out (which is not an error). */
-  private waitForRealtime(handle: CancelToken): Promise<void> {
-    if (this.realtime.currentStatus === CourierRealtimeStatus.connected || handle.isCancelled) {
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve) => {
-      const finish = (): void => {
-        clearTimeout(timer);
-        stopListening();
-        handle.signal.removeEventListener('abort', finish);
-        resolve();
-      };
-      const timer = setTimeout(finish, this.timing.realtimeWaitMs);
-      const stopListening = this.realtime.statuses.listen(() => {
-        if (this.realtime.currentStatus === CourierRealtimeStatus.connected) finish();
-      });
-      handle.signal.addEventListener('abort', finish, { once: true });
-    });
   }
 
   private async startSession(readiness: TrackingReadiness, handle: CancelToken): Promise<A> {
@@ -450,16 +425,4 @@ export class CourierTrackingService<
       return fallback;
     }
   }
-}
-
-/**
- * Cancels `handle` as soon as `isCancelled` answers true, asking every `trackingCancelPollMs`; returns
- * the function that stops asking.
- */
-function watchCancellation(handle: CancelToken, isCancelled: (() => boolean) | undefined): () => void {
-  if (isCancelled === undefined) return () => {};
-  const timer = setInterval(() => {
-    if (isCancelled()) handle.cancel();
-  }, trackingCancelPollMs);
-  return () => clearInterval(timer);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackgroundRealtimeMessage } from '../../realtime/courier_realtime_service';
+import { BackgroundRealtimeMessage } from '../../realtime/courier_realtime_events';
 import { CourierBackgroundEvent } from './courier_background_messages';
 
 describe('the background messages', () => {

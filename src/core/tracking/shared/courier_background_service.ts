@@ -27,19 +27,6 @@ export const courierBackgroundServiceSettings: BackgroundServiceSettings = Objec
   initialNotificationText: 'موقعیت شما هنگام فعالیت ارسال میشود',
 });
 
-/** The notification channel of the tracking notification, for the notification facility to create. */
-export const trackingServiceChannel = Object.freeze({
-  id: trackingServiceChannelId,
-  name: 'فعالیت پس\u200cزمینه سفیر',
-  description: 'نمایش وضعیت رهگیری موقعیت هنگام فعالیت سفیر',
-  importance: 'low',
-  sound: false,
-  vibration: false,
-  lights: false,
-  badge: false,
-  bypassDoNotDisturb: false,
-} as const);
-
 /** The outcome of `beginTracking`: no failure means the background context tracks. */
 export interface CourierTrackingStartResult {
   readonly failure?: CourierTrackingStartFailure;

@@ -9,8 +9,9 @@ import {
   type MemorySocket,
 } from '../../platform/memory';
 import { CourierRealtimeAcknowledger } from '../../realtime/courier_realtime_acknowledger';
-import { PusherWebSocketService, type PusherSocketStatus } from '../../realtime/pusher_web_socket_service';
-import type { JsonMap } from '../../realtime/realtime_json';
+import type { PusherSocketStatus } from '../../realtime/pusher_connection';
+import { PusherWebSocketService } from '../../realtime/pusher_web_socket_service';
+import type { JsonObject } from '../../json/json_reader';
 import { silentLogSink } from '../../realtime/realtime_log';
 import type { Stream } from '../../state/broadcast';
 import { courierIdKey, SessionStorage } from '../../storage/session_storage';
@@ -29,14 +30,14 @@ const channel = `private-couriers.7.devices.${uuid}`;
 const presence = 'presence-courier-operations';
 
 class FakeNotifications {
-  readonly orders: { order: JsonMap; eventId: string | undefined }[] = [];
-  readonly chats: JsonMap[] = [];
+  readonly orders: { order: JsonObject; eventId: string | undefined }[] = [];
+  readonly chats: JsonObject[] = [];
   shows = true;
-  showOrderChange(order: JsonMap, eventId: string | undefined): Promise<boolean> {
+  showOrderChange(order: JsonObject, eventId: string | undefined): Promise<boolean> {
     this.orders.push({ order, eventId });
     return Promise.resolve(this.shows);
   }
-  showChatMessage(data: JsonMap): Promise<void> {
+  showChatMessage(data: JsonObject): Promise<void> {
     this.chats.push(data);
     return Promise.resolve();
   }
@@ -63,7 +64,7 @@ interface Harness {
   readonly socketService: PusherWebSocketService;
   readonly factory: MemoryWebSocketFactory;
   readonly sent: CourierBackgroundRealtimeMessage[];
-  readonly acks: JsonMap[];
+  readonly acks: JsonObject[];
   readonly notifications: FakeNotifications;
   readonly goOffline: { calls: number; sentBefore: number[] };
   readonly listeners: { open: number };
@@ -109,7 +110,7 @@ async function harness(options: { courierId?: number | null } = {}): Promise<Har
   const courierId = options.courierId === undefined ? 7 : options.courierId;
   if (courierId !== null) await session.saveCourierId(courierId);
   const sent: CourierBackgroundRealtimeMessage[] = [];
-  const acks: JsonMap[] = [];
+  const acks: JsonObject[] = [];
   const notifications = new FakeNotifications();
   const goOffline = { calls: 0, sentBefore: [] as number[] };
   const realtime = new _CourierBackgroundRealtime({
@@ -120,7 +121,7 @@ async function harness(options: { courierId?: number | null } = {}): Promise<Har
     acknowledger: new CourierRealtimeAcknowledger(
       {
         post: (path: string, request?: { data?: unknown }) => {
-          acks.push({ path, ...(request?.data as JsonMap) });
+          acks.push({ path, ...(request?.data as JsonObject) });
           return Promise.resolve({ data: {}, status: 200 } as never);
         },
       },
@@ -154,8 +155,8 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-function sentFrames(socket: MemorySocket | undefined): JsonMap[] {
-  return (socket?.sent ?? []).map((text) => JSON.parse(text) as JsonMap);
+function sentFrames(socket: MemorySocket | undefined): JsonObject[] {
+  return (socket?.sent ?? []).map((text) => JSON.parse(text) as JsonObject);
 }
 
 /** Plays the server: accepts the latest socket and establishes the connection. */
@@ -221,7 +222,7 @@ describe('_CourierBackgroundRealtime: start', () => {
     expect(
       sentFrames(socket)
         .filter((f) => f['event'] === 'pusher:subscribe')
-        .map((f) => (f['data'] as JsonMap)['channel']),
+        .map((f) => (f['data'] as JsonObject)['channel']),
     ).toEqual([channel, presence]);
     // The socket's connecting, then its connected reported as connecting: the subscriptions were
     // still on their way.
@@ -358,7 +359,7 @@ describe('_CourierBackgroundRealtime: socket statuses', () => {
 });
 
 describe('_CourierBackgroundRealtime: forwarded events', () => {
-  it.each<[string, unknown, boolean, JsonMap | undefined]>([
+  it.each<[string, unknown, boolean, JsonObject | undefined]>([
     [
       'courier.mission.updated',
       { event_id: 'm1' },
@@ -518,7 +519,7 @@ describe('_CourierBackgroundRealtime: stop', () => {
     expect(
       sentFrames(socket)
         .filter((f) => f['event'] === 'pusher:unsubscribe')
-        .map((f) => (f['data'] as JsonMap)['channel']),
+        .map((f) => (f['data'] as JsonObject)['channel']),
     ).toEqual([channel, presence]);
     expect(socket.closedByClient).toBeDefined();
     expect(h.listeners.open).toBe(0);

@@ -3,26 +3,25 @@
 // no page is open; the page suspends its socket meanwhile and hears the events as "realtimeEvent"
 // messages. What an event means is shared with the page's realtime service (courier_realtime_events).
 import { CourierDiagnostics } from '../../diagnostics/courier_diagnostics';
-import { readEmbeddedObject, readScalarText } from '../../json/json_reader';
+import { readEmbeddedObject, readScalarText, type JsonObject } from '../../json/json_reader';
 import type { ApiClient } from '../../network/api_client';
 import type { CourierNotificationController } from '../../notifications/courier_notification_controller';
 import type { BackgroundMessages } from '../../platform/background_messages';
 import type { PreferencesStore } from '../../platform/ports';
 import type { CourierRealtimeAcknowledger } from '../../realtime/courier_realtime_acknowledger';
+import { CourierChannelPair, courierChannelName } from '../../realtime/courier_channel_pair';
 import {
   acknowledgeOrderUpdate,
+  BackgroundRealtimeMessage,
   type ForwardedRealtimeReason,
   forwardedReasonOfEvent,
 } from '../../realtime/courier_realtime_events';
-import { BackgroundRealtimeMessage, courierChannelName } from '../../realtime/courier_realtime_service';
+import { PusherSocketStatus } from '../../realtime/pusher_connection';
 import {
-  presenceChannelName,
-  PusherSocketStatus,
   PusherWebSocketService,
   realtimeLogName,
   type PusherWebSocketServiceOptions,
 } from '../../realtime/pusher_web_socket_service';
-import type { JsonMap } from '../../realtime/realtime_json';
 import { realtimeLog, type RealtimeLog, type RealtimeLogSink } from '../../realtime/realtime_log';
 import { WebSocketAuthService } from '../../realtime/web_socket_auth_service';
 import type { SessionStorage } from '../../storage/session_storage';
@@ -37,7 +36,7 @@ export type ForwardedRealtimeEvent = {
   /** Only "scheduled_mission", for a mission's change. */
   readonly origin?: string;
   /** The event's decoded data, for a typing indicator and a chat message the open chat shows. */
-  readonly event?: JsonMap | null;
+  readonly event?: JsonObject | null;
 };
 
 /** Every message the background realtime sends to the interface. */
@@ -144,8 +143,7 @@ const missionOrigin = 'scheduled_mission';
  * when it lets go. A stopped instance never starts again: the whole context ends with it.
  */
 export class _CourierBackgroundRealtime {
-  private courierChannelValue: string | undefined;
-  private presenceChannelValue: string | undefined;
+  private readonly channels: CourierChannelPair;
   private socketSubscriptions: (() => void)[] = [];
   private readySignal: ReadySignal | undefined;
   private isReady = false;
@@ -169,6 +167,7 @@ export class _CourierBackgroundRealtime {
     this.sessionStorage = options.sessionStorage;
     this.preferences = options.preferences;
     this.socket = options.socket;
+    this.channels = new CourierChannelPair(options.socket);
     this.acknowledger = options.acknowledger;
     this.notifications = options.notifications;
     this.goOffline = options.goOffline;
@@ -176,11 +175,11 @@ export class _CourierBackgroundRealtime {
   }
 
   get courierChannel(): string | undefined {
-    return this.courierChannelValue;
+    return this.channels.courierChannel;
   }
 
   get presenceChannel(): string | undefined {
-    return this.presenceChannelValue;
+    return this.channels.presenceChannel;
   }
 
   get isStopped(): boolean {
@@ -202,19 +201,19 @@ export class _CourierBackgroundRealtime {
    */
   async start(): Promise<boolean> {
     if (this.stopped) return false;
-    if (this.courierChannelValue === undefined) {
+    if (this.channels.courierChannel === undefined) {
       const subscribing = (this.subscribing ??= this.subscribeChannels());
       const requested = await subscribing;
       // Without a courier, a later start tries again.
-      if (this.subscribing === subscribing && this.courierChannelValue === undefined) {
+      if (this.subscribing === subscribing && this.channels.courierChannel === undefined) {
         this.subscribing = undefined;
       }
       if (!requested || this.stopped) return false;
     } else {
       await this.socket.ensureConnected();
       if (this.stopped) return false;
-      const channel = this.courierChannelValue;
-      if (channel !== undefined && this.bothSubscribed()) {
+      const channel = this.channels.courierChannel;
+      if (channel !== undefined && this.channels.bothSubscribed()) {
         this.send({ name: BackgroundRealtimeMessage.ready, payload: { channel } });
         return true;
       }
@@ -244,16 +243,14 @@ export class _CourierBackgroundRealtime {
       this.log('Courier background realtime start failed.', error);
       return false;
     }
-    this.courierChannelValue = channel;
-    this.presenceChannelValue = presenceChannelName;
+    this.channels.hold(channel);
     this.readySignal = new ReadySignal();
     this.socketSubscriptions = [
       this.socket.events.listen((frame) => this.handleFrame(frame)),
       this.socket.statuses.listen((status) => this.handleSocketStatus(status)),
     ];
-    await this.socket.subscribePrivate(channel);
-    if (this.stopped) return false;
-    await this.socket.subscribePresence();
+    // A stop meanwhile forgets the pair, and with it the rest of the subscription.
+    await this.channels.subscribe(channel);
     return !this.stopped;
   }
 
@@ -267,7 +264,7 @@ export class _CourierBackgroundRealtime {
   }
 
   private async waitUntilSubscribed(): Promise<boolean> {
-    if (this.bothSubscribed()) return true;
+    if (this.channels.bothSubscribed()) return true;
     if (this.readySignal === undefined || !this.readySignal.isOpen) this.readySignal = new ReadySignal();
     const signal = this.readySignal;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -281,20 +278,9 @@ export class _CourierBackgroundRealtime {
     }
   }
 
-  private bothSubscribed(): boolean {
-    const courierChannel = this.courierChannelValue;
-    const presenceChannel = this.presenceChannelValue;
-    return (
-      courierChannel !== undefined &&
-      presenceChannel !== undefined &&
-      this.socket.isSubscribedTo(courierChannel) &&
-      this.socket.isSubscribedTo(presenceChannel)
-    );
-  }
-
   /** Once per connection: the waiting start learns it, and the interface suspends its socket. */
   private markReady(): void {
-    const channel = this.courierChannelValue;
+    const channel = this.channels.courierChannel;
     if (this.isReady || channel === undefined) return;
     this.isReady = true;
     this.readySignal?.complete(true);
@@ -302,25 +288,25 @@ export class _CourierBackgroundRealtime {
   }
 
   private handleSocketStatus(status: PusherSocketStatus): void {
-    const channel = this.courierChannelValue;
+    const channel = this.channels.courierChannel;
     if (this.stopped || channel === undefined) return;
     if (status !== PusherSocketStatus.connected) this.isReady = false;
     // Connected is not yet usable while the subscriptions are still on their way.
     const reported =
-      status === PusherSocketStatus.connected && !this.bothSubscribed()
+      status === PusherSocketStatus.connected && !this.channels.bothSubscribed()
         ? PusherSocketStatus.connecting
         : status;
     this.send({ name: BackgroundRealtimeMessage.status, payload: { channel, status: reported } });
   }
 
-  private handleFrame(frame: JsonMap): void {
+  private handleFrame(frame: JsonObject): void {
     if (this.stopped) return;
     const event = readScalarText(frame['event']);
     if (event === 'pusher_internal:subscription_succeeded') {
-      if (this.bothSubscribed()) this.markReady();
+      if (this.channels.bothSubscribed()) this.markReady();
       return;
     }
-    const channel = this.courierChannelValue;
+    const channel = this.channels.courierChannel;
     if (channel === undefined || readScalarText(frame['channel']) !== channel) return;
     const reason = forwardedReasonOfEvent(event);
     if (reason === undefined) return;
@@ -364,7 +350,7 @@ export class _CourierBackgroundRealtime {
     });
   }
 
-  private showChatNotification(data: JsonMap): void {
+  private showChatNotification(data: JsonObject): void {
     if (this.stopped) return;
     this.notifications.showChatMessage(data).catch((error: unknown) => {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'realtime.chat_notification');
@@ -383,15 +369,12 @@ export class _CourierBackgroundRealtime {
 
   private async runStop(): Promise<void> {
     this.stopped = true;
-    const courierChannel = this.courierChannelValue;
-    const presenceChannel = this.presenceChannelValue;
-    this.courierChannelValue = undefined;
-    this.presenceChannelValue = undefined;
+    const courierChannel = this.channels.courierChannel;
+    const held = this.channels.forget();
     this.isReady = false;
     this.readySignal?.complete(false);
     this.readySignal = undefined;
-    if (courierChannel !== undefined) this.socket.unsubscribe(courierChannel);
-    if (presenceChannel !== undefined) this.socket.unsubscribe(presenceChannel);
+    this.channels.unsubscribe(held);
     for (const cancel of this.socketSubscriptions) cancel();
     this.socketSubscriptions = [];
     try {

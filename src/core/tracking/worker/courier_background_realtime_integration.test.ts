@@ -25,7 +25,7 @@ import { CourierRealtimeAcknowledger } from '../../realtime/courier_realtime_ack
 import { CourierRealtimeService } from '../../realtime/courier_realtime_service';
 import type { CourierRealtimeReason } from '../../realtime/courier_realtime_source';
 import { PusherWebSocketService } from '../../realtime/pusher_web_socket_service';
-import type { JsonMap } from '../../realtime/realtime_json';
+import type { JsonObject } from '../../json/json_reader';
 import { silentLogSink } from '../../realtime/realtime_log';
 import { resolveRealtimeUrlFrom } from '../../realtime/realtime_settings';
 import { WebSocketAuthService } from '../../realtime/web_socket_auth_service';
@@ -73,12 +73,12 @@ function contextGraph(secure: MemorySecureKeyStore, backing: Map<string, unknown
 }
 
 class RecordingNotifications {
-  readonly orders: { order: JsonMap; eventId: string | undefined }[] = [];
+  readonly orders: { order: JsonObject; eventId: string | undefined }[] = [];
   readonly targets = new Broadcast<never>();
   start(): Promise<void> {
     return Promise.resolve();
   }
-  showOrderChange(order: JsonMap, eventId: string | undefined): Promise<boolean> {
+  showOrderChange(order: JsonObject, eventId: string | undefined): Promise<boolean> {
     this.orders.push({ order, eventId });
     return Promise.resolve(true);
   }

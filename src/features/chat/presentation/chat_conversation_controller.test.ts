@@ -10,8 +10,8 @@ import {
   chatEditFailedMessage,
   chatLoadFailedMessage,
   chatSendFailedMessage,
-  type ChatListViewport,
 } from './chat_conversation_controller';
+import type { ChatListViewport } from './chat_list_viewport';
 import { deferred } from '../../../core/testing/deferred';
 
 const conversationId = 31;

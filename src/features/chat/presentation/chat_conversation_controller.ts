@@ -1,5 +1,5 @@
-// The state and behaviour of the open conversation: loading with polling and realtime refresh, the
-// first placement of the list, following the end, read marking, typing both ways, sending, editing,
+// The behaviour of the open conversation: loading with polling and realtime refresh, the first
+// placement of the list, following the end, read marking, typing both ways, sending, editing,
 // replying and deleting. The screen draws its state and hands it the list's scroll surface.
 import {
   CourierRealtimeReason,
@@ -8,23 +8,20 @@ import {
 import { ApiException } from '../../../core/network/api_exception';
 import { Cubit } from '../../../core/state/cubit';
 import type { ChatRepository } from '../domain/chat_repository';
+import type { ChatMessage } from '../domain/chat_records';
 import {
-  ChatMessage,
-  ChatParticipant,
-  ChatReply,
-  courierParticipantType,
-  textMessageType,
-} from '../domain/chat_records';
-import { ChatTypingSignalLimiter } from '../domain/chat_typing_signal_limiter';
+  chatPendingMessage,
+  initialChatConversationState,
+  type ChatConversationState,
+} from './chat_conversation_state';
+import { chatNearBottomPx, type ChatListViewport } from './chat_list_viewport';
 import { ChatOwnSends } from './chat_own_sends';
-import { ChatMessageAction, chatClockLabel, chatMessagesSignature } from './chat_view_rules';
+import { ChatTypingSignals } from './chat_typing_signals';
+import { ChatMessageAction, chatMessagesSignature } from './chat_view_rules';
 
 export const chatPollIntervalMs = 4000;
 export const chatScrollQuietMs = 700;
-export const chatTypingIdleMs = 1400;
-export const chatTypingIndicatorMs = 2400;
 export const chatHighlightMs = 1800;
-export const chatNearBottomPx = 120;
 const endFollowUpMs = 70;
 const endAnimationMs = 180;
 const quoteScrollMs = 280;
@@ -33,64 +30,6 @@ export const chatLoadFailedMessage = 'دریافت پیامها ناموفق ب�
 export const chatSendFailedMessage = 'ارسال پیام ناموفق بود.';
 export const chatEditFailedMessage = 'ویرایش پیام ناموفق بود.';
 export const chatDeleteFailedMessage = 'حذف پیام ناموفق بود.';
-
-/** The scrollable list as the controller moves it. */
-export interface ChatListViewport {
-  /** Whether the list is on screen (an empty conversation shows a hint instead). */
-  hasPosition(): boolean;
-  /** The scroll offset of the very end. */
-  maxExtent(): number;
-  /** How far the end is from the current offset, never below 0. */
-  distanceToEnd(): number;
-  jumpTo(offset: number): void;
-  /** Animates to the end as it is now, easing out. */
-  animateToEnd(durationMs: number): Promise<void>;
-  /**
-   * Brings a drawn message into view with its top `alignment` of the way down the viewport; false
-   * when that message is not drawn.
-   */
-  reveal(messageId: number, alignment: number, durationMs: number): boolean;
-  /** Resolves once the next frame has been drawn. */
-  nextFrame(): Promise<void>;
-}
-
-export interface ChatConversationState {
-  readonly messages: readonly ChatMessage[];
-  readonly pendingMessage: ChatMessage | null;
-  /**
-   * The courier's messages whose send got no answer (no connection, or none in time), oldest first,
-   * each with its negative id: shown as not sent, each sent again only when the courier taps it.
-   */
-  readonly unsentMessages: readonly ChatMessage[];
-  readonly replyingTo: ChatMessage | null;
-  readonly editing: ChatMessage | null;
-  readonly initialLoading: boolean;
-  readonly sending: boolean;
-  /** Until the first placement is done the list is drawn invisible. */
-  readonly initialPositioned: boolean;
-  readonly peerLastReadMessageId: number;
-  readonly typingName: string | null;
-  readonly highlightedMessageId: number | null;
-  readonly composerText: string;
-  /** Grows each time the composer is to take the focus with the caret at the end of its text. */
-  readonly composerFocusRequest: number;
-}
-
-const initialState: ChatConversationState = {
-  messages: [],
-  pendingMessage: null,
-  unsentMessages: [],
-  replyingTo: null,
-  editing: null,
-  initialLoading: true,
-  sending: false,
-  initialPositioned: false,
-  peerLastReadMessageId: 0,
-  typingName: null,
-  highlightedMessageId: null,
-  composerText: '',
-  composerFocusRequest: 0,
-};
 
 export interface ChatConversationDependencies {
   readonly conversationId: number;
@@ -103,29 +42,6 @@ export interface ChatConversationDependencies {
   readonly playClick: () => void;
   /** The id a new message is sent with; random v4 UUIDs unless a test fixes them. */
   readonly newClientUuid?: () => string;
-}
-
-/** A message of the courier's that has not reached the backend yet: its id is negative. */
-function pendingMessageOf(
-  text: string,
-  messages: readonly ChatMessage[],
-  replyingTo: ChatMessage | null,
-  now: Date,
-): ChatMessage {
-  const ownSender = [...messages].reverse().find((m) => m.isMine)?.sender;
-  return ChatMessage.of({
-    id: -(now.getTime() * 1000),
-    body: text,
-    sender:
-      ownSender ?? ChatParticipant.of({ id: 0, name: 'شما', type: courierParticipantType, avatarUrl: null }),
-    createdAtLabel: chatClockLabel(now),
-    createdAt: now,
-    type: textMessageType,
-    deleted: false,
-    editedAtLabel: null,
-    replyTo: replyingTo === null ? null : ChatReply.quoting(replyingTo),
-    report: null,
-  });
 }
 
 /** A send that reached no server, or got no answer in time: the same try may be made again. */
@@ -148,7 +64,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
   private readonly showError: (message: string) => void;
   private readonly playClick: () => void;
   private readonly realtime: ChatConversationDependencies['realtime'];
-  private readonly typingLimiter = new ChatTypingSignalLimiter(2000);
+  private readonly typing: ChatTypingSignals;
   private readonly ownSends: ChatOwnSends;
   /** By the negative id of each message in `unsentMessages`. */
   private readonly unsentSends = new Map<number, UnsentSend>();
@@ -160,15 +76,13 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
   private lastMarkedReadId = 0;
   private lastScrollAt: number | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
-  private typingIdleTimer: ReturnType<typeof setTimeout> | undefined;
-  private typingIndicatorTimer: ReturnType<typeof setTimeout> | undefined;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions: (() => void)[] = [];
   private started = false;
 
   constructor(dependencies: ChatConversationDependencies) {
-    super(initialState);
+    super(initialChatConversationState);
     this.conversationId = dependencies.conversationId;
     this.repository = dependencies.repository;
     this.viewport = dependencies.viewport;
@@ -177,6 +91,10 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     this.playClick = dependencies.playClick;
     this.realtime = dependencies.realtime;
     this.ownSends = new ChatOwnSends(dependencies.newClientUuid ?? (() => crypto.randomUUID()));
+    this.typing = new ChatTypingSignals(
+      (typing) => this.repository.typing(this.conversationId, typing),
+      (typingName) => this.update({ typingName }),
+    );
   }
 
   /** The first load, the refresh subscriptions and the poll. Called once. */
@@ -191,16 +109,8 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
         }
       }),
       this.realtime.typingEvents.listen((event) => {
-        if (event.conversationId !== this.conversationId) return;
-        this.clearTypingIndicator();
-        if (this.isClosed) return;
-        this.update({ typingName: event.typing ? event.name : null });
-        if (event.typing) {
-          this.typingIndicatorTimer = setTimeout(() => {
-            this.typingIndicatorTimer = undefined;
-            this.update({ typingName: null });
-          }, chatTypingIndicatorMs);
-        }
+        if (event.conversationId !== this.conversationId || this.isClosed) return;
+        this.typing.heard(event);
       }),
     );
     this.pollTimer = setInterval(() => {
@@ -216,12 +126,10 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     if (this.isClosed) return;
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
-    this.clearTypingIdle();
-    this.clearTypingIndicator();
     if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
     for (const timer of this.endTimers) clearTimeout(timer);
     this.endTimers.clear();
-    this.sendTyping(false);
+    this.typing.close();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.queuedLoad = undefined;
     this.ownSends.clear();
@@ -285,17 +193,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
   composerChanged(text: string): void {
     if (this.isClosed) return;
     this.update({ composerText: text });
-    if (text.trim() !== '') {
-      this.sendTyping(true);
-      this.clearTypingIdle();
-      this.typingIdleTimer = setTimeout(() => {
-        this.typingIdleTimer = undefined;
-        this.sendTyping(false);
-      }, chatTypingIdleMs);
-    } else {
-      this.clearTypingIdle();
-      this.sendTyping(false);
-    }
+    this.typing.composerChanged(text);
   }
 
   /** Sends the composer's text, or saves it as the new text of the message being edited. */
@@ -305,9 +203,9 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     const editing = this.state.editing;
     const replyingTo = this.state.replyingTo;
     if (editing === null) {
-      const pending = pendingMessageOf(text, this.state.messages, replyingTo, new Date());
+      const pending = chatPendingMessage(text, this.state.messages, replyingTo, new Date());
       this.update({ sending: true, pendingMessage: pending, replyingTo: null, composerText: '' });
-      this.sendTyping(false);
+      this.typing.stopped();
       this.scrollToEnd(false);
       const replyToId = replyingTo?.id;
       // A second try of a send whose answer was lost goes under the same id: one message.
@@ -329,7 +227,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
     try {
       await this.repository.edit(this.conversationId, editing.id, text);
       this.playClick();
-      this.sendTyping(false);
+      this.typing.stopped();
       if (this.isClosed) return;
       this.update({ editing: null, replyingTo: null, composerText: '' });
       void this.load();
@@ -381,7 +279,7 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
         this.scrollToEnd(true);
       }
       this.playClick();
-      this.sendTyping(false);
+      this.typing.stopped();
       if (!this.isClosed) void this.load();
       return true;
     } catch (error) {
@@ -533,20 +431,5 @@ export class ChatConversationController extends Cubit<ChatConversationState> {
       // The next chance tries again.
       this.lastMarkedReadId = 0;
     });
-  }
-
-  private sendTyping(typing: boolean): void {
-    if (!this.typingLimiter.shouldSend(typing, Date.now())) return;
-    this.repository.typing(this.conversationId, typing).catch(() => undefined);
-  }
-
-  private clearTypingIdle(): void {
-    if (this.typingIdleTimer !== undefined) clearTimeout(this.typingIdleTimer);
-    this.typingIdleTimer = undefined;
-  }
-
-  private clearTypingIndicator(): void {
-    if (this.typingIndicatorTimer !== undefined) clearTimeout(this.typingIndicatorTimer);
-    this.typingIndicatorTimer = undefined;
   }
 }

@@ -12,18 +12,16 @@ import { chatTokens } from '../chat_tokens';
 import type { ChatConversation, ChatMessage } from '../domain/chat_records';
 import { ChatConversationController } from './chat_conversation_controller';
 import { DeleteIcon } from './chat_icons';
-import {
-  ChatComposer,
-  ChatDateSeparator,
-  ChatHeader,
-  ChatNewMessagesMark,
-  FloatingActionOverlay,
-  MessageBubble,
-} from './chat_message_views';
 import { useNewMessagesBelow } from './chat_new_messages_mark';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { ChatUnsentMessage } from './chat_unsent_message';
 import { ChatMessageAction, shouldShowChatDateSeparator, type Rect } from './chat_view_rules';
+import { ChatComposer } from './widgets/chat_composer';
+import { ChatDateSeparator } from './widgets/chat_date_separator';
+import { ChatHeader } from './widgets/chat_header';
+import { ChatNewMessagesMark } from './widgets/chat_new_messages_mark';
+import { FloatingActionOverlay } from './widgets/floating_action_overlay';
+import { MessageBubble } from './widgets/message_bubble';
 
 export interface ChatConversationScreenProps {
   readonly conversation: ChatConversation;

@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../domain/chat_records';
-import type { ChatListViewport } from './chat_conversation_controller';
+import type { ChatListViewport } from './chat_list_viewport';
 import { useNewMessagesBelow } from './chat_new_messages_mark';
 
 const operations = (id: number) =>

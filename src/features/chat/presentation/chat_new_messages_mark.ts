@@ -3,7 +3,7 @@
 // without a sign the courier would not know it is there.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage } from '../domain/chat_records';
-import { chatNearBottomPx, type ChatListViewport } from './chat_conversation_controller';
+import { chatNearBottomPx, type ChatListViewport } from './chat_list_viewport';
 
 const revealMs = 300;
 

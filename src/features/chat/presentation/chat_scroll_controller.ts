@@ -1,4 +1,4 @@
-import type { ChatListViewport } from './chat_conversation_controller';
+import type { ChatListViewport } from './chat_list_viewport';
 
 const easeOut = (t: number): number => 1 - (1 - t) ** 3;
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { RefreshIcon, WifiOffIcon } from '../../../core/presentation/widgets/app_icons';
 import type { ChatMessage } from '../domain/chat_records';
-import { MessageBubble } from './chat_message_views';
+import { MessageBubble } from './widgets/message_bubble';
 
 const unsentRed = '#C62828';
 

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tokens } from '../../../core/di/tokens';
 import { CourierRealtimeReason } from '../../../core/realtime/courier_realtime_source';
 import { useRegistry } from '../../../core/presentation/registry_context';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { AppGlassFloatingButton } from '../../../core/presentation/widgets/app_glass_floating_button';
 import { chatTokens } from '../chat_tokens';
 import { ChatBubblesIcon } from './chat_icons';
@@ -22,11 +23,10 @@ export function CourierChatFab() {
   const registry = useRegistry();
   const [count, setCount] = useState(0);
   const loading = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const reload = useRef<() => void>(() => undefined);
 
   useEffect(() => {
-    mounted.current = true;
     const repository = registry.get(chatTokens.chatRepository);
     const presentation = registry.get(chatTokens.chatPresentationState);
     reload.current = () => {
@@ -47,11 +47,8 @@ export function CourierChatFab() {
     const unsubscribe = registry.get(tokens.realtimeSource).changes.listen((reason) => {
       if (reason === CourierRealtimeReason.chatChanged && !presentation.isOpen) reload.current();
     });
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [registry]);
+    return unsubscribe;
+  }, [registry, mounted]);
 
   const open = async (): Promise<void> => {
     const presentation = registry.get(chatTokens.chatPresentationState);

@@ -3,12 +3,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ServiceRegistry } from '../../../core/di/service_registry';
 import { tokens } from '../../../core/di/tokens';
 import { apiErrorMessage } from '../../../core/network/api_exception';
 import { AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../core/presentation/registry_context';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { RefreshIcon } from '../../../core/presentation/widgets/app_icons';
 import { showAppPage } from '../../../core/presentation/widgets/app_page';
 import { NetworkStatusStrip } from '../../../core/presentation/widgets/network_status_banner';
@@ -16,7 +17,7 @@ import { useChangeNotifier } from '../../../core/presentation/widgets/use_change
 import { chatTokens } from '../chat_tokens';
 import type { ChatConversation } from '../domain/chat_records';
 import { ChatConversationScreen } from './chat_conversation_screen';
-import { ChatHeaderBar } from './chat_message_views';
+import { ChatHeaderBar } from './widgets/chat_header_bar';
 import { ChatScrollController } from './chat_scroll_controller';
 
 export interface CourierChatPageOptions {
@@ -67,20 +68,18 @@ export function CourierChatPage({
   const [scrollController] = useState(() => new ChatScrollController());
   const [conversation, setConversation] = useState<ChatConversation | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // The page covers the strip that the pages below show, so it shows its own.
   const [network] = useState(() => registry.get(tokens.networkStatusService));
   const offline = useChangeNotifier(network, () => network.isOffline);
 
   useEffect(() => {
-    mounted.current = true;
     const background = registry.get(tokens.backgroundService);
     background.setChatVisible(true);
     const removeObserver = registry
       .get(tokens.appLifecycle)
       .addObserver((state) => background.setChatVisible(state === AppLifecycleState.resumed));
     return () => {
-      mounted.current = false;
       removeObserver();
       background.setChatVisible(false);
     };
@@ -98,7 +97,7 @@ export function CourierChatPage({
           if (mounted.current) setError(apiErrorMessage(failure, loadFailedFallback));
         },
       );
-  }, [registry]);
+  }, [registry, mounted]);
   useEffect(fetchChannel, [fetchChannel]);
   const retry = (): void => {
     setError(undefined);

@@ -1,15 +1,7 @@
 // The order screens the home screen opens: the details sheet, the action confirmation, the notes sheet
-// and the report sheet. The home screen and its cards reach them only through this seam, so that tests
-// can answer for them.
+// and the report sheet. The home screen and its cards reach them only through this seam, which the
+// composition root fills with the order feature's screens, so that tests can answer for them.
 import { createContext } from 'react';
-import {
-  showCourierOrderActionConfirmation,
-  showCourierOrderDetailsSheet,
-  showCourierOrderNotesSheet,
-  showCourierOrderReportSheet,
-  type CourierOrderDetailsSheetInput,
-  type CourierOrderNotesOperations,
-} from '../../orders';
 import type { CourierOrderActionOutcome } from '../domain/courier_order_action_outcome';
 import type { CourierOrderSummary } from '../domain/courier_order_summary';
 import type { CourierSupportReportReason } from '../domain/courier_support_report';
@@ -59,47 +51,8 @@ export interface CourierOrderDetailsSource {
   subscribe(listener: (state: CourierOrderDetailsRequest) => void): () => void;
 }
 
-const call = <R>(action: (() => R) | undefined) => (action === undefined ? undefined : () => action());
-
-/** The order screens of the orders feature, over the home repository's note operations. */
-export function orderScreensWork(notes: CourierOrderNotesOperations): CourierOrderWork {
-  const sheetInput = (request: CourierOrderDetailsRequest): CourierOrderDetailsSheetInput => ({
-    order: request.order,
-    pickUpLoading: request.pickUpLoading,
-    deliverLoading: request.deliverLoading,
-    onPickUp: call(request.actions.onPickUp),
-    onCallStore: call(request.actions.onCallStore),
-    onCallCustomer: call(request.actions.onCallCustomer),
-    onNavigateCustomer: call(request.actions.onNavigateCustomer),
-    onDeliver: call(request.actions.onDeliver),
-    onReport: call(request.actions.onReport),
-  });
-  return {
-    openDetails: (source) => {
-      // The sheet reads its input as a store: the same request must give the same input.
-      let request = source.state;
-      let input = sheetInput(request);
-      const current = (): CourierOrderDetailsSheetInput => {
-        if (source.state !== request) {
-          request = source.state;
-          input = sheetInput(request);
-        }
-        return input;
-      };
-      return showCourierOrderDetailsSheet({
-        get state() {
-          return current();
-        },
-        subscribe: (listener) => source.subscribe(() => listener(current())),
-      });
-    },
-    confirmAction: (order, action) => showCourierOrderActionConfirmation(action, order),
-    editNotes: (order) => showCourierOrderNotesSheet(order, notes),
-    chooseReport: (order) => showCourierOrderReportSheet(order),
-  };
-}
-
-const nothingOpens: CourierOrderWork = {
+/** Unfilled, the seam opens nothing. */
+export const nothingOpens: CourierOrderWork = {
   openDetails: () => Promise.resolve(),
   confirmAction: () => Promise.resolve(false),
   editNotes: () => Promise.resolve(false),

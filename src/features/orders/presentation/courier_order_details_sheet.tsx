@@ -19,36 +19,28 @@ import {
 import {
   CheckIcon,
   CloseIcon,
-  EyeIcon,
-  EyeOffIcon,
   LocationIcon,
   NavigationIcon,
   PackageIcon,
   PhoneIcon,
-  ScooterIcon,
   StickyNoteIcon,
-  TimerIcon,
   WifiOffIcon,
 } from '../../../core/presentation/widgets/app_icons';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import type { Unsubscribe } from '../../../core/state/broadcast';
-import { CourierOrderActionOutcome, CourierPickupCountdownText, type CourierOrderSummary } from '../../home';
+import { CourierOrderActionOutcome, type CourierOrderSummary } from '../../home';
 import {
   collectsOnDelivery,
   customerNoteText,
   inDeliveryBlue,
   orderSheetAccent,
-  settledGreen,
   extraPlateText,
 } from './courier_order_facts';
+import { CourierOrderSheetStatusLine } from './courier_order_sheet_status_line';
 import { CourierOrderCompletedDeliveryPanel } from './widgets/courier_order_completed_delivery_panel';
 import { CourierOrderCustomerActions } from './widgets/courier_order_customer_actions';
 import { CourierOrderLocationWarningPanel } from './widgets/courier_order_location_warning_panel';
-import {
-  clampLines,
-  CourierOrderPanelCard,
-  CourierPanelChip,
-  CourierPanelHeading,
-} from './widgets/courier_order_panel_frame';
+import { clampLines, CourierOrderPanelCard, CourierPanelHeading } from './widgets/courier_order_panel_frame';
 import { courierOrderTones } from './widgets/courier_order_panel_style';
 import { CourierOrderPaymentChangePanel } from './widgets/courier_order_payment_change_panel';
 import { CourierOrderPaymentSummary } from './widgets/courier_order_payment_summary';
@@ -110,57 +102,6 @@ function afterNextFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-function SeenChip({ order }: { readonly order: CourierOrderSummary }) {
-  const seen = order.orderSeenAt !== null || (order.orderSeenAtJalali?.trim() ?? '') !== '';
-  return seen ? (
-    <CourierPanelChip accent={courierOrderTones.success} icon={<EyeIcon />} testId="order-sheet-store-seen">
-      دیدهشده توسط فروشنده
-    </CourierPanelChip>
-  ) : (
-    <CourierPanelChip accent="#8A949C" icon={<EyeOffIcon />} testId="order-sheet-store-unseen">
-      دیده نشده
-    </CourierPanelChip>
-  );
-}
-
-// The chips sit in a row of their own: alone in the header's column, a chip would stretch across it.
-function StatusLine({ order }: { readonly order: CourierOrderSummary }) {
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-      <StatusChips order={order} />
-    </Box>
-  );
-}
-
-function StatusChips({ order }: { readonly order: CourierOrderSummary }) {
-  if (order.status === 'accepted') {
-    return (
-      <>
-        <SeenChip order={order} />
-        <CourierPanelChip
-          accent={courierOrderTones.warning}
-          icon={<TimerIcon />}
-          testId="order-sheet-countdown"
-        >
-          <CourierPickupCountdownText readyAt={order.readyAt} />
-        </CourierPanelChip>
-      </>
-    );
-  }
-  if (order.status === 'sent') {
-    return (
-      <CourierPanelChip accent={inDeliveryBlue} icon={<ScooterIcon />} testId="order-sheet-status">
-        در مسیر مشتری
-      </CourierPanelChip>
-    );
-  }
-  return (
-    <CourierPanelChip accent={settledGreen} icon={<CheckIcon />} testId="order-sheet-status">
-      تحویل داده شده
-    </CourierPanelChip>
-  );
-}
-
 interface SheetBodyProps {
   readonly input: CourierOrderDetailsSheetInput;
   readonly close: () => void;
@@ -177,13 +118,7 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
   };
   const [refused, setRefused] = useState<PrimaryKind | undefined>(undefined);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   // Once the home screen has taken a confirmed action on, the card shows it running or waiting its
   // turn, and the courier moves on; one refused at once is never taken on.
   const takenOn = input.pickUpLoading === true || input.deliverLoading === true;
@@ -290,7 +225,7 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
               </IconButton>
             </Tooltip>
           </Box>
-          <StatusLine order={order} />
+          <CourierOrderSheetStatusLine order={order} />
         </Box>
         <Box
           data-testid="order-sheet-body"

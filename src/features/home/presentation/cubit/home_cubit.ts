@@ -1,10 +1,5 @@
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
-import {
-  ApiException,
-  apiErrorMessage,
-  isOfflineFailure,
-  offlineApiException,
-} from '../../../../core/network/api_exception';
+import { ApiException, apiErrorMessage, offlineApiException } from '../../../../core/network/api_exception';
 import type { CourierPushController } from '../../../../core/notifications/courier_push_controller';
 import type { CourierRealtimeSource } from '../../../../core/realtime/courier_realtime_source';
 import { Cubit } from '../../../../core/state/cubit';
@@ -25,12 +20,15 @@ import {
   onlineConnectionTimeoutMessage,
   type CourierOnlineConnectionStep,
 } from './courier_online_connection_progress';
+import {
+  deliverySucceededMessage,
+  orderRefreshedMessage,
+  pickUpSucceededMessage,
+  sendOrderAction,
+} from '../order_action_recovery';
 import { HomeState, HomeStatus } from './home_state';
 import { keepingNewerOrders } from './newer_orders';
 
-export const pickUpSucceededMessage = 'دریافت سفارش از فروشگاه ثبت شد.';
-export const deliverySucceededMessage = 'تحویل سفارش به مشتری ثبت شد.';
-export const orderRefreshedMessage = 'وضعیت سفارش از سرور بهروزرسانی شد.';
 export const homeFailureFallbackMessage = 'دریافت اطلاعات سفیر ناموفق بود.';
 export const openOrdersBlockOfflineMessage = 'برای پایان فعالیت، ابتدا سفارشهای فعال را تحویل دهید.';
 export const onlineWithoutLocationMessage = 'با مجوز موقت و بدون رهگیری موقعیت آنلاین شدید.';
@@ -687,50 +685,66 @@ export class HomeCubit extends Cubit<HomeState> {
     this.processingOrderKey = key;
     this.emit(this.state.copyWith({ processingOrderKey: key, waitingOrderKeys: this.waitingOrderKeys }));
     try {
-      if (action === 'pickUp') {
-        const updated = await this.repository.pickUp(order);
-        this.noteActionAnswer(updated);
-        if (this.isClosed) return CourierOrderActionOutcome.done;
-        const current = this.currentSnapshot();
-        // A sync may already have brought a later version of the order than the action's answer.
-        const orders = current.orders.map((o) =>
-          isSameOrder(o, updated) && o.version <= updated.version ? updated : o,
-        );
-        this.endOrderAction(key, HomeStatus.ready, current.copyWith({ orders }), pickUpSucceededMessage);
-      } else {
-        const updated = await this.repository.deliver(order);
-        this.noteActionAnswer(updated);
-        let fetched: FetchedSnapshot | null = null;
-        try {
-          fetched = await this.fetchSnapshot();
-        } catch (error) {
-          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver.refresh');
-        }
-        if (this.isClosed) return CourierOrderActionOutcome.done;
-        const admitted = fetched === null ? null : this.admit(fetched);
-        const shown =
-          admitted === null
-            ? fetched === null
-              ? withDelivery(this.currentSnapshot(), order, updated)
-              : // A sync sent after this one has already shown the delivery.
-                this.currentSnapshot()
-            : this.withCurrentAvailabilityIfNewer(admitted);
-        this.endOrderAction(key, HomeStatus.ready, shown, deliverySucceededMessage);
-      }
-      return CourierOrderActionOutcome.done;
-    } catch (error) {
-      CourierDiagnostics.reportHandledIfUnexpected(
-        error,
-        action === 'pickUp' ? 'order.pick_up' : 'order.deliver',
-      );
-      if (this.isClosed) return CourierOrderActionOutcome.failed;
-      if (await this.recoverOrderConflict(key, error)) return CourierOrderActionOutcome.refreshed;
-      if (this.isClosed) return CourierOrderActionOutcome.failed;
-      this.endOrderAction(key, HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
-      return isOfflineFailure(error) ? CourierOrderActionOutcome.offline : CourierOrderActionOutcome.failed;
+      return await sendOrderAction({
+        send: () => this.sendAndShowOrderAction(key, order, action),
+        isGone: () => this.isClosed,
+        // A conflict answer refreshes the snapshot instead of failing.
+        reload: () => this.fetchSnapshot(),
+        showReloaded: (fetched) => {
+          const admitted = this.admit(fetched);
+          this.endOrderAction(
+            key,
+            HomeStatus.ready,
+            admitted === null ? this.currentSnapshot() : this.withCurrentAvailabilityIfNewer(admitted),
+            orderRefreshedMessage,
+          );
+        },
+        showFailure: (error) =>
+          this.endOrderAction(key, HomeStatus.failure, this.currentSnapshot(), this.messageFor(error)),
+        diagnosticsKey: action === 'pickUp' ? 'order.pick_up' : 'order.deliver',
+        reloadDiagnosticsKey: 'order.conflict.refresh',
+      });
     } finally {
       this.settleAction(key);
     }
+  }
+
+  /** Sends the action and shows its answer; rejects when the action failed. */
+  private async sendAndShowOrderAction(
+    key: string,
+    order: CourierOrderSummary,
+    action: 'pickUp' | 'deliver',
+  ): Promise<void> {
+    if (action === 'pickUp') {
+      const updated = await this.repository.pickUp(order);
+      this.noteActionAnswer(updated);
+      if (this.isClosed) return;
+      const current = this.currentSnapshot();
+      // A sync may already have brought a later version of the order than the action's answer.
+      const orders = current.orders.map((o) =>
+        isSameOrder(o, updated) && o.version <= updated.version ? updated : o,
+      );
+      this.endOrderAction(key, HomeStatus.ready, current.copyWith({ orders }), pickUpSucceededMessage);
+      return;
+    }
+    const updated = await this.repository.deliver(order);
+    this.noteActionAnswer(updated);
+    let fetched: FetchedSnapshot | null = null;
+    try {
+      fetched = await this.fetchSnapshot();
+    } catch (error) {
+      CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver.refresh');
+    }
+    if (this.isClosed) return;
+    const admitted = fetched === null ? null : this.admit(fetched);
+    const shown =
+      admitted === null
+        ? fetched === null
+          ? withDelivery(this.currentSnapshot(), order, updated)
+          : // A sync sent after this one has already shown the delivery.
+            this.currentSnapshot()
+        : this.withCurrentAvailabilityIfNewer(admitted);
+    this.endOrderAction(key, HomeStatus.ready, shown, deliverySucceededMessage);
   }
 
   /** An action's answer is the newest copy of its order: no sync sent before it may undo it. */
@@ -743,27 +757,6 @@ export class HomeCubit extends Cubit<HomeState> {
     const index = this.actionKeys.indexOf(key);
     if (index >= 0) this.actionKeys.splice(index, 1);
     if (this.processingOrderKey === key) this.processingOrderKey = null;
-  }
-
-  /** A conflict answer refreshes the snapshot instead of failing. True when it handled the error. */
-  private async recoverOrderConflict(key: string, error: unknown): Promise<boolean> {
-    if (ApiException.tryFrom(error)?.isOrderConflict !== true) return false;
-    try {
-      const fetched = await this.fetchSnapshot();
-      if (this.isClosed) return true;
-      const admitted = this.admit(fetched);
-      this.endOrderAction(
-        key,
-        HomeStatus.ready,
-        admitted === null ? this.currentSnapshot() : this.withCurrentAvailabilityIfNewer(admitted),
-        orderRefreshedMessage,
-      );
-    } catch (refreshError) {
-      CourierDiagnostics.reportHandledIfUnexpected(refreshError, 'order.conflict.refresh');
-      if (this.isClosed) return true;
-      this.endOrderAction(key, HomeStatus.failure, this.currentSnapshot(), this.messageFor(error));
-    }
-    return true;
   }
 
   /**

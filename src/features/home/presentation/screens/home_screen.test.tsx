@@ -8,11 +8,13 @@ import { MemoryLocationService } from '../../../../core/platform/memory/memory_l
 import { MemoryScreenWakeLock } from '../../../../core/platform/screen_wake_lock';
 import { MemoryUrlLauncher } from '../../../../core/platform/url_launcher';
 import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay_host';
+import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import { appOverlayController } from '../../../../core/presentation/widgets/app_overlay_controller';
 import { loadOverlayFrames } from '../../../../core/presentation/widgets/testing/overlay_test_support';
 import { Subscribable } from '../../../../core/state/subscribable';
 import { CourierScreenKeeper } from '../../../../core/tracking/page/courier_screen_keeper';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
+import { CourierOrderHandOff } from '../../../orders';
 import { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
 import { CourierSupportReportResult } from '../../domain/courier_support_report';
@@ -20,7 +22,8 @@ import { loadedHomeCubit, readyReadiness } from '../testing/going_online_fakes';
 import type { CourierOrderWork } from '../order_work';
 import type * as HomeSlots from '../home_slots';
 import { HomeState } from '../cubit/home_state';
-import { HomeContent, initialHomeTab, type HomeAuth, type HomeContentServices } from './home_screen';
+import { HomeContent, type HomeAuth, type HomeContentServices } from './home_screen';
+import { initialHomeTab } from './home_screen_state';
 import { homeViewFakes } from '../testing/home_view_fakes';
 
 beforeAll(loadOverlayFrames);
@@ -72,10 +75,14 @@ async function renderHome(
   const reportOrder = vi.fn(props.report ?? (() => Promise.reject(new Error('not asked'))));
   const services: HomeContentServices = {
     repository: { reportOrder },
-    handOff: {
-      call: (phone) => launcher.openExternal(`tel:${phone}`),
-      navigate: () => launcher.openExternal('geo:1,2?q=1,2'),
-    },
+    // The hand-off as the app fills its slot.
+    handOff: new CourierOrderHandOff(
+      {
+        call: (phone) => launcher.openExternal(`tel:${phone}`),
+        navigate: () => launcher.openExternal('geo:1,2?q=1,2'),
+      },
+      (message) => AppToast.error(message),
+    ),
     appLifecycle: lifecycle,
     network: { isOffline: false, subscribe: () => () => undefined },
     location: new MemoryLocationService(),
@@ -83,7 +90,6 @@ async function renderHome(
     updateService: { availableUpdate: undefined, subscribe: () => () => undefined },
     updateManager: { open: () => Promise.resolve(true) },
     offScreen: keeper,
-    missions: { load: () => Promise.resolve([]) },
   };
   const orderWork = props.work ?? work();
   const router = createMemoryRouter(

@@ -1,36 +1,19 @@
+// The home route: the screen with its three tabs, the app bar and the bottom bar, over one home state
+// holder per visit. The order details and missions pages open above it, which stays behind them.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Outlet, useMatch, useNavigate, useSearchParams } from '../../../../core/router';
 import { tokens } from '../../../../core/di/tokens';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
-import { apiErrorMessage } from '../../../../core/network/api_exception';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { useRegistry } from '../../../../core/presentation/registry_context';
-import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
+import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import { namedLocation, readHomeQuery } from '../../../../core/router/route_names';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import type { OffScreenGaps } from '../../../../core/tracking/page/courier_screen_keeper';
 import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
-import { useAuthCubit } from '../../../auth';
-import {
-  DeliveryMissionsAction,
-  missionsTokens,
-  type DeliveryMissionsHost,
-  type DeliveryMissionsRepository,
-} from '../../../delivery_missions';
-import { CourierOrderHandOff, ordersTokens } from '../../../orders';
-import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
-import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
 import { homeTokens } from '../../home_tokens';
 import {
@@ -39,15 +22,18 @@ import {
   type FlowContext,
 } from '../controllers/courier_availability_controller';
 import type { HomeCubit } from '../cubit/home_cubit';
-import { HomeStatus, type HomeState } from '../cubit/home_state';
+import { HomeStatus } from '../cubit/home_state';
 import {
   HomeChatButtonSlot,
   ProfileTabSlot,
+  useHomeSlots,
   useOpenCourierChat,
+  type CourierOrderHandOffs,
   type CourierProfileTabInputs,
+  type HomeSession,
   type OpenChatOptions,
 } from '../home_slots';
-import { CourierOrderWorkContext, orderScreensWork, type CourierOrderWork } from '../order_work';
+import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
 import { CourierAvailabilityAction } from '../widgets/courier_availability_action';
 import { CourierBottomNavigation, HomeTab } from '../widgets/courier_bottom_navigation';
 import { CourierDashboardTab } from '../widgets/courier_dashboard_tab';
@@ -63,12 +49,17 @@ import { OrdersTab } from '../widgets/courier_orders_tab';
 import { CourierUpdateAction } from '../widgets/courier_update_action';
 import { LoadFailure, TrackingExemptionBanner } from '../widgets/home_status_views';
 import { useOffScreenNotice } from '../widgets/off_screen_notice';
-import { snapshotShowsOrders } from '../widgets/dashboard_order_list';
 import { sameWhileHidden } from '../widgets/hidden_tab';
 import { useLatest } from '../use_latest';
-
-/** How often the operational state is refreshed while the app is in the foreground. */
-export const homeRefreshIntervalMs = 20_000;
+import { useHomeMessageToasts, useOperationalRefresh, useRefreshAfterMissions } from './home_screen_effects';
+import {
+  dashboardBusy,
+  homeNavigationCounts,
+  initialHomeTab,
+  locationGuardEnabled,
+  profileAttention,
+} from './home_screen_state';
+import { useHomeOrderHandlers } from './use_home_order_handlers';
 
 export const logoutBlockedMessage = 'پیش از خروج، سفارشهای فعال را تحویل دهید.';
 
@@ -78,6 +69,7 @@ export const logoutBlockedMessage = 'پیش از خروج، سفارشهای ف�
  */
 export function HomeScreen() {
   const registry = useRegistry();
+  const slots = useHomeSlots();
   // One holder per visit of the route (the app renders without StrictMode's double effects). The
   // first visit's may come from start-up with its load begun.
   const [cubit] = useState<HomeCubit>(() => registry.get(homeTokens.homeCubit));
@@ -88,8 +80,9 @@ export function HomeScreen() {
   const [search] = useSearchParams();
   const query = readHomeQuery(search);
   const [repository] = useState(() => registry.get(homeTokens.homeRepository));
-  const work = useMemo(() => orderScreensWork(repository), [repository]);
-  const auth = useAuthCubit();
+  const work = useMemo(() => slots.orderWork(repository), [slots, repository]);
+  const [handOff] = useState(() => slots.orderHandOff((message) => AppToast.error(message)));
+  const auth = slots.useSession();
   const openChat = useOpenCourierChat();
   return (
     <HomeContent
@@ -102,7 +95,7 @@ export function HomeScreen() {
       openChat={openChat}
       services={{
         repository,
-        handOff: registry.get(ordersTokens.orderExternalActionService),
+        handOff,
         appLifecycle: registry.get(tokens.appLifecycle),
         network: registry.get(tokens.networkStatusService),
         location: registry.get(tokens.locationService),
@@ -110,7 +103,6 @@ export function HomeScreen() {
         updateService: registry.get(tokens.appUpdateService),
         updateManager: registry.get(tokens.appUpdateManager),
         offScreen: registry.get(tokens.screenKeeper),
-        missions: registry.get(missionsTokens.deliveryMissionsRepository),
       }}
     />
   );
@@ -118,7 +110,7 @@ export function HomeScreen() {
 
 export interface HomeContentServices {
   readonly repository: Pick<HomeRepository, 'reportOrder'>;
-  readonly handOff: ConstructorParameters<typeof CourierOrderHandOff>[0];
+  readonly handOff: CourierOrderHandOffs;
   readonly appLifecycle: AppLifecycle;
   readonly network: CourierOnlineFlowDependencies['network'] & ChipConnectivity;
   readonly location: CourierOnlineFlowDependencies['location'] & CourierLocationGuardServices['location'];
@@ -127,15 +119,16 @@ export interface HomeContentServices {
   readonly updateManager: Parameters<typeof CourierUpdateAction>[0]['manager'];
   /** The times off screen while working, which the page could not record. */
   readonly offScreen: OffScreenGaps;
-  /** Where opening the missions page starts their load. */
-  readonly missions: Pick<DeliveryMissionsRepository, 'load'>;
 }
 
 /** What the home screen uses of the session. */
-export type HomeAuth = Pick<
-  ReturnType<typeof useAuthCubit>,
-  'state' | 'subscribe' | 'refreshProfile' | 'logout' | 'updateUnseenOrderCallEnabled'
->;
+export type HomeAuth = HomeSession;
+
+/** What the pages above the home screen may ask of it. */
+export interface HomePageAboveHost {
+  /** The home state catches up with what the page changed. */
+  refreshOperationalState(): void;
+}
 
 export interface HomeContentProps {
   readonly cubit: HomeCubit;
@@ -146,89 +139,6 @@ export interface HomeContentProps {
   readonly work: CourierOrderWork;
   readonly openChat: (options?: OpenChatOptions) => Promise<void>;
   readonly services: HomeContentServices;
-}
-
-/** The tab the route asks for: 0, 1 or 2, else the home tab. */
-export function initialHomeTab(tab: number | undefined): HomeTab {
-  return tab === HomeTab.orders || tab === HomeTab.profile ? tab : HomeTab.home;
-}
-
-/** The guard watches while the courier works or still has orders, unless working without location. */
-function locationGuardEnabled(state: HomeState): boolean {
-  const availability = state.snapshot?.availability;
-  if (availability === undefined || availability.trackingExemptionActive) return false;
-  return availability.canShowHomeOrders || availability.activeOrdersCount > 0;
-}
-
-/** Whether the operational state is worth refreshing: the courier works or has orders. */
-function refreshWanted(state: HomeState): boolean {
-  const availability = state.snapshot?.availability;
-  return availability !== undefined && (availability.canShowHomeOrders || availability.activeOrdersCount > 0);
-}
-
-export function homeNavigationCounts(state: HomeState): { readonly home: number; readonly orders: number } {
-  const snapshot = state.snapshot;
-  if (snapshot === null) return { home: 0, orders: 0 };
-  return {
-    home: snapshotShowsOrders(snapshot) ? snapshot.orders.length : 0,
-    orders: snapshot.settlementOrders.filter((order) => order.status === 'delivered').length,
-  };
-}
-
-export function dashboardBusy(state: HomeState): boolean {
-  if (state.status === HomeStatus.updatingAvailability) return true;
-  return (
-    state.snapshot?.availability.availability === 'going_online' &&
-    state.status !== HomeStatus.failure &&
-    state.onlineConnectionProgress?.failedStep == null
-  );
-}
-
-function profileAttention(state: HomeState): boolean {
-  return (
-    state.onlineConnectionProgress?.failedStep != null ||
-    (state.status === HomeStatus.failure && state.snapshot?.availability.availability === 'going_online')
-  );
-}
-
-/**
- * Each new message of the home state is shown once as a toast: an error for a failure, a success
- * otherwise. A state that keeps the same message does not show it again.
- */
-function useHomeMessageToasts(cubit: HomeCubit): void {
-  useEffect(() => {
-    let previous = cubit.state.message;
-    return cubit.subscribe((state) => {
-      const message = state.message;
-      if (message !== null && message !== '' && message !== previous) {
-        if (state.status === HomeStatus.failure) AppToast.error(message);
-        else AppToast.success(message);
-      }
-      previous = message;
-    });
-  }, [cubit]);
-}
-
-function pageInForeground(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
-
-/** The 20-second refresh while in the foreground, and a refresh on every return to it. */
-function useOperationalRefresh(cubit: HomeCubit, appLifecycle: AppLifecycle): void {
-  useEffect(() => {
-    let foreground = pageInForeground();
-    const release = appLifecycle.addObserver((state) => {
-      foreground = state === 'resumed';
-      if (foreground) cubit.refreshOperationalState();
-    });
-    const timer = setInterval(() => {
-      if (foreground && refreshWanted(cubit.state)) cubit.refreshOperationalState();
-    }, homeRefreshIntervalMs);
-    return () => {
-      release();
-      clearInterval(timer);
-    };
-  }, [cubit, appLifecycle]);
 }
 
 // The parts of the screen that do not show the orders are drawn again only when their own inputs
@@ -249,19 +159,10 @@ const ProfilePane = memo(function ProfilePane({
   );
 }, sameWhileHidden());
 
-/** When the missions page closes over a home screen that is still there, the home state catches up. */
-function useRefreshAfterMissions(missionsOpen: boolean, cubit: HomeCubit): void {
-  const wasOpen = useRef(missionsOpen);
-  useEffect(() => {
-    if (wasOpen.current && !missionsOpen) cubit.refreshOperationalState();
-    wasOpen.current = missionsOpen;
-  }, [missionsOpen, cubit]);
-}
-
 export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, services }: HomeContentProps) {
   const navigate = useNavigate();
   const [selected, setSelected] = useState<HomeTab>(() => initialHomeTab(tab));
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const [context] = useState<FlowContext>(() => ({ isShown: () => shown.current }));
   const flow = useMemo<CourierOnlineFlowDependencies>(
     () => ({
@@ -273,21 +174,10 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     [cubit, services.network, services.location, services.appLifecycle],
   );
   const [availabilityController] = useState(() => new CourierAvailabilityController(flow));
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      availabilityController.dispose();
-    };
-  }, [availabilityController]);
+  useEffect(() => () => availabilityController.dispose(), [availabilityController]);
   useHomeMessageToasts(cubit);
   useOperationalRefresh(cubit, services.appLifecycle);
   useOffScreenNotice(services.offScreen);
-
-  const handOff = useMemo(
-    () => new CourierOrderHandOff(services.handOff, (message) => AppToast.error(message)),
-    [services.handOff],
-  );
 
   // The chat asked for by the route: once after the first frame, and again whenever it is asked anew.
   const chatRef = useLatest(chat);
@@ -296,7 +186,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
       await openChat(options);
       if (chatRef.current && shown.current) void navigate('/home', { replace: true });
     },
-    [openChat, navigate, chatRef],
+    [openChat, navigate, chatRef, shown],
   );
   useEffect(() => {
     if (!chat) return undefined;
@@ -322,59 +212,14 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     [services.readiness, services.location, services.appLifecycle],
   );
 
-  const handlers = useMemo(() => {
-    const callStore = (o: CourierOrderSummary) => void handOff.callStore(o);
-    const callCustomer = (o: CourierOrderSummary) => void handOff.callCustomer(o);
-    const navigateCustomer = (o: CourierOrderSummary) => void handOff.navigateToCustomer(o);
-    const confirmDelivery = async (o: CourierOrderSummary): Promise<CourierOrderActionOutcome> => {
-      const confirmed = await work.confirmAction(o, 'deliver');
-      if (!confirmed || !shown.current) return CourierOrderActionOutcome.declined;
-      return cubit.deliver(o);
-    };
-    const reportOrder = async (o: CourierOrderSummary): Promise<void> => {
-      const choice = await work.chooseReport(o);
-      if (choice === undefined || !shown.current) return;
-      try {
-        const result = await services.repository.reportOrder(choice.note, o, choice.reason);
-        if (!shown.current) return;
-        if (result.alreadyActive) {
-          AppToast.show('این گزارش قبلاً ثبت شده و در حال پیگیری است.', AppToastType.info);
-          return;
-        }
-        AppToast.success('گزارش برای پشتیبانی ارسال شد.');
-        await openChatFromHome({ focusMessageId: result.messageId });
-      } catch (error) {
-        CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report');
-        if (shown.current) AppToast.error(apiErrorMessage(error, 'ارسال گزارش ناموفق بود.'));
-      }
-    };
-    const noteOrder = async (o: CourierOrderSummary): Promise<void> => {
-      const changed = await work.editNotes(o);
-      if (changed && shown.current) await cubit.load();
-    };
-    return {
-      onPickUp: (o: CourierOrderSummary) => cubit.pickUp(o),
-      onCallStore: callStore,
-      onCallCustomer: callCustomer,
-      onNavigateCustomer: navigateCustomer,
-      onDeliver: (o: CourierOrderSummary): Promise<CourierOrderActionOutcome> =>
-        confirmDelivery(o).catch((error: unknown) => {
-          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver');
-          return CourierOrderActionOutcome.failed;
-        }),
-      onReport: (o: CourierOrderSummary): void => {
-        reportOrder(o).catch((error: unknown) =>
-          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.report'),
-        );
-      },
-      onNotes: (o: CourierOrderSummary): void => {
-        noteOrder(o).catch((error: unknown) =>
-          CourierDiagnostics.reportHandledIfUnexpected(error, 'order.notes'),
-        );
-      },
-      onOrderSeen: (o: CourierOrderSummary) => cubit.markOrderSeen(o),
-    };
-  }, [cubit, handOff, work, services.repository, openChatFromHome]);
+  const handlers = useHomeOrderHandlers({
+    cubit,
+    handOff: services.handOff,
+    work,
+    repository: services.repository,
+    openChat: openChatFromHome,
+    shown,
+  });
 
   const startActivity = useCallback(async (): Promise<void> => {
     const availability = cubit.state.snapshot?.availability;
@@ -399,7 +244,7 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
       await cubit.setOnline(false).catch(() => undefined);
     }
     if (shown.current) await auth.logout();
-  }, [auth, cubit]);
+  }, [auth, cubit, shown]);
 
   const updateUnseenOrderCall = useCallback(
     (enabled: boolean) => auth.updateUnseenOrderCallEnabled(enabled),
@@ -415,22 +260,17 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     () => ({ appLifecycle: services.appLifecycle, routeCurrent: !pageAbove }),
     [services.appLifecycle, pageAbove],
   );
-  const missionsHost = useMemo<DeliveryMissionsHost>(
+  const missionsHost = useMemo<HomePageAboveHost>(
     () => ({ refreshOperationalState: () => cubit.refreshOperationalState() }),
     [cubit],
   );
   useRefreshAfterMissions(missionsOpen, cubit);
   const counts = homeNavigationCounts(state);
   const snapshot = state.snapshot;
+  const { MissionsAction } = useHomeSlots();
   const appBarLeading = useMemo(
-    () => (
-      <DeliveryMissionsAction
-        home={cubit}
-        onOpen={() => void navigate(namedLocation('delivery-missions'))}
-        missions={services.missions}
-      />
-    ),
-    [cubit, navigate, services.missions],
+    () => <MissionsAction home={cubit} onOpen={() => void navigate(namedLocation('delivery-missions'))} />,
+    [MissionsAction, cubit, navigate],
   );
   const appBarActions = useMemo(
     () => (

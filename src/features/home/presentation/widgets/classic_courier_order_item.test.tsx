@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
+import { CourierStoreLogo } from '../../../orders';
+import { HomeSlotsContext, unfilledHomeSlots } from '../home_slots';
 import { CourierOrderWorkContext, type CourierOrderWork } from '../order_work';
 import { ClassicCourierOrderItem, deliveryAddressText, storeSeenText } from './classic_courier_order_item';
 import {
@@ -26,7 +28,14 @@ afterEach(() => {
 });
 
 const order = (json: Record<string, unknown> = {}) => CourierOrderSummary.fromJson({ id: 5012, ...json });
-const inTheme = (node: React.ReactNode) => render(<AppThemeProvider>{node}</AppThemeProvider>);
+// The cards' store logo is the orders feature's, as the app fills its slot.
+const slots = { ...unfilledHomeSlots, StoreLogo: CourierStoreLogo };
+const inTheme = (node: React.ReactNode) =>
+  render(
+    <AppThemeProvider>
+      <HomeSlotsContext.Provider value={slots}>{node}</HomeSlotsContext.Provider>
+    </AppThemeProvider>,
+  );
 
 describe('formatDuration', () => {
   it.each([

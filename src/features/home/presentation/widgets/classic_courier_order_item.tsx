@@ -6,7 +6,6 @@ import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import {
   useContext,
   useEffect,
-  useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -14,7 +13,7 @@ import {
 } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
-import { CourierStoreLogo } from '../../../orders';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
@@ -27,6 +26,7 @@ import { Subscribable } from '../../../../core/state/subscribable';
 import { CourierOrderSeen } from './courier_order_seen';
 import { NoteIcon } from './home_icons';
 import { useLatest } from '../use_latest';
+import { useHomeSlots } from '../home_slots';
 
 export interface CourierOrderCardColors {
   readonly surface: string;
@@ -284,16 +284,12 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
   const accepted = order.status === 'accepted';
   const storeSeen = storeSeenText(order);
   const subtitle = statusSubtitle(order.status);
+  const { StoreLogo } = useHomeSlots();
   return (
     <OrderHeaderRoot style={{ '--order-accent': accent } as CSSProperties}>
       <div className="order-header-row">
         <div data-store-logo data-testid={`order-store-logo:${position}`} className="order-header-logo">
-          <CourierStoreLogo
-            logoUrl={order.storeLogoUrl}
-            storeName={order.storeName}
-            accent={accent}
-            size={46}
-          />
+          <StoreLogo logoUrl={order.storeLogoUrl} storeName={order.storeName} accent={accent} size={46} />
         </div>
         <div className="order-header-main">
           <p data-testid="order-store-name" className="order-header-store">
@@ -370,13 +366,7 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
   const accent = orderAccentColour(order, theme);
   const key = orderKeyOf(order);
   const [showingDetails, setShowingDetails] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   // The sheet reads the newest props when it asks for a pick-up.
   const latest = useLatest(props);
 

@@ -10,7 +10,7 @@ import { CourierEmptyOrders } from './courier_empty_orders';
 import { CourierWalletSummaryCard, CourierWalletSummaryTone } from './courier_wallet_summary_card';
 import type { OrderHandler } from './courier_dashboard_tab';
 import { sameWhileHidden } from './hidden_tab';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
 import { useLatest } from '../use_latest';
 
 /** The delivered orders of the settlement list; the route's order, when given, comes first. */
@@ -93,7 +93,7 @@ export const OrdersTab = memo(function OrdersTab(props: OrdersTabProps) {
   });
   const settlement = snapshot.collectionSettlement;
   return (
-    <PullToRefresh testId="orders-tab" onRefresh={onRefresh} hidden={props.hidden ?? false}>
+    <PullToRefresh testId="orders-tab" onRefresh={onRefresh} fill="parent" hidden={props.hidden ?? false}>
       <Box sx={{ px: 2, pt: 2, pb: 1.5, maxWidth: 600, mx: 'auto', boxSizing: 'content-box' }}>
         <CourierWalletSummaryCard
           testId="orders-settlement-summary"

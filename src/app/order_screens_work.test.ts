@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Subscribable } from '../../../core/state/subscribable';
-import { CourierOrderSummary } from '../domain/courier_order_summary';
-import type * as Orders from '../../orders';
-import { showCourierOrderDetailsSheet, type CourierOrderDetailsSheetSource } from '../../orders';
-import { orderScreensWork, type CourierOrderDetailsRequest } from './order_work';
+import { Subscribable } from '../core/state/subscribable';
+import { CourierOrderSummary, type CourierOrderDetailsRequest } from '../features/home';
+import type * as Orders from '../features/orders';
+import { showCourierOrderDetailsSheet, type CourierOrderDetailsSheetSource } from '../features/orders';
+import { orderScreensWork } from './order_screens_work';
 
-vi.mock('../../orders', async (original) => {
+vi.mock('../features/orders', async (original) => {
   const actual: typeof Orders = await original();
   return { ...actual, showCourierOrderDetailsSheet: vi.fn(() => Promise.resolve()) };
 });
