@@ -303,7 +303,7 @@ describe('the chat with the operations unit', () => {
     await page.getByTestId('report-reason:store_closed').tap();
     await page.getByTestId('submit-order-report').tap();
     const card = page.getByTestId('chat-report');
-    await card.getByText('گزارش سفارش #R-3301').waitFor();
+    await card.getByText('گزارش سفارش #R-۳۳۰۱').waitFor();
     await card.getByText('فروشگاه بسته است').waitFor();
     const held = (await courierMessages()).at(-1)!;
     expect(held).toMatchObject({

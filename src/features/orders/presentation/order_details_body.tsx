@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
-import { toPersianDigits } from '../../../core/format/persian_numbers';
+import { persianDateTime, toPersianDigits } from '../../../core/format/persian_numbers';
 import {
   CheckIcon,
   ClockIcon,
@@ -277,7 +277,7 @@ function TimelineCard({ order }: { readonly order: CourierOrderSummary }) {
               data-testid="order-timeline-time"
               sx={{ fontSize: 12.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
             >
-              {text === '' ? '—' : <LeftToRight>{toPersianDigits(text)}</LeftToRight>}
+              {text === '' ? '—' : <LeftToRight>{persianDateTime(text)}</LeftToRight>}
             </Typography>
           </Box>
         );
