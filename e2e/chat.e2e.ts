@@ -368,7 +368,7 @@ describe('the chat with the operations unit', () => {
       /^[۰-۹]+ (فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|ابان|اذر|دی|بهمن|اسفند)$/,
     );
     const report = page.getByTestId('chat-report');
-    await report.getByText('گزارش سفارش #A-5012').waitFor();
+    await report.getByText('گزارش سفارش #A-۵۰۱۲').waitFor();
     expect(await report.getByTestId('chat-report-status').getAttribute('data-status')).toBe('acknowledged');
     await screenSettled(page);
     expect(await smallTouchTargets(page)).toEqual([]);
