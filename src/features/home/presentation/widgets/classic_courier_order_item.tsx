@@ -140,13 +140,9 @@ const OrderHeaderRoot = styled('div')(
         color: unseenGrey,
         '&[data-seen="true"]': { color: seenGreen },
       },
-      '& .order-header-seen-text': {
-        fontSize: 11.5,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      },
+      // The store-seen time must show on the narrowest phone: the label wraps to a second line instead of
+      // being cut.
+      '& .order-header-seen-text': { fontSize: 11.5, fontWeight: 700, lineHeight: 1.5 },
       '& .order-header-subtitle': { marginTop: theme.spacing(0.25), fontSize: 12, fontWeight: 800 },
       '& .order-notes': { width: 48, height: 48, borderRadius: 12, flexShrink: 0 },
       '& .order-notes-face': {
