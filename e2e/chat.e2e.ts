@@ -344,7 +344,7 @@ describe('the chat with the operations unit', () => {
       created_at: tehranTime(1, '21:10'),
       report: {
         order_number: 'A-5012',
-        stage_label: 'تحویل از فروشگاه',
+        stage_label: 'دریافت از فروشگاه',
         reason_label: 'فروشگاه بسته است',
         status: 'acknowledged',
         status_label: 'در حال پیگیری',
