@@ -152,6 +152,34 @@ describe('a shift at phone size', () => {
     },
   );
 
+  it.each(sizes)(
+    'going online: the start button says so, the cancel is there at once, the app bar says it in words (%s)',
+    async (size) => {
+      const page = await signedIn(size);
+      const status = page.getByTestId('courier-availability-status');
+      expect(await status.innerText()).toBe('آفلاین');
+      await harness.client.holdConfirmation(60, courierId);
+      await page.getByTestId('start-activity-button').tap();
+      await expect
+        .poll(() => page.getByTestId('start-activity-button').innerText())
+        .toBe('در حال آنلاین شدن…');
+      const cancel = page.getByTestId('start-activity-cancel');
+      await cancel.waitFor();
+      expect(await status.innerText()).toBe('در حال آنلاین شدن');
+      // Well before the slow-attempt dialog of the tenth second.
+      expect(await page.getByTestId('online-connection-dialog').count()).toBe(0);
+      await picture(page, 'going_online');
+      await cancel.tap();
+      await page.getByTestId('app-toast').getByText('آنلاین شدن لغو شد.').waitFor();
+      const desired = harness.sim.control
+        .requests({ path: '/api/courier/v5/availability', method: 'PUT' })
+        .map((r) => (r.body as { desired: string }).desired);
+      expect(desired).toEqual(['online', 'offline']);
+      await expect.poll(() => status.innerText()).toBe('آفلاین');
+      expect(await page.getByTestId('online-connection-dialog').count()).toBe(0);
+    },
+  );
+
   it('the game is titled in Persian beside its own name', async () => {
     const page = await signedIn('small');
     await openInApp(page, '/game');

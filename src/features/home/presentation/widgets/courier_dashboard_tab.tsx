@@ -1,6 +1,7 @@
 // The home tab: the courier's active orders as they come and go, the tracking warning, and the way
 // to start working when the courier is not yet online.
 import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -116,7 +117,16 @@ function StartActivityButton({
             <PowerIcon />
           )
         }
-        sx={{ minWidth: 180, minHeight: 48, px: 3 }}
+        sx={{
+          minWidth: 180,
+          minHeight: 48,
+          px: 3,
+          // Waiting is not unavailable: the button keeps its colour, tinted, and says what it waits for.
+          '&.Mui-disabled': {
+            bgcolor: (theme) => alpha(theme.palette.primary.main, 0.14),
+            color: 'primary.dark',
+          },
+        }}
       >
         {waiting ? 'در حال آنلاین شدن…' : label}
       </Button>
