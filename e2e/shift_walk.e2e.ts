@@ -3,6 +3,7 @@
 // controls, the profile tab, the game's title and the report's stage, at 412 and 360 pixels wide.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addDemoMission } from '../simulator/missions';
 import { enterNumberAndCode, openInApp, tehran } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import { phoneScreens, saveScreen, type PhoneSize } from './support/screens';
@@ -179,6 +180,47 @@ describe('a shift at phone size', () => {
       expect(await page.getByTestId('online-connection-dialog').count()).toBe(0);
     },
   );
+
+  it('the missions page draws its app bar and its waiting view in the frame after the tap', async () => {
+    addDemoMission(harness.sim.world, courierId);
+    const page = await signedIn('regular');
+    // Each frame from the tap on notes what is drawn where the app bar sits.
+    await page.evaluate(() => {
+      const frames: string[] = [];
+      Object.assign(window, { missionFrames: frames });
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          const note = (): void => {
+            const at = document.elementFromPoint(innerWidth / 2, 28);
+            const screen = at?.closest('[data-testid="delivery-missions-screen"]');
+            frames.push(
+              screen === null || screen === undefined
+                ? 'other'
+                : at!.closest('header') !== null
+                  ? 'bar'
+                  : 'blank',
+            );
+            if (frames.length < 30) requestAnimationFrame(note);
+          };
+          requestAnimationFrame(note);
+        },
+        { once: true, capture: true },
+      );
+    });
+    await page.getByTestId('delivery-missions-action').getByRole('button').click();
+    await page.getByTestId('delivery-missions-screen').waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { missionFrames: string[] }).missionFrames.length >= 30,
+    );
+    const frames = await page.evaluate(
+      () => (window as unknown as { missionFrames: string[] }).missionFrames,
+    );
+    // Once the page is there, its app bar is drawn in every frame: never an empty page.
+    expect(frames.slice(frames.indexOf('bar'))).toEqual(frames.slice(frames.indexOf('bar')).map(() => 'bar'));
+    expect(frames.indexOf('bar')).toBeLessThanOrEqual(2);
+    await picture(page, 'missions_first_open');
+  });
 
   it('the game is titled in Persian beside its own name', async () => {
     const page = await signedIn('small');
