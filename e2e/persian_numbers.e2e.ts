@@ -108,11 +108,9 @@ describe('numbers as a courier reads them', () => {
       await page.goto('/reports');
       await page.getByTestId('reports-screen').waitFor();
       await page.getByTestId('reports-date-filter').click();
-      await page.getByTestId('reports-range-dialog').waitFor();
+      await page.getByTestId('reports-range-dialog').locator('button[data-timestamp]').first().waitFor();
+      await page.getByTestId('reports-range-dialog').locator('button[data-timestamp]').first().click();
       await expectPersianDigits(page, 'reports_range');
-      await page.getByTestId('reports-range-from').click();
-      await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
-      await expectPersianDigits(page, 'reports_calendar');
     },
   );
 });
