@@ -182,10 +182,15 @@ describe('the start button while going online', () => {
   });
 
   it.each([
-    ['cancelling', { busy: true, onCancelStart: noop, cancelling: true }, 'در حال لغو...', true],
-    ['with nothing to cancel', { busy: true }, null, null],
-    ['not busy', { busy: false, onCancelStart: noop }, null, null],
-  ])('%s: the cancel reads %s', (_case, overrides, text, disabled) => {
+    [
+      'while cancelling reads "در حال لغو...", disabled',
+      { busy: true, onCancelStart: noop, cancelling: true },
+      'در حال لغو...',
+      true,
+    ],
+    ['is absent with nothing to cancel', { busy: true }, null, null],
+    ['is absent when not busy', { busy: false, onCancelStart: noop }, null, null],
+  ])('the cancel %s', (_case, overrides, text, disabled) => {
     renderDashboard(snap({ availability: 'going_online' }), overrides);
     const cancel = screen.queryByTestId('start-activity-cancel');
     expect(cancel?.textContent ?? null).toBe(text);
