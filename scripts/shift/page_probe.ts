@@ -82,7 +82,9 @@ export function readHome(page: Page): Promise<HomeReading | undefined> {
       document.querySelector('[data-testid="courier-availability-action"]')?.getAttribute('aria-label') ??
       null;
     const label = document.querySelector('[data-testid="nav-home"]')?.getAttribute('aria-label') ?? null;
-    const digits = label?.match(/(\d+)\s*مورد/);
+    // The count may come in Persian digits.
+    const latin = label?.replace(/[۰-۹]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
+    const digits = latin?.match(/(\d+)\s*مورد/);
     const homeCount = label === null ? null : digits ? Number(digits[1]) : 0;
     return { power, cards, homeCount };
   });
