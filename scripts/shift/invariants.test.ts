@@ -4,6 +4,7 @@ import type { TrackingPointRecord } from '../../simulator/tracking';
 import {
   checkActions,
   checkCards,
+  checkChatMessages,
   checkNotifications,
   checkPositions,
   homeDifference,
@@ -177,6 +178,24 @@ describe('checkPositions', () => {
   it('flags a position that never arrived and a queue not empty at the end', () => {
     const { violations } = checkPositions(recorded, [point(1, 'accepted')], 3, t0);
     expect(violations.map((v) => v.invariant)).toEqual(['position_lost', 'queue_left']);
+  });
+});
+
+describe('checkChatMessages', () => {
+  it.each<[string, { body: string; deleted: boolean }[], number]>([
+    ['once', [{ body: 'a', deleted: false }], 0],
+    ['lost', [], 1],
+    [
+      'twice',
+      [
+        { body: 'a', deleted: false },
+        { body: 'a', deleted: false },
+      ],
+      1,
+    ],
+    ['deleted', [{ body: 'a', deleted: true }], 1],
+  ])('a sent message found %s', (_case, messages, count) => {
+    expect(checkChatMessages(['a'], messages, t0)).toHaveLength(count);
   });
 });
 

@@ -245,6 +245,26 @@ export function checkActions(requests: readonly RecordedRequest[]): {
   return { violations, actions };
 }
 
+/** Every chat message whose send the app took is in the conversation once, not deleted. */
+export function checkChatMessages(
+  sent: readonly string[],
+  messages: readonly { readonly body: string; readonly deleted: boolean }[],
+  nowMs: number,
+): Violation[] {
+  return sent.flatMap((text) => {
+    const found = messages.filter((message) => message.body === text && !message.deleted).length;
+    return found === 1
+      ? []
+      : [
+          {
+            atMs: nowMs,
+            invariant: 'chat_message' as const,
+            seen: `"${text}" is in the conversation ${found} times`,
+          },
+        ];
+  });
+}
+
 export interface PositionTally {
   readonly recorded: number;
   readonly accepted: number;

@@ -12,6 +12,7 @@ import { countByKind, faultSchedule } from './fault_schedule';
 import {
   checkActions,
   checkCards,
+  checkChatMessages,
   checkNotifications,
   checkPositions,
   memoryVerdict,
@@ -350,15 +351,7 @@ export class Shift {
     const { violations: twice, actions } = checkActions([...this.requests.values()]);
     violations.push(...twice);
     const conversation = await client.chatConversation();
-    for (const text of courier.chatTexts) {
-      const found = conversation.messages.filter((m) => m.body === text && !m.deleted).length;
-      if (found !== 1)
-        violations.push({
-          atMs: nowMs,
-          invariant: 'chat_message',
-          seen: `"${text}" is in the conversation ${found} times`,
-        });
-    }
+    violations.push(...checkChatMessages(courier.chatTexts, conversation.messages, nowMs));
 
     const recorded = new Map<number, number>();
     for (const meter of pages.allMeters())
