@@ -9,6 +9,7 @@ import {
   backgroundServiceLockName,
 } from '../src/core/platform/web/web_background_channel';
 import { RelayedNotificationMessage } from '../src/core/notifications/courier_notification_relay';
+import { CourierRelayRequest } from '../src/core/tracking/shared/courier_background_messages';
 import { newPhoneContext } from './support/browser';
 import { standInWithBrowser } from './support/harness';
 
@@ -36,14 +37,20 @@ async function startWorker(page: Page, script: string): Promise<void> {
   );
 }
 
-/** The notifications the background context asks the pages to show (its tracking notification), and its grants. */
-const notificationRelay: readonly string[] = Object.values(RelayedNotificationMessage);
+/**
+ * The notifications the background context asks the pages to show (its tracking notification), and its
+ * grants; and what it asks a page to relay (the network's state, positions).
+ */
+const notificationRelay: readonly string[] = [
+  ...Object.values(RelayedNotificationMessage),
+  ...Object.values(CourierRelayRequest),
+];
 
 function heardAll(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { backgroundHeard: string[] }).backgroundHeard]);
 }
 
-/** The service's own messages, without the notifications it has the pages show. */
+/** The service's own messages, without the notifications it has the pages show and what it has them relay. */
 async function heard(page: Page): Promise<string[]> {
   return (await heardAll(page)).filter((name) => !notificationRelay.includes(name));
 }
@@ -87,6 +94,8 @@ describe('the background worker', () => {
     // Its set-up had the tracking notification shown, by the one page that claimed it first, before it
     // said it was ready.
     expect(await heardAll(first)).toEqual([
+      // Its socket asks a page for the network's state as it is made.
+      'connectivityRequested',
       'notificationShowRequested',
       'notificationShowGranted',
       'serviceReady',

@@ -67,6 +67,8 @@ export function courierBackgroundParts(
       url: options.realtimeUrl,
       socketFactory: platform.webSocketFactory,
       packageInfo: platform.packageInfo,
+      // The page relays the network's comings and goings: the socket is back as soon as it is.
+      connectivity: platform.connectivity,
       ...logSink,
     });
     const realtime = new _CourierBackgroundRealtime({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics } from '../../diagnostics/courier_diagnostics';
 import { createMemoryBackgroundMessages } from '../../platform/background_messages';
 import {
+  MemoryConnectivityMonitor,
   MemoryPackageInfoSource,
   MemoryPreferencesStore,
   MemorySecureKeyStore,
@@ -559,6 +560,36 @@ describe('the send-to-interface seam', () => {
     });
     await settle();
     expect(heard).toEqual([{ channel, status: 'offline' }]);
+  });
+
+  it('the background socket given the relayed connectivity connects again at once when the network returns', async () => {
+    vi.useFakeTimers();
+    try {
+      const factory = new MemoryWebSocketFactory();
+      const connectivity = new MemoryConnectivityMonitor(['wifi']);
+      factory.refuseConnections(undefined, 3);
+      const socket = createBackgroundRealtimeSocket(
+        {
+          baseUrl: 'https://api.example.com/api/courier/v5',
+          postUri: () => Promise.reject(new Error('unused')),
+        },
+        { url, socketFactory: factory, packageInfo: new MemoryPackageInfoSource(), connectivity },
+      );
+      void socket.subscribePrivate(channel);
+      await settle();
+      await vi.advanceTimersByTimeAsync(2_000 + 4_000);
+      await settle();
+      const attempts = factory.sockets.length;
+      connectivity.set(['none']);
+      await settle();
+      connectivity.set(['mobile']);
+      await settle();
+      // Not after the back-off's next wait: at once.
+      expect(factory.sockets.length).toBe(attempts + 1);
+      void socket.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the background socket needs no connectivity monitor: it follows none', () => {

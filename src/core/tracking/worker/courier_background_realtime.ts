@@ -76,17 +76,18 @@ export type BackgroundRealtimeSocket = Pick<
 >;
 
 /**
- * The background context's own socket client, authorised through that context's API client. It does
- * not follow connectivity: a background context hears no network changes, and a lost network shows
- * as a broken connection that the back-off retries.
+ * The background context's own socket client, authorised through that context's API client. A
+ * background context hears no network changes of its own: given the connectivity a page relays, the
+ * socket connects again at once when the network returns instead of after the back-off's next wait;
+ * without it, a lost network shows as a broken connection that the back-off retries.
  */
 export function createBackgroundRealtimeSocket(
   apiClient: Pick<ApiClient, 'baseUrl' | 'postUri'>,
-  options: Omit<PusherWebSocketServiceOptions, 'connectivity' | 'monitorConnectivity'>,
+  options: Omit<PusherWebSocketServiceOptions, 'monitorConnectivity'>,
 ): PusherWebSocketService {
   return new PusherWebSocketService(new WebSocketAuthService(apiClient), {
     ...options,
-    monitorConnectivity: false,
+    monitorConnectivity: options.connectivity !== undefined,
   });
 }
 
