@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { motion, useDragControls, type PanInfo } from 'motion/react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useId, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   appOverlayController,
   type AppOverlayController,
@@ -15,7 +15,7 @@ import {
 } from './app_overlay_controller';
 import { AccentTile } from './accent_tile';
 import { CloseIcon } from './app_icons';
-import { OverlayEntryContext, useOverlayEntry } from './overlay_entry_context';
+import { OverlayEntryContext, useOverlayEntry, useOverlayTitleId } from './overlay_entry_context';
 import { useOverlayPressGuard } from './overlay_press_guard';
 import { useKeyboardInset, type KeyboardEnvironment } from './use_keyboard_inset';
 import { overlayFrames } from './overlay_frames';
@@ -59,6 +59,8 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
   const dragControls = useDragControls();
   const keyboardInset = useKeyboardInset(keyboard);
   const presses = useOverlayPressGuard(entry.open);
+  // A sheet is a modal dialog to assistive technology, read out by its header's title.
+  const titleId = useId();
   const dismiss = (): void => controller.dismiss(entry.id);
   const onDragEnd = (_event: unknown, info: PanInfo): void => {
     if (info.offset.y > dragDismissDistance || info.velocity.y > dragDismissVelocity) dismiss();
@@ -88,6 +90,9 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
         >
           <motion.div
             data-testid="app-bottom-sheet"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={titleId}
             data-takes-presses={presses.takesPresses}
             drag={entry.open ? 'y' : false}
             dragControls={dragControls}
@@ -109,7 +114,9 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
               maxHeight: '100dvh',
             }}
           >
-            <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open, dragControls }}>
+            <OverlayEntryContext.Provider
+              value={{ close: entry.close, open: entry.open, dragControls, titleId }}
+            >
               {entry.render(entry.close)}
             </OverlayEntryContext.Provider>
           </motion.div>
@@ -188,6 +195,7 @@ export function AppBottomSheetHeader({
   const theme = useTheme();
   const accent = accentColor ?? theme.palette.primary.main;
   const startDrag = useStartDrag();
+  const titleId = useOverlayTitleId();
   return (
     <Box
       onPointerDown={startDrag}
@@ -199,6 +207,7 @@ export function AppBottomSheetHeader({
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography
           component="h2"
+          id={titleId}
           sx={{
             fontSize: 15,
             fontWeight: 800,

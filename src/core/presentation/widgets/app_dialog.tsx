@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import {
   appOverlayController,
   type AppOverlayController,
@@ -46,9 +46,12 @@ export function AppDialogFrame({
   readonly controller: AppOverlayController;
 }) {
   const presses = useOverlayPressGuard(entry.open);
+  // The content's title takes this id (`useOverlayTitleId`), so the dialog is read out by its title.
+  const titleId = useId();
   return (
     <Dialog
       {...presses.rootProps}
+      aria-labelledby={titleId}
       open={entry.open}
       onClose={(_event, reason) =>
         controller.dismiss(entry.id, reason === 'escapeKeyDown' ? 'escape' : 'backdrop')
@@ -78,7 +81,7 @@ export function AppDialogFrame({
         animate={{ scale: 1, opacity: 1 }}
         transition={{ duration: 0.18, ease: 'easeOut' }}
       >
-        <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open }}>
+        <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open, titleId }}>
           {entry.render(entry.close)}
         </OverlayEntryContext.Provider>
       </motion.div>

@@ -13,6 +13,7 @@ import {
   CourierPickupCountdownTimer,
   formatDuration,
   isUrgent,
+  spokenDuration,
 } from './courier_pickup_countdown';
 
 const now = Date.parse('2026-12-20T10:00:00Z');
@@ -61,7 +62,27 @@ describe('formatDuration', () => {
   });
 });
 
+describe('spokenDuration', () => {
+  it.each([
+    [0, '۰ ثانیه'],
+    [12_000, '۱۲ ثانیه'],
+    [(8 * 60 + 12) * 1000, '۸ دقیقه و ۱۲ ثانیه'],
+    [600_000, '۱۰ دقیقه'],
+    [(3600 + 5) * 1000, '۱ ساعت و ۵ ثانیه'],
+    [-1000, '۰ ثانیه'],
+  ])('%i ms is read "%s"', (ms, text) => {
+    expect(spokenDuration(ms)).toBe(text);
+  });
+});
+
 describe('the pickup countdown', () => {
+  it('is a timer read out in words, not as a clock', async () => {
+    inTheme(<CourierPickupCountdownText readyAt={new Date(now + 61_000)} />);
+    expect(screen.getByRole('timer', { name: 'زمان باقیمانده دریافت ۱ دقیقه و ۱ ثانیه' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(61_000));
+    expect(screen.getByRole('timer', { name: 'آماده دریافت' })).toBeTruthy();
+  });
+
   it.each([
     ['1 h 2 min 3 s ahead', (3600 + 123) * 1000, '01:02:03', slate],
     ['59 s ahead, in the urgent colour', 59_000, '00:59', primary],
@@ -196,6 +217,45 @@ describe('the order card', () => {
     expect(screen.getByTestId('order-header-number').textContent).toBe('<b>9</b>');
     expect(screen.getByTestId('order-header-address').textContent).toBe('نشانی مشتری ثبت نشده');
     expect(within(screen.getByTestId('order-store-logo:3')).getByTestId('store-logo-fallback')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'an accepted order: its store seen status and the time left',
+      { status: 'accepted', pickup: { ready_at: new Date(now + (8 * 60 + 12) * 1000).toISOString() } },
+      'جزئیات سفارش A-1، پیتزا نمونه، دیده نشده زمان باقیمانده دریافت ۸ دقیقه و ۱۲ ثانیه',
+    ],
+    ['an order on its way: its status', { status: 'sent' }, 'جزئیات سفارش A-1، پیتزا نمونه، در مسیر'],
+  ])('the header button names %s; the notes button is beside it', (_case, json, name) => {
+    inTheme(
+      <ClassicCourierOrderItem
+        order={order({ number: 'A-1', store: { name: 'پیتزا نمونه' }, ...json })}
+        position={1}
+        onNotes={vi.fn()}
+      />,
+    );
+    const header = screen.getByRole('button', { name });
+    expect(header).toBe(screen.getByTestId('order-details-toggle'));
+    const notes = screen.getByRole('button', { name: 'یادداشتها' });
+    expect(header.contains(notes)).toBe(false);
+    expect(notes.parentElement).toBe(header.parentElement);
+  });
+
+  it('the header button follows the countdown as it ticks', async () => {
+    inTheme(
+      <ClassicCourierOrderItem
+        order={order({
+          number: 'A-1',
+          store: { name: 'پیتزا نمونه' },
+          pickup: { ready_at: new Date(now + 2_000).toISOString() },
+        })}
+        position={1}
+      />,
+    );
+    const header = screen.getByTestId('order-details-toggle');
+    expect(screen.getByRole('button', { name: /۲ ثانیه$/ })).toBe(header);
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(screen.getByRole('button', { name: /دیده نشده آماده دریافت$/ })).toBe(header);
   });
 
   it('a tap opens the details once while they are open; the notes button opens only the notes', async () => {

@@ -3,15 +3,7 @@
 import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
-import {
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-} from 'react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
@@ -145,42 +137,8 @@ const OrderHeaderRoot = styled('div')(
         textOverflow: 'ellipsis',
       },
       '& .order-header-subtitle': { marginTop: theme.spacing(0.25), fontSize: 12, fontWeight: 800 },
-      '& .order-notes': { width: 48, height: 48, borderRadius: 12, flexShrink: 0 },
-      '& .order-notes-face': {
-        position: 'relative',
-        width: 36,
-        height: 36,
-        boxSizing: 'border-box',
-        borderRadius: 10,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: theme.palette.text.secondary,
-        backgroundColor: theme.palette.background.paper,
-        border: `1px solid ${theme.palette.divider}`,
-        '& .order-notes-icon': { fontSize: 19 },
-        '&[data-has-notes="true"]': {
-          color: noteAmber,
-          borderColor: alpha(noteAmber, 0.24),
-          '& .order-notes-icon': { fontSize: 22 },
-        },
-      },
-      '& .order-notes-badge': {
-        position: 'absolute',
-        top: -6,
-        insetInlineEnd: -6,
-        minWidth: 18,
-        height: 18,
-        padding: '0 4px',
-        boxSizing: 'border-box',
-        borderRadius: 9,
-        backgroundColor: theme.palette.primary.main,
-        color: theme.palette.primary.contrastText,
-        fontSize: 10.5,
-        fontWeight: 800,
-        lineHeight: '18px',
-        textAlign: 'center',
-      },
+      // The room the notes button takes in the row; the button itself is the header's sibling.
+      '& .order-notes-room': { width: 48, height: 48, flexShrink: 0 },
       '& .order-header-divider': {
         height: 1,
         backgroundColor: theme.palette.divider,
@@ -222,6 +180,7 @@ const OrderCardRoot = styled('div')(
   perTheme((theme) => {
     const colours = CourierOrderCardColors.of(theme);
     return {
+      position: 'relative',
       maxWidth: 600,
       marginInline: 'auto',
       borderRadius: 18,
@@ -233,6 +192,51 @@ const OrderCardRoot = styled('div')(
         cursor: 'pointer',
         outline: 'none',
         '&:focus-visible': { boxShadow: 'inset 0 0 0 2px var(--order-accent)' },
+      },
+      // Over its room in the header's first row, level with the 46-pixel logo.
+      '& .order-notes': {
+        position: 'absolute',
+        top: theme.spacing(1.5),
+        marginTop: -1,
+        insetInlineEnd: theme.spacing(1.5),
+        width: 48,
+        height: 48,
+        borderRadius: 12,
+      },
+      '& .order-notes-face': {
+        position: 'relative',
+        width: 36,
+        height: 36,
+        boxSizing: 'border-box',
+        borderRadius: 10,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: theme.palette.text.secondary,
+        backgroundColor: theme.palette.background.paper,
+        border: `1px solid ${theme.palette.divider}`,
+        '& .order-notes-icon': { fontSize: 19 },
+        '&[data-has-notes="true"]': {
+          color: noteAmber,
+          borderColor: alpha(noteAmber, 0.24),
+          '& .order-notes-icon': { fontSize: 22 },
+        },
+      },
+      '& .order-notes-badge': {
+        position: 'absolute',
+        top: -6,
+        insetInlineEnd: -6,
+        minWidth: 18,
+        height: 18,
+        padding: '0 4px',
+        boxSizing: 'border-box',
+        borderRadius: 9,
+        backgroundColor: theme.palette.primary.main,
+        color: theme.palette.primary.contrastText,
+        fontSize: 10.5,
+        fontWeight: 800,
+        lineHeight: '18px',
+        textAlign: 'center',
       },
     };
   }),
@@ -246,7 +250,6 @@ function NotesButton({
   readonly onNotes: (() => void) | undefined;
 }) {
   const hasNotes = count > 0;
-  const stop = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
   // A list may hold many cards: the button is drawn with plain boxes, its hint is the native title.
   return (
     <ButtonBase
@@ -254,11 +257,7 @@ function NotesButton({
       aria-label={hasNotes ? `یادداشتها، ${toPersianDigits(String(count))} مورد` : 'یادداشتها'}
       data-testid="order-notes-control"
       data-notes={count}
-      onClick={(event) => {
-        stop(event);
-        onNotes?.();
-      }}
-      onKeyDown={stop}
+      onClick={() => onNotes?.()}
       className="order-notes"
     >
       <span className="order-notes-face" data-has-notes={hasNotes}>
@@ -277,16 +276,33 @@ export interface CourierOrderHeaderProps {
   readonly order: CourierOrderSummary;
   readonly position: number;
   readonly accent: string;
-  readonly onNotes: (() => void) | undefined;
+  /** The ids the header's button is named by: the order and its status, and the countdown. */
+  readonly summaryId: string;
+  readonly countdownId: string;
 }
 
-export function CourierOrderHeader({ order, position, accent, onNotes }: CourierOrderHeaderProps) {
+/** What the header's button says before the countdown: the order, its store and its status. */
+export function orderHeaderSummary(order: CourierOrderSummary): string {
+  const status = order.status === 'accepted' ? storeSeenText(order).text : statusSubtitle(order.status).text;
+  return `جزئیات سفارش ${order.number}، ${order.storeName}، ${status}`;
+}
+
+export function CourierOrderHeader({
+  order,
+  position,
+  accent,
+  summaryId,
+  countdownId,
+}: CourierOrderHeaderProps) {
   const accepted = order.status === 'accepted';
   const storeSeen = storeSeenText(order);
   const subtitle = statusSubtitle(order.status);
   const { StoreLogo } = useHomeSlots();
   return (
     <OrderHeaderRoot style={{ '--order-accent': accent } as CSSProperties}>
+      <span id={summaryId} hidden>
+        {orderHeaderSummary(order)}
+      </span>
       <div className="order-header-row">
         <div data-store-logo data-testid={`order-store-logo:${position}`} className="order-header-logo">
           <StoreLogo logoUrl={order.storeLogoUrl} storeName={order.storeName} accent={accent} size={46} />
@@ -309,7 +325,7 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
                 )}
                 <span className="order-header-seen-text">{storeSeen.text}</span>
               </div>
-              <CourierPickupCountdownText readyAt={order.readyAt} />
+              <CourierPickupCountdownText readyAt={order.readyAt} id={countdownId} />
             </div>
           ) : (
             <p
@@ -322,7 +338,7 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
             </p>
           )}
         </div>
-        <NotesButton count={order.notes.length} onNotes={onNotes} />
+        <span className="order-notes-room" />
       </div>
       <div className="order-header-divider" />
       <div data-testid="order-header-address-strip" className="order-header-address-strip">
@@ -416,7 +432,18 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       });
   };
 
-  const header = <CourierOrderHeader order={order} position={position} accent={accent} onNotes={onNotes} />;
+  const ids = useId();
+  const summaryId = `${ids}-summary`;
+  const countdownId = `${ids}-countdown`;
+  const header = (
+    <CourierOrderHeader
+      order={order}
+      position={position}
+      accent={accent}
+      summaryId={summaryId}
+      countdownId={countdownId}
+    />
+  );
   return (
     <OrderCardRoot
       data-testid={`order-card:${key}`}
@@ -426,7 +453,8 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       <div
         role="button"
         tabIndex={0}
-        aria-label={`جزئیات سفارش ${order.number}، ${order.storeName}`}
+        // The order, its status and, while it is awaited at the store, the time left.
+        aria-labelledby={order.status === 'accepted' ? `${summaryId} ${countdownId}` : summaryId}
         data-testid="order-details-toggle"
         className="order-card-toggle"
         onClick={openDetails}
@@ -439,6 +467,7 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       >
         {onSeen === undefined ? header : <CourierOrderSeen onSeen={onSeen}>{header}</CourierOrderSeen>}
       </div>
+      <NotesButton count={order.notes.length} onNotes={onNotes} />
     </OrderCardRoot>
   );
 }

@@ -21,6 +21,25 @@ export function formatDuration(remainingMs: number): string {
   return hours === 0 ? `${two(minutes)}:${two(seconds)}` : `${two(hours)}:${two(minutes)}:${two(seconds)}`;
 }
 
+/** The time left as it is read out: "۸ دقیقه و ۱۲ ثانیه" (a clock's "08:12" would be read as a time of day). */
+export function spokenDuration(remainingMs: number): string {
+  const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
+  const parts: [number, string][] = [
+    [Math.floor(totalSeconds / 3600), 'ساعت'],
+    [Math.floor((totalSeconds % 3600) / 60), 'دقیقه'],
+    [totalSeconds % 60, 'ثانیه'],
+  ];
+  const said = parts
+    .filter(([value]) => value > 0)
+    .map(([value, unit]) => `${toPersianDigits(String(value))} ${unit}`);
+  return said.length === 0 ? '۰ ثانیه' : said.join(' و ');
+}
+
+/** The spoken label of a countdown: the time left until the order is ready, or that it is. */
+export function countdownLabel(remainingMs: number): string {
+  return remainingMs > 0 ? `زمان باقیمانده دریافت ${spokenDuration(remainingMs)}` : 'آماده دریافت';
+}
+
 export function isUrgent(remainingMs: number): boolean {
   return remainingMs < urgentBelowMs;
 }
@@ -57,14 +76,23 @@ function useUrgencyColour(remainingMs: number): string {
   return theme.palette.mode === 'dark' ? slateOnDark : slate;
 }
 
-/** The compact countdown of the order card's status line. */
-export function CourierPickupCountdownText({ readyAt }: { readonly readyAt: Date | null }) {
+/** The compact countdown of the order card's status line; `id` lets the card's button be named by it. */
+export function CourierPickupCountdownText({
+  readyAt,
+  id,
+}: {
+  readonly readyAt: Date | null;
+  readonly id?: string;
+}) {
   const remaining = usePickupRemaining(readyAt);
   const colour = useUrgencyColour(remaining);
   const running = remaining > 0;
   return (
     <Typography
       component="span"
+      id={id}
+      role="timer"
+      aria-label={countdownLabel(remaining)}
       data-testid="order-pickup-countdown-text"
       data-urgent={running && isUrgent(remaining)}
       dir={running ? 'ltr' : 'rtl'}
@@ -144,7 +172,12 @@ export function CourierPickupCountdownTimer({
           >{`ساعت دریافت ${readyClock(readyAt, readyAtJalali)}`}</Typography>
         )}
       </Box>
-      <Typography dir="ltr" sx={{ fontSize: 18, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}>
+      <Typography
+        dir="ltr"
+        role="timer"
+        aria-label={countdownLabel(remaining)}
+        sx={{ fontSize: 18, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}
+      >
         {formatDuration(remaining)}
       </Typography>
     </Box>

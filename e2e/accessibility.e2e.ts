@@ -1,0 +1,185 @@
+// Every screen of the app, as a courier meets it, checked by axe-core in Chromium against the stand-in:
+// no serious or critical accessibility violation on any of them.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { demoCourierPhone } from '../simulator/auth';
+import { addDemoMission } from '../simulator/missions';
+import { seriousAxeViolations } from './support/axe';
+import { openInApp, signInOnNewPage } from './support/courier';
+import { standInWithBrowser } from './support/harness';
+import { phoneScreens } from './support/screens';
+
+const harness = standInWithBrowser({ gamePort: inject('gamePort') });
+const screens = phoneScreens(harness);
+const courierId = 7;
+
+// The default palette's contrast is as the design gives it (some texts fall short of 4.5:1); the
+// contrast of the themes is checked by a journey of its own.
+const skipRules = ['color-contrast'];
+
+/** The screen as it stands passes axe's serious and critical rules. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(await seriousAxeViolations(page, { skipRules }), screen).toEqual([]);
+}
+
+const power = (page: Page) => page.getByTestId('courier-availability-action');
+
+async function goOnline(page: Page): Promise<void> {
+  await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آنلاین شدن');
+  await page.getByTestId('start-activity-button').tap();
+  await expect.poll(() => power(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('آفلاین شدن');
+}
+
+async function signedIn(): Promise<Page> {
+  const { page } = await signInOnNewPage(await screens.newContext(), harness.sim.origin);
+  return page;
+}
+
+describe('every screen passes axe', () => {
+  it('the splash screen and the login', async () => {
+    // The update check fails once: the splash screen says so and offers a retry.
+    harness.sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 503, body: { message: 'x' } });
+    const { page } = await screens.openApp();
+    await page.getByTestId('splash-connection-failure').waitFor();
+    await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
+    await expectAccessible(page, 'splash');
+    await page.getByTestId('splash-retry').click();
+    await page.getByTestId('login-screen').waitFor();
+    await expectAccessible(page, 'login');
+  });
+
+  it('the code screen', async () => {
+    const { page } = await screens.openApp();
+    await page.getByTestId('login-phone').fill(demoCourierPhone);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('otp-screen').waitFor();
+    await expectAccessible(page, 'code');
+  });
+
+  it('home offline, online and with three orders, the orders tab, the details sheet and its sheets', async () => {
+    const page = await signedIn();
+    await page.getByTestId('dashboard-offline').waitFor();
+    await expectAccessible(page, 'home offline');
+    await goOnline(page);
+    await page.getByTestId('dashboard-empty').waitFor();
+    await expectAccessible(page, 'home online');
+    const orders = [];
+    for (const [number, status] of [
+      ['A-1001', 'accepted'],
+      ['A-1002', 'accepted'],
+      ['A-1003', 'sent'],
+    ] as const) {
+      orders.push(
+        await harness.client.createOrder({
+          courier_id: courierId,
+          number,
+          status,
+          store: { name: 'پیتزا نمونه', phone: '02188001122' },
+          payment: { method: 'cod', amount_due: 385_000 },
+          pickup: { ready_at: new Date(Date.now() + 8 * 60_000).toISOString() },
+        }),
+      );
+    }
+    const key = `platform_order:${String(orders[0]!['id'])}`;
+    await expect.poll(() => page.locator('[data-testid^="order-card:"]').count()).toBe(3);
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
+    await expectAccessible(page, 'home with three orders');
+
+    const card = page.getByTestId(`order-card:${key}`);
+    await card.getByTestId('order-notes-control').tap();
+    const notes = page.getByTestId('order-notes-sheet');
+    await notes.waitFor();
+    await expectAccessible(page, 'notes');
+    await notes.getByTestId('app-bottom-sheet-close').tap();
+    await notes.waitFor({ state: 'detached' });
+
+    await card.getByTestId('order-details-toggle').tap();
+    const sheet = page.getByTestId('order-details-sheet');
+    await sheet.waitFor();
+    await expectAccessible(page, 'details sheet');
+    await sheet.getByTestId('order-sheet-pick-up').tap();
+    const confirmation = page.getByTestId('order-confirmation-pickUp');
+    await confirmation.waitFor();
+    await expectAccessible(page, 'confirmation');
+    await confirmation.getByTestId('order-confirmation-cancel').tap();
+    await confirmation.waitFor({ state: 'detached' });
+    // The report is chosen in a sheet of its own, which the details sheet gives way to.
+    await sheet.getByTestId('order-report-action').tap();
+    const report = page.getByTestId('order-report-sheet');
+    await report.waitFor();
+    await expectAccessible(page, 'report');
+    await report.getByTestId('app-bottom-sheet-close').tap();
+    await report.waitFor({ state: 'detached' });
+
+    await openInApp(page, `/home/orders/${key.replace(':', '/')}`);
+    await page.getByTestId('order-details-screen').waitFor();
+    await page.getByTestId('order-details-primary').waitFor();
+    await expectAccessible(page, 'details page');
+    await page.goBack();
+    await page.getByTestId('nav-orders').tap();
+    await page.getByTestId('orders-tab').waitFor();
+    await expectAccessible(page, 'orders tab');
+  });
+
+  it('the profile with the sign-out confirmation, the go-offline confirmation and the chat', async () => {
+    const page = await signedIn();
+    await page.getByTestId('nav-profile').tap();
+    await page.getByTestId('courier-profile-tab').waitFor();
+    await expectAccessible(page, 'profile');
+    await page.getByTestId('courier-profile-logout').click();
+    await page.getByTestId('courier-logout-dialog').waitFor();
+    await expectAccessible(page, 'sign-out confirmation');
+    await page.getByTestId('app-action-dialog-cancel').click();
+    await page.getByTestId('courier-logout-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('nav-home').tap();
+    await goOnline(page);
+    await power(page).tap();
+    await page.getByTestId('courier-offline-dialog').waitFor();
+    await expectAccessible(page, 'go-offline confirmation');
+    await page.getByTestId('app-action-dialog-cancel').click();
+    await page.getByTestId('courier-offline-dialog').waitFor({ state: 'detached' });
+    await harness.client.postChatMessage({ body: 'سلام، سفارش آماده است.' });
+    await page.getByTestId('chat-fab-button').tap();
+    await page.getByTestId('chat-conversation').waitFor();
+    await page.getByTestId('chat-message').first().waitFor();
+    await expectAccessible(page, 'chat');
+  });
+
+  it('the missions and their archive', async () => {
+    addDemoMission(harness.sim.world, courierId);
+    const page = await signedIn();
+    await page.getByTestId('delivery-missions-action').getByRole('button').click();
+    await page.getByTestId('delivery-missions-screen').waitFor();
+    await page.locator('[data-testid^="mission-current-card-"]').waitFor();
+    await expectAccessible(page, 'missions');
+    await page.getByTestId('missions-tab-archive').click();
+    await page.getByTestId('mission-archive-list').waitFor();
+    await expectAccessible(page, 'missions archive');
+  });
+
+  it('the reports with their dialogs', async () => {
+    const page = await signedIn();
+    await openInApp(page, '/reports');
+    await page.getByTestId('reports-screen').waitFor();
+    await expectAccessible(page, 'reports');
+    await page.getByTestId('reports-date-filter').click();
+    await page.getByTestId('reports-range-dialog').waitFor();
+    await expectAccessible(page, 'reports range dialog');
+    await page.getByTestId('reports-range-from').click();
+    await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
+    await expectAccessible(page, 'reports calendar');
+  });
+
+  it('the settings, the game and an unknown address', async () => {
+    const page = await signedIn();
+    await openInApp(page, '/settings');
+    await page.getByTestId('settings-screen').waitFor();
+    await expectAccessible(page, 'settings');
+    await openInApp(page, '/game');
+    await page.locator('[data-game-phase="ready"]').waitFor();
+    await expectAccessible(page, 'game');
+    await openInApp(page, '/no/such/page');
+    await page.getByTestId('not-found-view').waitFor();
+    await expectAccessible(page, 'not found');
+  });
+});
