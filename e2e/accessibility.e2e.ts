@@ -5,9 +5,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { demoCourierPhone } from '../simulator/auth';
 import { addDemoMission } from '../simulator/missions';
 import { seriousAxeViolations } from './support/axe';
-import { openInApp, signInOnNewPage } from './support/courier';
+import { enterNumberAndCode, openInApp, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import { phoneScreens } from './support/screens';
+import { phoneScreens, screenSettled } from './support/screens';
 
 const harness = standInWithBrowser({ gamePort: inject('gamePort') });
 const screens = phoneScreens(harness);
@@ -182,4 +182,76 @@ describe('every screen passes axe', () => {
     await page.getByTestId('not-found-view').waitFor();
     await expectAccessible(page, 'not found');
   });
+});
+
+/**
+ * Notes, from now on, every sheet, dialog, toast or card of the list that is animated: drawn in more
+ * than one pose out of its place (a jump straight to its place is no motion), or run by a keyframe
+ * animation.
+ */
+async function watchMotion(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const moved = new Set<string>();
+    const poses = new WeakMap<Element, Set<string>>();
+    Object.assign(window, { courierMoved: moved });
+    const watched =
+      '[role="dialog"], [role="dialog"] > *, .MuiModal-root > *, [data-testid="app-toast"], [data-live-entry]';
+    const look = (): void => {
+      for (const element of document.querySelectorAll<HTMLElement>(watched)) {
+        const style = getComputedStyle(element);
+        const name = element.dataset['testid'] ?? element.getAttribute('role') ?? element.className;
+        if (style.animationName !== 'none') moved.add(`${name}: ${style.animationName}`);
+        if (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)') continue;
+        const seen = poses.get(element) ?? new Set<string>();
+        poses.set(element, seen.add(style.transform));
+        if (seen.size === 2) moved.add(`${name}: ${[...seen].join(' → ')}`);
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return () => page.evaluate(() => [...(window as unknown as { courierMoved: Set<string> }).courierMoved]);
+}
+
+describe('motion', () => {
+  it.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const)(
+    'with the phone set to %s motion, sheets, dialogs, the toast and new cards move: %s',
+    async (reducedMotion, moves) => {
+      const context = await screens.newContext();
+      const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion });
+      await context.grantPermissions(['geolocation', 'notifications']);
+      await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
+      await page.goto('/');
+      await enterNumberAndCode(page, harness.sim.origin);
+      await page.locator('[data-home-status="ready"]').waitFor();
+      const moved = await watchMotion(page);
+      await goOnline(page);
+      await page.getByTestId('app-toast').waitFor();
+      const order = await harness.client.createOrder({ courier_id: courierId, number: 'A-3001' });
+      const card = page.getByTestId(`order-card:platform_order:${String(order['id'])}`);
+      await card.waitFor();
+      await card.getByTestId('order-details-toggle').tap();
+      const sheet = page.getByTestId('order-details-sheet');
+      await sheet.waitFor();
+      await sheet.getByTestId('order-sheet-close').tap();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByTestId('nav-profile').tap();
+      await page.getByTestId('courier-profile-logout').click();
+      await page.getByTestId('app-toast').waitFor();
+      await harness.client.changeOrder('platform_order', Number(order['id']), {
+        courier_id: courierId,
+        status: 'delivered',
+      });
+      await card.waitFor({ state: 'detached' });
+      await page.getByTestId('courier-profile-logout').click();
+      await page.getByTestId('courier-logout-dialog').waitFor();
+      await screenSettled(page);
+      if (moves) expect(await moved()).not.toEqual([]);
+      else expect(await moved()).toEqual([]);
+    },
+  );
 });

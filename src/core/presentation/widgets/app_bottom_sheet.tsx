@@ -5,7 +5,7 @@ import Slide from '@mui/material/Slide';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { motion, useDragControls, type PanInfo } from 'motion/react';
+import { MotionConfig, motion, useDragControls, useReducedMotion, type PanInfo } from 'motion/react';
 import { useId, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   appOverlayController,
@@ -61,6 +61,8 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
   const presses = useOverlayPressGuard(entry.open);
   // A sheet is a modal dialog to assistive technology, read out by its header's title.
   const titleId = useId();
+  // Where the phone asks for reduced motion, the sheet is there at once rather than sliding up.
+  const reducedMotion = useReducedMotion() === true;
   const dismiss = (): void => controller.dismiss(entry.id);
   const onDragEnd = (_event: unknown, info: PanInfo): void => {
     if (info.offset.y > dragDismissDistance || info.velocity.y > dragDismissVelocity) dismiss();
@@ -72,6 +74,7 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
         direction="up"
         in={entry.open}
         appear
+        {...(reducedMotion ? { timeout: 0 } : {})}
         onEntered={presses.onEntered}
         onExited={() => controller.remove(entry.id)}
       >
@@ -88,38 +91,40 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
             pointerEvents: 'none',
           }}
         >
-          <motion.div
-            data-testid="app-bottom-sheet"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={titleId}
-            data-takes-presses={presses.takesPresses}
-            drag={entry.open ? 'y' : false}
-            dragControls={dragControls}
-            dragListener={false}
-            dragConstraints={{ top: 0, bottom: 0 }}
-            dragElastic={{ top: 0, bottom: 1 }}
-            onDragEnd={onDragEnd}
-            initial={false}
-            animate={{ paddingBottom: keyboardInset }}
-            transition={{ paddingBottom: { duration: keyboardFollowSeconds, ease: 'easeOut' } }}
-            style={{
-              // Before it takes presses, a tap goes through the content to the backdrop, which drops it too.
-              pointerEvents: presses.takesPresses ? 'auto' : 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-              boxSizing: 'border-box',
-              height,
-              maxHeight: '100dvh',
-            }}
-          >
-            <OverlayEntryContext.Provider
-              value={{ close: entry.close, open: entry.open, dragControls, titleId }}
+          <MotionConfig reducedMotion="user">
+            <motion.div
+              data-testid="app-bottom-sheet"
+              role="dialog"
+              aria-modal="true"
+              aria-labelledby={titleId}
+              data-takes-presses={presses.takesPresses}
+              drag={entry.open ? 'y' : false}
+              dragControls={dragControls}
+              dragListener={false}
+              dragConstraints={{ top: 0, bottom: 0 }}
+              dragElastic={{ top: 0, bottom: 1 }}
+              onDragEnd={onDragEnd}
+              initial={false}
+              animate={{ paddingBottom: keyboardInset }}
+              transition={{ paddingBottom: { duration: keyboardFollowSeconds, ease: 'easeOut' } }}
+              style={{
+                // Before it takes presses, a tap goes through the content to the backdrop, which drops it too.
+                pointerEvents: presses.takesPresses ? 'auto' : 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-end',
+                boxSizing: 'border-box',
+                height,
+                maxHeight: '100dvh',
+              }}
             >
-              {entry.render(entry.close)}
-            </OverlayEntryContext.Provider>
-          </motion.div>
+              <OverlayEntryContext.Provider
+                value={{ close: entry.close, open: entry.open, dragControls, titleId }}
+              >
+                {entry.render(entry.close)}
+              </OverlayEntryContext.Provider>
+            </motion.div>
+          </MotionConfig>
         </Box>
       </Slide>
     </Modal>

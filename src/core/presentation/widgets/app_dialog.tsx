@@ -1,5 +1,5 @@
 import Dialog from '@mui/material/Dialog';
-import { motion } from 'motion/react';
+import { MotionConfig, motion } from 'motion/react';
 import { useId, type ReactNode } from 'react';
 import {
   appOverlayController,
@@ -75,16 +75,19 @@ export function AppDialogFrame({
         },
       }}
     >
-      <motion.div
-        data-takes-presses={presses.takesPresses}
-        initial={{ scale: 0.96, opacity: 0 }}
-        animate={{ scale: 1, opacity: 1 }}
-        transition={{ duration: 0.18, ease: 'easeOut' }}
-      >
-        <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open, titleId }}>
-          {entry.render(entry.close)}
-        </OverlayEntryContext.Provider>
-      </motion.div>
+      {/* Where the phone asks for reduced motion, the dialog only fades in. */}
+      <MotionConfig reducedMotion="user">
+        <motion.div
+          data-takes-presses={presses.takesPresses}
+          initial={{ scale: 0.96, opacity: 0 }}
+          animate={{ scale: 1, opacity: 1 }}
+          transition={{ duration: 0.18, ease: 'easeOut' }}
+        >
+          <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open, titleId }}>
+            {entry.render(entry.close)}
+          </OverlayEntryContext.Provider>
+        </motion.div>
+      </MotionConfig>
     </Dialog>
   );
 }
