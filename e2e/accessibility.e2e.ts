@@ -185,6 +185,37 @@ describe('every screen passes axe', () => {
 });
 
 /**
+ * Steps through the page with the Tab key until the focus comes round again; gives each control
+ * reached, by test id or name, and those of them drawn without a visible ring of at least 2 pixels.
+ */
+async function tabThrough(page: Page): Promise<{ reached: string[]; unringed: string[] }> {
+  const reached: string[] = [];
+  const unringed: string[] = [];
+  for (let step = 0; step < 60; step += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (element === null || element === document.body) return undefined;
+      const style = getComputedStyle(element);
+      const outlined = style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
+      const ringed =
+        /inset 0px 0px 0px ([2-9]|\d\d)px/.test(style.boxShadow) ||
+        /0px 0px 0px ([2-9]|\d\d)px/.test(style.boxShadow);
+      return {
+        name:
+          element.dataset['testid'] ?? element.getAttribute('aria-label') ?? element.outerHTML.slice(0, 80),
+        ringed: outlined || ringed,
+      };
+    });
+    if (focused === undefined) continue;
+    if (reached.includes(focused.name)) break;
+    reached.push(focused.name);
+    if (!focused.ringed) unringed.push(focused.name);
+  }
+  return { reached, unringed };
+}
+
+/**
  * Notes, from now on, every sheet, dialog, toast or card of the list that is animated: drawn in more
  * than one pose out of its place (a jump straight to its place is no motion), or run by a keyframe
  * animation.
@@ -212,6 +243,28 @@ async function watchMotion(page: Page): Promise<() => Promise<string[]>> {
   });
   return () => page.evaluate(() => [...(window as unknown as { courierMoved: Set<string> }).courierMoved]);
 }
+
+describe('the keyboard', () => {
+  it('shows a 2-pixel ring on every control of the home screen it reaches, the floating buttons and tabs included', async () => {
+    const page = await signedIn();
+    await goOnline(page);
+    await harness.client.createOrder({ courier_id: courierId, number: 'A-4001' });
+    await page.locator('[data-testid^="order-card:"]').waitFor();
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
+    const { reached, unringed } = await tabThrough(page);
+    expect(reached).toEqual(
+      expect.arrayContaining([
+        'order-details-toggle',
+        'order-notes-control',
+        'chat-fab-button',
+        'nav-home',
+        'nav-orders',
+        'nav-profile',
+      ]),
+    );
+    expect(unringed).toEqual([]);
+  });
+});
 
 describe('motion', () => {
   it.each([

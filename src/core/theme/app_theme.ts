@@ -54,7 +54,8 @@ export const AppTheme: Theme = createTheme(
             borderRadius: fieldRadius,
             [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: {
               borderColor: appColors.primary,
-              borderWidth: 1.5,
+              // As thick as the focus ring of the other controls.
+              borderWidth: 2,
             },
             [`&.Mui-error .MuiOutlinedInput-notchedOutline`]: { borderColor: appColors.error },
           },

@@ -19,6 +19,7 @@ import { CourierOrderSeen } from './courier_order_seen';
 import { NoteIcon } from './home_icons';
 import { useLatest } from '../use_latest';
 import { useHomeSlots } from '../home_slots';
+import { focusRingColour, focusRingWidth } from '../../../../core/theme/focus_ring';
 
 export interface CourierOrderCardColors {
   readonly surface: string;
@@ -191,7 +192,11 @@ const OrderCardRoot = styled('div')(
       '& .order-card-toggle': {
         cursor: 'pointer',
         outline: 'none',
-        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px var(--order-accent)' },
+        // Inside the card's rounded edge, which clips anything outside it.
+        '&:focus-visible': {
+          boxShadow: `inset 0 0 0 ${focusRingWidth}px ${focusRingColour(theme)}`,
+          borderRadius: 18,
+        },
       },
       // Over its room in the header's first row, level with the 46-pixel logo.
       '& .order-notes': {
