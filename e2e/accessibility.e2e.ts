@@ -215,6 +215,19 @@ async function tabThrough(page: Page): Promise<{ reached: string[]; unringed: st
   return { reached, unringed };
 }
 
+/** Presses Tab until the control with `name` (its test id, else its text) has the focus. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let step = 0; step < 40; step += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return element?.dataset['testid'] ?? element?.textContent?.trim();
+    });
+    if (focused === name) return;
+  }
+  throw new Error(`the Tab key never reached ${name}`);
+}
+
 /**
  * Notes, from now on, every sheet, dialog, toast or card of the list that is animated: drawn in more
  * than one pose out of its place (a jump straight to its place is no motion), or run by a keyframe
@@ -263,6 +276,46 @@ describe('the keyboard', () => {
       ]),
     );
     expect(unringed).toEqual([]);
+  });
+});
+
+const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' });
+const jalaliText = (ms: number): string =>
+  new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+    timeZone: 'Asia/Tehran',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
+
+describe('the keyboard on the reports', () => {
+  it('opens the date filter and its calendar, picks today and asks the stand-in for that day', async () => {
+    const page = await signedIn();
+    await openInApp(page, '/reports');
+    await page.getByTestId('reports-screen').waitFor();
+    await tabTo(page, 'reports-date-filter');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('reports-range-dialog').waitFor();
+    await tabTo(page, 'reports-range-from');
+    await page.keyboard.press('Enter');
+    // The calendar opens with today's day in focus; Enter picks it, the dialog's own button confirms.
+    await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-timestamp')))
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'تأیید');
+    await page.keyboard.press('Enter');
+    const today = Date.now();
+    await expect.poll(() => page.getByTestId('reports-range-from').inputValue()).toBe(jalaliText(today));
+    harness.sim.control.clearRequests();
+    await tabTo(page, 'reports-range-confirm');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('reports-range-chip').waitFor();
+    const history = () =>
+      harness.sim.control.requests({ path: '/api/courier/v5/orders/history', method: 'GET' });
+    await expect.poll(() => history().length).toBeGreaterThan(0);
+    expect(history()[0]?.query).toMatchObject({ from: tehranDay.format(today), to: tehranDay.format(today) });
   });
 });
 

@@ -51,9 +51,16 @@ const fingerSizedCalendar = {
   '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { minHeight: 48 },
 } as const;
 
+/** The keys that open the calendar from the field, as they open a list from a combo box. */
+const opensCalendar = (event: { key: string; altKey: boolean }): boolean =>
+  event.key === 'Enter' ||
+  event.key === ' ' ||
+  (event.key === 'ArrowDown' && event.altKey) ||
+  event.key === 'F4';
+
 /**
- * The field of a picker: the chosen day as the reports write it (Jalali, Persian digits); a tap opens
- * the calendar, where the day is chosen.
+ * The field of a picker: the chosen day as the reports write it (Jalali, Persian digits); a tap, Enter
+ * or Space opens the calendar, where the day is chosen.
  */
 function ChosenDayField({ id }: { readonly id: string }) {
   const { label, value, setOpen, triggerRef } = usePickerContext<Date | null>();
@@ -64,8 +71,20 @@ function ChosenDayField({ id }: { readonly id: string }) {
       label={label}
       value={value === null ? '' : shortReportDate(value)}
       onClick={() => setOpen(true)}
+      onKeyDown={(event) => {
+        if (!opensCalendar(event)) return;
+        event.preventDefault();
+        setOpen(true);
+      }}
       ref={triggerRef}
-      slotProps={{ htmlInput: { readOnly: true, 'data-testid': id, style: { cursor: 'pointer' } } }}
+      slotProps={{
+        htmlInput: {
+          readOnly: true,
+          'aria-haspopup': 'dialog',
+          'data-testid': id,
+          style: { cursor: 'pointer' },
+        },
+      }}
     />
   );
 }
