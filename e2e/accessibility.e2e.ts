@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoCourierPhone } from '../simulator/auth';
 import { addDemoMission } from '../simulator/missions';
-import { seriousAxeViolations } from './support/axe';
+import { namesStartingInvisibly, repeatedActionNames, seriousAxeViolations } from './support/axe';
 import { enterNumberAndCode, openInApp, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
 import { phoneScreens, screenSettled } from './support/screens';
@@ -20,6 +20,8 @@ const skipRules = ['color-contrast'];
 /** The screen as it stands passes axe's serious and critical rules. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await seriousAxeViolations(page, { skipRules }), screen).toEqual([]);
+  expect(await namesStartingInvisibly(page), screen).toEqual([]);
+  expect(await repeatedActionNames(page), screen).toEqual([]);
 }
 
 const power = (page: Page) => page.getByTestId('courier-availability-action');
@@ -107,6 +109,7 @@ describe('every screen passes axe', () => {
     await sheet.getByTestId('order-report-action').tap();
     const report = page.getByTestId('order-report-sheet');
     await report.waitFor();
+    await sheet.waitFor({ state: 'detached' });
     await expectAccessible(page, 'report');
     await report.getByTestId('app-bottom-sheet-close').tap();
     await report.waitFor({ state: 'detached' });

@@ -40,3 +40,47 @@ export async function seriousAxeViolations(page: Page, options: AxeCheckOptions 
         `${violation.id}: ${violation.nodes.map((node) => node.target.map(String).join(' ')).join(', ')}`,
     );
 }
+
+const actionRoles = new Set([
+  'button',
+  'link',
+  'menuitem',
+  'tab',
+  'checkbox',
+  'switch',
+  'radio',
+  'textbox',
+  'combobox',
+]);
+// Marks that draw nothing: zero-width spaces and joiners, direction marks, embeddings and isolates.
+const invisibleStart = /^[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+
+/** The role and accessible name of every control on the page, as Chromium gives them to a screen reader. */
+export async function controlNames(page: Page): Promise<{ role: string; name: string }[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored?: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+    };
+    return nodes
+      .filter((node) => node.ignored !== true && actionRoles.has(String(node.role?.value ?? '')))
+      .map((node) => ({ role: String(node.role?.value), name: String(node.name?.value ?? '') }));
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Names of controls that begin with an invisible mark, which a screen reader may spell out. */
+export async function namesStartingInvisibly(page: Page): Promise<string[]> {
+  return (await controlNames(page))
+    .filter((control) => invisibleStart.test(control.name))
+    .map((control) => `${control.role}: ${JSON.stringify(control.name)}`);
+}
+
+/** Buttons and links that share their name with another one on the page. */
+export async function repeatedActionNames(page: Page): Promise<string[]> {
+  const names = (await controlNames(page))
+    .filter((control) => control.role === 'button' || control.role === 'link')
+    .map((control) => control.name);
+  return [...new Set(names.filter((name, index) => names.indexOf(name) !== index))];
+}

@@ -236,7 +236,7 @@ describe('the order card', () => {
     );
     const header = screen.getByRole('button', { name });
     expect(header).toBe(screen.getByTestId('order-details-toggle'));
-    const notes = screen.getByRole('button', { name: 'یادداشتها' });
+    const notes = screen.getByRole('button', { name: 'یادداشتهای سفارش A-1' });
     expect(header.contains(notes)).toBe(false);
     expect(notes.parentElement).toBe(header.parentElement);
   });

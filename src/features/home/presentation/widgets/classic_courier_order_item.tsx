@@ -248,18 +248,22 @@ const OrderCardRoot = styled('div')(
 );
 
 function NotesButton({
+  number,
   count,
   onNotes,
 }: {
+  readonly number: string;
   readonly count: number;
   readonly onNotes: (() => void) | undefined;
 }) {
   const hasNotes = count > 0;
+  // Every card has one: each is read out with its order.
+  const name = `یادداشتهای سفارش ${number}`;
   // A list may hold many cards: the button is drawn with plain boxes, its hint is the native title.
   return (
     <ButtonBase
       title="یادداشتها"
-      aria-label={hasNotes ? `یادداشتها، ${toPersianDigits(String(count))} مورد` : 'یادداشتها'}
+      aria-label={hasNotes ? `${name}، ${toPersianDigits(String(count))} مورد` : name}
       data-testid="order-notes-control"
       data-notes={count}
       onClick={() => onNotes?.()}
@@ -472,7 +476,7 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       >
         {onSeen === undefined ? header : <CourierOrderSeen onSeen={onSeen}>{header}</CourierOrderSeen>}
       </div>
-      <NotesButton count={order.notes.length} onNotes={onNotes} />
+      <NotesButton number={order.number} count={order.notes.length} onNotes={onNotes} />
     </OrderCardRoot>
   );
 }
