@@ -60,11 +60,11 @@ export async function controlNames(page: Page): Promise<{ role: string; name: st
   const session = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
-      nodes: { ignored?: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+      nodes: { ignored?: boolean; role?: { value?: string }; name?: { value?: string } }[];
     };
     return nodes
-      .filter((node) => node.ignored !== true && actionRoles.has(String(node.role?.value ?? '')))
-      .map((node) => ({ role: String(node.role?.value), name: String(node.name?.value ?? '') }));
+      .filter((node) => node.ignored !== true && actionRoles.has(node.role?.value ?? ''))
+      .map((node) => ({ role: node.role?.value ?? '', name: node.name?.value ?? '' }));
   } finally {
     await session.detach();
   }
