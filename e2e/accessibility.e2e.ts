@@ -17,6 +17,13 @@ const courierId = 7;
 // contrast of the themes is checked by a journey of its own.
 const skipRules = ['color-contrast'];
 
+/** A sign-in screen's landmarks: its content is the page's one main region, under one heading. */
+async function expectOneMainAndHeading(page: Page, heading: string): Promise<void> {
+  expect(await page.getByRole('main').count()).toBe(1);
+  expect(await page.getByRole('heading').allInnerTexts()).toEqual([heading]);
+  expect(await page.getByRole('main').getByRole('heading').count()).toBe(1);
+}
+
 /** The screen as it stands passes axe's serious and critical rules. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await seriousAxeViolations(page, { skipRules }), screen).toEqual([]);
@@ -48,6 +55,7 @@ describe('every screen passes axe', () => {
     await page.getByTestId('splash-retry').click();
     await page.getByTestId('login-screen').waitFor();
     await expectAccessible(page, 'login');
+    await expectOneMainAndHeading(page, 'برای ورود شماره همراه خود را وارد کنید');
   });
 
   it('the code screen', async () => {
@@ -56,6 +64,7 @@ describe('every screen passes axe', () => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('otp-screen').waitFor();
     await expectAccessible(page, 'code');
+    await expectOneMainAndHeading(page, 'یک پیام حاوی کد تأیید به شماره زیر ارسال شده است.');
   });
 
   it('home offline, online and with three orders, the orders tab, the details sheet and its sheets', async () => {
@@ -86,6 +95,18 @@ describe('every screen passes axe', () => {
     await expect.poll(() => page.locator('[data-testid^="order-card:"]').count()).toBe(3);
     await page.getByTestId('app-toast').waitFor({ state: 'detached' });
     await expectAccessible(page, 'home with three orders');
+    // Each countdown is read out in words, and names its card's button with the order and its status.
+    const timers = await page
+      .getByRole('timer')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+    expect(timers).toHaveLength(2);
+    for (const label of timers) expect(label).toMatch(/^زمان باقیمانده دریافت [۰-۹]+ دقیقه/);
+    const header = page.getByTestId(`order-card:${key}`).getByTestId('order-details-toggle');
+    expect(
+      await page
+        .getByRole('button', { name: /^جزئیات سفارش A-1001، پیتزا نمونه، دیده نشده زمان باقیمانده دریافت/ })
+        .getAttribute('data-testid'),
+    ).toBe(await header.getAttribute('data-testid'));
 
     const card = page.getByTestId(`order-card:${key}`);
     await card.getByTestId('order-notes-control').tap();
@@ -146,6 +167,11 @@ describe('every screen passes axe', () => {
     await page.getByTestId('chat-conversation').waitFor();
     await page.getByTestId('chat-message').first().waitFor();
     await expectAccessible(page, 'chat');
+    // The messages are a log that a screen reader follows as messages arrive.
+    const log = page.getByRole('log', { name: 'پیام‌های گفتگو' });
+    expect(await log.getAttribute('data-testid')).toBe('chat-list');
+    await harness.client.postChatMessage({ body: 'پیک در راه است؟' });
+    await log.getByText('پیک در راه است؟').waitFor();
   });
 
   it('the missions and their archive', async () => {
