@@ -44,10 +44,16 @@ export function newScreenContext(
   return context.then(watchPolicy);
 }
 
-/** Resolves once the fonts are in and the animations have ended (spinners aside). */
+/** Resolves once the fonts and images are in and the animations have ended (spinners aside). */
 export async function screenSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
+    // An illustration still on its way would be missing from the picture.
+    await Promise.all(
+      Array.from(document.images)
+        .filter((image) => !image.complete)
+        .map((image) => image.decode().catch(() => undefined)),
+    );
     // A spinner turns for ever: only the animations that end are waited for.
     const ending = document
       .getAnimations()

@@ -5,26 +5,16 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useNavigate } from '../../../../core/router';
+import { useBackOr } from '../../../../core/router';
 import {
   ArrowBackIcon,
   CheckCircleFilledIcon,
   LightModeIcon,
 } from '../../../../core/presentation/widgets/page_icons';
 
-/** Whether the app's router stacked this screen on another of its screens. */
-function stackedOnAnotherScreen(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
-}
-
 /** The app's appearance: one theme, the light one, shown as the active mode. Nothing here changes. */
 export function SettingsScreen() {
-  const navigate = useNavigate();
-  const back = () => {
-    if (stackedOnAnotherScreen()) void navigate(-1);
-    else void navigate('/home', { replace: true });
-  };
+  const back = useBackOr('/home');
   return (
     <Box data-testid="settings-screen" sx={{ flexGrow: 1, bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} color="inherit">
