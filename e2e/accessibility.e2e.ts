@@ -7,7 +7,7 @@ import { addDemoMission } from '../simulator/missions';
 import { namesStartingInvisibly, repeatedActionNames, seriousAxeViolations } from './support/axe';
 import { enterNumberAndCode, openInApp, signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import { phoneScreens, screenSettled } from './support/screens';
+import { expectFinishedScreen, phoneScreens, screenSettled, type PhoneSize } from './support/screens';
 
 const harness = standInWithBrowser({ gamePort: inject('gamePort') });
 const screens = phoneScreens(harness);
@@ -389,4 +389,43 @@ describe('motion', () => {
       else expect(await moved()).toEqual([]);
     },
   );
+});
+
+describe('pictures of the screens this touches', () => {
+  it.each<PhoneSize>(['regular', 'small'])('on the %s phone', async (size) => {
+    addDemoMission(harness.sim.world, courierId);
+    const context = await screens.newContext({ size });
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
+    await expectFinishedScreen(page, `a11y_login_${size}`);
+    await enterNumberAndCode(page, harness.sim.origin);
+    await page.locator('[data-home-status="ready"]').waitFor();
+    await goOnline(page);
+    const order = await harness.client.createOrder({
+      courier_id: courierId,
+      number: 'A-5001',
+      store: { name: 'پیتزا نمونه', phone: '02188001122' },
+      pickup: { ready_at: new Date(Date.now() + 8 * 60_000).toISOString() },
+    });
+    await harness.client.createOrder({ courier_id: courierId, number: 'A-5002', status: 'sent' });
+    await expect.poll(() => page.locator('[data-testid^="order-card:"]').count()).toBe(2);
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
+    // The keyboard's ring on the first card's header, then on its notes button.
+    await tabTo(page, 'order-details-toggle');
+    await expectFinishedScreen(page, `a11y_card_header_focus_${size}`, { allowedLatin: ['GPS'] });
+    await tabTo(page, 'order-notes-control');
+    await expectFinishedScreen(page, `a11y_card_notes_focus_${size}`, { allowedLatin: ['GPS'] });
+    await openInApp(page, `/home/orders/platform_order/${String(order['id'])}`);
+    await page.getByTestId('order-details-route').scrollIntoViewIfNeeded();
+    await tabTo(page, 'order-route-store-call');
+    await expectFinishedScreen(page, `a11y_details_route_focus_${size}`);
+    await page.goBack();
+    await page.getByTestId('delivery-missions-action').getByRole('button').click();
+    await page.locator('[data-testid^="mission-current-card-"]').waitFor();
+    await expectFinishedScreen(page, `a11y_missions_${size}`);
+  });
 });
