@@ -225,7 +225,12 @@ async function tabThrough(page: Page): Promise<{ reached: string[]; unringed: st
     const focused = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
       if (element === null || element === document.body) return undefined;
-      const style = getComputedStyle(element);
+      // A switch's input is invisible: its ring is round the switch it sits in.
+      const drawn =
+        element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')
+          ? (element.closest('.MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root') ?? element)
+          : element;
+      const style = getComputedStyle(drawn);
       const outlined = style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
       const ringed =
         /inset 0px 0px 0px ([2-9]|\d\d)px/.test(style.boxShadow) ||
@@ -287,7 +292,7 @@ async function watchMotion(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('the keyboard', () => {
-  it('shows a 2-pixel ring on every control of the home screen it reaches, the floating buttons and tabs included', async () => {
+  it('shows a 2-pixel ring on every control it reaches: the home screen with its floating buttons and tabs, the profile, an order's page', async () => {
     const page = await signedIn();
     await goOnline(page);
     await harness.client.createOrder({ courier_id: courierId, number: 'A-4001' });
@@ -305,6 +310,24 @@ describe('the keyboard', () => {
       ]),
     );
     expect(unringed).toEqual([]);
+
+    // The profile's switches and buttons, and an order's page with its route and actions.
+    await page.getByTestId('nav-profile').tap();
+    await page.getByTestId('courier-profile-tab').waitFor();
+    const profile = await tabThrough(page);
+    expect(profile.reached).toContain('courier-profile-logout');
+    expect(profile.unringed).toEqual([]);
+    const key = await page
+      .locator('[data-testid^="order-card:"]')
+      .first()
+      .evaluate((card) => card.getAttribute('data-testid')!.slice('order-card:'.length));
+    await openInApp(page, `/home/orders/${key.replace(':', '/')}`);
+    await page.getByTestId('order-details-route').waitFor();
+    const details = await tabThrough(page);
+    expect(details.reached).toEqual(
+      expect.arrayContaining(['order-route-store-call', 'order-details-report', 'order-details-primary']),
+    );
+    expect(details.unringed).toEqual([]);
   });
 });
 
