@@ -292,7 +292,7 @@ async function watchMotion(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('the keyboard', () => {
-  it('shows a 2-pixel ring on every control it reaches: the home screen with its floating buttons and tabs, the profile, an order's page', async () => {
+  it('shows a 2-pixel ring on every control it reaches: the home screen with its floating buttons and tabs, the profile, the page of an order', async () => {
     const page = await signedIn();
     await goOnline(page);
     await harness.client.createOrder({ courier_id: courierId, number: 'A-4001' });
