@@ -286,8 +286,7 @@ export interface CourierOrderHeaderProps {
   readonly order: CourierOrderSummary;
   readonly position: number;
   readonly accent: string;
-  /** The ids the header's button is named by: the order and its status, and the countdown. */
-  readonly summaryId: string;
+  /** The id of the countdown, which the header's button is named by after the order and its status. */
   readonly countdownId: string;
 }
 
@@ -297,22 +296,13 @@ export function orderHeaderSummary(order: CourierOrderSummary): string {
   return `جزئیات سفارش ${order.number}، ${order.storeName}، ${status}`;
 }
 
-export function CourierOrderHeader({
-  order,
-  position,
-  accent,
-  summaryId,
-  countdownId,
-}: CourierOrderHeaderProps) {
+export function CourierOrderHeader({ order, position, accent, countdownId }: CourierOrderHeaderProps) {
   const accepted = order.status === 'accepted';
   const storeSeen = storeSeenText(order);
   const subtitle = statusSubtitle(order.status);
   const { StoreLogo } = useHomeSlots();
   return (
     <OrderHeaderRoot style={{ '--order-accent': accent } as CSSProperties}>
-      <span id={summaryId} hidden>
-        {orderHeaderSummary(order)}
-      </span>
       <div className="order-header-row">
         <div data-store-logo data-testid={`order-store-logo:${position}`} className="order-header-logo">
           <StoreLogo logoUrl={order.storeLogoUrl} storeName={order.storeName} accent={accent} size={46} />
@@ -437,16 +427,10 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
   };
 
   const ids = useId();
-  const summaryId = `${ids}-summary`;
+  const toggleId = `${ids}-toggle`;
   const countdownId = `${ids}-countdown`;
   const header = (
-    <CourierOrderHeader
-      order={order}
-      position={position}
-      accent={accent}
-      summaryId={summaryId}
-      countdownId={countdownId}
-    />
+    <CourierOrderHeader order={order} position={position} accent={accent} countdownId={countdownId} />
   );
   return (
     <OrderCardRoot
@@ -457,8 +441,11 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       <div
         role="button"
         tabIndex={0}
-        // The order, its status and, while it is awaited at the store, the time left.
-        aria-labelledby={order.status === 'accepted' ? `${summaryId} ${countdownId}` : summaryId}
+        // The order and its status (its own label), then, while it is awaited at the store, the
+        // countdown, which reads out the time left.
+        id={toggleId}
+        aria-label={orderHeaderSummary(order)}
+        aria-labelledby={order.status === 'accepted' ? `${toggleId} ${countdownId}` : undefined}
         data-testid="order-details-toggle"
         className="order-card-toggle"
         onClick={openDetails}
