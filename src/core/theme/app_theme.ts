@@ -44,9 +44,6 @@ export const AppTheme: Theme = createTheme(
       MuiButton: {
         styleOverrides: {
           root: { minHeight: 56, borderRadius: fieldRadius, fontSize: '12.6px', fontWeight: 800 },
-          // Material keeps an icon's line with a zero-width space, which screen readers read at the
-          // start of the button's name: the same space, with no text for them.
-          startIcon: { '&::before': { content: '"\\200b" / ""' } },
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },

@@ -7,7 +7,6 @@ import { useMemo, type ReactNode } from 'react';
 import { appBaseline } from './app_baseline';
 import { AppTheme } from './app_theme';
 import { appFontFaces } from './font_faces';
-import { focusRing } from './focus_ring';
 import { rtlStyles } from './rtl_styles';
 
 // One cache for the whole page: every style is mirrored for right-to-left once, when it is inserted.
@@ -30,7 +29,6 @@ export function AppThemeProvider({ children, theme = AppTheme }: AppThemeProvide
       <ThemeProvider theme={plainTheme}>
         <GlobalStyles styles={appBaseline} />
         <GlobalStyles styles={appFontFaces} />
-        <GlobalStyles styles={focusRing} />
         {children}
       </ThemeProvider>
     </CacheProvider>
