@@ -104,7 +104,7 @@ describe('every screen passes axe', () => {
     const header = page.getByTestId(`order-card:${key}`).getByTestId('order-details-toggle');
     expect(
       await page
-        .getByRole('button', { name: /^جزئیات سفارش A-1001، پیتزا نمونه، دیده نشده زمان باقیمانده دریافت/ })
+        .getByRole('button', { name: /^جزئیات سفارش A-۱۰۰۱، پیتزا نمونه، دیده نشده زمان باقیمانده دریافت/ })
         .getAttribute('data-testid'),
     ).toBe(await header.getAttribute('data-testid'));
 
@@ -193,10 +193,8 @@ describe('every screen passes axe', () => {
     await expectAccessible(page, 'reports');
     await page.getByTestId('reports-date-filter').click();
     await page.getByTestId('reports-range-dialog').waitFor();
-    await expectAccessible(page, 'reports range dialog');
-    await page.getByTestId('reports-range-from').click();
     await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
-    await expectAccessible(page, 'reports calendar');
+    await expectAccessible(page, 'reports range dialog with its calendar');
   });
 
   it('the settings, the game and an unknown address', async () => {
@@ -341,25 +339,30 @@ const jalaliText = (ms: number): string =>
   }).format(ms);
 
 describe('the keyboard on the reports', () => {
-  it('opens the date filter and its calendar, picks today and asks the stand-in for that day', async () => {
+  it('opens the date filter, picks today in its calendar and asks the stand-in for that day', async () => {
     const page = await signedIn();
     await openInApp(page, '/reports');
     await page.getByTestId('reports-screen').waitFor();
     await tabTo(page, 'reports-date-filter');
     await page.keyboard.press('Enter');
     await page.getByTestId('reports-range-dialog').waitFor();
-    await tabTo(page, 'reports-range-from');
-    await page.keyboard.press('Enter');
-    // The calendar opens with today's day in focus; Enter picks it, the dialog's own button confirms.
-    await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-timestamp')))
-      .toBe(true);
-    await page.keyboard.press('Enter');
-    await tabTo(page, 'تأیید');
-    await page.keyboard.press('Enter');
+    // The calendar's days take the focus one at a time; the one reached is today's, the last selectable.
+    for (let step = 0; step < 20; step += 1) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate(() => document.activeElement?.hasAttribute('data-timestamp'))) break;
+    }
     const today = Date.now();
-    await expect.poll(() => page.getByTestId('reports-range-from').inputValue()).toBe(jalaliText(today));
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'Asia/Tehran', day: 'numeric' }).format(
+        today,
+      ),
+    );
+    // Enter picks the start, Enter again the end.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('reports-range-summary').textContent())
+      .toBe(`${jalaliText(today)} تا ${jalaliText(today)}`);
     harness.sim.control.clearRequests();
     await tabTo(page, 'reports-range-confirm');
     await page.keyboard.press('Enter');

@@ -1,6 +1,8 @@
 // The status row under the order sheet's header: where the order stands, and before the pick-up whether
 // the store has seen it and how long until it is ready.
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { persianIdentifier } from '../../../core/format/persian_numbers';
 import {
   CheckIcon,
   EyeIcon,
@@ -8,6 +10,7 @@ import {
   ScooterIcon,
   TimerIcon,
 } from '../../../core/presentation/widgets/app_icons';
+import { WholeCode } from '../../../core/presentation/widgets/whole_codes';
 import { CourierPickupCountdownText, type CourierOrderSummary } from '../../home';
 import { inDeliveryBlue, settledGreen } from './courier_order_facts';
 import { CourierPanelChip } from './widgets/courier_order_panel_frame';
@@ -31,6 +34,12 @@ export function CourierOrderSheetStatusLine({ order }: { readonly order: Courier
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
       <StatusChips order={order} />
+      <Typography
+        data-testid="order-sheet-number"
+        sx={{ marginInlineStart: 'auto', fontSize: 12.5, fontWeight: 800, color: 'text.secondary' }}
+      >
+        سفارش <WholeCode>{persianIdentifier(order.number)}</WholeCode>
+      </Typography>
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import { useContext, useEffect, useId, useState, type CSSProperties } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
-import { toPersianDigits } from '../../../../core/format/persian_numbers';
+import { persianIdentifier, toPersianDigits } from '../../../../core/format/persian_numbers';
 import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
@@ -57,7 +57,10 @@ export function storeSeenText(order: Pick<CourierOrderSummary, 'orderSeenAt' | '
   if (!seen) return { seen, text: 'دیده نشده' };
   const words = jalali === '' ? [] : jalali.split(/\s+/);
   const clock = words[words.length - 1];
-  return { seen, text: clock === undefined ? 'دیدهشده توسط فروشنده' : `دیدهشده توسط فروشنده • ${clock}` };
+  return {
+    seen,
+    text: clock === undefined ? 'دیدهشده توسط فروشنده' : `دیدهشده توسط فروشنده • ${toPersianDigits(clock)}`,
+  };
 }
 
 export function statusSubtitle(status: string): { readonly text: string; readonly colour: string } {
@@ -131,13 +134,9 @@ const OrderHeaderRoot = styled('div')(
         color: unseenGrey,
         '&[data-seen="true"]': { color: seenGreen },
       },
-      '& .order-header-seen-text': {
-        fontSize: 11.5,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      },
+      // The store-seen time must show on the narrowest phone: the label wraps to a second line instead of
+      // being cut.
+      '& .order-header-seen-text': { fontSize: 11.5, fontWeight: 700, lineHeight: 1.5 },
       '& .order-header-subtitle': { marginTop: theme.spacing(0.25), fontSize: 12, fontWeight: 800 },
       // The room the notes button takes in the row; the button itself is the header's sibling.
       '& .order-notes-room': { width: 48, height: 48, flexShrink: 0 },
@@ -259,7 +258,7 @@ function NotesButton({
 }) {
   const hasNotes = count > 0;
   // Every card has one: each is read out with its order.
-  const name = `یادداشتهای سفارش ${number}`;
+  const name = `یادداشتهای سفارش ${persianIdentifier(number)}`;
   // A list may hold many cards: the button is drawn with plain boxes, its hint is the native title.
   return (
     <ButtonBase
@@ -293,7 +292,7 @@ export interface CourierOrderHeaderProps {
 /** What the header's button says before the countdown: the order, its store and its status. */
 export function orderHeaderSummary(order: CourierOrderSummary): string {
   const status = order.status === 'accepted' ? storeSeenText(order).text : statusSubtitle(order.status).text;
-  return `جزئیات سفارش ${order.number}، ${order.storeName}، ${status}`;
+  return `جزئیات سفارش ${persianIdentifier(order.number)}، ${order.storeName}، ${status}`;
 }
 
 export function CourierOrderHeader({ order, position, accent, countdownId }: CourierOrderHeaderProps) {
@@ -346,7 +345,7 @@ export function CourierOrderHeader({ order, position, accent, countdownId }: Cou
           <LocationIcon className="order-header-icon order-header-accent" />
           <span className="order-header-label">آدرس تحویل</span>
           <span data-testid="order-header-number" dir="ltr" className="order-header-number">
-            {order.number}
+            {persianIdentifier(order.number)}
           </span>
         </div>
         <p data-testid="order-header-address" className="order-header-address">

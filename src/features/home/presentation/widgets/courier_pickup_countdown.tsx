@@ -40,6 +40,11 @@ export function countdownLabel(remainingMs: number): string {
   return remainingMs > 0 ? `زمان باقیمانده دریافت ${spokenDuration(remainingMs)}` : 'آماده دریافت';
 }
 
+/** The remaining time as the courier reads it, in Persian digits: "۰۹:۵۹". */
+export function countdownText(remainingMs: number): string {
+  return toPersianDigits(formatDuration(remainingMs));
+}
+
 export function isUrgent(remainingMs: number): boolean {
   return remainingMs < urgentBelowMs;
 }
@@ -107,7 +112,7 @@ export function CourierPickupCountdownText({
         whiteSpace: 'nowrap',
       }}
     >
-      {running ? formatDuration(remaining) : 'آماده دریافت'}
+      {running ? countdownText(remaining) : 'آماده دریافت'}
     </Typography>
   );
 }
@@ -125,7 +130,7 @@ export function jalaliClock(text: string | null): string {
  */
 export function readyClock(readyAt: Date, readyAtJalali: string | null): string {
   const clock = jalaliClock(readyAtJalali);
-  if (clock !== '—') return clock;
+  if (clock !== '—') return toPersianDigits(clock);
   const two = (value: number) => toPersianDigits(String(value).padStart(2, '0'));
   return `${two(readyAt.getHours())}:${two(readyAt.getMinutes())}`;
 }
@@ -178,7 +183,7 @@ export function CourierPickupCountdownTimer({
         aria-label={countdownLabel(remaining)}
         sx={{ fontSize: 18, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}
       >
-        {formatDuration(remaining)}
+        {countdownText(remaining)}
       </Typography>
     </Box>
   );
