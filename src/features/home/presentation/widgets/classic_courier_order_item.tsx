@@ -192,6 +192,8 @@ const OrderCardRoot = styled('div')(
       '& .order-card-toggle': {
         cursor: 'pointer',
         outline: 'none',
+        // Holds its content's last margin, so that its ring follows the card's edge all round.
+        display: 'flow-root',
         // Inside the card's rounded edge, which clips anything outside it.
         '&:focus-visible': {
           boxShadow: `inset 0 0 0 ${focusRingWidth}px ${focusRingColour(theme)}`,
