@@ -39,36 +39,55 @@ async function goOnline(page: Page): Promise<void> {
   await expect.poll(() => power(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('آفلاین شدن');
 }
 
-async function signedIn(): Promise<Page> {
+/** The app's appearances: its own palette, and the high-contrast one for the sun. */
+type Appearance = 'standard' | 'outdoor';
+const appearances: readonly Appearance[] = ['standard'];
+
+/** Chooses `appearance` in the settings, as a courier does; the choice stays across reloads. */
+async function chooseAppearance(page: Page, appearance: Appearance): Promise<void> {
+  if (appearance === 'standard') return;
+  await openInApp(page, '/settings');
+  const outdoor = page.getByTestId('settings-outdoor-switch').locator('input');
+  await outdoor.click();
+  await expect.poll(() => outdoor.isChecked()).toBe(true);
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+/** A courier signed in on a new phone, the app drawn in `appearance`. */
+async function signedIn(appearance: Appearance = 'standard'): Promise<Page> {
   const { page } = await signInOnNewPage(await screens.newContext(), harness.sim.origin);
+  await chooseAppearance(page, appearance);
   return page;
 }
 
-describe('every screen passes axe', () => {
-  it('the splash screen and the login', async () => {
-    // The update check fails once: the splash screen says so and offers a retry.
-    harness.sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 503, body: { message: 'x' } });
-    const { page } = await screens.openApp();
-    await page.getByTestId('splash-connection-failure').waitFor();
-    await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
-    await expectAccessible(page, 'splash');
-    await page.getByTestId('splash-retry').click();
+describe.each(appearances)('every screen passes axe in the %s appearance', (appearance) => {
+  it('the login, code and splash screens, met after signing out', async () => {
+    const page = await signedIn(appearance);
+    await page.getByTestId('nav-profile').tap();
+    await page.getByTestId('courier-profile-logout').click();
+    await page.getByTestId('courier-logout-confirm').click();
     await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('courier-logout-dialog').waitFor({ state: 'detached' });
     await expectAccessible(page, 'login');
     await expectOneMainAndHeading(page, 'برای ورود شماره همراه خود را وارد کنید');
-  });
-
-  it('the code screen', async () => {
-    const { page } = await screens.openApp();
     await page.getByTestId('login-phone').fill(demoCourierPhone);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('otp-screen').waitFor();
     await expectAccessible(page, 'code');
     await expectOneMainAndHeading(page, 'یک پیام حاوی کد تأیید به شماره زیر ارسال شده است.');
+    // The update check fails once as the app starts again: the splash screen says so and offers a retry.
+    harness.sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 503, body: { message: 'x' } });
+    await page.reload();
+    await page.getByTestId('splash-connection-failure').waitFor();
+    await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
+    await expectAccessible(page, 'splash');
+    await page.getByTestId('splash-retry').click();
+    await page.getByTestId('login-screen').waitFor();
   });
 
   it('home offline, online and with three orders, the orders tab, the details sheet and its sheets', async () => {
-    const page = await signedIn();
+    const page = await signedIn(appearance);
     await page.getByTestId('dashboard-offline').waitFor();
     await expectAccessible(page, 'home offline');
     await goOnline(page);
@@ -146,7 +165,7 @@ describe('every screen passes axe', () => {
   });
 
   it('the profile with the sign-out confirmation, the go-offline confirmation and the chat', async () => {
-    const page = await signedIn();
+    const page = await signedIn(appearance);
     await page.getByTestId('nav-profile').tap();
     await page.getByTestId('courier-profile-tab').waitFor();
     await expectAccessible(page, 'profile');
@@ -176,7 +195,7 @@ describe('every screen passes axe', () => {
 
   it('the missions and their archive', async () => {
     addDemoMission(harness.sim.world, courierId);
-    const page = await signedIn();
+    const page = await signedIn(appearance);
     await page.getByTestId('delivery-missions-action').getByRole('button').click();
     await page.getByTestId('delivery-missions-screen').waitFor();
     await page.locator('[data-testid^="mission-current-card-"]').waitFor();
@@ -187,7 +206,7 @@ describe('every screen passes axe', () => {
   });
 
   it('the reports with their dialogs', async () => {
-    const page = await signedIn();
+    const page = await signedIn(appearance);
     await openInApp(page, '/reports');
     await page.getByTestId('reports-screen').waitFor();
     await expectAccessible(page, 'reports');
@@ -198,7 +217,7 @@ describe('every screen passes axe', () => {
   });
 
   it('the settings, the game and an unknown address', async () => {
-    const page = await signedIn();
+    const page = await signedIn(appearance);
     await openInApp(page, '/settings');
     await page.getByTestId('settings-screen').waitFor();
     await expectAccessible(page, 'settings');
