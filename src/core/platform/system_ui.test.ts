@@ -72,3 +72,34 @@ describe('WebSystemUi', () => {
     document.body.innerHTML = '';
   });
 });
+
+describe('WebSystemUi.setAppearance', () => {
+  afterEach(() => document.documentElement.removeAttribute('data-appearance'));
+
+  it('marks the page for its own styles and keeps a copy for the splash, and takes both back', () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    };
+    const ui = new WebSystemUi({ document, window: { close: vi.fn(), closed: false }, storage });
+    ui.setAppearance('outdoor');
+    expect(document.documentElement.getAttribute('data-appearance')).toBe('outdoor');
+    expect(stored.get('courier_appearance_v1')).toBe('outdoor');
+    ui.setAppearance('standard');
+    expect(document.documentElement.hasAttribute('data-appearance')).toBe(false);
+    expect(stored.has('courier_appearance_v1')).toBe(false);
+  });
+
+  it('still marks the page when the browser refuses local storage', () => {
+    const refusing = {
+      setItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+      removeItem: () => undefined,
+    };
+    const ui = new WebSystemUi({ document, window: { close: vi.fn(), closed: false }, storage: refusing });
+    ui.setAppearance('outdoor');
+    expect(document.documentElement.getAttribute('data-appearance')).toBe('outdoor');
+  });
+});

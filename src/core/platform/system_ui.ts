@@ -12,6 +12,16 @@ export interface SystemBarStyle {
   readonly iconBrightness: SystemBarIconBrightness;
 }
 
+/** The page's colour set: the standard one, or the stronger one for reading in the sun. */
+export type PageAppearance = 'standard' | 'outdoor';
+
+/**
+ * Where the web page keeps a copy of the appearance for its own styles: the page's first script-less
+ * drawing (the splash) reads it before any of the app's code has run. The preferences store is the
+ * one that counts; this copy follows it.
+ */
+export const pageAppearanceHintKey = 'courier_appearance_v1';
+
 export interface SystemUi {
   /** Lets the app draw behind the system bars. */
   enableEdgeToEdge(): void;
@@ -20,6 +30,8 @@ export interface SystemUi {
   closeApp(): void;
   /** Leaves the interface open with `notice` in place of its screens. */
   showInPlace(notice: string): void;
+  /** Gives the platform's own drawing (a web page's styles, its splash) the app's appearance. */
+  setAppearance(appearance: PageAppearance): void;
 }
 
 export interface WebSystemUiColours {
@@ -33,6 +45,8 @@ export interface WebSystemUiColours {
 export interface WebSystemUiEnvironment {
   readonly document: Document;
   readonly window: Pick<Window, 'close' | 'closed'>;
+  /** Where the splash finds the appearance; the page's local storage by default. */
+  readonly storage?: Pick<Storage, 'setItem' | 'removeItem'>;
 }
 
 const defaultColours: WebSystemUiColours = Object.freeze({ light: '#F2F3F5', dark: '#202124' });
@@ -74,6 +88,19 @@ export class WebSystemUi implements SystemUi {
         : this.colours.dark
       : style.statusBarColor;
     this.meta('theme-color').setAttribute('content', colour);
+  }
+
+  setAppearance(appearance: PageAppearance): void {
+    const root = this.environment.document.documentElement;
+    if (appearance === 'standard') root.removeAttribute('data-appearance');
+    else root.setAttribute('data-appearance', appearance);
+    try {
+      const storage = this.environment.storage ?? globalThis.localStorage;
+      if (appearance === 'standard') storage.removeItem(pageAppearanceHintKey);
+      else storage.setItem(pageAppearanceHintKey, appearance);
+    } catch {
+      // Without local storage the splash is drawn in the standard colours; the app still follows.
+    }
   }
 
   closeApp(): void {
@@ -125,6 +152,11 @@ export class MemorySystemUi implements SystemUi {
   style: SystemBarStyle | undefined;
   closeCount = 0;
   notice: string | undefined;
+  appearance: PageAppearance = 'standard';
+
+  setAppearance(appearance: PageAppearance): void {
+    this.appearance = appearance;
+  }
 
   enableEdgeToEdge(): void {
     this.edgeToEdge = true;

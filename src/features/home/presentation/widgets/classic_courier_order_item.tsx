@@ -13,6 +13,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
+import { appearanceInk } from '../../../../core/theme/contrast';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
@@ -36,14 +37,21 @@ export interface CourierOrderCardColors {
 
 export const CourierOrderCardColors = Object.freeze({
   of(theme: Theme): CourierOrderCardColors {
-    return theme.palette.mode === 'dark'
-      ? { surface: '#222F3C', border: '#657687', shadow: 'rgba(0,0,0,0.24)' }
-      : { surface: '#F3F4F6', border: '#C8CED5', shadow: 'rgba(0,0,0,0.07)' };
+    if (theme.palette.mode === 'dark')
+      return { surface: '#222F3C', border: '#657687', shadow: 'rgba(0,0,0,0.24)' };
+    // Outdoors the card is white with a border that stands out, like the panels in its sheet.
+    if (theme.appearance === 'outdoor')
+      return { surface: '#FFFFFF', border: '#6B747D', shadow: 'rgba(0,0,0,0.07)' };
+    return { surface: '#F3F4F6', border: '#C8CED5', shadow: 'rgba(0,0,0,0.07)' };
   },
 });
 
 /** What the order is at a glance: phone orders purple, delivered green, on the way blue. */
 export function orderAccentColour(order: Pick<CourierOrderSummary, 'type' | 'status'>, theme: Theme): string {
+  return appearanceInk(theme, plainAccentColour(order, theme));
+}
+
+function plainAccentColour(order: Pick<CourierOrderSummary, 'type' | 'status'>, theme: Theme): string {
   if (order.type === 'phone_order') return theme.palette.mode === 'dark' ? '#B39DDB' : '#7E57C2';
   if (order.status === 'delivered') return '#4F8A68';
   if (order.status === 'sent') return '#42A5F5';
@@ -79,6 +87,11 @@ export function deliveryAddressText(address: string): string {
 }
 
 const noteAmber = '#9A6A32';
+
+/** A status line's colour: as it is, or outdoors at 7:1 on the card's surface. */
+function statusInk(theme: Theme, colour: string): string {
+  return appearanceInk(theme, colour, CourierOrderCardColors.of(theme).surface, 7);
+}
 
 // A list draws many cards, so each is plain elements under one styled root: its rules are written
 // out once per theme and shared by every card, rather than worked out for every element of every
@@ -134,8 +147,9 @@ const OrderHeaderRoot = styled('div')(
         gap: theme.spacing(0.5),
         minWidth: 0,
         flexGrow: 1,
-        color: unseenGrey,
-        '&[data-seen="true"]': { color: seenGreen },
+        // A status line: outdoors at 7:1 on the card.
+        color: statusInk(theme, unseenGrey),
+        '&[data-seen="true"]': { color: statusInk(theme, seenGreen) },
       },
       '& .order-header-seen-text': {
         fontSize: 11.5,
@@ -284,6 +298,7 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
   const accepted = order.status === 'accepted';
   const storeSeen = storeSeenText(order);
   const subtitle = statusSubtitle(order.status);
+  const theme = useTheme();
   const { StoreLogo } = useHomeSlots();
   return (
     <OrderHeaderRoot style={{ '--order-accent': accent } as CSSProperties}>
@@ -316,7 +331,7 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
               data-testid="order-status-subtitle"
               data-status={order.status}
               className="order-header-subtitle"
-              style={{ color: subtitle.colour }}
+              style={{ color: statusInk(theme, subtitle.colour) }}
             >
               {subtitle.text}
             </p>

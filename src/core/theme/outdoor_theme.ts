@@ -1,0 +1,21 @@
+// The outdoor appearance: the standard theme's shapes in colours that stay readable in the sun. Every
+// text stands at least 4.5:1 against what it is drawn on (7:1 for the secondary text that status lines
+// and amounts use), outlines at least 3:1, and white labels sit on a darker primary.
+import type { AppColors } from './app_colors';
+import { buildAppTheme } from './app_theme';
+
+export const outdoorColors: AppColors = Object.freeze({
+  primary: '#A8232A',
+  onPrimary: '#FFFFFF',
+  text: '#111418',
+  background: '#F2F3F5',
+  surface: '#FFFFFF',
+  error: '#A8232A',
+  errorContainer: '#FFEBEE',
+  onErrorContainer: '#7F1212',
+  secondary: '#3D4650',
+  inputFill: '#FFFFFF',
+  outline: '#6B747D',
+});
+
+export const AppOutdoorTheme = buildAppTheme(outdoorColors, 'outdoor');
