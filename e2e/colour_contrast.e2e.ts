@@ -98,7 +98,9 @@ async function walkEveryScreen(appearance: Appearance): Promise<Walk> {
   await page.getByTestId('settings-screen').waitFor();
   if (appearance === 'outdoor') {
     await page.getByTestId('settings-outdoor-switch').locator('input').click();
-    await page.locator('html[data-appearance="outdoor"]').waitFor({ state: 'attached' });
+    await expect
+      .poll(() => page.getByTestId('settings-outdoor-switch').locator('input').isChecked())
+      .toBe(true);
   }
   await look(page, appearance, walk, 'settings');
   await page.getByTestId('settings-back').click();

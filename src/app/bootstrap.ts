@@ -24,7 +24,7 @@ import { preloadTextareaAutosize } from '../core/theme/textarea_autosize_on_dema
 import { preloadHistoryBackGuard } from '../core/presentation/widgets/overlay_back_guard';
 import { CourierBackgroundAppExit } from '../core/tracking/page/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
-import { appAppearance, appearanceOf, appearancePreferenceKey } from '../core/theme/app_appearance';
+import { appearancePreferenceKey } from '../core/theme/app_appearance_holder';
 
 /** In place of the app when it cannot close yet after "توقف". */
 const serviceStoppedNotice = 'فعالیت پس\u200cزمینه سفیر متوقف شد. می\u200cتوانید این صفحه را ببندید.';
@@ -76,10 +76,12 @@ export async function bootstrap(
   }
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
-  // The chosen appearance from the first screen on: the outdoor theme's code loads meanwhile.
-  const appearance = appearanceOf(platform.preferences.getString(appearancePreferenceKey));
-  platform.systemUi.setAppearance(appearance);
-  const appearanceShown = appAppearance.show(appearance).catch(() => undefined);
+  // The outdoor appearance from the first screen on, its code loading meanwhile (only for couriers
+  // who chose it; the page's splash found the choice already).
+  const appearanceShown =
+    platform.preferences.getString(appearancePreferenceKey) === 'outdoor'
+      ? import('../core/theme/app_appearance').then((m) => m.showAppearance('outdoor')).catch(() => undefined)
+      : undefined;
   // The service worker's registration and the notification code wait until the first screen is done
   // with; push activation and a notification to show take them earlier when they need them.
   let settle: () => void = () => {};

@@ -74,32 +74,20 @@ describe('WebSystemUi', () => {
 });
 
 describe('WebSystemUi.setAppearance', () => {
-  afterEach(() => document.documentElement.removeAttribute('data-appearance'));
-
-  it('marks the page for its own styles and keeps a copy for the splash, and takes both back', () => {
-    const stored = new Map<string, string>();
-    const storage = {
-      setItem: (key: string, value: string) => void stored.set(key, value),
-      removeItem: (key: string) => void stored.delete(key),
-    };
-    const ui = new WebSystemUi({ document, window: { close: vi.fn(), closed: false }, storage });
-    ui.setAppearance('outdoor');
-    expect(document.documentElement.getAttribute('data-appearance')).toBe('outdoor');
-    expect(stored.get('courier_appearance_v1')).toBe('outdoor');
-    ui.setAppearance('standard');
-    expect(document.documentElement.hasAttribute('data-appearance')).toBe(false);
-    expect(stored.has('courier_appearance_v1')).toBe(false);
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
   });
 
-  it('still marks the page when the browser refuses local storage', () => {
-    const refusing = {
-      setItem: () => {
-        throw new DOMException('denied', 'SecurityError');
-      },
-      removeItem: () => undefined,
-    };
-    const ui = new WebSystemUi({ document, window: { close: vi.fn(), closed: false }, storage: refusing });
-    ui.setAppearance('outdoor');
-    expect(document.documentElement.getAttribute('data-appearance')).toBe('outdoor');
+  it.each(['outdoor', 'standard'] as const)('keeps %s where the splash reads it', (appearance) => {
+    systemUi().ui.setAppearance(appearance);
+    expect(localStorage.getItem('courier_appearance_v1')).toBe(appearance);
+  });
+
+  it('says nothing when the browser refuses local storage', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(() => systemUi().ui.setAppearance('outdoor')).not.toThrow();
   });
 });

@@ -16,9 +16,8 @@ export interface SystemBarStyle {
 export type PageAppearance = 'standard' | 'outdoor';
 
 /**
- * Where the web page keeps a copy of the appearance for its own styles: the page's first script-less
- * drawing (the splash) reads it before any of the app's code has run. The preferences store is the
- * one that counts; this copy follows it.
+ * Where the web page keeps a copy of the appearance for its splash, which index.html draws before any
+ * of the app's code has run. The preferences store is the one that counts; this copy follows it.
  */
 export const pageAppearanceHintKey = 'courier_appearance_v1';
 
@@ -45,8 +44,6 @@ export interface WebSystemUiColours {
 export interface WebSystemUiEnvironment {
   readonly document: Document;
   readonly window: Pick<Window, 'close' | 'closed'>;
-  /** Where the splash finds the appearance; the page's local storage by default. */
-  readonly storage?: Pick<Storage, 'setItem' | 'removeItem'>;
 }
 
 const defaultColours: WebSystemUiColours = Object.freeze({ light: '#F2F3F5', dark: '#202124' });
@@ -91,13 +88,10 @@ export class WebSystemUi implements SystemUi {
   }
 
   setAppearance(appearance: PageAppearance): void {
-    const root = this.environment.document.documentElement;
-    if (appearance === 'standard') root.removeAttribute('data-appearance');
-    else root.setAttribute('data-appearance', appearance);
+    // The page's splash reads the copy before any of the app's code runs (index.html); the app's
+    // screens follow their theme, so the page needs nothing else.
     try {
-      const storage = this.environment.storage ?? globalThis.localStorage;
-      if (appearance === 'standard') storage.removeItem(pageAppearanceHintKey);
-      else storage.setItem(pageAppearanceHintKey, appearance);
+      localStorage.setItem(pageAppearanceHintKey, appearance);
     } catch {
       // Without local storage the splash is drawn in the standard colours; the app still follows.
     }

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '../platform/memory';
 import { MemorySystemUi } from '../platform/system_ui';
-import {
-  AppAppearanceHolder,
-  appearanceOf,
-  appearancePreferenceKey,
-  chooseAppearance,
-} from './app_appearance';
+import { appearanceOf, appearancePreferenceKey, chooseAppearance, showAppearance } from './app_appearance';
+import { AppAppearanceHolder } from './app_appearance_holder';
 import { AppTheme } from './app_theme';
 import { contrastRatio } from './contrast';
 import { AppOutdoorTheme, outdoorColors } from './outdoor_theme';
@@ -23,35 +19,35 @@ describe('appearanceOf', () => {
   });
 });
 
-describe('AppAppearanceHolder', () => {
+describe('showAppearance', () => {
   it('starts in the standard theme and tells its listeners of each change once', async () => {
     const holder = new AppAppearanceHolder();
     const listener = vi.fn();
     holder.subscribe(listener);
-    expect(holder.theme).toBe(AppTheme);
-    await holder.show('outdoor');
-    await holder.show('outdoor');
-    expect(holder.theme).toBe(AppOutdoorTheme);
-    expect(holder.appearance).toBe('outdoor');
+    expect(holder.state).toBe(AppTheme);
+    await showAppearance('outdoor', holder);
+    await showAppearance('outdoor', holder);
+    expect(holder.state).toBe(AppOutdoorTheme);
+    expect(holder.state.appearance).toBe('outdoor');
     expect(listener).toHaveBeenCalledTimes(1);
-    await holder.show('standard');
-    expect(holder.theme).toBe(AppTheme);
+    await showAppearance('standard', holder);
+    expect(holder.state).toBe(AppTheme);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('lets the later of two quick choices win, though the earlier one is still loading', async () => {
     const holder = new AppAppearanceHolder();
-    const outdoor = holder.show('outdoor');
-    const standard = holder.show('standard');
+    const outdoor = showAppearance('outdoor', holder);
+    const standard = showAppearance('standard', holder);
     await Promise.all([outdoor, standard]);
-    expect(holder.appearance).toBe('standard');
+    expect(holder.state.appearance).toBeUndefined();
   });
 
   it('stops telling a listener that has gone', async () => {
     const holder = new AppAppearanceHolder();
     const listener = vi.fn();
     holder.subscribe(listener)();
-    await holder.show('outdoor');
+    await showAppearance('outdoor', holder);
     expect(listener).not.toHaveBeenCalled();
   });
 });
@@ -62,10 +58,10 @@ describe('chooseAppearance', () => {
     const preferences = new MemoryPreferencesStore();
     const systemUi = new MemorySystemUi();
     await chooseAppearance('outdoor', { preferences, systemUi }, holder);
-    expect([holder.appearance, systemUi.appearance]).toEqual(['outdoor', 'outdoor']);
+    expect([holder.state.appearance, systemUi.appearance]).toEqual(['outdoor', 'outdoor']);
     expect(preferences.getString(appearancePreferenceKey)).toBe('outdoor');
     await chooseAppearance('standard', { preferences, systemUi }, holder);
-    expect([holder.appearance, systemUi.appearance]).toEqual(['standard', 'standard']);
+    expect([holder.state, systemUi.appearance]).toEqual([AppTheme, 'standard']);
     expect(preferences.containsKey(appearancePreferenceKey)).toBe(false);
   });
 });
@@ -78,8 +74,8 @@ describe('the outdoor colours', () => {
     ['secondary text on the screen', outdoorColors.secondary, outdoorColors.background, 7],
     ['secondary text in a field', outdoorColors.secondary, outdoorColors.inputFill, 7],
     ['an error strip', outdoorColors.onErrorContainer, outdoorColors.errorContainer, 7],
-    ['outlines on a card', outdoorColors.outline!, outdoorColors.surface, 3],
-    ['outlines on the screen', outdoorColors.outline!, outdoorColors.background, 3],
+    ['outlines on a card', outdoorColors.outline, outdoorColors.surface, 3],
+    ['outlines on the screen', outdoorColors.outline, outdoorColors.background, 3],
   ])('%s reaches %d:1', (_name, foreground, background, ratio) => {
     expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(ratio);
   });
@@ -88,6 +84,6 @@ describe('the outdoor colours', () => {
     expect(AppOutdoorTheme.appearance).toBe('outdoor');
     expect(AppOutdoorTheme.palette.primary.main).toBe(outdoorColors.primary);
     expect(AppOutdoorTheme.palette.text.secondary).toBe(outdoorColors.secondary);
-    expect(AppTheme.appearance).toBe('standard');
+    expect(AppTheme.appearance).toBeUndefined();
   });
 });

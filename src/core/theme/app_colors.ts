@@ -16,8 +16,6 @@ export interface AppColors {
   readonly onErrorContainer: string;
   readonly secondary: string;
   readonly inputFill: string;
-  /** Field outlines and dividers, where they must stand out (Material's own faint ones otherwise). */
-  readonly outline?: string;
 }
 
 export const appColors: AppColors = Object.freeze({

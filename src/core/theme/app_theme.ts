@@ -1,5 +1,5 @@
 import { faIR } from '@mui/material/locale';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { appColors, type AppAppearance, type AppColors } from './app_colors';
 
 declare module '@mui/material/styles' {
@@ -11,11 +11,11 @@ declare module '@mui/material/styles' {
     errorContainer?: PaletteOptions['primary'];
   }
   interface Theme {
-    /** Which of the app's two colour sets the theme carries. */
-    appearance: AppAppearance;
+    /** The outdoor theme says so; the standard one carries nothing here. */
+    appearance?: Exclude<AppAppearance, 'standard'>;
   }
   interface ThemeOptions {
-    appearance?: AppAppearance;
+    appearance?: Exclude<AppAppearance, 'standard'>;
   }
 }
 
@@ -27,10 +27,9 @@ const appFontFamily = '"Yekan", "Vazirmatn", sans-serif';
 const fieldRadius = 12;
 
 /** A theme of the app in `colors`: light, right to left. */
-export function buildAppTheme(colors: AppColors, appearance: AppAppearance): Theme {
+export function buildAppTheme(colors: AppColors, ...extra: ThemeOptions[]): Theme {
   return createTheme(
     {
-      appearance,
       direction: 'rtl',
       palette: {
         mode: 'light',
@@ -40,7 +39,6 @@ export function buildAppTheme(colors: AppColors, appearance: AppAppearance): The
         errorContainer: { main: colors.errorContainer, contrastText: colors.onErrorContainer },
         text: { primary: colors.text, secondary: colors.secondary },
         background: { default: colors.background, paper: colors.surface },
-        ...(colors.outline === undefined ? {} : { divider: colors.outline }),
       },
       shape: { borderRadius: fieldRadius },
       typography: {
@@ -67,9 +65,6 @@ export function buildAppTheme(colors: AppColors, appearance: AppAppearance): The
                 borderWidth: 1.5,
               },
               [`&.Mui-error .MuiOutlinedInput-notchedOutline`]: { borderColor: colors.error },
-              ...(colors.outline === undefined
-                ? {}
-                : { [`& .MuiOutlinedInput-notchedOutline`]: { borderColor: colors.outline } }),
             },
           },
         },
@@ -101,8 +96,9 @@ export function buildAppTheme(colors: AppColors, appearance: AppAppearance): The
     },
     // The standard controls speak Persian as written in Iran.
     faIR,
+    ...extra,
   );
 }
 
 /** The app's standard theme. */
-export const AppTheme: Theme = buildAppTheme(appColors, 'standard');
+export const AppTheme: Theme = buildAppTheme(appColors);

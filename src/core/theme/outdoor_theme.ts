@@ -4,7 +4,7 @@
 import type { AppColors } from './app_colors';
 import { buildAppTheme } from './app_theme';
 
-export const outdoorColors: AppColors = Object.freeze({
+export const outdoorColors: AppColors & { readonly outline: string } = Object.freeze({
   primary: '#A8232A',
   onPrimary: '#FFFFFF',
   text: '#111418',
@@ -18,4 +18,15 @@ export const outdoorColors: AppColors = Object.freeze({
   outline: '#6B747D',
 });
 
-export const AppOutdoorTheme = buildAppTheme(outdoorColors, 'outdoor');
+// Dividers and field outlines stand out (Material's own are faint).
+export const AppOutdoorTheme = buildAppTheme(outdoorColors, {
+  appearance: 'outdoor',
+  palette: { divider: outdoorColors.outline },
+  components: {
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: { '& .MuiOutlinedInput-notchedOutline': { borderColor: outdoorColors.outline } },
+      },
+    },
+  },
+});
