@@ -12,6 +12,8 @@ import { standInWithBrowser } from './support/harness';
 import { phoneScreens, saveScreen, screenSettled } from './support/screens';
 
 const harness = standInWithBrowser();
+/** The update check that start-up waits for before it draws the app (the splash stays meanwhile). */
+const updateCheck = (url: URL) => url.pathname === '/api/courier/v5/bootstrap';
 const screens = phoneScreens(harness);
 const courierId = 7;
 
@@ -46,6 +48,7 @@ const measured: readonly { readonly name: string; readonly selector: string; rea
     selector: '[data-testid="order-pickup-countdown-timer"] [dir="ltr"]',
     target: 7,
   },
+  { name: "the splash's waiting text", selector: '#boot-splash .boot-splash-text', target: 4.5 },
   {
     name: 'journey step labels',
     selector: '[data-testid^="order-journey-step:"][data-state="later"] p',
@@ -124,16 +127,16 @@ async function walkEveryScreen(appearance: Appearance): Promise<Walk> {
   // The splash, held while the update check waits.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/courier/v5/bootstrap', async (route) => {
+  await page.route(updateCheck, async (route) => {
     await held;
     await route.continue();
   });
   await page.reload();
-  await page.locator('#boot-splash').waitFor();
+  await page.locator('#boot-splash:not(.boot-splash-leaving)').waitFor();
   await look(page, appearance, walk, 'splash');
   release();
   await page.getByTestId('login-screen').waitFor();
-  await page.unroute('**/api/courier/v5/bootstrap');
+  await page.unroute(updateCheck);
 
   await page.getByTestId('login-phone').fill(demoCourierPhone);
   await page.getByTestId('login-submit').click();

@@ -13,6 +13,8 @@ import {
 } from './support/screens';
 
 const harness = standInWithBrowser();
+/** The update check that start-up waits for before it draws the app (the splash stays meanwhile). */
+const updateCheck = (url: URL) => url.pathname === '/api/courier/v5/bootstrap';
 const screens = phoneScreens(harness);
 const standardPrimary = 'rgb(253, 94, 99)';
 const outdoorPrimary = 'rgb(168, 35, 42)';
@@ -98,12 +100,13 @@ describe('the settings page', () => {
     // home screen's first drawing is already outdoor.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/courier/v5/bootstrap', async (route) => {
+    await page.route(updateCheck, async (route) => {
       await held;
       await route.continue();
     });
     await page.reload();
-    await page.locator('#boot-splash').waitFor();
+    await page.locator('#boot-splash:not(.boot-splash-leaving)').waitFor();
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
     expect(await splashMark()).toBe('outdoor');
     expect(await page.locator('.boot-splash-text').evaluate((e) => getComputedStyle(e).color)).toBe(
       'rgb(61, 70, 80)',
@@ -111,7 +114,7 @@ describe('the settings page', () => {
     release();
     await start.waitFor();
     expect(await firstStartColour()).toBe(outdoorPrimary);
-    await page.unroute('**/api/courier/v5/bootstrap');
+    await page.unroute(updateCheck);
 
     await openInApp(page, '/settings');
     harness.sim.control.clearRequests();

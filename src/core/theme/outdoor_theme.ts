@@ -18,11 +18,16 @@ export const outdoorColors: AppColors & { readonly outline: string } = Object.fr
   outline: '#6B747D',
 });
 
-// Dividers and field outlines stand out (Material's own are faint).
+// Field outlines and dividers stand out (Material's own are faint).
 export const AppOutdoorTheme = buildAppTheme(outdoorColors, {
   appearance: 'outdoor',
-  palette: { divider: outdoorColors.outline },
+  // Dividers a step lighter than outlines: they part content, they frame nothing.
+  palette: { divider: '#858F97' },
   components: {
+    // A hint in an empty field is text a courier reads too.
+    MuiInputBase: {
+      styleOverrides: { input: { '&::placeholder': { color: outdoorColors.secondary, opacity: 1 } } },
+    },
     MuiOutlinedInput: {
       styleOverrides: {
         root: { '& .MuiOutlinedInput-notchedOutline': { borderColor: outdoorColors.outline } },

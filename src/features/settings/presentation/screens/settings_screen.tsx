@@ -79,7 +79,7 @@ export function SettingsScreen() {
             </Box>
             <CheckCircleFilledIcon aria-label="فعال" sx={{ color: 'primary.main' }} />
           </Box>
-          <Divider />
+          <Divider sx={{ mx: 2 }} />
           <Box
             component="label"
             data-testid="settings-outdoor"
