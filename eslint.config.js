@@ -49,7 +49,6 @@ const appEntries = [
   'reports/presentation/screens/reports_screen',
   'settings/presentation/screens/settings_screen',
   'game/presentation/screens/courier_game_screen',
-  'splash/splash_screen',
   'splash/presentation/widgets/cannot_start_view',
   'auth/presentation/auth_context',
   'auth/presentation/cubit/auth_cubit',
@@ -64,7 +63,6 @@ const appEntries = [
   // The home screen's slots, which the app fills; other features' chunks stay without them.
   'home/presentation/home_slots',
   'orders/application/order_external_action_service',
-  'reports/presentation/reports_screen_memory',
   // The availability record, which the tracking code's chunk carries.
   'home/domain/courier_availability',
 ].map((entry) => `src/features/${entry}.{ts,tsx}`);

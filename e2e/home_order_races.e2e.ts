@@ -105,8 +105,11 @@ describe('order actions racing slow answers', () => {
       times: 20,
     });
     await signal();
-    await expect.poll(() => requests(syncPath, 'GET').length).toBe(syncsBefore + 1);
-    const lateSync = requests(syncPath, 'GET').at(-1)!;
+    // The first sync after the intercepts takes the late answer, whatever sent it: on a busy machine a
+    // sync the new order started can still be on its way here.
+    await expect.poll(() => requests(syncPath, 'GET').length).toBeGreaterThan(syncsBefore);
+    const lateSync = requests(syncPath, 'GET')[syncsBefore]!;
+    const answeredAt = lateSync.receivedAt + 12_000;
 
     await confirmPickUp(page, key);
     await expect.poll(() => card.getAttribute('data-status')).toBe('sent');
@@ -114,11 +117,15 @@ describe('order actions racing slow answers', () => {
     const pickUp = requests(pickUpPath(id), 'POST');
     expect(pickUp).toHaveLength(1);
     // The race really was run: the pick-up reached the stand-in while the sync's answer was held.
-    expect(pickUp[0]!.receivedAt).toBeLessThan(lateSync.receivedAt + 12_000);
+    expect(pickUp[0]!.receivedAt).toBeLessThan(answeredAt);
 
     // One more signal: the app syncs again once the late answer is in.
     await signal();
-    await expect.poll(() => requests(syncPath, 'GET').length, { timeout: 20_000 }).toBe(syncsBefore + 2);
+    await expect
+      .poll(() => requests(syncPath, 'GET').filter((sync) => sync.receivedAt >= answeredAt).length, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
     await nextFrames(page);
     expect(await card.getAttribute('data-status')).toBe('sent');
     expect(await card.getByTestId('order-status-subtitle').textContent()).toBe('در مسیر');

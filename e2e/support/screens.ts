@@ -7,17 +7,31 @@ import type { Harness } from './harness';
 
 const screensDir = 'test-results/screens';
 
-/** A 412 by 915 phone in Persian, as most couriers' phones are. */
+/** The phone sizes the screens are looked at in: most couriers' phones, and the smallest still common. */
+export const phoneSizes = {
+  regular: { width: 412, height: 915 },
+  small: { width: 360, height: 740 },
+} as const;
+
+export type PhoneSize = keyof typeof phoneSizes;
+
+export interface ScreenContextOptions {
+  readonly serviceWorkers?: 'allow' | 'block';
+  /** 412 by 915 unless told. */
+  readonly size?: PhoneSize;
+}
+
+/** A phone in Persian, 412 by 915 as most couriers' phones are unless `size` says otherwise. */
 export function newScreenContext(
   browser: Browser,
   origin: string,
-  options: { readonly serviceWorkers?: 'allow' | 'block' } = {},
+  options: ScreenContextOptions = {},
 ): Promise<BrowserContext> {
   const context = browser.newContext({
     baseURL: origin,
     // As in the other journeys, the service worker runs only where a test asks for it.
     serviceWorkers: options.serviceWorkers ?? 'block',
-    viewport: { width: 412, height: 915 },
+    viewport: phoneSizes[options.size ?? 'regular'],
     deviceScaleFactor: 2.6,
     isMobile: true,
     hasTouch: true,
@@ -30,10 +44,16 @@ export function newScreenContext(
   return context.then(watchPolicy);
 }
 
-/** Resolves once the fonts are in and the animations have ended (spinners aside). */
+/** Resolves once the fonts and images are in and the animations have ended (spinners aside). */
 export async function screenSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
+    // An illustration still on its way would be missing from the picture.
+    await Promise.all(
+      Array.from(document.images)
+        .filter((image) => !image.complete)
+        .map((image) => image.decode().catch(() => undefined)),
+    );
     // A spinner turns for ever: only the animations that end are waited for.
     const ending = document
       .getAnimations()
@@ -104,23 +124,23 @@ export async function expectFinishedScreen(
  * context opened here is closed after its test.
  */
 export function phoneScreens(harness: Harness): {
-  newContext(): Promise<BrowserContext>;
-  openApp(): Promise<{ page: Page; context: BrowserContext }>;
+  newContext(options?: ScreenContextOptions): Promise<BrowserContext>;
+  openApp(options?: ScreenContextOptions): Promise<{ page: Page; context: BrowserContext }>;
 } {
   const contexts: BrowserContext[] = [];
   beforeEach(() => harness.sim.control.reset());
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
-  const newContext = async (): Promise<BrowserContext> => {
-    const context = await newScreenContext(harness.browser, harness.sim.origin);
+  const newContext = async (options: ScreenContextOptions = {}): Promise<BrowserContext> => {
+    const context = await newScreenContext(harness.browser, harness.sim.origin, options);
     contexts.push(context);
     return context;
   };
   return {
     newContext,
-    async openApp() {
-      const context = await newContext();
+    async openApp(options: ScreenContextOptions = {}) {
+      const context = await newContext(options);
       const page = await context.newPage();
       await page.goto('/');
       return { page, context };

@@ -4,7 +4,7 @@ import type { StateSource } from '../core/state/use_cubit_state';
 import type { Unsubscribe } from '../core/state/broadcast';
 import { AuthStatus, type AuthState } from '../features/auth/presentation/cubit/auth_cubit';
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
-import { SplashScreen } from '../features/splash/splash_screen';
+import { SplashScreen } from '../features/splash';
 import { homeCode } from './signed_in_code';
 
 const otpPage = lazyPage(

@@ -1,5 +1,6 @@
 // Named JSON messages between the interface context and the background context. The two share no
 // memory, so a payload arrives as a copy; there is no reply, answers are matched by name alone.
+import { NamedListeners } from '../state/listener_set';
 
 export type BackgroundMessagePayload = Readonly<Record<string, unknown>>;
 
@@ -26,21 +27,12 @@ export interface SentBackgroundMessage {
 /** One side of an in-memory pair; tests read what it sent and drive what it receives. */
 export class MemoryBackgroundMessageEndpoint implements BackgroundMessages {
   readonly sent: SentBackgroundMessage[] = [];
-  private readonly listeners = new Map<string, Set<BackgroundMessageListener>>();
+  // Fixed rounds: every listener registered when a message arrives hears it.
+  private readonly listeners = new NamedListeners<BackgroundMessagePayload | undefined>('fixed');
   peer: MemoryBackgroundMessageEndpoint | undefined;
 
   on(name: string, listener: BackgroundMessageListener): () => void {
-    let set = this.listeners.get(name);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(name, set);
-    }
-    // Wrapped so that the same function registered twice is released twice independently.
-    const entry: BackgroundMessageListener = (payload) => listener(payload);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+    return this.listeners.add(name, listener);
   }
 
   send(name: string, payload?: BackgroundMessagePayload): void {
@@ -55,13 +47,13 @@ export class MemoryBackgroundMessageEndpoint implements BackgroundMessages {
 
   /** How many listeners of `name` are registered, to check that owners release theirs. */
   listenerCount(name: string): number {
-    return this.listeners.get(name)?.size ?? 0;
+    return this.listeners.count(name);
   }
 
   /** Delivers a message as if the other context had sent it (synchronously). */
   deliver(name: string, payload?: BackgroundMessagePayload): void {
     const copy = payload === undefined ? undefined : structuredClone(payload);
-    for (const listener of [...(this.listeners.get(name) ?? [])]) listener(copy);
+    this.listeners.notify(name, copy);
   }
 }
 

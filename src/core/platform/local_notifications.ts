@@ -97,17 +97,6 @@ export interface LocalNotifications {
   launchDetails(): Promise<NotificationResponse | undefined>;
 }
 
-/** A facility of a context that can show nothing (tests, a platform without notifications). */
-export const noLocalNotifications: LocalNotifications = Object.freeze({
-  initialize: () => Promise.resolve(),
-  requestPermission: () => Promise.resolve(false),
-  areNotificationsEnabled: () => Promise.resolve(false),
-  createChannel: () => Promise.resolve(),
-  show: () => Promise.resolve(),
-  cancel: () => Promise.resolve(),
-  launchDetails: () => Promise.resolve(undefined),
-});
-
 /** In memory: what is on screen, what was ever shown and cancelled, and taps a test makes. */
 export class MemoryLocalNotifications implements LocalNotifications {
   /** On screen now, by id. */

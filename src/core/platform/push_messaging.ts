@@ -1,6 +1,6 @@
 // Push messaging: the platform's push service wakes the app with a data map, also when no page runs.
 // The browser version (Web Push through the service worker) is web/web_push_messaging.ts.
-import { ListenerSet } from './listener_set';
+import { ListenerSet } from '../state/listener_set';
 
 /** Push cannot work in this context (no service workers, no push service): a condition, not a fault. */
 export class PushUnavailableError extends Error {

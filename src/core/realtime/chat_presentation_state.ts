@@ -2,8 +2,3 @@
 export interface ChatPresentationState {
   readonly isOpen: boolean;
 }
-
-/** Whether the user stopped the background service from its notification (this context's flag). */
-export interface BackgroundStopRequest {
-  readonly stopRequested: boolean;
-}

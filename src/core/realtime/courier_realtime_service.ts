@@ -14,7 +14,8 @@ import type { AudioPlayer } from '../platform/audio';
 import type { BackgroundMessagePayload, BackgroundMessages } from '../platform/background_messages';
 import { Broadcast, type Stream } from '../state/broadcast';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
-import type { BackgroundStopRequest, ChatPresentationState } from './chat_presentation_state';
+import type { ChatPresentationState } from './chat_presentation_state';
+import type { BackgroundStopRequest } from '../tracking/shared/courier_background_stop_state';
 import type { CourierRealtimeAcknowledger } from './courier_realtime_acknowledger';
 import { CourierChannelPair, courierChannelName } from './courier_channel_pair';
 import {
@@ -230,7 +231,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
     this.handleSocketStatus(this.socket.status);
     if (this.backgroundSubscriptions.length === 0) this.listenToBackgroundService();
     this.lifecycleRegistration ??= this.appLifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
+      this.handleLifecycleChange(state),
     );
 
     // A stop (sign-out) during these waits wins: nothing is subscribed for a courier who left.
@@ -265,7 +266,7 @@ export class CourierRealtimeService implements CourierRealtimeFeed {
   }
 
   /** The app moved between foreground and background. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  private handleLifecycleChange(state: AppLifecycleState): void {
     if (state !== AppLifecycleState.resumed || this.channels.courierChannel === undefined) return;
     if (!this.backgroundOwns) void this.socket.ensureConnected();
     this.emitChange(CourierRealtimeReason.resumed);

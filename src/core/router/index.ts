@@ -11,4 +11,5 @@ export {
   useSearchParams,
   type NavigateFunction,
 } from './router_view';
+export { useBackOr, useStackedOnAnotherScreen } from './back_navigation';
 export { matchPath, type Location, type Params, type PathMatch, type To } from './routing';

@@ -132,7 +132,8 @@ class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
-function useRouter(): Router {
+/** The router the provider above holds. */
+export function useRouter(): Router {
   const router = useContext(RouterContext);
   if (router === null) throw new Error('a router hook is used outside the router');
   return router;

@@ -11,6 +11,14 @@ interface Entry<T> {
 }
 
 /**
+ * What a round of notification promises. `live` (the default): the rules of `Subscribable` below.
+ * `fixed`: every listener subscribed when the round starts is called, also one released by an earlier
+ * listener of the round, and a listener that throws ends the round, its error reaching the notifier
+ * (for sets fed by a platform event, whose dispatcher reports it).
+ */
+export type NotificationRound = 'live' | 'fixed';
+
+/**
  * The one listener set of the app: state holders, streams, platform monitors and UI controllers are
  * built on it.
  *
@@ -18,14 +26,17 @@ interface Entry<T> {
  *   twice is released one subscription at a time.
  * - `onFirstListener` and `onLastListener` bracket the time anyone listens, for a subclass that must
  *   start and stop a resource (a platform event source) only while it is heard.
- * - A notification reaches the listeners subscribed when it starts and still subscribed when their turn
- *   comes: one released by an earlier listener of the same round is not called, one added meanwhile
- *   waits for the next round. A listener that throws does not keep the value from the others; the
- *   errors are handed to `onListenerErrors` once the round is over.
+ * - A notification reaches the listeners subscribed when it starts and still subscribed when their
+ *   turn comes: one released by an earlier listener of the same round is not called, one added
+ *   meanwhile waits for the next round. A listener that throws does not keep the value from the
+ *   others; the errors are handed to `onListenerErrors` once the round is over. (A set built with
+ *   `fixed` rounds keeps the older rule of the platform's event sets; see `NotificationRound`.)
  */
 export class Subscribable<T = void> {
   private readonly entries = new Set<Entry<T>>();
   private ended = false;
+
+  constructor(private readonly round: NotificationRound = 'live') {}
 
   get hasListeners(): boolean {
     return this.entries.size > 0;
@@ -65,6 +76,10 @@ export class Subscribable<T = void> {
   protected notify(value: T): void {
     let errors: unknown[] | undefined;
     for (const entry of [...this.entries]) {
+      if (this.round === 'fixed') {
+        entry.listener(value);
+        continue;
+      }
       if (!this.entries.has(entry)) continue;
       try {
         entry.listener(value);

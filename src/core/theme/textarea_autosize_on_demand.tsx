@@ -2,7 +2,7 @@
 // single-line fields only, so the start-up script need not carry it. The build hands this module to
 // MUI's input in its place; start-up asks for its code once the first screen is done with.
 import type { TextareaAutosizeProps } from '@mui/material/TextareaAutosize';
-import { forwardRef, useEffect, useState, type ComponentType, type RefAttributes } from 'react';
+import { useEffect, useState, type ComponentType, type Ref, type RefAttributes } from 'react';
 
 type Textarea = ComponentType<TextareaAutosizeProps & RefAttributes<HTMLTextAreaElement>>;
 
@@ -31,26 +31,27 @@ export function preloadTextareaAutosize(): void {
  * area of `minRows` rows, which becomes the growing one once the code has come (keeping its value,
  * which the input holds); if the code cannot be loaded it stays plain.
  */
-export const TextareaAutosizeOnDemand = forwardRef<HTMLTextAreaElement, TextareaAutosizeProps>(
-  function TextareaAutosizeOnDemand(props, ref) {
-    const [Loaded, setLoaded] = useState<Textarea | undefined>(() => loaded);
-    useEffect(() => {
-      if (Loaded !== undefined) return undefined;
-      let live = true;
-      load().then(
-        (textarea) => {
-          if (live) setLoaded(() => textarea);
-        },
-        () => undefined,
-      );
-      return () => {
-        live = false;
-      };
-    }, [Loaded]);
-    if (Loaded !== undefined) return <Loaded ref={ref} {...props} />;
-    const { minRows = 1, maxRows: _maxRows, ...plain } = props;
-    return <textarea ref={ref} rows={Number(minRows)} {...plain} />;
-  },
-);
+export function TextareaAutosizeOnDemand({
+  ref,
+  ...props
+}: TextareaAutosizeProps & { readonly ref?: Ref<HTMLTextAreaElement> }) {
+  const [Loaded, setLoaded] = useState<Textarea | undefined>(() => loaded);
+  useEffect(() => {
+    if (Loaded !== undefined) return undefined;
+    let live = true;
+    load().then(
+      (textarea) => {
+        if (live) setLoaded(() => textarea);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [Loaded]);
+  if (Loaded !== undefined) return <Loaded ref={ref} {...props} />;
+  const { minRows = 1, maxRows: _maxRows, ...plain } = props;
+  return <textarea ref={ref} rows={Number(minRows)} {...plain} />;
+}
 
 export default TextareaAutosizeOnDemand;

@@ -4,12 +4,12 @@
 import type { TouchRippleActions, TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import {
   Suspense,
-  forwardRef,
   lazy,
   useCallback,
   useImperativeHandle,
   useRef,
   type ComponentType,
+  type Ref,
   type RefAttributes,
 } from 'react';
 
@@ -23,33 +23,34 @@ const TouchRipple = lazy(async () => ({
 type Call = (ripple: TouchRippleActions) => void;
 
 /** The ripple with the same actions; those asked for while its code loads run, in order, once it is there. */
-export const TouchRippleOnDemand = forwardRef<TouchRippleActions, TouchRippleProps>(
-  function TouchRippleOnDemand(props, ref) {
-    const ripple = useRef<TouchRippleActions | null>(null);
-    const waiting = useRef<Call[]>([]);
-    const run = useCallback((call: Call) => {
-      if (ripple.current === null) waiting.current.push(call);
-      else call(ripple.current);
-    }, []);
-    useImperativeHandle(
-      ref,
-      () => ({
-        start: (...args) => run((loaded) => loaded.start(...args)),
-        stop: (...args) => run((loaded) => loaded.stop(...args)),
-        pulsate: (...args) => run((loaded) => loaded.pulsate(...args)),
-      }),
-      [run],
-    );
-    const attach = useCallback((loaded: TouchRippleActions | null) => {
-      ripple.current = loaded;
-      if (loaded !== null) for (const call of waiting.current.splice(0)) call(loaded);
-    }, []);
-    return (
-      <Suspense fallback={null}>
-        <TouchRipple ref={attach} {...props} />
-      </Suspense>
-    );
-  },
-);
+export function TouchRippleOnDemand({
+  ref,
+  ...props
+}: TouchRippleProps & { readonly ref?: Ref<TouchRippleActions> }) {
+  const ripple = useRef<TouchRippleActions | null>(null);
+  const waiting = useRef<Call[]>([]);
+  const run = useCallback((call: Call) => {
+    if (ripple.current === null) waiting.current.push(call);
+    else call(ripple.current);
+  }, []);
+  useImperativeHandle(
+    ref,
+    (): TouchRippleActions => ({
+      start: (...args) => run((loaded) => loaded.start(...args)),
+      stop: (...args) => run((loaded) => loaded.stop(...args)),
+      pulsate: (...args) => run((loaded) => loaded.pulsate(...args)),
+    }),
+    [run],
+  );
+  const attach = useCallback((loaded: TouchRippleActions | null) => {
+    ripple.current = loaded;
+    if (loaded !== null) for (const call of waiting.current.splice(0)) call(loaded);
+  }, []);
+  return (
+    <Suspense fallback={null}>
+      <TouchRipple ref={attach} {...props} />
+    </Suspense>
+  );
+}
 
 export default TouchRippleOnDemand;

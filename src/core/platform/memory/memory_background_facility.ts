@@ -7,53 +7,14 @@ import {
   type BackgroundServiceInstance,
   type BackgroundServiceSettings,
 } from '../background_host';
+import { NamedListeners } from '../../state/listener_set';
 
-/** The listeners of one context, by message name. */
-class MessageListeners {
-  private readonly byName = new Map<string, Set<{ readonly listener: BackgroundMessageListener }>>();
-
-  add(name: string, listener: BackgroundMessageListener): () => void {
-    let entries = this.byName.get(name);
-    if (entries === undefined) {
-      entries = new Set();
-      this.byName.set(name, entries);
-    }
-    // One entry per call, so the same function registered twice is released twice independently.
-    const entry = { listener };
-    entries.add(entry);
-    return () => {
-      entries.delete(entry);
-    };
-  }
-
-  count(name: string): number {
-    return this.byName.get(name)?.size ?? 0;
-  }
-
-  clear(): void {
-    this.byName.clear();
-  }
-
-  deliver(name: string, payload: BackgroundMessagePayload | undefined): void {
-    const entries = this.byName.get(name);
-    if (entries === undefined) return;
-    for (const entry of [...entries]) {
-      if (!entries.has(entry)) continue;
-      try {
-        entry.listener(payload);
-      } catch (error) {
-        // A listener's failure belongs to its own context, never to the sender nor to the other listeners.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
-  }
-}
+/** The listeners of one context, by message name; a listener's failure belongs to its own context. */
+type MessageListeners = NamedListeners<BackgroundMessagePayload | undefined>;
 
 /** One background context: its listeners until it stops itself or is killed. */
 class MemoryBackgroundContext implements BackgroundServiceInstance {
-  readonly listeners = new MessageListeners();
+  readonly listeners: MessageListeners = new NamedListeners();
   ended = false;
 
   constructor(private readonly facility: MemoryBackgroundFacility) {}
@@ -210,7 +171,7 @@ export class MemoryBackgroundFacility {
     const context = this.context;
     if (context === undefined) return;
     void Promise.resolve().then(() => {
-      if (!context.ended) context.listeners.deliver(name, cloned(payload));
+      if (!context.ended) context.listeners.notify(name, cloned(payload));
     });
   }
 
@@ -233,7 +194,7 @@ function cloned(payload: BackgroundMessagePayload | undefined): BackgroundMessag
 
 /** One interface context's host over the in-memory facility. */
 export class MemoryBackgroundServiceHost implements BackgroundServiceHost {
-  private readonly listeners = new MessageListeners();
+  private readonly listeners: MessageListeners = new NamedListeners();
   private closed = false;
 
   constructor(readonly facility: MemoryBackgroundFacility) {}
@@ -281,6 +242,6 @@ export class MemoryBackgroundServiceHost implements BackgroundServiceHost {
 
   /** @internal */
   deliver(name: string, payload: BackgroundMessagePayload | undefined): void {
-    if (!this.closed) this.listeners.deliver(name, payload);
+    if (!this.closed) this.listeners.notify(name, payload);
   }
 }

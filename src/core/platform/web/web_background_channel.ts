@@ -8,6 +8,7 @@ import {
   type BackgroundMessages,
 } from '../background_host';
 import { isJsonObject } from '../../json/json_values';
+import { NamedListeners } from '../../state/listener_set';
 
 /** The channel every context of the origin opens. */
 export const backgroundChannelName = 'courier_background_v1';
@@ -95,7 +96,8 @@ export async function isBackgroundServiceHeld(locks: BackgroundLocks | undefined
 
 /** One context's end of the channel: it hears what is addressed to its side and sends to the other. */
 export class BackgroundChannelEndpoint implements BackgroundMessages {
-  private readonly listeners = new Map<string, Set<{ readonly listener: BackgroundMessageListener }>>();
+  // A listener's failure is this context's uncaught error, never the other listeners'.
+  private readonly listeners = new NamedListeners<BackgroundMessagePayload | undefined>();
   private closed = false;
 
   constructor(
@@ -107,16 +109,7 @@ export class BackgroundChannelEndpoint implements BackgroundMessages {
 
   on(name: string, listener: BackgroundMessageListener): () => void {
     if (this.closed) return () => {};
-    let entries = this.listeners.get(name);
-    if (entries === undefined) {
-      entries = new Set();
-      this.listeners.set(name, entries);
-    }
-    const entry = { listener };
-    entries.add(entry);
-    return () => {
-      entries.delete(entry);
-    };
+    return this.listeners.add(name, listener);
   }
 
   send(name: string, payload?: BackgroundMessagePayload): void {
@@ -142,22 +135,6 @@ export class BackgroundChannelEndpoint implements BackgroundMessages {
     if (this.closed) return;
     const envelope = readBackgroundEnvelope(data);
     if (envelope === undefined || envelope.to !== this.side) return;
-    const entries = this.listeners.get(envelope.name);
-    if (entries === undefined) return;
-    const errors: unknown[] = [];
-    for (const entry of [...entries]) {
-      if (!entries.has(entry)) continue;
-      try {
-        entry.listener(envelope.payload);
-      } catch (error) {
-        errors.push(error);
-      }
-    }
-    // Every listener heard the message; the failures are this context's uncaught errors.
-    for (const error of errors) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
+    this.listeners.notify(envelope.name, envelope.payload);
   }
 }

@@ -4,7 +4,7 @@
 // shows notifications and speaks to the push service loads when first used.
 import type { LocalNotifications } from '../local_notifications';
 import type { PushData, PushMessaging } from '../push_messaging';
-import { ListenerSet } from '../listener_set';
+import { ListenerSet } from '../../state/listener_set';
 import { readLaunchResponse } from './web_notification_launch';
 import type { WebPushMessagingOptions } from './web_push_messaging';
 
@@ -24,20 +24,16 @@ export function holdServiceWorkerMessages(
   limit: number = heldServiceWorkerMessages,
 ): ServiceWorkerMessageSource {
   const held: unknown[] = [];
-  const listeners = new Set<(data: unknown) => void>();
+  const listeners = new ListenerSet<unknown>();
   container.addEventListener('message', (event: MessageEvent) => {
     held.push(event.data);
     if (held.length > limit) held.shift();
-    for (const listener of [...listeners]) listener(event.data);
+    listeners.notify(event.data);
   });
   container.startMessages();
   return (listener) => {
-    const entry = (data: unknown): void => listener(data);
-    for (const data of [...held]) entry(data);
-    listeners.add(entry);
-    return () => {
-      listeners.delete(entry);
-    };
+    for (const data of [...held]) listener(data);
+    return listeners.add(listener);
   };
 }
 

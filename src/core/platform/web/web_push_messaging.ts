@@ -2,7 +2,7 @@
 // messages that arrive while no page is on screen; a message that arrives while one is goes to it. The
 // token is the push subscription's JSON text.
 import { PushUnavailableError, type PushData, type PushMessaging } from '../push_messaging';
-import { ListenerSet } from '../listener_set';
+import { ListenerSet } from '../../state/listener_set';
 import { isJsonObject } from '../../json/json_reader';
 import { pageServiceWorkerRegistration } from './web_local_notifications';
 import {

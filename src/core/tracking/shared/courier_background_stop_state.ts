@@ -1,5 +1,9 @@
 import type { PreferencesStore } from '../../platform/ports';
-import type { BackgroundStopRequest } from '../../realtime/chat_presentation_state';
+
+/** Whether the user stopped the background service from its notification (this context's flag). */
+export interface BackgroundStopRequest {
+  readonly stopRequested: boolean;
+}
 
 /** Set while a stop ordered from the tracking notification holds; cleared by the next interface launch. */
 export const backgroundManuallyStoppedKey = 'courier_background_manually_stopped';

@@ -44,10 +44,6 @@ export function customerNoteText(order: CourierOrderSummary): string | undefined
   return isBlank(order.description) ? undefined : order.description!.trim();
 }
 
-export function hasCustomerNote(order: CourierOrderSummary): boolean {
-  return customerNoteText(order) !== undefined;
-}
-
 /** The status as a courier says it; an unknown status is shown as the server sent it. */
 export function orderStatusLabel(status: string): string {
   switch (status) {

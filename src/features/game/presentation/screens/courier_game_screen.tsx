@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from '../../../../core/router';
+import { useNavigate, useStackedOnAnotherScreen } from '../../../../core/router';
 import { AppEnvironment } from '../../../../core/config/app_environment';
 import { CloudOffIcon, RefreshIcon } from '../../../../core/presentation/widgets/app_icons';
 import { ArrowBackIcon } from '../../../../core/presentation/widgets/page_icons';
@@ -24,12 +24,6 @@ import {
 const gameTitle = 'did orodiz';
 const gameBackground = '#101B2D';
 
-/** Whether the app's router stacked this screen on another of its screens. */
-function stackedOnAnotherScreen(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
-}
-
 /**
  * The web game in a frame: an app bar with back and reload, a loading bar, the failure view. The
  * frame may show only the game's host (the page's policy refuses every other address), runs the game
@@ -38,6 +32,7 @@ function stackedOnAnotherScreen(): boolean {
  */
 export function CourierGameScreen() {
   const navigate = useNavigate();
+  const stackedOnAnotherScreen = useStackedOnAnotherScreen();
   const gameUrl = useMemo(
     () => resolveGameUrl(AppEnvironment.resolveCourierGameUrl(), window.location.href),
     [],

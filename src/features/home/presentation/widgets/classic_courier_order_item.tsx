@@ -6,7 +6,6 @@ import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import {
   useContext,
   useEffect,
-  useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -15,6 +14,7 @@ import {
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { appearanceInk } from '../../../../core/theme/contrast';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
@@ -381,13 +381,7 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
   const accent = orderAccentColour(order, theme);
   const key = orderKeyOf(order);
   const [showingDetails, setShowingDetails] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   // The sheet reads the newest props when it asks for a pick-up.
   const latest = useLatest(props);
 

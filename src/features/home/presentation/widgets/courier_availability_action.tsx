@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { PowerIcon } from '../../../../core/presentation/widgets/app_icons';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { useCubitState } from '../../../../core/state/use_cubit_state';
 import {
   CourierAvailabilityController,
@@ -47,15 +48,9 @@ export function CourierAvailabilityAction(props: CourierOnlineFlowDependencies) 
   const look = useCubitState(cubit, availabilityActionLook);
   // One controller for the button's lifetime, with the services it was first shown with.
   const [controller] = useState(() => new CourierAvailabilityController(props));
-  const shown = useRef(false);
+  const shown = useMountedRef();
   const [context] = useState<FlowContext>(() => ({ isShown: () => shown.current }));
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      controller.dispose();
-    };
-  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
 
   if (look === undefined) return null;
   return (

@@ -4,9 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { apiErrorMessage } from '../../../../core/network/api_exception';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { LocationIcon, PowerIcon, WarningRoundedIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
@@ -72,13 +73,7 @@ function StartActivityButton({
   readonly onStartActivity: () => Promise<void>;
 }) {
   const [starting, setStarting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   const waiting = starting || busy;
   const start = async (): Promise<void> => {
     setStarting(true);

@@ -15,6 +15,7 @@ import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnos
 import { ApiException, ApiFailureKind } from '../../../../core/network/api_exception';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { appOverlayController } from '../../../../core/presentation/widgets/app_overlay_controller';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { useLatest } from '../use_latest';
 
 export const seenRetryDelayMs = 5000;
@@ -93,17 +94,11 @@ export function CourierOrderSeen({ onSeen, children }: CourierOrderSeenProps) {
   const [retryPending, setRetryPending] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const latest = useLatest({ onSeen, foreground, noModal, routeCurrent });
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const busy = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(retryTimer.current);
-    };
-  }, []);
+  useEffect(() => () => clearTimeout(retryTimer.current), []);
 
   const armed = routeCurrent && foreground && noModal && !reported && !reporting && !retryPending;
 
@@ -159,7 +154,7 @@ export function CourierOrderSeen({ onSeen, children }: CourierOrderSeenProps) {
       observer.disconnect();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [armed, latest]);
+  }, [armed, latest, mounted]);
 
   return (
     <Box

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { useLocation, useNavigate } from '../../../../core/router';
+import { useBackOr, useLocation, useNavigate } from '../../../../core/router';
 import {
   courierMoneyText,
   formatPersianInteger,
@@ -52,12 +52,6 @@ const loadRangeDialog = async (): Promise<RangeDialog> =>
 /** Less than this much content below the visible part of the list asks for the next page. */
 const nearEnd = 360;
 
-/** Whether the app's router stacked this screen on another of its screens. */
-function stackedOnAnotherScreen(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
-}
-
 /**
  * The courier's finished trips: a running summary of the loaded ones, the history paged by cursor as
  * the list nears its end, narrowed to a range of days.
@@ -65,6 +59,7 @@ function stackedOnAnotherScreen(): boolean {
 export function ReportsScreen() {
   const registry = useRegistry();
   const navigate = useNavigate();
+  const back = useBackOr('/home');
   const entry = useLocation().key;
   // Back at the history entry it was left at (from an order opened here), the screen is the one the
   // courier left: its orders, range, paging and scroll, with nothing loaded again.
@@ -120,10 +115,6 @@ export function ReportsScreen() {
       void navigate(namedLocation('order-details', { type: order.type, id: order.id })),
     [navigate],
   );
-  const back = () => {
-    if (stackedOnAnotherScreen()) void navigate(-1);
-    else void navigate('/home', { replace: true });
-  };
 
   return (
     <Box

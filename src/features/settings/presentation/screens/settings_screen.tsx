@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { tokens } from '../../../../core/di/tokens';
 import { useService } from '../../../../core/presentation/registry_context';
-import { useNavigate } from '../../../../core/router';
+import { useBackOr } from '../../../../core/router';
 import {
   ArrowBackIcon,
   CheckCircleFilledIcon,
@@ -20,26 +20,16 @@ import {
 } from '../../../../core/presentation/widgets/page_icons';
 import { chooseAppearance } from '../../../../core/theme/app_appearance';
 
-/** Whether the app's router stacked this screen on another of its screens. */
-function stackedOnAnotherScreen(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
-}
-
 const outdoorTitle = 'کنتراست بالا برای نور آفتاب';
 
 /** The app's appearance: the light theme, and the outdoor colours for reading in the sun. */
 export function SettingsScreen() {
-  const navigate = useNavigate();
+  const back = useBackOr('/home');
   const preferences = useService(tokens.preferencesStore);
   const systemUi = useService(tokens.systemUi);
   const outdoor = useTheme().appearance === 'outdoor';
   // A second tap waits until the first change is drawn and kept.
   const [changing, setChanging] = useState(false);
-  const back = () => {
-    if (stackedOnAnotherScreen()) void navigate(-1);
-    else void navigate('/home', { replace: true });
-  };
   const toggleOutdoor = (on: boolean) => {
     setChanging(true);
     chooseAppearance(on ? 'outdoor' : 'standard', { preferences, systemUi })

@@ -3,8 +3,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useRef, useState } from 'react';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import {
   DownloadIcon,
   LockIcon,
@@ -37,13 +38,7 @@ export function RequiredUpdateView({ update, manager, showShift = false }: Requi
   const [opening, setOpening] = useState(false);
   // Guards the tap itself: a second tap can arrive before the disabled state is drawn.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const download = async (): Promise<void> => {
     if (busy.current) return;

@@ -2,17 +2,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Suspense, lazy, type ReactNode } from 'react';
-import { tokens } from '../../core/di/tokens';
-import { RefreshIcon } from '../../core/presentation/widgets/start_up_icons';
-import { MyLoading } from '../../core/presentation/widgets/my_loading';
-import { useChangeNotifier } from '../../core/presentation/widgets/use_change_notifier';
-import { useService } from '../../core/presentation/registry_context';
-import { useCubitState } from '../../core/state/use_cubit_state';
-import { AuthStatus, useAuthCubit } from '../auth';
+import { tokens } from '../../../../core/di/tokens';
+import { RefreshIcon } from '../../../../core/presentation/widgets/start_up_icons';
+import { MyLoading } from '../../../../core/presentation/widgets/my_loading';
+import { useChangeNotifier } from '../../../../core/presentation/widgets/use_change_notifier';
+import { useService } from '../../../../core/presentation/registry_context';
+import { useCubitState } from '../../../../core/state/use_cubit_state';
+import { AuthStatus, useAuthCubit } from '../../../auth';
 
 // Shown only when an update is forced, so its code loads then.
 const RequiredUpdateView = lazy(async () => ({
-  default: (await import('./presentation/widgets/required_update_view')).RequiredUpdateView,
+  default: (await import('../widgets/required_update_view')).RequiredUpdateView,
 }));
 
 /** Shown while the app checks for a required update and restores the session. */

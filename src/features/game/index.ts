@@ -1,0 +1,3 @@
+// The game feature offers nothing but its page, which the app loads by the page's own file when first
+// opened: an import from here would bring the page and its frame into the first script.
+export {};
