@@ -9,7 +9,7 @@ import { addDemoMission } from '../simulator/missions';
 import { axeContrastFailures, measuredContrast, type ContrastFailure } from './support/contrast';
 import { enterNumberAndCode, openInApp, tehran } from './support/courier';
 import { standInWithBrowser } from './support/harness';
-import { phoneScreens, saveScreen, screenSettled } from './support/screens';
+import { phoneScreens, saveScreen, screenSettled, type PhoneSize } from './support/screens';
 
 const harness = standInWithBrowser();
 /** The update check that start-up waits for before it draws the app (the splash stays meanwhile). */
@@ -68,6 +68,7 @@ const measured: readonly { readonly name: string; readonly selector: string; rea
 ];
 
 interface Walk {
+  readonly size: PhoneSize;
   /** What axe found, by screen. */
   readonly failures: Map<string, ContrastFailure[]>;
   /** The lowest ratio of each measured element over the screens it was on. */
@@ -75,6 +76,7 @@ interface Walk {
 }
 
 async function look(page: Page, appearance: Appearance, walk: Walk, screen: string): Promise<void> {
+  const suffix = walk.size === 'regular' ? '_outdoor' : '_360_outdoor';
   await screenSettled(page);
   walk.failures.set(screen, await axeContrastFailures(page));
   for (const { name, selector } of measured) {
@@ -82,7 +84,7 @@ async function look(page: Page, appearance: Appearance, walk: Walk, screen: stri
     if (ratio === undefined) continue;
     walk.ratios.set(name, Math.min(ratio, walk.ratios.get(name) ?? Infinity));
   }
-  if (appearance === 'outdoor') await saveScreen(page, `${screen}_outdoor`);
+  if (appearance === 'outdoor') await saveScreen(page, `${screen}${suffix}`);
 }
 
 /** Closes the sheet `testId` as the back key does. */
@@ -91,10 +93,10 @@ async function closeSheet(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor({ state: 'detached' });
 }
 
-async function walkEveryScreen(appearance: Appearance): Promise<Walk> {
-  const walk: Walk = { failures: new Map(), ratios: new Map() };
+async function walkEveryScreen(appearance: Appearance, size: PhoneSize = 'regular'): Promise<Walk> {
+  const walk: Walk = { size, failures: new Map(), ratios: new Map() };
   addDemoMission(harness.sim.world, courierId);
-  const context = await screens.newContext();
+  const context = await screens.newContext({ size });
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(tehran);
   const page = await context.newPage();
@@ -266,19 +268,23 @@ function printed(appearance: Appearance, walk: Walk): string {
 }
 
 describe('colour contrast of every screen', () => {
-  it('the outdoor appearance: nothing below the bar, and the chips, countdowns and buttons at their ratios', async () => {
-    const walk = await walkEveryScreen('outdoor');
-    console.log(printed('outdoor', walk));
-    expect(Object.fromEntries(walk.failures)).toEqual(
-      Object.fromEntries([...walk.failures.keys()].map((screen) => [screen, []])),
-    );
-    // Every measured element was seen, and each reaches its ratio.
-    expect([...walk.ratios.keys()].sort()).toEqual(measured.map((m) => m.name).sort());
-    const short = measured
-      .map(({ name, target }) => ({ name, target, ratio: walk.ratios.get(name) ?? 0 }))
-      .filter(({ ratio, target }) => ratio < target);
-    expect(short).toEqual([]);
-  }, 300_000);
+  it.each<PhoneSize>(['regular', 'small'])(
+    'the outdoor appearance on a %s phone: nothing below the bar, and the chips, countdowns and buttons at their ratios',
+    async (size) => {
+      const walk = await walkEveryScreen('outdoor', size);
+      console.log(printed('outdoor', walk));
+      expect(Object.fromEntries(walk.failures)).toEqual(
+        Object.fromEntries([...walk.failures.keys()].map((screen) => [screen, []])),
+      );
+      // Every measured element was seen, and each reaches its ratio.
+      expect([...walk.ratios.keys()].sort()).toEqual(measured.map((m) => m.name).sort());
+      const short = measured
+        .map(({ name, target }) => ({ name, target, ratio: walk.ratios.get(name) ?? 0 }))
+        .filter(({ ratio, target }) => ratio < target);
+      expect(short).toEqual([]);
+    },
+    300_000,
+  );
 
   it('the standard appearance: the figures, printed for comparison', async () => {
     const walk = await walkEveryScreen('standard');
