@@ -48,6 +48,8 @@ const measured: readonly { readonly name: string; readonly selector: string; rea
     selector: '[data-testid="order-pickup-countdown-timer"] [dir="ltr"]',
     target: 7,
   },
+  // Icons: their colour against their tinted square.
+  { name: 'power button icon', selector: '[data-testid="courier-availability-action"] > span', target: 3 },
   { name: "the splash's waiting text", selector: '#boot-splash .boot-splash-text', target: 4.5 },
   {
     name: 'journey step labels',

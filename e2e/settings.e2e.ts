@@ -44,7 +44,10 @@ describe('the settings page', () => {
     await page.getByTestId('settings-back').click();
     await page.getByTestId('home-screen').waitFor();
     expect(pathOf(page)).toBe('/home');
-    const writes = harness.sim.control.requests().filter((r) => r.method !== 'GET');
+    // The realtime connection authorises its channels on its own time, visit or not.
+    const writes = harness.sim.control
+      .requests()
+      .filter((r) => r.method !== 'GET' && r.path !== '/broadcasting/auth');
     expect(writes.map((r) => `${r.method} ${r.path}`)).toEqual([]);
     expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(storedBefore);
   });
