@@ -137,6 +137,8 @@ async function walkEveryScreen(appearance: Appearance, size: PhoneSize = 'regula
   });
   await page.reload();
   await page.locator('#boot-splash:not(.boot-splash-leaving)').waitFor();
+  // Start-up marks the page with the appearance once it has read the courier's choice.
+  await page.locator(`html[data-appearance="${appearance}"]`).waitFor({ state: 'attached' });
   await look(page, appearance, walk, 'splash');
   release();
   await page.getByTestId('login-screen').waitFor();

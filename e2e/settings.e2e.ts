@@ -66,8 +66,7 @@ describe('the settings page', () => {
     const { page, errors } = await signInOnNewPage(context, harness.sim.origin, { located: false });
     const start = page.getByTestId('start-activity-button');
     const background = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).backgroundColor);
-    // The copy the page's splash reads, and the mark the splash found on the page as it was opened.
-    const splashCopy = () => page.evaluate(() => localStorage.getItem('courier_appearance_v1'));
+    // The mark the page's own styles (its splash) key on.
     const splashMark = () => page.evaluate(() => document.documentElement.getAttribute('data-appearance'));
     const firstStartColour = () =>
       page.evaluate(() => (window as { __firstStartColour?: string }).__firstStartColour);
@@ -81,7 +80,7 @@ describe('the settings page', () => {
     expect(await toggle.isChecked()).toBe(false);
     await outdoor.click();
     await expect.poll(() => toggle.isChecked()).toBe(true);
-    expect(await splashCopy()).toBe('outdoor');
+    expect(await splashMark()).toBe('outdoor');
     // The page's own text takes the stronger secondary colour at once.
     const subtitle = outdoor.locator('p').last();
     expect(await subtitle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(61, 70, 80)');
@@ -99,8 +98,8 @@ describe('the settings page', () => {
         .map((r) => `${r.method} ${r.path}`);
     expect(writes()).toEqual([]);
 
-    // Reopened, the splash is drawn in the outdoor colours before the app's script has run, and the
-    // home screen's first drawing is already outdoor.
+    // Reopened, the splash takes the outdoor colours as soon as start-up has read the choice, while it
+    // still waits for the update check, and the home screen's first drawing is already outdoor.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(updateCheck, async (route) => {
@@ -109,11 +108,11 @@ describe('the settings page', () => {
     });
     await page.reload();
     await page.locator('#boot-splash:not(.boot-splash-leaving)').waitFor();
+    await expect.poll(splashMark).toBe('outdoor');
+    await expect
+      .poll(() => page.locator('.boot-splash-text').evaluate((e) => getComputedStyle(e).color))
+      .toBe('rgb(61, 70, 80)');
     expect(await page.getByTestId('home-screen').count()).toBe(0);
-    expect(await splashMark()).toBe('outdoor');
-    expect(await page.locator('.boot-splash-text').evaluate((e) => getComputedStyle(e).color)).toBe(
-      'rgb(61, 70, 80)',
-    );
     release();
     await start.waitFor();
     expect(await firstStartColour()).toBe(outdoorPrimary);
@@ -123,14 +122,14 @@ describe('the settings page', () => {
     harness.sim.control.clearRequests();
     await page.getByTestId('settings-outdoor').click();
     await expect.poll(() => toggle.isChecked()).toBe(false);
-    expect(await splashCopy()).toBe('standard');
+    expect(await splashMark()).toBe('standard');
     await page.getByTestId('settings-back').click();
     expect(await background(start)).toBe(standardPrimary);
     expect(writes()).toEqual([]);
     await page.reload();
     await start.waitFor();
     expect(await firstStartColour()).toBe(standardPrimary);
-    expect(await splashMark()).toBe('standard');
+    expect(await splashMark()).toBe(null);
     expect(errors).toEqual([]);
   });
 });

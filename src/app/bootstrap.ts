@@ -77,10 +77,12 @@ export async function bootstrap(
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
   // The outdoor appearance from the first screen on, its code loading meanwhile (only for couriers
-  // who chose it; the page's splash found the choice already).
+  // who chose it); the page's splash takes it at once.
   const appearanceShown =
     platform.preferences.getString(appearancePreferenceKey) === 'outdoor'
-      ? import('../core/theme/app_appearance').then((m) => m.showAppearance('outdoor')).catch(() => undefined)
+      ? import('../core/theme/app_appearance')
+          .then((m) => m.showAppearance('outdoor', platform.systemUi))
+          .catch(() => undefined)
       : undefined;
   // The service worker's registration and the notification code wait until the first screen is done
   // with; push activation and a notification to show take them earlier when they need them.

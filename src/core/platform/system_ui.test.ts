@@ -74,20 +74,10 @@ describe('WebSystemUi', () => {
 });
 
 describe('WebSystemUi.setAppearance', () => {
-  afterEach(() => {
-    localStorage.clear();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => document.documentElement.removeAttribute('data-appearance'));
 
-  it.each(['outdoor', 'standard'] as const)('keeps %s where the splash reads it', (appearance) => {
+  it.each(['outdoor', 'standard'] as const)('marks the page %s for its own styles', (appearance) => {
     systemUi().ui.setAppearance(appearance);
-    expect(localStorage.getItem('courier_appearance_v1')).toBe(appearance);
-  });
-
-  it('says nothing when the browser refuses local storage', () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('denied', 'SecurityError');
-    });
-    expect(() => systemUi().ui.setAppearance('outdoor')).not.toThrow();
+    expect(document.documentElement.getAttribute('data-appearance')).toBe(appearance);
   });
 });

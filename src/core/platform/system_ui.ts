@@ -15,12 +15,6 @@ export interface SystemBarStyle {
 /** The page's colour set: the standard one, or the stronger one for reading in the sun. */
 export type PageAppearance = 'standard' | 'outdoor';
 
-/**
- * Where the web page keeps a copy of the appearance for its splash, which index.html draws before any
- * of the app's code has run. The preferences store is the one that counts; this copy follows it.
- */
-export const pageAppearanceHintKey = 'courier_appearance_v1';
-
 export interface SystemUi {
   /** Lets the app draw behind the system bars. */
   enableEdgeToEdge(): void;
@@ -40,13 +34,11 @@ export interface WebSystemUiColours {
   readonly dark: string;
 }
 
-/** What the web version touches; the page's `document` and `window` by default. */
+/** What the web version touches: the page's `document` and `window`. */
 export interface WebSystemUiEnvironment {
   readonly document: Document;
   readonly window: Pick<Window, 'close' | 'closed'>;
 }
-
-const defaultColours: WebSystemUiColours = Object.freeze({ light: '#F2F3F5', dark: '#202124' });
 
 function isTransparent(colour: string): boolean {
   const value = colour.trim().toLowerCase().replace(/\s+/g, '');
@@ -60,8 +52,9 @@ function isTransparent(colour: string): boolean {
 
 export class WebSystemUi implements SystemUi {
   constructor(
-    private readonly environment: WebSystemUiEnvironment = { document, window },
-    private readonly colours: WebSystemUiColours = defaultColours,
+    private readonly environment: WebSystemUiEnvironment,
+    // The theme's, from start-up: the page's own colours are not this module's to know.
+    private readonly colours: WebSystemUiColours,
   ) {}
 
   enableEdgeToEdge(): void {
@@ -88,13 +81,8 @@ export class WebSystemUi implements SystemUi {
   }
 
   setAppearance(appearance: PageAppearance): void {
-    // The page's splash reads the copy before any of the app's code runs (index.html); the app's
-    // screens follow their theme, so the page needs nothing else.
-    try {
-      localStorage.setItem(pageAppearanceHintKey, appearance);
-    } catch {
-      // Without local storage the splash is drawn in the standard colours; the app still follows.
-    }
+    // The page's own styles (its splash) key on the mark; the app's screens follow their theme.
+    this.environment.document.documentElement.dataset['appearance'] = appearance;
   }
 
   closeApp(): void {

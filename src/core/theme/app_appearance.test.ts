@@ -25,20 +25,20 @@ describe('showAppearance', () => {
     const listener = vi.fn();
     holder.subscribe(listener);
     expect(holder.state).toBe(AppTheme);
-    await showAppearance('outdoor', holder);
-    await showAppearance('outdoor', holder);
+    await showAppearance('outdoor', new MemorySystemUi(), holder);
+    await showAppearance('outdoor', new MemorySystemUi(), holder);
     expect(holder.state).toBe(AppOutdoorTheme);
     expect(holder.state.appearance).toBe('outdoor');
     expect(listener).toHaveBeenCalledTimes(1);
-    await showAppearance('standard', holder);
+    await showAppearance('standard', new MemorySystemUi(), holder);
     expect(holder.state).toBe(AppTheme);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('lets the later of two quick choices win, though the earlier one is still loading', async () => {
     const holder = new AppAppearanceHolder();
-    const outdoor = showAppearance('outdoor', holder);
-    const standard = showAppearance('standard', holder);
+    const outdoor = showAppearance('outdoor', new MemorySystemUi(), holder);
+    const standard = showAppearance('standard', new MemorySystemUi(), holder);
     await Promise.all([outdoor, standard]);
     expect(holder.state.appearance).toBeUndefined();
   });
@@ -47,7 +47,7 @@ describe('showAppearance', () => {
     const holder = new AppAppearanceHolder();
     const listener = vi.fn();
     holder.subscribe(listener)();
-    await showAppearance('outdoor', holder);
+    await showAppearance('outdoor', new MemorySystemUi(), holder);
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -19,14 +19,17 @@ export function appearanceOf(stored: string | undefined): AppAppearance {
 let latestRequest = 0;
 
 /**
- * Draws the app in `appearance` once its theme is there; of two quick calls the later one wins,
- * though the earlier one's theme is still loading.
+ * Draws the app in `appearance` once its theme is there, the platform's own drawing (the page's
+ * splash) at once; of two quick calls the later one wins, though the earlier one's theme is still
+ * loading.
  */
 export async function showAppearance(
   appearance: AppAppearance,
+  systemUi: Pick<SystemUi, 'setAppearance'>,
   holder: AppAppearanceHolder = appAppearance,
 ): Promise<void> {
   const request = ++latestRequest;
+  systemUi.setAppearance(appearance);
   const theme = appearance === 'outdoor' ? (await import('./outdoor_theme')).AppOutdoorTheme : AppTheme;
   if (request === latestRequest) holder.set(theme);
 }
@@ -38,16 +41,15 @@ export interface AppearanceKeeping {
 }
 
 /**
- * The courier's choice: the screens change at once, the page's own drawing follows, and the choice is
- * kept on the device (the standard appearance by keeping nothing).
+ * The courier's choice: the screens change at once, and the choice is kept on the device (the
+ * standard appearance by keeping nothing).
  */
 export async function chooseAppearance(
   appearance: AppAppearance,
   { preferences, systemUi }: AppearanceKeeping,
   holder: AppAppearanceHolder = appAppearance,
 ): Promise<void> {
-  await showAppearance(appearance, holder);
-  systemUi.setAppearance(appearance);
+  await showAppearance(appearance, systemUi, holder);
   if (appearance === 'standard') await preferences.remove(appearancePreferenceKey);
   else await preferences.setString(appearancePreferenceKey, appearance);
 }
