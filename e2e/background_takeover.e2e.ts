@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { RealtimeConnectionInfo } from '../simulator/realtime';
+import { toPersianDigits } from '../src/core/format/persian_numbers';
 import { newPhoneContext } from './support/browser';
 import { signInOnNewPage } from './support/courier';
 import { standInWithBrowser } from './support/harness';
@@ -108,7 +109,7 @@ describe('two tabs, the owner closed', () => {
     const publishedAt = Date.now();
     await other
       .getByTestId('order-header-number')
-      .getByText(String(order['number']))
+      .getByText(toPersianDigits(String(order['number'])))
       .waitFor({ timeout: 3_000 });
     expect(Date.now() - publishedAt).toBeLessThan(3_000);
 

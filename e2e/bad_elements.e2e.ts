@@ -56,7 +56,7 @@ describe('one bad element in an answer', () => {
     await expect.poll(() => dashboardKeys(page)).toEqual(shown);
     await page
       .getByTestId(`order-card:${key(second)}`)
-      .getByText('G-101')
+      .getByText('G-۱۰۱')
       .waitFor();
     expect(harness.sim.control.requests({ path: '/api/courier/v5/sync' }).length).toBeGreaterThan(
       syncsBefore,

@@ -303,7 +303,7 @@ describe('the chat with the operations unit', () => {
     await page.getByTestId('report-reason:store_closed').tap();
     await page.getByTestId('submit-order-report').tap();
     const card = page.getByTestId('chat-report');
-    await card.getByText('گزارش سفارش #R-3301').waitFor();
+    await card.getByText('گزارش سفارش #R-۳۳۰۱').waitFor();
     await card.getByText('فروشگاه بسته است').waitFor();
     const held = (await courierMessages()).at(-1)!;
     expect(held).toMatchObject({
@@ -344,7 +344,7 @@ describe('the chat with the operations unit', () => {
       created_at: tehranTime(1, '21:10'),
       report: {
         order_number: 'A-5012',
-        stage_label: 'تحویل از فروشگاه',
+        stage_label: 'دریافت از فروشگاه',
         reason_label: 'فروشگاه بسته است',
         status: 'acknowledged',
         status_label: 'در حال پیگیری',
@@ -368,7 +368,7 @@ describe('the chat with the operations unit', () => {
       /^[۰-۹]+ (فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|ابان|اذر|دی|بهمن|اسفند)$/,
     );
     const report = page.getByTestId('chat-report');
-    await report.getByText('گزارش سفارش #A-5012').waitFor();
+    await report.getByText('گزارش سفارش #A-۵۰۱۲').waitFor();
     expect(await report.getByTestId('chat-report-status').getAttribute('data-status')).toBe('acknowledged');
     await screenSettled(page);
     expect(await smallTouchTargets(page)).toEqual([]);

@@ -45,6 +45,8 @@ describe('the web game', () => {
     await openInApp(page, '/game');
     await page.locator('[data-game-phase="ready"]').waitFor();
     await expect.poll(() => gameTitle(page).textContent()).toBe('مسیر سفیر');
+    // The app bar names the game in Persian, with the game's own name beside it.
+    expect(await page.getByTestId('game-title').innerText()).toMatch(/^بازی سفیر\s*did orodiz$/);
     const frame = page.getByTestId('game-frame');
     // Another origin than the app's: the game keeps its own, in a sandbox without pop-ups or top navigation.
     expect(new URL((await frame.getAttribute('src')) ?? '').port).toBe(String(inject('gamePort')));

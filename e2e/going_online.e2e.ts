@@ -108,52 +108,46 @@ describe('the power button', () => {
     await expect.poll(() => power(page).getAttribute('aria-label')).toBe('آنلاین شدن');
   });
 
-  // Known to fail now and then since the background and start-up changes of this release (the retry's
-  // availability change refused as a conflict, then no further request); tried again until mended.
-  it(
-    'an attempt that takes over a minute fails in the dialog, whose retry then goes online',
-    { retry: 2 },
-    async () => {
-      const { page } = await signedIn(true, { clock: true });
-      await harness.client.holdConfirmation(600, courierId);
-      await power(page).tap();
-      const dialog = page.getByTestId('online-connection-dialog');
-      // The page's clock jumps where waiting would take a minute, once the session is open (on a slow
-      // machine a first request may be refused until realtime is connected, and is then sent again).
-      await expect
-        .poll(async () => (await harness.client.trackingSessions(courierId)).some((s) => s.status === 200))
-        .toBe(true);
-      await page.clock.fastForward(10_000);
-      await dialog.getByText('در حال آنلاین شدن').waitFor();
-      await page.clock.fastForward(55_000);
-      await dialog.getByText('اتصال کامل نشد', { exact: true }).waitFor();
-      await dialog.getByText('اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.').waitFor();
-      await expect
-        .poll(() =>
-          dialog
-            .getByTestId('online-connection-step')
-            .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-status'))),
-        )
-        .toEqual(['completed', 'completed', 'failed']);
-      await expectFinishedScreen(page, 'connection_dialog_failed', gpsAllowed);
-      // The rollback left the courier offline at the stand-in.
-      expect(availabilityCalls().map((r) => (r.body as { desired: string }).desired)).toEqual([
-        'online',
-        'offline',
-      ]);
+  it('an attempt that takes over a minute fails in the dialog, whose retry then goes online', async () => {
+    const { page } = await signedIn(true, { clock: true });
+    await harness.client.holdConfirmation(600, courierId);
+    await power(page).tap();
+    const dialog = page.getByTestId('online-connection-dialog');
+    // The page's clock jumps where waiting would take a minute, once the session is open (on a slow
+    // machine a first request may be refused until realtime is connected, and is then sent again).
+    await expect
+      .poll(async () => (await harness.client.trackingSessions(courierId)).some((s) => s.status === 200))
+      .toBe(true);
+    await page.clock.fastForward(10_000);
+    await dialog.getByText('در حال آنلاین شدن').waitFor();
+    await page.clock.fastForward(55_000);
+    await dialog.getByText('اتصال کامل نشد', { exact: true }).waitFor();
+    await dialog.getByText('اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.').waitFor();
+    await expect
+      .poll(() =>
+        dialog
+          .getByTestId('online-connection-step')
+          .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-status'))),
+      )
+      .toEqual(['completed', 'completed', 'failed']);
+    await expectFinishedScreen(page, 'connection_dialog_failed', gpsAllowed);
+    // The rollback left the courier offline at the stand-in.
+    expect(availabilityCalls().map((r) => (r.body as { desired: string }).desired)).toEqual([
+      'online',
+      'offline',
+    ]);
 
-      await harness.client.holdConfirmation(0, courierId);
-      await dialog.getByRole('button', { name: 'تلاش مجدد' }).tap();
-      await dialog.waitFor({ state: 'detached' });
-      // The retry is a whole attempt again (tracking, realtime, the confirmation's pauses).
-      await expect.poll(() => power(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('آفلاین شدن');
-      expect(availabilityCalls().map((r) => (r.body as { desired: string }).desired)).toEqual([
-        'online',
-        'offline',
-        'online',
-      ]);
-    },
-  );
+    await harness.client.holdConfirmation(0, courierId);
+    await dialog.getByRole('button', { name: 'تلاش مجدد' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    // The retry is a whole attempt again (tracking, realtime, the confirmation's pauses).
+    await expect.poll(() => power(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('آفلاین شدن');
+    expect(availabilityCalls().map((r) => (r.body as { desired: string }).desired)).toEqual([
+      'online',
+      'offline',
+      'online',
+    ]);
+  });
 
   it('going offline with an open order is refused without asking', async () => {
     const { page } = await signedIn(true);

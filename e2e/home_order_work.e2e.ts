@@ -176,7 +176,7 @@ describe('working an order from its card', () => {
       });
       orders.push({ key: `platform_order:${String(created['id'])}`, id: created['id'] as number });
     }
-    await expect.poll(() => page.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، 8 مورد');
+    await expect.poll(() => page.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، ۸ مورد');
     const seenCalls = () =>
       harness.sim.control.requests({ method: 'POST' }).filter((r) => r.path.endsWith('/seen'));
     expect(seenCalls()).toHaveLength(0);

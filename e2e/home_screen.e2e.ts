@@ -88,7 +88,7 @@ describe('the home screen', () => {
     // The newest assignment comes first; each card arrived without the others being redrawn.
     await expect.poll(() => dashboardKeys(page)).toEqual(keys);
     const home = page.getByTestId('nav-home');
-    expect(await home.getAttribute('aria-label')).toBe('خانه، 3 مورد');
+    expect(await home.getAttribute('aria-label')).toBe('خانه، ۳ مورد');
     const phoneCard = page.getByTestId(`order-card:${keys[0]!}`);
     expect(await phoneCard.getByTestId('order-status-subtitle').textContent()).toBe('در مسیر');
     const urgent = page.getByTestId(`order-card:${keys[1]!}`).getByTestId('order-pickup-countdown-text');
@@ -121,7 +121,7 @@ describe('the home screen', () => {
     await expect.poll(() => dashboardKeys(page)).toEqual(keys.slice(1));
     await expect
       .poll(() => page.getByTestId('nav-orders').getAttribute('aria-label'))
-      .toBe('سفارشها، 1 مورد');
+      .toBe('سفارشها، ۱ مورد');
 
     await page.getByTestId('nav-orders').tap();
     const summary = page.getByTestId('orders-settlement-summary');

@@ -93,7 +93,8 @@ describe('working an order from its details page', () => {
     const { page, errors } = await signedIn();
     const order = await cashOrder();
     await openDetails(page, order);
-    expect(await page.getByTestId('order-details-status').innerText()).toBe('آماده دریافت');
+    // Ready in 12 minutes, beside its countdown: the order waits, it is not ready yet.
+    expect(await page.getByTestId('order-details-status').innerText()).toBe('در انتظار دریافت');
     expect(await page.getByTestId('order-details-journey').getAttribute('data-step')).toBe('1');
     await expect.poll(() => page.locator('[data-testid^="order-product-row:"]').count()).toBe(5);
     await expectFinishedScreen(page, 'order_details_cash_five_products');

@@ -56,7 +56,10 @@ describe('an order whose address names its plate and whose ready time has no Jal
 
     // The problem report names the order by its code, one left-to-right piece.
     await page.getByTestId('order-details-report').tap();
-    const code = page.locator('bdi[data-code]').filter({ hasText: 'A-۴۴۷۱' });
+    const code = page
+      .getByTestId('order-report-context')
+      .locator('bdi[data-code]')
+      .filter({ hasText: 'A-۴۴۷۱' });
     await code.waitFor();
     expect(await code.getAttribute('dir')).toBe('ltr');
     await expectFinishedScreen(page, 'order_report_sheet_code');

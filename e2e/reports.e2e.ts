@@ -41,25 +41,22 @@ function tehranMidnight(ms: number): number {
   return Date.UTC(year, month - 1, day) - 3.5 * 3600_000;
 }
 
-/** Picks a day in the open calendar of a picker and confirms it. */
-async function pickDay(page: Page, field: string, dayStart: number): Promise<void> {
-  await page.getByTestId(field).click();
-  const day = page.locator(`[role="dialog"] button[data-timestamp="${dayStart}"]`);
-  await day.waitFor();
+/**
+ * Taps a day in the range dialog's one calendar, turning to the month before or after when the day is
+ * not in the month shown.
+ */
+async function tapDay(page: Page, dayStart: number): Promise<void> {
+  const dialog = page.getByTestId('reports-range-dialog');
+  await dialog.locator('button[data-timestamp]').first().waitFor();
+  const day = dialog.locator(`button[data-timestamp="${dayStart}"]`);
+  for (const turn of ['ماه گذشته', 'ماه آینده', 'ماه آینده']) {
+    if ((await day.count()) > 0) break;
+    await dialog.getByRole('button', { name: turn }).click();
+  }
   await day.click();
-  await page.getByRole('button', { name: 'تأیید' }).last().click();
 }
 
-/** Picks a day of this month or of the one before in the open calendar of a picker, and confirms it. */
-async function pickRecentDay(page: Page, field: string, dayStart: number): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
-  const day = page.locator(`[role="dialog"] button[data-timestamp="${dayStart}"]`);
-  // The calendar opens at this month.
-  if ((await day.count()) === 0) await page.getByRole('button', { name: 'ماه گذشته' }).click();
-  await day.click();
-  await page.getByRole('button', { name: 'تأیید' }).last().click();
-}
+const rangeSummary = (page: Page) => page.getByTestId('reports-range-summary').innerText();
 
 describe('the reports screen', () => {
   it('pages on as the list is scrolled, narrows to a range of days and opens an order', async () => {
@@ -85,15 +82,19 @@ describe('the reports screen', () => {
     const lastDay = jalaliDay(now) > 1 ? back(1) : now;
     await page.getByTestId('reports-date-filter').click();
     await page.getByTestId('reports-range-dialog').waitFor();
-    await page.getByTestId('reports-range-from').click();
-    await page.locator(`[role="dialog"] button[data-timestamp="${tehranMidnight(firstDay)}"]`).waitFor();
+    // One calendar: nothing chosen yet says what to tap, never an empty range.
+    expect(await rangeSummary(page)).toBe('روز شروع بازه را انتخاب کنید.');
     await expectFinishedScreen(page, 'reports_picker');
-    await page.locator(`[role="dialog"] button[data-timestamp="${tehranMidnight(firstDay)}"]`).click();
-    await page.getByRole('button', { name: 'تأیید' }).last().click();
-    await pickDay(page, 'reports-range-to', tehranMidnight(lastDay));
+    await tapDay(page, tehranMidnight(firstDay));
+    expect(await rangeSummary(page)).toBe(`از ${jalaliText(firstDay)}؛ روز پایان را انتخاب کنید.`);
+    await tapDay(page, tehranMidnight(lastDay));
     harness.sim.control.clearRequests();
-    expect(await page.getByTestId('reports-range-from').inputValue()).toBe(jalaliText(firstDay));
-    expect(await page.getByTestId('reports-range-to').inputValue()).toBe(jalaliText(lastDay));
+    expect(await rangeSummary(page)).toBe(`${jalaliText(firstDay)} تا ${jalaliText(lastDay)}`);
+    expect(await page.locator('[data-testid="reports-range-dialog"] [data-range="end"]').count()).toBe(
+      firstDay === lastDay ? 1 : 2,
+    );
+    // One dialog, no second one stacked over it.
+    expect(await page.getByRole('dialog').count()).toBe(1);
     await expectFinishedScreen(page, 'reports_range_dialog');
     await page.getByTestId('reports-range-confirm').click();
 
@@ -142,8 +143,8 @@ describe('the reports screen', () => {
     const firstDay = now - 86_400_000;
     await page.getByTestId('reports-date-filter').click();
     await page.getByTestId('reports-range-dialog').waitFor();
-    await pickRecentDay(page, 'reports-range-from', tehranMidnight(firstDay));
-    await pickRecentDay(page, 'reports-range-to', tehranMidnight(now));
+    await tapDay(page, tehranMidnight(firstDay));
+    await tapDay(page, tehranMidnight(now));
     harness.sim.control.clearRequests();
     await page.getByTestId('reports-range-confirm').click();
     const chipText = `${jalaliText(firstDay)} تا ${jalaliText(now)}`;

@@ -99,7 +99,7 @@ describe('a shift the backend interrupts', () => {
     const order = view.getByTestId(`required-update-order:${key}`);
     await order.waitFor();
     expect(await view.getByTestId('required-update-availability').textContent()).toBe('آنلاین');
-    expect(await order.innerText()).toContain('A-4471');
+    expect(await order.innerText()).toContain('A-۴۴۷۱');
     expect(await order.innerText()).toContain('پیتزا نادری');
     expect(await order.innerText()).toContain('مریم احمدی');
     // Nothing else of the app opens: no socket, no session restore.

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { bootstrapSettings } from '../simulator/bootstrap';
 import { demoCourierPhone } from '../simulator/auth';
+import { toPersianDigits } from '../src/core/format/persian_numbers';
 import { newPhoneContext } from './support/browser';
 import { standInWithBrowser } from './support/harness';
 
@@ -69,7 +70,7 @@ describe('signing in', () => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('otp-screen').waitFor();
     expect(apiCalls('/auth/send-otp').map((r) => r.body)).toEqual([{ phone: demoCourierPhone }]);
-    expect(await page.getByTestId('otp-phone').textContent()).toBe(demoCourierPhone);
+    expect(await page.getByTestId('otp-phone').textContent()).toBe(toPersianDigits(demoCourierPhone));
     await page.screenshot({ path: `${artifacts}/otp.png` });
 
     // A wrong code: the code screen stays and says why.

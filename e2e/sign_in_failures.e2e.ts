@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoCourierPhone } from '../simulator/auth';
+import { toPersianDigits } from '../src/core/format/persian_numbers';
 import { newPhoneContext } from './support/browser';
 import { standInWithBrowser } from './support/harness';
 
@@ -64,7 +65,7 @@ describe('sign-in refused with 401', () => {
     await page.getByTestId('otp-code').fill('000000');
     await page.getByText(message).waitFor();
     expect(path(page)).toBe('/otp');
-    expect(await page.getByTestId('otp-phone').textContent()).toBe(demoCourierPhone);
+    expect(await page.getByTestId('otp-phone').textContent()).toBe(toPersianDigits(demoCourierPhone));
     expect(await page.getByText(expiredMessage).count()).toBe(0);
     expect(apiCalls('/auth/verify-otp')).toHaveLength(1);
 

@@ -385,7 +385,7 @@ function report(
   const posted = postToChat({
     orderNumber: order.number,
     orderId: order.id,
-    stageLabel: order.status === 'accepted' ? 'تحویل از فروشگاه' : 'تحویل به مشتری',
+    stageLabel: order.status === 'accepted' ? 'دریافت از فروشگاه' : 'تحویل به مشتری',
     reasonLabel: typeof reason['label'] === 'string' ? reason['label'] : '',
     note: text === '' ? null : text,
   });

@@ -79,6 +79,29 @@ export async function latinWordsOnScreen(page: Page): Promise<string[]> {
   return text.match(/[A-Za-z]{2,}/g) ?? [];
 }
 
+/**
+ * Texts on screen that carry Latin digits, where couriers read Persian ones; a text matching one of
+ * `allowed` (a number the app writes in Latin digits on purpose) is left out.
+ */
+export async function latinDigitsOnScreen(page: Page, allowed: readonly RegExp[] = []): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!/[0-9]/.test(text) || parent === null) continue;
+      // Only what is drawn: hidden tabs, closed sheets and screen-reader-only texts are not read.
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = parent.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
+      found.push(text);
+    }
+    return found;
+  });
+  return texts.filter((text) => !allowed.some((pattern) => pattern.test(text)));
+}
+
 /** Buttons and fields on screen smaller than a 48 by 48 touch target, by name. */
 export function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {

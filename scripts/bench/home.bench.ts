@@ -16,6 +16,7 @@ import type {
 import type { CourierAvailability } from '../../src/features/home/domain/courier_availability';
 import { HomeRepositoryImpl } from '../../src/features/home/data/home_repository_impl';
 import { HomeCubit } from '../../src/features/home/presentation/cubit/home_cubit';
+import { median, percentile } from './figures';
 
 export const name = 'home';
 
@@ -44,17 +45,6 @@ function syncBodies(count: number): [string, string] {
   for (const order of orders.courier(courierId).orders.values()) order.version += 1;
   const second = JSON.stringify({ data: syncJson(orders.courier(courierId)) });
   return [first, second];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 /** A cubit over the real repository whose API answers with `body()`, decoded as the client does. */

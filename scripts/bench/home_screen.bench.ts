@@ -19,16 +19,15 @@ import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
 import { newScreenContext } from '../../e2e/support/screens';
-import { demoCourierPhone } from '../../simulator/auth';
-import { ControlClient } from '../../simulator/control_client';
 import { orderWorld } from '../../simulator/orders_world';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { percentile } from './figures';
+import { courierId, onlineOnNewPage } from './online_courier';
+import { withStandInBuild } from './stand_in_build';
 
 export const name = 'home-screen';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = fileURLToPath(new URL('./fixtures/dashboard', import.meta.url));
-const courierId = 7;
 const orders = 100;
 const warmUpOrders = 5;
 const aimP95Ms = 50;
@@ -36,40 +35,14 @@ const snapshotSize = 200;
 const snapshotChanges = 10;
 const snapshotRuns = 15;
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function onlineCourier(browser: Browser, sim: RunningSimulator): Promise<Page> {
-  const context = await newScreenContext(browser, sim.origin);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('login-phone').fill(demoCourierPhone);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('otp-screen').waitFor();
-  await page
-    .getByTestId('otp-code')
-    .fill((await new ControlClient(sim.origin).sentCode(demoCourierPhone)).code);
-  await page.locator('[data-home-status="ready"]').waitFor();
-  await page.getByTestId('start-activity-button').click();
-  await page.getByTestId('dashboard-empty').waitFor({ timeout: 60_000 });
-  return page;
+  return onlineOnNewPage(await newScreenContext(browser, sim.origin), sim);
 }
 
 async function orderToCard(browser: Browser): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'home-bench-'));
-  try {
-    await build({
-      root,
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
-    });
+  await withStandInBuild('home-bench-', {}, async (outDir) => {
     const sim = await startSimulator({ staticDir: outDir });
     try {
       const page = await onlineCourier(browser, sim);
@@ -122,10 +95,7 @@ async function orderToCard(browser: Browser): Promise<void> {
     } finally {
       await sim.close();
     }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-    await rm(`${outDir}-sourcemaps`, { recursive: true, force: true });
-  }
+  });
 }
 
 interface DashboardBench {

@@ -10,19 +10,13 @@
 // (Escape, or back for the missions page), and the same control is touched again: the second opening,
 // with all of its code loaded by the first. A new page per opening, so that no opening finds a frame
 // loaded by another.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
-import { demoCourierPhone } from '../../simulator/auth';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bootstrapSettings } from '../../simulator/bootstrap';
 import { ControlClient } from '../../simulator/control_client';
 import { addDemoMission } from '../../simulator/missions';
-import { orderWorld } from '../../simulator/orders_world';
-import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { cpuLabel, figures, ms, shownFigures, type Figures } from './figures';
+import { courierId, firstOrderKey, onlineCourierWithOrders, orderCardSelector } from './online_courier';
+import { throttledPage, withServedBuilds, withStandInBuild } from './stand_in_build';
 
 export const name = 'overlays';
 
@@ -31,11 +25,7 @@ const aimGapMs = 50;
 const slowdowns = [1, 4] as const;
 const warmUpRuns = 1;
 const runs = 7;
-const courierId = 7;
-const card = '[data-testid^="courier-order:"]';
 const ownMessage = 'پیام آزمایشی سفیر';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -151,51 +141,11 @@ const openings: readonly Opening[] = [
   },
 ];
 
-interface Figures {
-  readonly median: number;
-  readonly p95: number;
-  readonly min: number;
-}
-
-function figures(values: readonly number[]): Figures {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-  const p95 = sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(0.95 * sorted.length) - 1))]!;
-  return { median, p95, min: sorted[0]! };
-}
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const shownFigures = (f: Figures) => `median ${ms(f.median)}, p95 ${ms(f.p95)}, min ${ms(f.min)}`;
-
-async function prepareCourier(browser: Browser, sim: RunningSimulator): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, sim.origin);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
-  const control = new ControlClient(sim.origin);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('login-phone').fill(demoCourierPhone);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('otp-screen').waitFor();
-  await page.getByTestId('otp-code').fill((await control.sentCode(demoCourierPhone)).code);
-  await page.locator('[data-home-status="ready"]').waitFor();
-  await page.getByTestId('start-activity-button').click();
-  await page.getByTestId('dashboard-empty').waitFor({ timeout: 60_000 });
-  const world = orderWorld(sim.world);
-  for (let i = 0; i < 3; i++) world.createOrder(courierId, { origin: 'assignment' });
-  await page.locator(card).nth(2).waitFor();
-  await page.close();
-  return context;
-}
-
 /** A new page of `context` at "/", CPU slowed `slowdown` times, with the dashboard's cards drawn. */
 async function reopen(context: BrowserContext, slowdown: number): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const page = await throttledPage(context, slowdown);
   await page.goto('/', { waitUntil: 'commit' });
-  await page.locator(card).first().waitFor({ timeout: 30_000 });
+  await page.locator(orderCardSelector).first().waitFor({ timeout: 30_000 });
   return page;
 }
 
@@ -238,18 +188,10 @@ async function openTwice(page: Page, opening: Opening, world: World): Promise<[n
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'courier-overlays-'));
-  try {
-    await build({
-      root,
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
-    });
-    const sim = await startSimulator({ staticDir: outDir });
-    const browser = await launchBrowser();
-    try {
-      const context = await prepareCourier(browser, sim);
+  await withStandInBuild('courier-overlays-', {}, (outDir) =>
+    withServedBuilds([outDir], async ([served], browser) => {
+      const sim = served!;
+      const context = await onlineCourierWithOrders(browser, sim);
       const mission = addDemoMission(sim.world, courierId);
       await new ControlClient(sim.origin).postChatMessage({
         body: ownMessage,
@@ -266,12 +208,7 @@ export async function run(): Promise<void> {
           const again: number[] = [];
           for (let i = 0; i < warmUpRuns + runs; i++) {
             const page = await reopen(context, slowdown);
-            const orderKey = await page
-              .locator(card)
-              .first()
-              .evaluate((element) =>
-                (element as HTMLElement).dataset['testid']!.slice('courier-order:'.length),
-              );
+            const orderKey = await firstOrderKey(page);
             const [firstMs, againMs] = await openTwice(page, opening, { orderKey, missionId: mission.id });
             if (i >= warmUpRuns) {
               first.push(firstMs);
@@ -285,7 +222,6 @@ export async function run(): Promise<void> {
       }
       await context.close();
 
-      const cpu = (slowdown: number) => (slowdown === 1 ? 'CPU 1×' : `CPU ${String(slowdown)}× slower`);
       console.log(
         `first opening of each sheet, dialog and page on a freshly opened app beside its second opening, ` +
           `${String(runs)} runs each, from the touch to its element in the page ` +
@@ -296,17 +232,12 @@ export async function run(): Promise<void> {
           const f = results.get(slowdown)!.get(opening.label)!;
           const gap = f.first.median - f.again.median;
           console.log(
-            `  ${opening.label}, ${cpu(slowdown)}: first ${shownFigures(f.first)}; ` +
+            `  ${opening.label}, ${cpuLabel(slowdown)}: first ${shownFigures(f.first)}; ` +
               `second ${shownFigures(f.again)}; gap ${ms(gap)}` +
               (slowdown === 1 ? ` (${gap <= aimGapMs ? 'met' : 'not met'})` : ''),
           );
         }
       }
-    } finally {
-      await browser.close();
-      await sim.close();
-    }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+    }),
+  );
 }

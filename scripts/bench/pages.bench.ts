@@ -12,17 +12,12 @@
 // as the app sends it (a new history entry and its popstate event) and the time runs from there to the
 // page's element in the page. Beside it, the floor: the same page again after back to the dashboard,
 // its code loaded by the first visit.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
-import { demoCourierPhone } from '../../simulator/auth';
-import { ControlClient } from '../../simulator/control_client';
-import { orderWorld } from '../../simulator/orders_world';
-import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { cpuLabel, figures, shownFigures as shown, type Figures } from './figures';
+import { firstOrderKey, onlineCourierWithOrders, orderCardSelector as card } from './online_courier';
+import { throttledPage, withServedBuilds, withStandInBuild } from './stand_in_build';
 
 export const name = 'pages';
 
@@ -32,10 +27,6 @@ const slowdowns = [1, 4] as const;
 const warmUpRuns = 1;
 const reopenRuns = 9;
 const visitRuns = 7;
-const courierId = 7;
-const card = '[data-testid^="courier-order:"]';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The home page's own modules, whose chunks the floor of the reopen imports first. */
 const homePageSources = ['src/app/home_screen.tsx', 'src/app/home_code.ts'];
@@ -62,22 +53,6 @@ const visits: readonly LazyVisit[] = [
   },
 ];
 
-interface Figures {
-  readonly median: number;
-  readonly p95: number;
-  readonly min: number;
-}
-
-function figures(values: readonly number[]): Figures {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-  const p95 = sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(0.95 * sorted.length) - 1))]!;
-  return { median, p95, min: sorted[0]! };
-}
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const shown = (f: Figures) => `median ${ms(f.median)}, p95 ${ms(f.p95)}, min ${ms(f.min)}`;
 const verdict = (f: Figures, aim: number) => (f.median <= aim ? 'met' : 'not met');
 
 /** The chunks of `sources` in the build, as paths from the site root. */
@@ -110,37 +85,13 @@ function reopenProbe(preload: readonly string[]): string {
   })();`;
 }
 
-async function signedInOnlineCourier(browser: Browser, sim: RunningSimulator): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, sim.origin);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('login-phone').fill(demoCourierPhone);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('otp-screen').waitFor();
-  await page
-    .getByTestId('otp-code')
-    .fill((await new ControlClient(sim.origin).sentCode(demoCourierPhone)).code);
-  await page.locator('[data-home-status="ready"]').waitFor();
-  await page.getByTestId('start-activity-button').click();
-  await page.getByTestId('dashboard-empty').waitFor({ timeout: 60_000 });
-  const world = orderWorld(sim.world);
-  for (let i = 0; i < 3; i++) world.createOrder(courierId, { origin: 'assignment' });
-  await page.locator(card).nth(2).waitFor();
-  await page.close();
-  return context;
-}
-
 /** A new page of `context` at "/", CPU slowed `slowdown` times; the time to the first card. */
 async function reopen(
   context: BrowserContext,
   slowdown: number,
   preload: readonly string[],
 ): Promise<{ page: Page; cardMs: number }> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const page = await throttledPage(context, slowdown);
   await page.addInitScript({ content: reopenProbe(preload) });
   await page.goto('/', { waitUntil: 'commit' });
   const at = await page.waitForFunction(
@@ -184,19 +135,10 @@ async function backToDashboard(page: Page, selector: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'courier-pages-'));
-  try {
-    await build({
-      root,
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 100_000 },
-    });
+  await withStandInBuild('courier-pages-', { manifest: true }, async (outDir) => {
     const homeChunks = await chunksOf(outDir, homePageSources);
-    const sim = await startSimulator({ staticDir: outDir });
-    const browser = await launchBrowser();
-    try {
-      const context = await signedInOnlineCourier(browser, sim);
+    await withServedBuilds([outDir], async ([sim], browser) => {
+      const context = await onlineCourierWithOrders(browser, sim!);
       const reopenFigures = new Map<number, { cold: Figures; floor: Figures }>();
       const visitFigures = new Map<number, Map<string, { first: Figures; again: Figures }>>();
       for (const slowdown of slowdowns) {
@@ -218,12 +160,7 @@ export async function run(): Promise<void> {
         const again = new Map<string, number[]>(visits.map((v) => [v.label, []]));
         for (let i = 0; i < warmUpRuns + visitRuns; i++) {
           const { page } = await reopen(context, slowdown, []);
-          const key = await page
-            .locator(card)
-            .first()
-            .evaluate((element) =>
-              (element as HTMLElement).dataset['testid']!.slice('courier-order:'.length),
-            );
+          const key = await firstOrderKey(page);
           for (const v of visits) {
             const firstMs = await visit(page, v.path(key), v.selector);
             await backToDashboard(page, v.selector);
@@ -248,7 +185,6 @@ export async function run(): Promise<void> {
       }
       await context.close();
 
-      const cpu = (slowdown: number) => (slowdown === 1 ? 'CPU 1×' : `CPU ${String(slowdown)}× slower`);
       console.log(
         `reopen of a signed-in, online courier → dashboard with its cards, ${String(reopenRuns)} runs each ` +
           `(aim: median at most ${String(aimReopenMs)} ms at 1×):`,
@@ -256,7 +192,7 @@ export async function run(): Promise<void> {
       for (const slowdown of slowdowns) {
         const f = reopenFigures.get(slowdown)!;
         console.log(
-          `  ${cpu(slowdown)}: ${shown(f.cold)}` +
+          `  ${cpuLabel(slowdown)}: ${shown(f.cold)}` +
             (slowdown === 1 ? ` (${verdict(f.cold, aimReopenMs)})` : '') +
             `; home page's code already loaded: ${shown(f.floor)}`,
         );
@@ -269,17 +205,12 @@ export async function run(): Promise<void> {
         for (const slowdown of slowdowns) {
           const f = visitFigures.get(slowdown)!.get(v.label)!;
           console.log(
-            `  ${v.label}, ${cpu(slowdown)}: ${shown(f.first)}` +
+            `  ${v.label}, ${cpuLabel(slowdown)}: ${shown(f.first)}` +
               (slowdown === 1 ? ` (${verdict(f.first, aimVisitMs)})` : '') +
               `; code already loaded: ${shown(f.again)}`,
           );
         }
       }
-    } finally {
-      await browser.close();
-      await sim.close();
-    }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+    });
+  });
 }

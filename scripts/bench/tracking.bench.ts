@@ -19,15 +19,11 @@ import {
   locationQueueKey,
   nextLocationBatch,
 } from '../../src/core/tracking/worker/courier_location_uploader';
+import { percentile } from './figures';
 
 export const name = 'tracking';
 
 const aimMs = 1;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
 
 const sequence = new CourierLocationSequence();
 let clock = Date.UTC(2025, 2, 5, 9, 0, 0);

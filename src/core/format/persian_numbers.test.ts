@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { courierMoney, courierMoneyText, formatPersianInteger, toPersianDigits } from './persian_numbers';
+import {
+  courierMoney,
+  courierMoneyText,
+  formatPersianInteger,
+  persianCount,
+  persianDateTime,
+  persianIdentifier,
+  toPersianDigits,
+} from './persian_numbers';
 
 describe('courierMoney', () => {
   it.each<[number, string]>([
@@ -30,5 +38,37 @@ describe('toPersianDigits', () => {
     ['', ''],
   ])('%s → %s', (text, expected) => {
     expect(toPersianDigits(text)).toBe(expected);
+  });
+});
+
+describe('persianIdentifier', () => {
+  it.each<[string | number, string]>([
+    [9001, '۹۰۰۱'],
+    [123456789, '۱۲۳۴۵۶۷۸۹'],
+    ['5194', '۵۱۹۴'],
+    ['09121234567', '۰۹۱۲۱۲۳۴۵۶۷'],
+  ])('%s is written %s, digit for digit', (value, text) => {
+    expect(persianIdentifier(value)).toBe(text);
+  });
+});
+
+describe('persianCount', () => {
+  it.each<[number, string]>([
+    [1, '۱'],
+    [18, '۱۸'],
+    [1200, '۱٬۲۰۰'],
+  ])('%d is written %s', (count, text) => {
+    expect(persianCount(count)).toBe(text);
+  });
+});
+
+describe('persianDateTime', () => {
+  it.each<[string, string]>([
+    ['۱۴۰۵/۱۰/۱۴, ۰۰:۱۴', '۱۴۰۵/۱۰/۱۴، ۰۰:۱۴'],
+    ['1405/10/14, 00:14', '۱۴۰۵/۱۰/۱۴، ۰۰:۱۴'],
+    ['1405/10/14 00:14', '۱۴۰۵/۱۰/۱۴ ۰۰:۱۴'],
+    ['۱۴۰۵/۱۰/۱۴، ۰۰:۱۴', '۱۴۰۵/۱۰/۱۴، ۰۰:۱۴'],
+  ])('%s → %s', (text, expected) => {
+    expect(persianDateTime(text)).toBe(expected);
   });
 });

@@ -261,7 +261,7 @@ describe('DeliveryMissionsController actions', () => {
     const third = controller.deliver(m, m.orders[0]!);
     await flush();
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(confirm.mock.calls[0]?.[0].message).toBe('آیا سفارش ۹٬۰۰۱ را کامل به مشتری تحویل دادهاید؟');
+    expect(confirm.mock.calls[0]?.[0].message).toBe('آیا سفارش ۹۰۰۱ را کامل به مشتری تحویل دادهاید؟');
     expect(repository.actions).toHaveLength(1);
     repository.actions[0]!.answer.resolve(m);
     await Promise.all([first, second, third]);

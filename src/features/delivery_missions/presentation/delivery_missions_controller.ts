@@ -3,6 +3,7 @@
 // on change signals and on return to the foreground.
 import { CourierDiagnostics } from '../../../core/diagnostics/courier_diagnostics';
 import { apiErrorMessage } from '../../../core/network/api_exception';
+import { persianIdentifier } from '../../../core/format/persian_numbers';
 import { AppLifecycleState, type AppLifecycle } from '../../../core/platform/app_lifecycle';
 import type { CourierRealtimeSource } from '../../../core/realtime/courier_realtime_source';
 import { Subscribable, type Unsubscribe } from '../../../core/state/subscribable';
@@ -195,7 +196,7 @@ export class DeliveryMissionsController extends Subscribable<DeliveryMissionsVie
       {
         kind: 'deliver',
         title: missionTexts.deliverTitle,
-        message: `آیا سفارش ${missionNumber(stop.id)} را کامل به مشتری تحویل دادهاید؟`,
+        message: `آیا سفارش ${persianIdentifier(stop.id)} را کامل به مشتری تحویل دادهاید؟`,
       },
       { missionId: mission.id, stop, changedText: missionTexts.deliverChanged },
     );

@@ -5,6 +5,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { createContext, Suspense, useContext, type ComponentType } from 'react';
+import { appGlassFloatingButtonSize } from '../../../core/presentation/widgets/app_glass_floating_button';
+import { useToastClearance } from '../../../core/presentation/widgets/app_toast';
 import type { StateSource } from '../../../core/state/use_cubit_state';
 import type { CourierAvailability } from '../domain/courier_availability';
 import type { CourierOrderSummary } from '../domain/courier_order_summary';
@@ -136,6 +138,8 @@ export function useOpenCourierChat(): (options?: OpenChatOptions) => Promise<voi
 /** The chat button of the home tab, at the screen's end-bottom corner, above the bottom bar. */
 export function HomeChatButtonSlot() {
   const { ChatButton } = useHomeSlots();
+  // Toasts rise above the button rather than cover it.
+  useToastClearance(bottomNavigationHeight + 8 + appGlassFloatingButtonSize);
   return (
     <Box
       sx={{

@@ -77,14 +77,15 @@ describe('showCourierOrderActionConfirmation', () => {
     expect(sheet.contains(change)).toBe(true);
   });
 
-  it('the delivery asks for the whole hand-over and shows no amounts', async () => {
+  it('the delivery asks for the whole hand-over and shows the cash to collect at the door', async () => {
     renderOverlayHost();
     void openSheet(() => showCourierOrderActionConfirmation('deliver', cashOrder));
-    await screen.findByTestId('order-confirmation-deliver');
+    const sheet = await screen.findByTestId('order-confirmation-deliver');
     expect(screen.getByTestId('order-delivery-notice').textContent).toBe(
       'فقط پس از تحویل کامل سفارش به مشتری، پایان سفر را تأیید کنید.',
     );
-    expect(screen.queryByTestId('order-payment-summary')).toBeNull();
+    expect(sheet.contains(screen.getByTestId('order-payment-summary'))).toBe(true);
+    expect(screen.getByTestId('order-amount-due').textContent).toContain('۳۸۵٬۰۰۰ تومان');
   });
 
   it.each([

@@ -67,12 +67,10 @@ export function CourierOrderActionConfirmationSheet({
             gap: 1.5,
           }}
         >
-          {pickUp ? (
-            <>
-              <CourierOrderPaymentChangePanel order={order} />
-              <CourierOrderPaymentSummary order={order} collected={false} title="مبلغ قابل دریافت" />
-            </>
-          ) : (
+          {/* The courier collects at the door: the delivery says what to collect, as the pick-up does. */}
+          <CourierOrderPaymentChangePanel order={order} />
+          <CourierOrderPaymentSummary order={order} collected={false} title="مبلغ قابل دریافت" />
+          {pickUp ? null : (
             <Box
               data-testid="order-delivery-notice"
               sx={{

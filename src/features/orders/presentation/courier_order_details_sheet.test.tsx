@@ -55,6 +55,11 @@ const actions = () => ({
 });
 
 describe('the details sheet', () => {
+  it('names the order by its number, in Persian digits', async () => {
+    await open({ order: order({ number: '5194' }) });
+    expect(screen.getByTestId('order-sheet-number').textContent).toBe('سفارش ۵۱۹۴');
+  });
+
   it.each([
     { status: 'accepted', withPickUp: true, primary: 'order-sheet-pick-up', report: true },
     { status: 'accepted', withPickUp: false, primary: null, report: false },

@@ -198,7 +198,10 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
               >
                 {order.storeName}
               </Typography>
-              <Typography sx={[{ fontSize: 12.5, color: 'text.secondary' }, clampLines(1)]}>
+              <Typography
+                data-testid="order-sheet-store-address"
+                sx={{ fontSize: 12.5, lineHeight: 1.7, color: 'text.secondary', overflowWrap: 'anywhere' }}
+              >
                 {storeAddress === '' ? 'نشانی فروشگاه ثبت نشده' : storeAddress}
               </Typography>
             </Box>

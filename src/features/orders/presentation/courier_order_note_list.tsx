@@ -10,7 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { toPersianDigits } from '../../../core/format/persian_numbers';
+import { persianDateTime } from '../../../core/format/persian_numbers';
 import {
   LockIcon,
   PersonHistoryIcon,
@@ -125,7 +125,7 @@ function NoteCard({
         {note.isPrivate ? <LockIcon sx={{ fontSize: 15 }} /> : <SupportAgentIcon sx={{ fontSize: 15 }} />}
         <Typography sx={{ fontSize: 12 }}>{visibilityLabel}</Typography>
         {created === '' ? null : (
-          <Typography sx={{ fontSize: 12, marginInlineStart: 'auto' }}>{toPersianDigits(created)}</Typography>
+          <Typography sx={{ fontSize: 12, marginInlineStart: 'auto' }}>{persianDateTime(created)}</Typography>
         )}
       </Box>
     </Box>

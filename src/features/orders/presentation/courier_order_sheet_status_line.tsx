@@ -2,6 +2,8 @@
 // the store has seen it and how long until it is ready.
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { persianIdentifier } from '../../../core/format/persian_numbers';
 import {
   CheckIcon,
   EyeIcon,
@@ -10,6 +12,7 @@ import {
   TimerIcon,
   UrgentIcon,
 } from '../../../core/presentation/widgets/app_icons';
+import { WholeCode } from '../../../core/presentation/widgets/whole_codes';
 import {
   CourierPickupCountdownText,
   isUrgent,
@@ -69,6 +72,12 @@ export function CourierOrderSheetStatusLine({ order }: { readonly order: Courier
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
       <StatusChips order={order} />
+      <Typography
+        data-testid="order-sheet-number"
+        sx={{ marginInlineStart: 'auto', fontSize: 12.5, fontWeight: 800, color: 'text.secondary' }}
+      >
+        سفارش <WholeCode>{persianIdentifier(order.number)}</WholeCode>
+      </Typography>
     </Box>
   );
 }

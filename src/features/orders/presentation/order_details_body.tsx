@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
-import { toPersianDigits } from '../../../core/format/persian_numbers';
+import { persianDateTime, persianIdentifier, toPersianDigits } from '../../../core/format/persian_numbers';
 import {
   CheckIcon,
   ClockIcon,
@@ -16,7 +16,13 @@ import {
   StorefrontIcon,
 } from '../../../core/presentation/widgets/app_icons';
 import { PullToRefresh } from '../../../core/presentation/widgets/pull_to_refresh';
-import { CourierOrderSeen, CourierPickupCountdownTimer, type CourierOrderSummary } from '../../home';
+import { WholeCode } from '../../../core/presentation/widgets/whole_codes';
+import {
+  CourierOrderSeen,
+  CourierPickupCountdownTimer,
+  usePickupRemaining,
+  type CourierOrderSummary,
+} from '../../home';
 import {
   deliveredGreen,
   inDeliveryBlue,
@@ -130,6 +136,27 @@ function OverviewCard({ order }: { readonly order: CourierOrderSummary }) {
   const afterPickup = isAfterPickup(order);
   const delivered = order.status === 'delivered';
   const current = delivered ? 3 : afterPickup ? 2 : 1;
+  // While the pickup countdown runs beside it, an accepted order is not ready yet: the line says it waits.
+  const waiting = usePickupRemaining(order.readyAt) > 0;
+  const status =
+    order.status === 'accepted' && waiting && !afterPickup
+      ? 'در انتظار دریافت'
+      : orderStatusLabel(order.status);
+  const destination = delivered
+    ? { icon: <CheckIcon />, tone: deliveredGreen, title: 'تحویل داده شده', line: null }
+    : afterPickup
+      ? {
+          icon: <NavigationIcon />,
+          tone: inDeliveryBlue,
+          title: 'در مسیر تحویل به مشتری',
+          line: 'مقصد فعلی: مشتری',
+        }
+      : {
+          icon: <PackageIcon />,
+          tone: color,
+          title: 'در انتظار دریافت از فروشگاه',
+          line: 'مقصد فعلی: فروشگاه',
+        };
   const steps: readonly { readonly icon: ReactNode; readonly label: string }[] = [
     { icon: <StorefrontIcon />, label: 'فروشگاه' },
     { icon: <ScooterIcon />, label: 'در مسیر' },
@@ -158,9 +185,21 @@ function OverviewCard({ order }: { readonly order: CourierOrderSummary }) {
               data-testid="order-details-status"
               sx={[{ fontSize: 12.5, fontWeight: 700, color }, clampLines(1)]}
             >
-              {orderStatusLabel(order.status)}
+              {status}
             </Typography>
           </Box>
+          <Typography
+            data-testid="order-details-number"
+            sx={{
+              flexShrink: 0,
+              alignSelf: 'flex-start',
+              fontSize: 12.5,
+              fontWeight: 800,
+              color: 'text.secondary',
+            }}
+          >
+            سفارش <WholeCode>{persianIdentifier(order.number)}</WholeCode>
+          </Typography>
         </Box>
         <Box
           data-testid="order-details-destination"
@@ -170,19 +209,15 @@ function OverviewCard({ order }: { readonly order: CourierOrderSummary }) {
             gap: 1.25,
             p: 1.25,
             borderRadius: '12px',
-            bgcolor: alpha(afterPickup ? inDeliveryBlue : color, 0.08),
+            bgcolor: alpha(destination.tone, 0.08),
           }}
         >
-          <Box sx={{ color: afterPickup ? inDeliveryBlue : color, display: 'flex' }}>
-            {afterPickup ? <NavigationIcon /> : <PackageIcon />}
-          </Box>
+          <Box sx={{ color: destination.tone, display: 'flex' }}>{destination.icon}</Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 13.5, fontWeight: 800 }}>
-              {afterPickup ? 'در مسیر تحویل به مشتری' : 'در انتظار دریافت از فروشگاه'}
-            </Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-              {afterPickup ? 'مقصد فعلی: مشتری' : 'مقصد فعلی: فروشگاه'}
-            </Typography>
+            <Typography sx={{ fontSize: 13.5, fontWeight: 800 }}>{destination.title}</Typography>
+            {destination.line === null ? null : (
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{destination.line}</Typography>
+            )}
           </Box>
         </Box>
         <Box
@@ -288,7 +323,7 @@ function TimelineCard({ order }: { readonly order: CourierOrderSummary }) {
               data-testid="order-timeline-time"
               sx={{ fontSize: 12.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
             >
-              {text === '' ? '—' : <LeftToRight>{toPersianDigits(text)}</LeftToRight>}
+              {text === '' ? '—' : <LeftToRight>{persianDateTime(text)}</LeftToRight>}
             </Typography>
           </Box>
         );

@@ -211,37 +211,54 @@ describe('following the order while the page is open', () => {
 describe('what the page shows', () => {
   it.each([
     {
-      name: 'accepted',
+      name: 'accepted and ready',
       json: {},
       step: '1',
-      destination: 'مقصد فعلی: فروشگاه',
+      status: 'آماده دریافت',
+      destination: 'در انتظار دریافت از فروشگاهمقصد فعلی: فروشگاه',
+      countdown: true,
+    },
+    {
+      name: 'accepted, ready in ten minutes',
+      json: { pickup: { ready_at: new Date(Date.now() + 600_000).toISOString() } },
+      step: '1',
+      status: 'در انتظار دریافت',
+      destination: 'در انتظار دریافت از فروشگاهمقصد فعلی: فروشگاه',
       countdown: true,
     },
     {
       name: 'sent without a pick-up time',
       json: { status: 'sent', actions: { can_deliver: true } },
       step: '2',
-      destination: 'مقصد فعلی: مشتری',
+      status: 'در مسیر',
+      destination: 'در مسیر تحویل به مشتریمقصد فعلی: مشتری',
       countdown: false,
     },
     {
       name: 'delivered',
       json: { status: 'delivered', timestamps: { delivered_at: '2026-12-20T10:00:00Z' } },
       step: '3',
-      destination: 'مقصد فعلی: مشتری',
+      status: 'تحویل داده شده',
+      destination: 'تحویل داده شده',
       countdown: false,
     },
-  ])('$name: step $step, "$destination"', async ({ json, step, destination, countdown }) => {
-    renderPage(repositoryWith(accepted(json)));
-    const journey = await screen.findByTestId('order-details-journey');
-    expect(journey.dataset['step']).toBe(step);
-    expect(journey.getAttribute('aria-label')).toBe(`روند سفارش، مرحله ${'۰۱۲۳'[Number(step)]} از ۳`);
-    expect(screen.getByTestId('order-details-destination').textContent).toContain(destination);
-    expect(
-      screen.queryByTestId('order-status-subtitle') !== null ||
-        screen.queryByTestId('order-pickup-countdown-timer') !== null,
-    ).toBe(countdown);
-  });
+  ])(
+    '$name: step $step, "$status", "$destination"',
+    async ({ json, step, status, destination, countdown }) => {
+      renderPage(repositoryWith(accepted({ number: '5194', ...json })));
+      const journey = await screen.findByTestId('order-details-journey');
+      expect(screen.getByTestId('order-details-status').textContent).toBe(status);
+      expect(screen.getByTestId('order-details-destination').textContent).toBe(destination);
+      expect(screen.getByTestId('order-details-number').textContent).toBe('سفارش ۵۱۹۴');
+      expect(journey.dataset['step']).toBe(step);
+      expect(journey.getAttribute('aria-label')).toBe(`روند سفارش، مرحله ${'۰۱۲۳'[Number(step)]} از ۳`);
+      expect(screen.getByTestId('order-details-destination').textContent).toContain(destination);
+      expect(
+        screen.queryByTestId('order-status-subtitle') !== null ||
+          screen.queryByTestId('order-pickup-countdown-timer') !== null,
+      ).toBe(countdown);
+    },
+  );
 
   it.each([
     {

@@ -72,7 +72,7 @@ describe('the figures of the profile tab', () => {
   it.each([
     [0, 'بدون مبلغ معلق'],
     [0.5, 'بدون مبلغ معلق'],
-    [45_000, '۴۵٬۰۰۰ در انتظار'],
+    [45_000, '۴۵٬۰۰۰ تومان در انتظار'],
   ])('a pending balance of %d reads %s', (pending, line) => {
     expect(walletPendingLine(pending)).toBe(line);
   });

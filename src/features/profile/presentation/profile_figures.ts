@@ -17,7 +17,7 @@ export interface FigureTexts {
 }
 
 export function walletPendingLine(pendingBalance: number): string {
-  return pendingBalance < 1 ? 'بدون مبلغ معلق' : `${courierMoney(pendingBalance)} در انتظار`;
+  return pendingBalance < 1 ? 'بدون مبلغ معلق' : `${courierMoney(pendingBalance)} تومان در انتظار`;
 }
 
 export function openTripsFigure(unsettledOrdersCount: number): FigureTexts & { readonly accent: string } {

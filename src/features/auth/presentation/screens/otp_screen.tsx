@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { persianIdentifier } from '../../../../core/format/persian_numbers';
 import { AppGlassFloatingButton } from '../../../../core/presentation/widgets/app_glass_floating_button';
 import { CheckIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
@@ -108,7 +109,7 @@ export function OtpScreen() {
       <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="img" src="/assets/icons/login/message.svg" alt="" sx={{ width: 24, height: 24 }} />
         <Typography dir="ltr" data-testid="otp-phone" sx={{ fontWeight: 700 }}>
-          {phone ?? ''}
+          {persianIdentifier(phone ?? '')}
         </Typography>
       </Box>
       <Box component="form" noValidate onSubmit={(event) => submit(code, event)} sx={{ mt: 3, width: 180 }}>

@@ -54,6 +54,20 @@ describe('MessageBubble', () => {
     expect(screen.queryByTestId('chat-edited') !== null).toBe(shown);
   });
 
+  it.each([
+    ['14:05', '۱۴:۰۵'],
+    ['1405/10/14, 00:14', '۱۴۰۵/۱۰/۱۴، ۰۰:۱۴'],
+  ])('a time label %s from the server reads %s', (label, shown) => {
+    const message = ChatMessage.fromJson({
+      id: 7,
+      body: 'سلام',
+      sender: { type: 'admin' },
+      created_at_label: label,
+    });
+    inTheme(<MessageBubble message={message} readByPeer={false} highlighted={false} pending={false} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   it('a long press opens the menu instead of the browser’s', () => {
     const onAction = vi.fn();
     inTheme(

@@ -13,6 +13,7 @@ import { withWholeCodes } from '../../../../core/presentation/widgets/whole_code
 import { chatMessageTextSx } from './chat_message_text';
 import { OperationReportContent } from './operation_report_content';
 import { SenderAvatar } from './sender_avatar';
+import { persianDateTime } from '../../../../core/format/persian_numbers';
 
 const highlightColor = '#FFB300';
 
@@ -192,7 +193,7 @@ export function MessageBubble({
           {message.editedAtLabel !== null && !message.deleted && (
             <span data-testid="chat-edited">ویرایششده</span>
           )}
-          <span>{message.createdAtLabel}</span>
+          <span>{persianDateTime(message.createdAtLabel)}</span>
           {mine && !message.deleted && !pending && (
             <Box
               component="span"

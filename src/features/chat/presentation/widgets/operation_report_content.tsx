@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { persianIdentifier } from '../../../../core/format/persian_numbers';
 import { ChatReportStatus, type ChatOperationReport } from '../../domain/chat_records';
 import { WarningRoundedIcon } from '../../../../core/presentation/widgets/app_icons';
 import { WholeCode, withWholeCodes } from '../../../../core/presentation/widgets/whole_codes';
@@ -42,7 +43,7 @@ export function OperationReportContent({ report }: { readonly report: ChatOperat
             sx={{ fontSize: 14, fontWeight: 800, overflowWrap: 'anywhere' }}
           >
             گزارش سفارش #{/* An order number in Latin letters keeps its own direction. */}
-            <WholeCode>{report.orderNumber}</WholeCode>
+            <WholeCode>{persianIdentifier(report.orderNumber)}</WholeCode>
           </Typography>
           {report.stageLabel !== '' && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{report.stageLabel}</Typography>

@@ -26,6 +26,7 @@ import {
   type DeliveryMission,
   type DeliveryMissionStop,
 } from '../../domain/delivery_mission';
+import { persianIdentifier } from '../../../../core/format/persian_numbers';
 import { missionNumber } from '../mission_numbers';
 import { DeliveryVanIcon, MoveUpIcon } from './mission_icons';
 
@@ -209,7 +210,7 @@ function MissionStopTile({
           </Typography>
           <Typography
             sx={{ fontSize: 12.5, color: 'text.secondary' }}
-          >{`سفارش ${missionNumber(stop.id)}`}</Typography>
+          >{`سفارش ${persianIdentifier(stop.id)}`}</Typography>
         </Box>
         {current && position > 1 && (
           <Button
@@ -268,7 +269,7 @@ function MissionStopTile({
           {phone !== '' && (
             <CourierOrderInfoPanel
               icon={<PhoneIcon />}
-              title={phone}
+              title={persianIdentifier(phone)}
               accent={infoTone}
               trailing={
                 <CourierOrderIconAction

@@ -73,8 +73,29 @@ export function CourierGameScreen() {
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={{ flexGrow: 1, fontSize: 18, fontWeight: 800 }}>
-            {gameTitle}
+          {/* A Persian title of our own for couriers, with the game's own name beside it. */}
+          <Typography
+            component="h1"
+            data-testid="game-title"
+            sx={{
+              flexGrow: 1,
+              minWidth: 0,
+              fontSize: 18,
+              fontWeight: 800,
+              display: 'flex',
+              alignItems: 'baseline',
+              gap: 1,
+            }}
+          >
+            بازی سفیر
+            <Box
+              component="span"
+              lang="en"
+              dir="ltr"
+              sx={{ fontSize: 13, fontWeight: 600, color: 'text.secondary', whiteSpace: 'nowrap' }}
+            >
+              {gameTitle}
+            </Box>
           </Typography>
           <Tooltip title="بارگذاری دوباره">
             <IconButton data-testid="game-reload" aria-label="بارگذاری دوباره" onClick={reload} size="large">

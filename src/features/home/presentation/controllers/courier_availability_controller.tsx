@@ -6,7 +6,7 @@ import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import type { TrackingReadiness } from '../../../../core/tracking/shared/courier_tracking_controller';
 import type { CourierAvailability } from '../../domain/courier_availability';
 import type { HomeCubit } from '../cubit/home_cubit';
-import { openOrdersBlockOfflineMessage } from '../cubit/home_cubit';
+import { openOrdersBlockOfflineMessage } from '../cubit/availability_change';
 import { HomeStatus } from '../cubit/home_state';
 import {
   showCourierOnlineConnectionDialog,

@@ -6,90 +6,29 @@ import { Cubit } from '../../../../core/state/cubit';
 import {
   CourierTrackingStartError,
   type CourierTrackingController,
-  type CourierTrackingStage,
   type TrackingReadiness,
 } from '../../../../core/tracking/shared/courier_tracking_controller';
 import type { CourierAvailability } from '../../domain/courier_availability';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
-import { isSameOrder, orderKeyOf } from '../../domain/courier_order_summary';
-import type { CourierOrderSummary } from '../../domain/courier_order_summary';
+import { isSameOrder, orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { HomeRepository } from '../../domain/home_repository';
-import {
-  CourierOnlineConnectionProgress,
-  onlineConnectionTimeoutMessage,
-  type CourierOnlineConnectionStep,
-} from './courier_online_connection_progress';
 import {
   deliverySucceededMessage,
   orderRefreshedMessage,
   pickUpSucceededMessage,
   sendOrderAction,
 } from '../order_action_recovery';
+import { AvailabilityChange } from './availability_change';
 import { HomeState, HomeStatus } from './home_state';
-import { keepingNewerOrders } from './newer_orders';
+import { HomeSyncs, withNewerAvailability, type FetchedSnapshot } from './home_syncs';
 
 export const homeFailureFallbackMessage = 'دریافت اطلاعات سفیر ناموفق بود.';
-export const openOrdersBlockOfflineMessage = 'برای پایان فعالیت، ابتدا سفارشهای فعال را تحویل دهید.';
-export const onlineWithoutLocationMessage = 'با مجوز موقت و بدون رهگیری موقعیت آنلاین شدید.';
-export const wentOnlineMessage = 'شما آنلاین شدید.';
-export const stillGoingOnlineMessage = 'در حال برقراری ارتباط و فعالسازی موقعیت...';
-export const wentOfflineMessage = 'شما آفلاین شدید.';
-export const onlineCancelledMessage = 'آنلاین شدن لغو شد.';
-
-/** How long a go-online attempt may take, counted from its start. */
-export const onlineConnectionDeadlineMs = 60_000;
-/** The pause between two availability fetches while the server's confirmation is awaited. */
-export const onlineConfirmationPollMs = 3_000;
-
-// The two signals that end a go-online attempt early. They are not failures: they are caught before
-// any error handling and never reported.
-/** The courier cancelled the attempt (or its owner went away). */
-class OnlineAttemptCancelled extends Error {
-  override readonly name = 'OnlineAttemptCancelled';
-}
-/** The deadline passed without the server's confirmation. */
-class OnlineAttemptTimedOut extends Error {
-  override readonly name = 'OnlineAttemptTimedOut';
-}
-
-/** Which steps the tracking orchestration has reached at each stage it reports. */
-const stageProgress: Readonly<
-  Record<
-    CourierTrackingStage,
-    { active: CourierOnlineConnectionStep; completed: CourierOnlineConnectionStep[] }
-  >
-> = {
-  location: { active: 'location', completed: ['internet'] },
-  backgroundService: { active: 'backgroundService', completed: ['internet', 'location'] },
-  realtime: { active: 'realtime', completed: ['internet', 'location', 'backgroundService'] },
-};
-
-function locationSetUpReady(readiness: TrackingReadiness): boolean {
-  return readiness.locationPermission === 'always' && readiness.locationServiceEnabled;
-}
-
-/** What the courier is told once an availability change has gone through. */
-export function availabilityChangedMessage(availability: CourierAvailability): string {
-  switch (availability.availability) {
-    case 'online':
-      return availability.operatingWithoutLocation ? onlineWithoutLocationMessage : wentOnlineMessage;
-    case 'going_online':
-      return stillGoingOnlineMessage;
-    default:
-      return wentOfflineMessage;
-  }
-}
-
-/** A sync's answer, numbered in the order its request was sent. */
-interface FetchedSnapshot {
-  readonly snapshot: CourierHomeSnapshot;
-  readonly request: number;
-}
 
 /**
  * The state holder behind the home screen, one per visit of the home route: loads the snapshot, keeps
- * it fresh on realtime and push signals, and runs the order actions with conflict recovery.
+ * it fresh on realtime and push signals, runs the order actions with conflict recovery, and goes
+ * online and offline through `AvailabilityChange`.
  */
 export class HomeCubit extends Cubit<HomeState> {
   private syncInFlight = false;
@@ -107,16 +46,11 @@ export class HomeCubit extends Cubit<HomeState> {
   private readonly actionKeys: string[] = [];
   /** Ends when the last confirmed action has ended. */
   private actionChain: Promise<void> = Promise.resolve();
-  /** The version each order had in the last answer to an action on it. */
-  private readonly actionVersions = new Map<string, number>();
-  /** Syncs sent, and the newest of them whose answer was applied: an older answer is stale. */
-  private syncRequests = 0;
-  private newestAppliedSync = 0;
+  private readonly syncs: HomeSyncs;
   /** The running go-online or go-offline attempt, if any. */
   protected pendingAvailabilityChange: Promise<TrackingReadiness | undefined> | null = null;
-  protected onlineCancelRequested = false;
-  /** Ends the confirmation loop's pause early when the controller closes. */
-  private wakeConfirmationWait: (() => void) | null = null;
+  private reconnectedDuringChange = false;
+  private readonly availabilityChange: AvailabilityChange;
   private readonly subscriptions: (() => void)[] = [];
 
   constructor(
@@ -128,12 +62,23 @@ export class HomeCubit extends Cubit<HomeState> {
     private readonly connectivity: { readonly isOffline: boolean } = { isOffline: false },
   ) {
     super(new HomeState({ status: HomeStatus.initial, realtimeStatus: realtime.currentStatus }));
+    this.syncs = new HomeSyncs(repository);
+    this.availabilityChange = new AvailabilityChange(repository, tracking, {
+      state: () => this.state,
+      isClosed: () => this.isClosed,
+      emit: (state) => this.emit(state),
+      messageFor: (error) => this.messageFor(error),
+    });
     this.subscriptions.push(realtime.changes.listen(() => this.onRealtimeChange()));
     this.subscriptions.push(
       realtime.statuses.listen((status) => {
         if (this.isClosed) return;
         this.emit(this.state.copyWith({ realtimeStatus: status }));
-        if (status === 'connected' && this.state.snapshot !== null) this.refreshOperationalState();
+        if (status !== 'connected' || this.state.snapshot === null) return;
+        // The server counts this socket's coming back in the state version without telling, so a
+        // reconnection during an availability change is synced once the change is over.
+        if (this.pendingAvailabilityChange !== null) this.reconnectedDuringChange = true;
+        else this.refreshOperationalState();
       }),
     );
     this.subscriptions.push(push.pushChanges.listen(() => this.onRealtimeChange()));
@@ -150,7 +95,7 @@ export class HomeCubit extends Cubit<HomeState> {
     const token = this.state.snapshot?.syncToken;
     const availabilityAsked = this.state.snapshot?.availability;
     try {
-      const fetched = await this.fetchSnapshot(token === undefined ? {} : { since: token });
+      const fetched = await this.syncs.fetch(token === undefined ? {} : { since: token });
       if (this.isClosed) return;
       const admitted = this.admit(fetched);
       if (admitted === null) {
@@ -226,10 +171,13 @@ export class HomeCubit extends Cubit<HomeState> {
    */
   setOnline(online: boolean): Promise<TrackingReadiness | undefined> {
     if (this.pendingAvailabilityChange !== null) return this.pendingAvailabilityChange;
-    const attempt = this.changeAvailability(online);
+    const attempt = this.availabilityChange.run(online);
     this.pendingAvailabilityChange = attempt;
     const settle = (): void => {
-      if (this.pendingAvailabilityChange === attempt) this.pendingAvailabilityChange = null;
+      if (this.pendingAvailabilityChange !== attempt) return;
+      this.pendingAvailabilityChange = null;
+      if (this.reconnectedDuringChange) this.refreshOperationalState();
+      this.reconnectedDuringChange = false;
     };
     attempt.then(settle, settle);
     return attempt;
@@ -238,303 +186,13 @@ export class HomeCubit extends Cubit<HomeState> {
   /** Asks a running go-online attempt to stop; it notices at its next check and rolls back. */
   cancelOnlineConnection(): void {
     if (this.isClosed || this.pendingAvailabilityChange === null) return;
-    const progress = this.state.onlineConnectionProgress;
-    // Going offline has no progress and cannot be cancelled.
-    if (progress === null) return;
-    this.onlineCancelRequested = true;
-    this.emit(this.state.copyWith({ onlineConnectionProgress: progress.markCancelling() }));
-    // A confirmation loop in its pause notices at once rather than after the pause.
-    this.wakeConfirmationWait?.();
+    this.availabilityChange.cancel();
   }
 
   override close(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     super.close();
-    this.wakeConfirmationWait?.();
-  }
-
-  /** Never rejects: every outcome is published. */
-  private async changeAvailability(online: boolean): Promise<TrackingReadiness | undefined> {
-    const start = this.state.snapshot;
-    if (this.isClosed || start === null) return undefined;
-    if (!online && (start.availability.activeOrdersCount >= 1 || start.orders.length > 0)) {
-      this.emit(this.state.copyWith({ status: HomeStatus.failure, message: openOrdersBlockOfflineMessage }));
-      return undefined;
-    }
-
-    this.onlineCancelRequested = false;
-    if (online) {
-      const progress = CourierOnlineConnectionProgress.started().advance('location', ['internet']);
-      this.emit(
-        this.state.copyWith({ status: HomeStatus.updatingAvailability, onlineConnectionProgress: progress }),
-      );
-    } else {
-      this.emit(
-        this.state.copyWith({ status: HomeStatus.updatingAvailability, clearOnlineConnectionProgress: true }),
-      );
-    }
-
-    // The server's answer to the change itself; absent until the server was contacted.
-    let accepted: CourierAvailability | undefined;
-    try {
-      let readiness: TrackingReadiness | undefined;
-      if (online) {
-        readiness = await this.tracking.prepare({
-          trackingExempt: start.availability.trackingExemptionActive,
-          onStage: this.onTrackingStage,
-          isCancelled: () => this.cancelRequested,
-        });
-      }
-      const withoutLocation =
-        online &&
-        start.availability.trackingExemptionActive &&
-        readiness !== undefined &&
-        !locationSetUpReady(readiness);
-      if (online && readiness !== undefined && !locationSetUpReady(readiness) && !withoutLocation) {
-        // The courier fixes the set-up first; the server is not told.
-        if (!this.isClosed) {
-          this.emit(this.state.copyWith({ status: HomeStatus.ready, clearOnlineConnectionProgress: true }));
-        }
-        return readiness;
-      }
-      this.throwIfCancelled();
-
-      const version = (this.state.snapshot ?? start).availability.stateVersion;
-      accepted = await this.repository.setAvailability(
-        online,
-        version,
-        readiness === undefined ? {} : { tracking: readiness },
-      );
-
-      let outcome: CourierAvailability;
-      if (online) {
-        const activated = await this.tracking.activate({
-          trackingExempt: withoutLocation,
-          readiness,
-          onStage: this.onTrackingStage,
-          isCancelled: () => this.cancelRequested,
-        });
-        this.throwIfCancelled();
-        outcome = activated ?? accepted;
-        this.showPendingAvailability(outcome);
-        this.updateProgressFromAvailability(outcome);
-        if (outcome.availability !== 'online') outcome = await this.waitForOnlineConfirmation(outcome);
-      } else {
-        await this.tracking.reconcile(accepted);
-        outcome = accepted;
-      }
-      if (!this.isClosed) {
-        this.publishFresh(
-          HomeStatus.ready,
-          (this.state.snapshot ?? start).copyWith({ availability: outcome }),
-          availabilityChangedMessage(outcome),
-        );
-      }
-    } catch (error) {
-      if (error instanceof OnlineAttemptCancelled) {
-        await this.endCancelledAttempt(accepted, start);
-      } else if (error instanceof OnlineAttemptTimedOut) {
-        await this.endTimedOutAttempt(accepted, start);
-      } else {
-        await this.endFailedChange(error, online, accepted, start);
-      }
-    }
-    return undefined;
-  }
-
-  /** Cancellation: the courier asked for it, or nobody is left to show the attempt to. */
-  private get cancelRequested(): boolean {
-    return this.onlineCancelRequested || this.isClosed;
-  }
-
-  private throwIfCancelled(): void {
-    if (this.cancelRequested) throw new OnlineAttemptCancelled();
-  }
-
-  /** The tracking orchestration's stage reports, fed into a live progress. */
-  private readonly onTrackingStage = (stage: CourierTrackingStage): void => {
-    const progress = this.state.onlineConnectionProgress;
-    if (this.isClosed || progress === null || !progress.isLive) return;
-    const { active, completed } = stageProgress[stage];
-    this.emit(this.state.copyWith({ onlineConnectionProgress: progress.advance(active, completed) }));
-  };
-
-  /** An availability learnt while the attempt runs, shown with the progress kept. */
-  private showPendingAvailability(availability: CourierAvailability): void {
-    const snapshot = this.state.snapshot;
-    if (this.isClosed || snapshot === null) return;
-    this.emit(
-      this.state.copyWith({
-        status: HomeStatus.updatingAvailability,
-        snapshot: snapshot.copyWith({ availability }),
-      }),
-    );
-  }
-
-  /**
-   * Polls until the server says "online" or the attempt's deadline passes. Realtime syncs may bring
-   * the answer first; an answer older than the one known is ignored.
-   */
-  private async waitForOnlineConfirmation(initial: CourierAvailability): Promise<CourierAvailability> {
-    const startedAt = this.state.onlineConnectionProgress?.startedAt.getTime() ?? Date.now();
-    const deadline = startedAt + onlineConnectionDeadlineMs;
-    let current = initial;
-    while (!this.cancelRequested) {
-      current = this.newerKnownAvailability(current);
-      this.updateProgressFromAvailability(current);
-      if (current.availability === 'online') return current;
-      if (Date.now() > deadline) throw new OnlineAttemptTimedOut();
-      await this.confirmationPause();
-      if (this.cancelRequested) break;
-      let fetched: CourierAvailability;
-      try {
-        fetched = await this.repository.availability();
-      } catch {
-        // Tried again after the next pause, unless time is up.
-        if (Date.now() > deadline) throw new OnlineAttemptTimedOut();
-        continue;
-      }
-      // A sync may have brought a newer record during the fetch.
-      current = this.newerKnownAvailability(current);
-      if (fetched.stateVersion < current.stateVersion) continue;
-      this.showPendingAvailability(fetched);
-      current = fetched;
-    }
-    throw new OnlineAttemptCancelled();
-  }
-
-  /** The snapshot's availability when it is at least as new as `availability`, else `availability`. */
-  private newerKnownAvailability(availability: CourierAvailability): CourierAvailability {
-    const known = this.state.snapshot?.availability;
-    return known !== undefined && known.stateVersion >= availability.stateVersion ? known : availability;
-  }
-
-  /**
-   * The pause between two fetches; a cancel or closing the controller ends it at once and releases its
-   * timer.
-   */
-  private confirmationPause(): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = (): void => {
-        clearTimeout(timer);
-        if (this.wakeConfirmationWait === wake) this.wakeConfirmationWait = null;
-        resolve();
-      };
-      const timer = setTimeout(wake, onlineConfirmationPollMs);
-      this.wakeConfirmationWait = wake;
-    });
-  }
-
-  private async endCancelledAttempt(
-    accepted: CourierAvailability | undefined,
-    start: CourierHomeSnapshot,
-  ): Promise<void> {
-    const rolledBack = await this.rollbackOnlineAttempt(accepted);
-    await this.stopTrackingAfterOnlineAttempt();
-    if (this.isClosed) return;
-    this.publishFresh(HomeStatus.ready, this.withAvailability(start, rolledBack), onlineCancelledMessage);
-  }
-
-  private async endTimedOutAttempt(
-    accepted: CourierAvailability | undefined,
-    start: CourierHomeSnapshot,
-  ): Promise<void> {
-    // Where it stopped, before the rollback changes anything.
-    const current = this.state.onlineConnectionProgress ?? CourierOnlineConnectionProgress.started();
-    const failed = current.fail(current.activeStep);
-    const rolledBack = await this.rollbackOnlineAttempt(accepted);
-    await this.stopTrackingAfterOnlineAttempt();
-    if (this.isClosed) return;
-    this.emit(
-      new HomeState({
-        status: HomeStatus.failure,
-        snapshot: this.withAvailability(start, rolledBack),
-        message: onlineConnectionTimeoutMessage,
-        onlineConnectionProgress: failed,
-        realtimeStatus: this.state.realtimeStatus,
-      }),
-    );
-  }
-
-  private async endFailedChange(
-    error: unknown,
-    online: boolean,
-    accepted: CourierAvailability | undefined,
-    start: CourierHomeSnapshot,
-  ): Promise<void> {
-    CourierDiagnostics.reportHandledIfUnexpected(error, 'home.set_availability', undefined, {
-      errorCode:
-        error instanceof CourierTrackingStartError ? error.diagnosticCode : 'unexpected_client_error',
-    });
-    let shown: CourierAvailability | undefined = accepted;
-    if (online) {
-      const rolledBack = await this.rollbackOnlineAttempt(accepted);
-      await this.stopTrackingAfterOnlineAttempt();
-      shown = accepted === undefined ? undefined : rolledBack;
-    }
-    if (this.isClosed) return;
-    // Orders that syncs brought during the attempt stay; only the availability is the attempt's.
-    const current = this.state.snapshot ?? start;
-    this.emit(
-      this.state.copyWith({
-        status: HomeStatus.failure,
-        snapshot: shown === undefined ? current : current.copyWith({ availability: shown }),
-        message: this.messageFor(error),
-        clearOnlineConnectionProgress: true,
-      }),
-    );
-  }
-
-  private withAvailability(
-    start: CourierHomeSnapshot,
-    availability: CourierAvailability | undefined,
-  ): CourierHomeSnapshot {
-    const current = this.state.snapshot ?? start;
-    return availability === undefined ? current : current.copyWith({ availability });
-  }
-
-  /**
-   * Leaves the server offline after a failed or cancelled attempt, whether or not it was told of the
-   * attempt. Yields the availability to show.
-   */
-  private async rollbackOnlineAttempt(
-    accepted: CourierAvailability | undefined,
-  ): Promise<CourierAvailability | undefined> {
-    // When the server cannot be read, the newest record known stands for it: the answer to the
-    // attempt's own request is newer than a snapshot taken before it.
-    const shown = this.state.snapshot?.availability;
-    const fallback =
-      shown === undefined || (accepted !== undefined && accepted.stateVersion >= shown.stateVersion)
-        ? accepted
-        : shown;
-    let known: CourierAvailability | undefined;
-    try {
-      known = await this.repository.availability();
-    } catch {
-      known = fallback;
-    }
-    if (known === undefined || known.availability === 'offline') {
-      return known ?? this.state.snapshot?.availability;
-    }
-    try {
-      return await this.repository.setAvailability(false, known.stateVersion);
-    } catch {
-      try {
-        const again = await this.repository.availability();
-        if (again.availability === 'offline') return again;
-        return await this.repository.setAvailability(false, again.stateVersion);
-      } catch {
-        return known;
-      }
-    }
-  }
-
-  private async stopTrackingAfterOnlineAttempt(): Promise<void> {
-    try {
-      await this.tracking.stop();
-    } catch (error) {
-      CourierDiagnostics.reportHandledIfUnexpected(error, 'home.stop_tracking_after_online_attempt');
-    }
+    this.availabilityChange.closed();
   }
 
   private onRealtimeChange(): void {
@@ -553,7 +211,7 @@ export class HomeCubit extends Cubit<HomeState> {
       do {
         this.resyncRequested = false;
         try {
-          const admitted = this.admit(await this.fetchSnapshot());
+          const admitted = this.admit(await this.syncs.fetch());
           if (admitted === null) continue;
           const fetched = this.withCurrentAvailabilityIfNewer(admitted);
           // Unchanged records keep their identity, so an unchanged sync is cheap to recognise.
@@ -572,7 +230,7 @@ export class HomeCubit extends Cubit<HomeState> {
                 realtimeStatus: this.state.realtimeStatus,
               }),
             );
-            if (pending) this.updateProgressFromAvailability(snapshot.availability);
+            if (pending) this.availabilityChange.updateProgressFromAvailability(snapshot.availability);
           }
         } catch (error) {
           // API failures are expected here; the next signal tries again.
@@ -588,35 +246,14 @@ export class HomeCubit extends Cubit<HomeState> {
     }
   }
 
-  /** The availability merge: the current record wins unless the new one has a higher state version. */
+  /** The availability merge, with the record shown. */
   protected withCurrentAvailabilityIfNewer(fetched: CourierHomeSnapshot): CourierHomeSnapshot {
-    const current = this.state.snapshot?.availability;
-    if (current !== undefined && current.stateVersion >= fetched.availability.stateVersion) {
-      return fetched.copyWith({ availability: current });
-    }
-    return fetched;
+    return withNewerAvailability(fetched, this.state.snapshot?.availability);
   }
 
-  /**
-   * Sends a sync, numbered in request order. Every sync goes through here, so that an answer that
-   * overtook an older one is never undone by it.
-   */
-  private async fetchSnapshot(args?: { since?: string }): Promise<FetchedSnapshot> {
-    const request = ++this.syncRequests;
-    const snapshot = await this.repository.sync(args);
-    return { snapshot, request };
-  }
-
-  /**
-   * What a sync's answer may publish, whichever road fetched it: nothing when the answer to a later
-   * request is already applied; else the snapshot with the newer copy of each order the controller
-   * knows at a higher version, so a late answer never brings an order back to an older state.
-   * The caller publishes what it is given.
-   */
+  /** What a sync's answer may publish over the snapshot shown (see `HomeSyncs.admit`). */
   private admit(fetched: FetchedSnapshot): CourierHomeSnapshot | null {
-    if (fetched.request < this.newestAppliedSync) return null;
-    this.newestAppliedSync = fetched.request;
-    return keepingNewerOrders(fetched.snapshot, this.state.snapshot, this.actionVersions);
+    return this.syncs.admit(fetched, this.state.snapshot);
   }
 
   /** The confirmed actions behind the one in flight, in the order they run. */
@@ -689,7 +326,7 @@ export class HomeCubit extends Cubit<HomeState> {
         send: () => this.sendAndShowOrderAction(key, order, action),
         isGone: () => this.isClosed,
         // A conflict answer refreshes the snapshot instead of failing.
-        reload: () => this.fetchSnapshot(),
+        reload: () => this.syncs.fetch(),
         showReloaded: (fetched) => {
           const admitted = this.admit(fetched);
           this.endOrderAction(
@@ -717,7 +354,7 @@ export class HomeCubit extends Cubit<HomeState> {
   ): Promise<void> {
     if (action === 'pickUp') {
       const updated = await this.repository.pickUp(order);
-      this.noteActionAnswer(updated);
+      this.syncs.noteActionAnswer(updated);
       if (this.isClosed) return;
       const current = this.currentSnapshot();
       // A sync may already have brought a later version of the order than the action's answer.
@@ -728,10 +365,10 @@ export class HomeCubit extends Cubit<HomeState> {
       return;
     }
     const updated = await this.repository.deliver(order);
-    this.noteActionAnswer(updated);
+    this.syncs.noteActionAnswer(updated);
     let fetched: FetchedSnapshot | null = null;
     try {
-      fetched = await this.fetchSnapshot();
+      fetched = await this.syncs.fetch();
     } catch (error) {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'order.deliver.refresh');
     }
@@ -745,12 +382,6 @@ export class HomeCubit extends Cubit<HomeState> {
             this.currentSnapshot()
         : this.withCurrentAvailabilityIfNewer(admitted);
     this.endOrderAction(key, HomeStatus.ready, shown, deliverySucceededMessage);
-  }
-
-  /** An action's answer is the newest copy of its order: no sync sent before it may undo it. */
-  private noteActionAnswer(updated: CourierOrderSummary): void {
-    const key = orderKeyOf(updated);
-    this.actionVersions.set(key, Math.max(this.actionVersions.get(key) ?? 0, updated.version));
   }
 
   private settleAction(key: string): void {
@@ -787,11 +418,6 @@ export class HomeCubit extends Cubit<HomeState> {
     return snapshot;
   }
 
-  /** A fresh state: only the realtime status is carried over. */
-  protected publishFresh(status: HomeStatus, snapshot: CourierHomeSnapshot, message: string | null): void {
-    this.emit(new HomeState({ status, snapshot, message, realtimeStatus: this.state.realtimeStatus }));
-  }
-
   /** The message rule. */
   protected messageFor(error: unknown): string {
     if (error instanceof CourierTrackingStartError) return error.message;
@@ -803,20 +429,6 @@ export class HomeCubit extends Cubit<HomeState> {
     this.tracking.reconcile(availability).catch((error: unknown) => {
       CourierDiagnostics.reportHandledIfUnexpected(error, 'tracking.reconcile');
     });
-  }
-
-  /** Feeds a live go-online progress from an availability record. */
-  protected updateProgressFromAvailability(availability: CourierAvailability): void {
-    const progress = this.state.onlineConnectionProgress;
-    if (this.isClosed || progress === null || !progress.isLive) return;
-    const completed: CourierOnlineConnectionStep[] = ['internet', 'location', 'backgroundService'];
-    let active: CourierOnlineConnectionStep = 'realtime';
-    if (availability.connection === 'connected') {
-      completed.push('realtime');
-      active = 'serverConfirmation';
-    }
-    if (availability.availability === 'online') completed.push('realtime', 'serverConfirmation');
-    this.emit(this.state.copyWith({ onlineConnectionProgress: progress.advance(active, completed) }));
   }
 }
 

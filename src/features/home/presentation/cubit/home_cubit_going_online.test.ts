@@ -27,7 +27,7 @@ import {
   CourierOnlineConnectionProgress,
   type CourierOnlineConnectionStep,
 } from './courier_online_connection_progress';
-import { availabilityChangedMessage } from './home_cubit';
+import { availabilityChangedMessage } from './availability_change';
 import type { HomeState } from './home_state';
 
 const timeoutMessage = 'اتصال کامل نشد. برقراری ارتباط یا تأیید سرور بیش از حد طول کشید.';
@@ -728,6 +728,95 @@ describe('a load beside an availability change', () => {
     server.sync.mockResolvedValueOnce(snapshot({ availability: 'offline', state_version: 2 }));
     await cubit.load();
     expect(cubit.state.snapshot!.availability.stateVersion).toBe(2);
+    cubit.close();
+  });
+});
+
+describe('the end of a failed attempt beside a sync', () => {
+  type End = 'cancelled' | 'timed out' | 'failed';
+  // How each end comes about; every one rolls the server back from "going_online" at version 6.
+  const ends: Record<End, (tracking: ScriptedTracking, cancel: () => void) => Promise<void>> = {
+    cancelled: async (_tracking, cancel) => {
+      await vi.advanceTimersByTimeAsync(1_000);
+      cancel();
+    },
+    'timed out': async () => {
+      await vi.advanceTimersByTimeAsync(61_000);
+    },
+    failed: async (tracking) => {
+      tracking.activateError = new CourierTrackingStartError(
+        CourierTrackingStartFailure.realtimeNotReady,
+        'سرویس رهگیری یا اتصال زنده سفیر آماده نشد.',
+      );
+      await vi.advanceTimersByTimeAsync(1_000);
+    },
+  };
+
+  it.each<End>(['cancelled', 'timed out', 'failed'])(
+    '%s: a newer state version that a sync brought while tracking stopped is kept and sent next',
+    async (end) => {
+      const { cubit, server, tracking } = await loaded();
+      tracking.activateAnswer = () => {
+        server.current = availability({ availability: 'going_online', state_version: 6 });
+        return server.current;
+      };
+      // Stopping tracking hands realtime back to the page: its socket going and coming raises the
+      // server's version without an event, and the sync on reconnection reads it.
+      tracking.stop.mockImplementationOnce(async () => {
+        server.sync.mockResolvedValueOnce(snapshot({ availability: 'offline', state_version: 9 }));
+        realtime.changes.emit('availabilityChanged');
+        await later(50, () => undefined);
+      });
+      const attempt = cubit.setOnline(true);
+      await ends[end](tracking, () => cubit.cancelOnlineConnection());
+      await vi.advanceTimersByTimeAsync(3_000);
+      await attempt;
+      // The rollback's own answer (offline at 7) is older than what the sync read.
+      expect(server.offlineRequests).toEqual([6]);
+      expect(cubit.state.snapshot!.availability).toMatchObject({ availability: 'offline', stateVersion: 9 });
+
+      tracking.activateError = undefined;
+      tracking.activateAnswer = undefined;
+      const retry = cubit.setOnline(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await retry;
+      expect(server.setAvailability.mock.calls.filter(([online]) => online).map(([, v]) => v)).toEqual([
+        5, 9,
+      ]);
+      cubit.close();
+    },
+  );
+
+  it('a reconnection while the attempt ends is synced once it is over, and its version sent next', async () => {
+    const { cubit, server, tracking } = await loaded();
+    tracking.activateError = new CourierTrackingStartError(
+      CourierTrackingStartFailure.realtimeNotReady,
+      'سرویس رهگیری یا اتصال زنده سفیر آماده نشد.',
+    );
+    // The page's socket comes back while tracking stops; the server counted it in the version.
+    tracking.stop.mockImplementationOnce(async () => {
+      realtime.statuses.emit('reconnecting');
+      realtime.statuses.emit('connected');
+      await later(50, () => undefined);
+    });
+    const syncedWhile: string[] = [];
+    server.sync.mockImplementationOnce(() => {
+      syncedWhile.push(cubit.state.status);
+      return Promise.resolve(snapshot({ availability: 'offline', state_version: 9 }));
+    });
+    const attempt = cubit.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await attempt;
+    await vi.advanceTimersByTimeAsync(0);
+    // Not while the change ran, once after it.
+    expect(syncedWhile).toEqual(['failure']);
+    expect(cubit.state.snapshot!.availability.stateVersion).toBe(9);
+
+    tracking.activateError = undefined;
+    const retry = cubit.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await retry;
+    expect(server.setAvailability.mock.calls.filter(([online]) => online).map(([, v]) => v)).toEqual([5, 9]);
     cubit.close();
   });
 });

@@ -184,8 +184,8 @@ describe('HomeContent', () => {
         { active_orders: [order(1), order(2)], settlement_orders: delivered },
       ),
     );
-    expect(screen.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، 2 مورد');
-    expect(screen.getByTestId('nav-orders').getAttribute('aria-label')).toBe('سفارشها، 120 مورد');
+    expect(screen.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، ۲ مورد');
+    expect(screen.getByTestId('nav-orders').getAttribute('aria-label')).toBe('سفارشها، ۱۲۰ مورد');
     expect(screen.getByTestId('nav-orders').getAttribute('data-count')).toBe('99+');
     expect(screen.getByTestId('nav-profile').getAttribute('aria-label')).toBe('پروفایل');
   });
@@ -206,7 +206,7 @@ describe('HomeContent', () => {
       realtime.changes.emit('orderChanged');
       await vi.advanceTimersByTimeAsync(20);
     });
-    expect(screen.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، 1 مورد');
+    expect(screen.getByTestId('nav-home').getAttribute('aria-label')).toBe('خانه، ۱ مورد');
     expect(slot).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('nav-profile'));
     expect(slot.mock.calls.at(-1)![0].availableBalance).toBe(2500);

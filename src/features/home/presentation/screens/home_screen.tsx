@@ -227,6 +227,8 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
     await availabilityController.change(context, availability, { desiredOnline: true });
   }, [cubit, availabilityController, context]);
 
+  const cancelStart = useCallback(() => cubit.cancelOnlineConnection(), [cubit]);
+
   const refreshProfile = useCallback(async (): Promise<void> => {
     await Promise.all([auth.refreshProfile(), cubit.load()]);
   }, [auth, cubit]);
@@ -314,6 +316,12 @@ export function HomeContent({ cubit, auth, tab, order, chat, work, openChat, ser
             locationReady={locationReady}
             busy={dashboardBusy(state)}
             onStartActivity={startActivity}
+            onCancelStart={
+              state.onlineConnectionProgress !== null && state.onlineConnectionProgress.failedStep === null
+                ? cancelStart
+                : undefined
+            }
+            cancelling={state.onlineConnectionProgress?.cancelling === true}
             onRecheckLocation={recheck}
             processingOrderKey={state.processingOrderKey}
             waitingOrderKeys={state.waitingOrderKeys}

@@ -65,9 +65,9 @@ describe('formatDuration', () => {
 
 describe('the pickup countdown', () => {
   it.each([
-    ['1 h 2 min 3 s ahead', (3600 + 123) * 1000, '01:02:03', slate],
-    ['59 s ahead, in the urgent colour', 59_000, '00:59', primary],
-    ['6 min ahead', 360_000, '06:00', slate],
+    ['1 h 2 min 3 s ahead', (3600 + 123) * 1000, '۰۱:۰۲:۰۳', slate],
+    ['59 s ahead, in the urgent colour', 59_000, '۰۰:۵۹', primary],
+    ['6 min ahead', 360_000, '۰۶:۰۰', slate],
   ])('%s', (_case, ahead, text, colour) => {
     inTheme(<CourierPickupCountdownText readyAt={new Date(now + ahead)} />);
     const shown = screen.getByTestId('order-pickup-countdown-text');
@@ -78,9 +78,9 @@ describe('the pickup countdown', () => {
   it('ticks every second and stops at "آماده دریافت"', async () => {
     inTheme(<CourierPickupCountdownText readyAt={new Date(now + 2_000)} />);
     const shown = screen.getByTestId('order-pickup-countdown-text');
-    expect(shown.textContent).toBe('00:02');
+    expect(shown.textContent).toBe('۰۰:۰۲');
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(shown.textContent).toBe('00:01');
+    expect(shown.textContent).toBe('۰۰:۰۱');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(shown.textContent).toBe('آماده دریافت');
     expect(vi.getTimerCount()).toBe(0);
@@ -104,7 +104,7 @@ describe('the pickup countdown', () => {
     await act(() => vi.advanceTimersByTimeAsync(2_000));
     expect(shown.getAttribute('data-urgent')).toBe('true');
     expect(screen.getByTestId('order-pickup-urgent-mark')).not.toBeNull();
-    expect(shown.textContent).toBe('04:59');
+    expect(shown.textContent).toBe('۰۴:۵۹');
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe('the pickup countdown', () => {
     );
     const panel = screen.getByTestId('order-pickup-countdown-timer');
     expect(within(panel).getByText('ساعت دریافت ۱۴:۱۰')).toBeTruthy();
-    expect(within(panel).getByText('10:00')).toBeTruthy();
+    expect(within(panel).getByText('۱۰:۰۰')).toBeTruthy();
   });
 
   it.each([
@@ -143,6 +143,13 @@ describe('the pickup countdown', () => {
     expect(panel.textContent).not.toContain('—');
   });
 
+  it('the panel writes a Latin-digit ready clock from the server in Persian digits', () => {
+    inTheme(
+      <CourierPickupCountdownTimer readyAt={new Date(now + 60_000)} readyAtJalali="1405/10/14 00:24" />,
+    );
+    expect(screen.getByText('ساعت دریافت ۰۰:۲۴')).toBeTruthy();
+  });
+
   it('the panel of a ready order is only "آماده دریافت"', () => {
     inTheme(<CourierPickupCountdownTimer readyAt={null} readyAtJalali={null} />);
     expect(screen.getByTestId('order-status-subtitle').textContent).toBe('آماده دریافت');
@@ -156,7 +163,7 @@ describe('the order card', () => {
       'seen, with a date and the clock',
       { order_seen_at_jalali: '۱۴۰۵/۰۹/۲۹ 14:05' },
       true,
-      'دیدهشده توسط فروشنده • 14:05',
+      'دیدهشده توسط فروشنده • ۱۴:۰۵',
     ],
     ['seen by time only', { order_seen_at: '2026-12-20T09:00:00Z' }, true, 'دیدهشده توسط فروشنده'],
     ['a blank Jalali text is not seen', { order_seen_at_jalali: '   ' }, false, 'دیده نشده'],
@@ -178,7 +185,7 @@ describe('the order card', () => {
     inTheme(
       <ClassicCourierOrderItem order={order({ store: { order_seen_at_jalali: 'x 14:05' } })} position={1} />,
     );
-    expect(screen.getByTestId('order-store-seen-status').textContent).toBe('دیدهشده توسط فروشنده • 14:05');
+    expect(screen.getByTestId('order-store-seen-status').textContent).toBe('دیدهشده توسط فروشنده • ۱۴:۰۵');
     expect(screen.getByTestId('order-pickup-countdown-text')).toBeTruthy();
   });
 
@@ -220,7 +227,7 @@ describe('the order card', () => {
     inTheme(<ClassicCourierOrderItem order={odd} position={3} />);
     expect(screen.getByTestId('order-store-name').textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('img[src="x"]')).toBeNull();
-    expect(screen.getByTestId('order-header-number').textContent).toBe('<b>9</b>');
+    expect(screen.getByTestId('order-header-number').textContent).toBe('<b>۹</b>');
     expect(screen.getByTestId('order-header-address').textContent).toBe('نشانی مشتری ثبت نشده');
     expect(within(screen.getByTestId('order-store-logo:3')).getByTestId('store-logo-fallback')).toBeTruthy();
   });

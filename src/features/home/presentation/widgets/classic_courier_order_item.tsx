@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
 import { appearanceInk } from '../../../../core/theme/contrast';
-import { toPersianDigits } from '../../../../core/format/persian_numbers';
+import { persianIdentifier, toPersianDigits } from '../../../../core/format/persian_numbers';
 import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
 import { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
@@ -71,7 +71,10 @@ export function storeSeenText(order: Pick<CourierOrderSummary, 'orderSeenAt' | '
   if (!seen) return { seen, text: 'دیده نشده' };
   const words = jalali === '' ? [] : jalali.split(/\s+/);
   const clock = words[words.length - 1];
-  return { seen, text: clock === undefined ? 'دیدهشده توسط فروشنده' : `دیدهشده توسط فروشنده • ${clock}` };
+  return {
+    seen,
+    text: clock === undefined ? 'دیدهشده توسط فروشنده' : `دیدهشده توسط فروشنده • ${toPersianDigits(clock)}`,
+  };
 }
 
 export function statusSubtitle(status: string): { readonly text: string; readonly colour: string } {
@@ -151,13 +154,9 @@ const OrderHeaderRoot = styled('div')(
         color: statusInk(theme, unseenGrey),
         '&[data-seen="true"]': { color: statusInk(theme, seenGreen) },
       },
-      '& .order-header-seen-text': {
-        fontSize: 11.5,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      },
+      // The store-seen time must show on the narrowest phone: the label wraps to a second line instead of
+      // being cut.
+      '& .order-header-seen-text': { fontSize: 11.5, fontWeight: 700, lineHeight: 1.5 },
       '& .order-header-subtitle': { marginTop: theme.spacing(0.25), fontSize: 12, fontWeight: 800 },
       '& .order-notes': { width: 48, height: 48, borderRadius: 12, flexShrink: 0 },
       '& .order-notes-face': {
@@ -345,7 +344,7 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
           <LocationIcon className="order-header-icon order-header-accent" />
           <span className="order-header-label">آدرس تحویل</span>
           <span data-testid="order-header-number" dir="ltr" className="order-header-number">
-            {order.number}
+            {persianIdentifier(order.number)}
           </span>
         </div>
         <p data-testid="order-header-address" className="order-header-address">
@@ -435,7 +434,7 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       <div
         role="button"
         tabIndex={0}
-        aria-label={`جزئیات سفارش ${order.number}، ${order.storeName}`}
+        aria-label={`جزئیات سفارش ${persianIdentifier(order.number)}، ${order.storeName}`}
         data-testid="order-details-toggle"
         className="order-card-toggle"
         onClick={openDetails}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { MemoryLocationService } from '../../../../core/platform/memory/memory_location_service';
@@ -61,34 +61,42 @@ describe('availabilityActionLook', () => {
     [
       'going online',
       stateWith({ availability: 'offline' }, 'updatingAvailability', live),
-      { busy: true, tooltip: 'در حال بررسی اتصال و موقعیت', accent: amber },
+      { busy: true, tooltip: 'در حال بررسی اتصال و موقعیت', accent: amber, status: 'در حال آنلاین شدن' },
     ],
     [
       'going offline',
       stateWith({ availability: 'online' }, 'updatingAvailability'),
-      { busy: true, tooltip: 'در حال آفلاین شدن', accent: amber },
+      { busy: true, tooltip: 'در حال آفلاین شدن', accent: amber, status: 'در حال آفلاین شدن' },
     ],
     [
       'the server still going online, without a progress',
       stateWith({ availability: 'going_online' }),
-      { busy: true, tooltip: 'در حال بررسی اتصال و موقعیت', accent: amber },
+      { busy: true, tooltip: 'در حال بررسی اتصال و موقعیت', accent: amber, status: 'در حال آنلاین شدن' },
     ],
     [
       'the server going online after a failed attempt',
       stateWith({ availability: 'going_online' }, 'failure', failed),
-      { busy: false, tooltip: 'آنلاین شدن', accent: grey },
+      { busy: false, tooltip: 'آنلاین شدن', accent: grey, status: 'آفلاین' },
     ],
     [
       'online without location',
       stateWith({ availability: 'online', tracking_exemption_active: true, location_settings_ready: false }),
-      { busy: false, tooltip: 'فعالیت با مجوز بدون موقعیت', accent: amber },
+      { busy: false, tooltip: 'فعالیت با مجوز بدون موقعیت', accent: amber, status: 'آنلاین' },
     ],
-    ['online', stateWith({ availability: 'online' }), { busy: false, tooltip: 'آفلاین شدن', accent: green }],
-    ['offline', stateWith({ availability: 'offline' }), { busy: false, tooltip: 'آنلاین شدن', accent: grey }],
+    [
+      'online',
+      stateWith({ availability: 'online' }),
+      { busy: false, tooltip: 'آفلاین شدن', accent: green, status: 'آنلاین' },
+    ],
+    [
+      'offline',
+      stateWith({ availability: 'offline' }),
+      { busy: false, tooltip: 'آنلاین شدن', accent: grey, status: 'آفلاین' },
+    ],
     [
       'draining',
       stateWith({ availability: 'draining' }),
-      { busy: false, tooltip: 'آنلاین شدن', accent: grey },
+      { busy: false, tooltip: 'آنلاین شدن', accent: grey, status: 'سفارش جدید متوقف' },
     ],
   ])('%s', (_case, state, look) => {
     expect(availabilityActionLook(state)).toEqual(look);
@@ -190,7 +198,9 @@ describe('CourierAvailabilityAction', () => {
     expect(dialog()).toBeNull();
     await advance(1);
     expect(dialog()).not.toBeNull();
-    expect(screen.getByText('در حال آنلاین شدن')).toBeTruthy();
+    expect(within(dialog()!).getByText('در حال آنلاین شدن')).toBeTruthy();
+    // Beside the button, the app bar says in words what is under way.
+    expect(screen.getByTestId('courier-availability-status').textContent).toBe('در حال آنلاین شدن');
     expect(screen.getByText('این فرایند کمی بیشتر از معمول زمان برده است.')).toBeTruthy();
     expect(screen.getAllByTestId('online-connection-step').map((t) => t.textContent)).toEqual([
       'بررسی اینترنت، GPS و مجوز همیشگی موقعیت',

@@ -1,3 +1,5 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { PowerIcon } from '../../../../core/presentation/widgets/app_icons';
@@ -18,6 +20,8 @@ export interface AvailabilityActionLook {
   readonly busy: boolean;
   readonly tooltip: string;
   readonly accent: string;
+  /** Whether the courier works, in words beside the button: its colour alone does not tell everyone. */
+  readonly status: string;
 }
 
 /** How the power button looks for a state; undefined while there is no availability to show. */
@@ -33,13 +37,19 @@ export function availabilityActionLook(state: HomeState): AvailabilityActionLook
       busy,
       tooltip: online ? 'در حال آفلاین شدن' : 'در حال بررسی اتصال و موقعیت',
       accent: onlineAmber,
+      status: online ? 'در حال آفلاین شدن' : 'در حال آنلاین شدن',
     };
   }
   if (availability.operatingWithoutLocation) {
-    return { busy, tooltip: 'فعالیت با مجوز بدون موقعیت', accent: onlineAmber };
+    return { busy, tooltip: 'فعالیت با مجوز بدون موقعیت', accent: onlineAmber, status: 'آنلاین' };
   }
-  if (online) return { busy, tooltip: 'آفلاین شدن', accent: onlineGreen };
-  return { busy, tooltip: 'آنلاین شدن', accent: offlineGrey };
+  if (online) return { busy, tooltip: 'آفلاین شدن', accent: onlineGreen, status: 'آنلاین' };
+  return {
+    busy,
+    tooltip: 'آنلاین شدن',
+    accent: offlineGrey,
+    status: availability.availability === 'draining' ? 'سفارش جدید متوقف' : 'آفلاین',
+  };
 }
 
 /** The home app bar's power button: goes online or offline, and shows while that is under way. */
@@ -54,19 +64,27 @@ export function CourierAvailabilityAction(props: CourierOnlineFlowDependencies) 
 
   if (look === undefined) return null;
   return (
-    <CourierAppBarIconButton
-      tooltip={look.tooltip}
-      icon={<PowerIcon />}
-      accent={look.accent}
-      loading={look.busy}
-      testId="courier-availability-action"
-      onTap={() => {
-        const availability = cubit.state.snapshot?.availability;
-        if (availability === undefined) return;
-        controller.change(context, availability).catch((error: unknown) => {
-          CourierDiagnostics.reportHandled(error, 'home.availability_change');
-        });
-      }}
-    />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      <CourierAppBarIconButton
+        tooltip={look.tooltip}
+        icon={<PowerIcon />}
+        accent={look.accent}
+        loading={look.busy}
+        testId="courier-availability-action"
+        onTap={() => {
+          const availability = cubit.state.snapshot?.availability;
+          if (availability === undefined) return;
+          controller.change(context, availability).catch((error: unknown) => {
+            CourierDiagnostics.reportHandled(error, 'home.availability_change');
+          });
+        }}
+      />
+      <Typography
+        data-testid="courier-availability-status"
+        sx={{ fontSize: 12.5, fontWeight: 800, color: 'text.secondary', whiteSpace: 'nowrap' }}
+      >
+        {look.status}
+      </Typography>
+    </Box>
   );
 }

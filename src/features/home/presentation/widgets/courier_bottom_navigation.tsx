@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
+import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import type { AppIcon } from '../../../../core/presentation/widgets/app_icons';
 import { useToastClearance } from '../../../../core/presentation/widgets/app_toast';
 import {
@@ -21,12 +22,12 @@ export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
 /** The badge's text for a count: none under 1, "99+" from 100 on. */
 export function navigationBadgeText(count: number): string | undefined {
   if (!(count >= 1)) return undefined;
-  return count >= 100 ? '99+' : String(Math.trunc(count));
+  return count >= 100 ? '99+' : toPersianDigits(String(Math.trunc(count)));
 }
 
 /** The destination's accessible name: the label, and the count when there is one. */
 export function navigationLabel(label: string, count: number): string {
-  return count >= 1 ? `${label}، ${String(Math.trunc(count))} مورد` : label;
+  return count >= 1 ? `${label}، ${toPersianDigits(String(Math.trunc(count)))} مورد` : label;
 }
 
 interface Destination {

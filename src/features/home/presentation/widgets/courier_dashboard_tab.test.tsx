@@ -170,6 +170,34 @@ describe('CourierDashboardTab', () => {
   });
 });
 
+describe('the start button while going online', () => {
+  it('says what it waits for and offers the cancel from the start', () => {
+    const onCancelStart = vi.fn();
+    renderDashboard(snap({ availability: 'going_online' }), { busy: true, onCancelStart });
+    const button = screen.getByTestId('start-activity-button');
+    expect(button.textContent).toBe('در حال آنلاین شدن…');
+    expect(button.hasAttribute('disabled')).toBe(true);
+    act(() => screen.getByTestId('start-activity-cancel').click());
+    expect(onCancelStart).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'while cancelling reads "در حال لغو...", disabled',
+      { busy: true, onCancelStart: noop, cancelling: true },
+      'در حال لغو...',
+      true,
+    ],
+    ['is absent with nothing to cancel', { busy: true }, null, null],
+    ['is absent when not busy', { busy: false, onCancelStart: noop }, null, null],
+  ])('the cancel %s', (_case, overrides, text, disabled) => {
+    renderDashboard(snap({ availability: 'going_online' }), overrides);
+    const cancel = screen.queryByTestId('start-activity-cancel');
+    expect(cancel?.textContent ?? null).toBe(text);
+    expect(cancel === null ? null : cancel.hasAttribute('disabled')).toBe(disabled);
+  });
+});
+
 describe('trackingWarning', () => {
   const locationText =
     'موقعیت مکانی آماده نیست. GPS و دسترسی همیشگی موقعیت را فعال کنید. سفارشهای فعلی برای تحویل در دسترس هستند.';

@@ -1,14 +1,20 @@
 // The home tab: the courier's active orders as they come and go, the tracking warning, and the way
 // to start working when the courier is not yet online.
 import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { apiErrorMessage } from '../../../../core/network/api_exception';
 import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
-import { LocationIcon, PowerIcon, WarningRoundedIcon } from '../../../../core/presentation/widgets/app_icons';
+import {
+  CloseIcon,
+  LocationIcon,
+  PowerIcon,
+  WarningRoundedIcon,
+} from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import type { CourierOrderActionOutcome } from '../../domain/courier_order_action_outcome';
@@ -17,9 +23,9 @@ import { AnimatedOrderList } from './animated_order_list';
 import { ClassicCourierOrderItem } from './classic_courier_order_item';
 import { CourierEmptyOrders } from './courier_empty_orders';
 import {
-  DashboardOrderList,
   browserFrames,
   snapshotShowsOrders,
+  useDashboardOrderList,
   type FrameScheduler,
 } from './dashboard_order_list';
 import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
@@ -35,6 +41,12 @@ export interface CourierDashboardTabProps extends DashboardCardHandlers {
   readonly locationReady: boolean | null;
   readonly busy: boolean;
   readonly onStartActivity: () => Promise<void>;
+  /**
+   * Stops the go-online attempt under way: present from its first second while one runs, so the
+   * courier need not wait for the slow-attempt dialog; `cancelling` while it rolls back.
+   */
+  readonly onCancelStart?: (() => void) | undefined;
+  readonly cancelling?: boolean;
   readonly onRecheckLocation: () => void;
   readonly processingOrderKey: string | null;
   /** Orders whose confirmed action waits for the one in flight: busy as well. */
@@ -67,10 +79,14 @@ function StartActivityButton({
   label,
   busy,
   onStartActivity,
+  onCancelStart,
+  cancelling = false,
 }: {
   readonly label: string;
   readonly busy: boolean;
   readonly onStartActivity: () => Promise<void>;
+  readonly onCancelStart?: (() => void) | undefined;
+  readonly cancelling?: boolean | undefined;
 }) {
   const [starting, setStarting] = useState(false);
   const shown = useMountedRef();
@@ -87,17 +103,46 @@ function StartActivityButton({
     }
   };
   return (
-    <Button
-      variant="contained"
-      disableElevation
-      disabled={waiting}
-      data-testid="start-activity-button"
-      onClick={() => void start()}
-      startIcon={waiting ? undefined : <PowerIcon />}
-      sx={{ minWidth: 180, px: 3 }}
-    >
-      {waiting ? <CircularProgress size={22} color="inherit" aria-label="در حال شروع فعالیت" /> : label}
-    </Button>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Button
+        variant="contained"
+        disableElevation
+        disabled={waiting}
+        data-testid="start-activity-button"
+        onClick={() => void start()}
+        startIcon={
+          waiting ? (
+            <CircularProgress size={18} color="inherit" aria-label="در حال شروع فعالیت" />
+          ) : (
+            <PowerIcon />
+          )
+        }
+        sx={{
+          minWidth: 180,
+          minHeight: 48,
+          px: 3,
+          // Waiting is not unavailable: the button keeps its colour, tinted, and says what it waits for.
+          '&.Mui-disabled': {
+            bgcolor: (theme) => alpha(theme.palette.primary.main, 0.14),
+            color: 'primary.dark',
+          },
+        }}
+      >
+        {waiting ? 'در حال آنلاین شدن…' : label}
+      </Button>
+      {waiting && onCancelStart !== undefined ? (
+        <Button
+          variant="outlined"
+          data-testid="start-activity-cancel"
+          disabled={cancelling}
+          onClick={onCancelStart}
+          startIcon={cancelling ? <CircularProgress size={16} color="inherit" /> : <CloseIcon />}
+          sx={{ minWidth: 180, minHeight: 48, px: 3 }}
+        >
+          {cancelling ? 'در حال لغو...' : 'انصراف'}
+        </Button>
+      ) : null}
+    </Box>
   );
 }
 
@@ -157,11 +202,9 @@ const DashboardOrderCard = memo(
 export const CourierDashboardTab = memo(function CourierDashboardTab(props: CourierDashboardTabProps) {
   const { snapshot, locationReady, busy, onStartActivity, onRecheckLocation, processingOrderKey, onRefresh } =
     props;
+  const { onCancelStart, cancelling } = props;
   const waitingOrderKeys = props.waitingOrderKeys ?? noOrderKeys;
-  const [list] = useState(() => new DashboardOrderList(snapshot, props.frames ?? browserFrames));
-  useEffect(() => () => list.dispose(), [list]);
-  useEffect(() => list.update(snapshot), [list, snapshot]);
-  const view = useSyncExternalStore(list.subscribe, list.getView, list.getView);
+  const view = useDashboardOrderList(snapshot, props.frames ?? browserFrames);
 
   const shows = snapshotShowsOrders(snapshot);
   const availability = snapshot.availability;
@@ -273,7 +316,13 @@ export const CourierDashboardTab = memo(function CourierDashboardTab(props: Cour
             }
           />
           {(availability.availability === 'offline' || availability.availability === 'going_online') && (
-            <StartActivityButton label="شروع فعالیت" busy={busy} onStartActivity={onStartActivity} />
+            <StartActivityButton
+              label="شروع فعالیت"
+              busy={busy}
+              onStartActivity={onStartActivity}
+              onCancelStart={onCancelStart}
+              cancelling={cancelling}
+            />
           )}
         </Box>
       )}

@@ -22,6 +22,11 @@ export function formatDuration(remainingMs: number): string {
   return hours === 0 ? `${two(minutes)}:${two(seconds)}` : `${two(hours)}:${two(minutes)}:${two(seconds)}`;
 }
 
+/** The remaining time as the courier reads it, in Persian digits: "۰۹:۵۹". */
+export function countdownText(remainingMs: number): string {
+  return toPersianDigits(formatDuration(remainingMs));
+}
+
 export function isUrgent(remainingMs: number): boolean {
   return remainingMs < urgentBelowMs;
 }
@@ -104,7 +109,7 @@ export function CourierPickupCountdownText({
       {urgent && urgencyMark && (
         <UrgentIcon data-testid="order-pickup-urgent-mark" sx={{ fontSize: 13, flexShrink: 0 }} />
       )}
-      {running ? formatDuration(remaining) : 'آماده دریافت'}
+      {running ? countdownText(remaining) : 'آماده دریافت'}
     </Typography>
   );
 }
@@ -122,7 +127,7 @@ export function jalaliClock(text: string | null): string {
  */
 export function readyClock(readyAt: Date, readyAtJalali: string | null): string {
   const clock = jalaliClock(readyAtJalali);
-  if (clock !== '—') return clock;
+  if (clock !== '—') return toPersianDigits(clock);
   const two = (value: number) => toPersianDigits(String(value).padStart(2, '0'));
   return `${two(readyAt.getHours())}:${two(readyAt.getMinutes())}`;
 }
@@ -181,7 +186,7 @@ export function CourierPickupCountdownTimer({
         )}
       </Box>
       <Typography dir="ltr" sx={{ fontSize: 18, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}>
-        {formatDuration(remaining)}
+        {countdownText(remaining)}
       </Typography>
     </Box>
   );

@@ -1,7 +1,8 @@
 // The dashboard's displayed orders as they follow the home snapshot: changes that arrive within one
 // frame are applied once, at the end of that frame, with the newest list; switching between showing
 // and not showing orders replaces the list at once.
-import { Subscribable } from '../../../../core/state/subscribable';
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { CourierHomeSnapshot } from '../../domain/courier_home_snapshot';
 import { planOrderList, type OrderListChange, type OrderListEntry } from './order_list_plan';
@@ -35,65 +36,78 @@ export interface DashboardListView {
   readonly lastChanges: readonly OrderListChange[];
 }
 
-export class DashboardOrderList extends Subscribable {
-  private view: DashboardListView;
-  private pending: readonly CourierOrderSummary[] | undefined;
-  private frame: number | undefined;
-  private showsOrders: boolean;
-  private nextEntryId = 1;
-  private disposed = false;
-  /** How many times a pending list was applied (for tests and the benchmark). */
-  applyCount = 0;
+interface FollowedList {
+  /** The snapshot the list last followed. */
+  readonly snapshot: CourierHomeSnapshot;
+  readonly showsOrders: boolean;
+  readonly view: DashboardListView;
+  /** The newest list, waiting for the end of its frame. */
+  readonly pending: readonly CourierOrderSummary[] | undefined;
+  /** Entry ids are handed out in order over the list's life. */
+  readonly nextEntryId: number;
+}
 
-  constructor(
-    snapshot: CourierHomeSnapshot,
-    private readonly frames: FrameScheduler = browserFrames,
-  ) {
-    super();
-    this.showsOrders = snapshotShowsOrders(snapshot);
-    this.view = { entries: this.fresh(visibleOrders(snapshot)), generation: 0, lastChanges: [] };
+function startedList(snapshot: CourierHomeSnapshot): FollowedList {
+  let nextEntryId = 1;
+  const entries = planOrderList([], visibleOrders(snapshot), () => nextEntryId++).entries;
+  return {
+    snapshot,
+    showsOrders: snapshotShowsOrders(snapshot),
+    view: { entries, generation: 0, lastChanges: [] },
+    pending: undefined,
+    nextEntryId,
+  };
+}
+
+/** The list once the dashboard was drawn with a new snapshot. */
+function followed(list: FollowedList, snapshot: CourierHomeSnapshot): FollowedList {
+  const shows = snapshotShowsOrders(snapshot);
+  const orders = visibleOrders(snapshot);
+  if (list.showsOrders && shows) return { ...list, snapshot, pending: orders };
+  let nextEntryId = list.nextEntryId;
+  const entries = planOrderList([], orders, () => nextEntryId++).entries;
+  return {
+    snapshot,
+    showsOrders: shows,
+    view: { entries, generation: list.view.generation + 1, lastChanges: [] },
+    pending: undefined,
+    nextEntryId,
+  };
+}
+
+/** The list at the end of the frame: the newest waiting list applied, with its animations. */
+function applied(list: FollowedList): FollowedList {
+  if (list.pending === undefined) return list;
+  let nextEntryId = list.nextEntryId;
+  const plan = planOrderList(list.view.entries, list.pending, () => nextEntryId++);
+  return {
+    ...list,
+    view: { entries: plan.entries, generation: list.view.generation, lastChanges: plan.changes },
+    pending: undefined,
+    nextEntryId,
+  };
+}
+
+/**
+ * The displayed list for the snapshot the dashboard is drawn with. It is derived while drawing; only
+ * the end of the frame is waited for, and a frame still waiting when the list is replaced or the
+ * dashboard goes away is cancelled. The frame's list is drawn in that frame, before it is painted.
+ */
+export function useDashboardOrderList(
+  snapshot: CourierHomeSnapshot,
+  frames: FrameScheduler = browserFrames,
+): DashboardListView {
+  const [list, setList] = useState(() => startedList(snapshot));
+  let current = list;
+  if (list.snapshot !== snapshot) {
+    current = followed(list, snapshot);
+    setList(current);
   }
-
-  readonly getView = (): DashboardListView => this.view;
-
-  /** The dashboard was drawn with a new snapshot. */
-  update(snapshot: CourierHomeSnapshot): void {
-    if (this.disposed) return;
-    const shows = snapshotShowsOrders(snapshot);
-    const orders = visibleOrders(snapshot);
-    if (this.showsOrders && shows) {
-      this.pending = orders;
-      this.frame ??= this.frames.request(() => this.applyPending());
-    } else {
-      this.pending = undefined;
-      this.setView({ entries: this.fresh(orders), generation: this.view.generation + 1, lastChanges: [] });
-    }
-    this.showsOrders = shows;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    if (this.frame !== undefined) this.frames.cancel(this.frame);
-    this.frame = undefined;
-    this.pending = undefined;
-  }
-
-  private applyPending(): void {
-    this.frame = undefined;
-    const next = this.pending;
-    this.pending = undefined;
-    if (this.disposed || next === undefined) return;
-    this.applyCount++;
-    const plan = planOrderList(this.view.entries, next, () => this.nextEntryId++);
-    this.setView({ entries: plan.entries, generation: this.view.generation, lastChanges: plan.changes });
-  }
-
-  private fresh(orders: readonly CourierOrderSummary[]): OrderListEntry<CourierOrderSummary>[] {
-    return planOrderList([], orders, () => this.nextEntryId++).entries.slice();
-  }
-
-  private setView(view: DashboardListView): void {
-    this.view = view;
-    this.notify();
-  }
+  const waiting = current.pending !== undefined;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const frame = frames.request(() => flushSync(() => setList(applied)));
+    return () => frames.cancel(frame);
+  }, [waiting, frames]);
+  return current.view;
 }

@@ -1,13 +1,16 @@
 // The home body's own states: the strip of a tracking exemption and the view of a first load that
 // failed.
 import Box from '@mui/material/Box';
+import { persianDateTime } from '../../../../core/format/persian_numbers';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { CloudOffIcon, LocationOffIcon } from '../../../../core/presentation/widgets/app_icons';
 
 export function trackingExemptionText(untilJalali: string | null): string {
   const until = untilJalali?.trim() ?? '';
-  return until === '' ? 'فعالیت با مجوز بدون رهگیری موقعیت' : `مجوز فعالیت بدون موقعیت تا ${until}`;
+  return until === ''
+    ? 'فعالیت با مجوز بدون رهگیری موقعیت'
+    : `مجوز فعالیت بدون موقعیت تا ${persianDateTime(until)}`;
 }
 
 /** The courier works without location tracking, by permission, until the given time. */

@@ -32,10 +32,10 @@ describe('the tracking exemption strip', () => {
 describe('the bottom navigation badges', () => {
   it.each([
     [0, undefined, 'خانه'],
-    [1, '1', 'خانه، 1 مورد'],
-    [99, '99', 'خانه، 99 مورد'],
-    [100, '99+', 'خانه، 100 مورد'],
-    [120, '99+', 'خانه، 120 مورد'],
+    [1, '۱', 'خانه، ۱ مورد'],
+    [99, '۹۹', 'خانه، ۹۹ مورد'],
+    [100, '99+', 'خانه، ۱۰۰ مورد'],
+    [120, '99+', 'خانه، ۱۲۰ مورد'],
   ])('%i orders: badge %s, name %s', (count, badge, label) => {
     expect(navigationBadgeText(count)).toBe(badge);
     expect(navigationLabel('خانه', count)).toBe(label);

@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../../../../core/format/persian_numbers';
+import { persianDateTime } from '../../../../core/format/persian_numbers';
 import { CheckCircleOutlineIcon } from '../../../../core/presentation/widgets/app_icons';
 import type { CourierOrderSummary } from '../../../home';
 import { CourierOrderPanelCard, CourierPanelHeading, LeftToRight } from './courier_order_panel_frame';
@@ -17,7 +17,7 @@ export function CourierOrderCompletedDeliveryPanel({ order }: { readonly order: 
           deliveredAt === '' ? (
             'سفارش تعیین تکلیف شده است'
           ) : (
-            <LeftToRight testId="order-completed-at">{toPersianDigits(deliveredAt)}</LeftToRight>
+            <LeftToRight testId="order-completed-at">{persianDateTime(deliveredAt)}</LeftToRight>
           )
         }
       />

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
@@ -14,6 +13,7 @@ import { BroadcastIcon, SyncIcon } from '../../../../core/presentation/widgets/p
 import { CourierAvailabilityController, type FlowContext } from '../../../home';
 import { workingStatusCase, workingStatusTexts } from '../profile_figures';
 import type { CourierProfileTabProps } from './courier_profile_tab_props';
+import { ProfileSwitch } from './profile_switch';
 
 export function CourierProfileAvailabilityCard({
   availability,
@@ -56,7 +56,10 @@ export function CourierProfileAvailabilityCard({
           <Icon />
         </AccentTile>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>وضعیت کاری</Typography>
+          {/* A title that already names the working status needs no label above it. */}
+          {texts.title.startsWith('وضعیت کاری') ? null : (
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>وضعیت کاری</Typography>
+          )}
           <Typography
             data-testid="courier-profile-availability-title"
             sx={{
@@ -71,10 +74,9 @@ export function CourierProfileAvailabilityCard({
           </Typography>
         </Box>
         {showSwitch ? (
-          <Switch
+          <ProfileSwitch
             data-testid="courier-profile-availability-switch"
             checked={online}
-            color="success"
             slotProps={{ input: { 'aria-label': 'وضعیت کاری' } }}
             onChange={(_event, desiredOnline) => {
               void controller.change(context, availability, { desiredOnline });

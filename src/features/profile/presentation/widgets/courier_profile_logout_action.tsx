@@ -2,11 +2,35 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { showAppActionDialog } from '../../../../core/presentation/widgets/app_action_dialog';
-import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast';
+import { AppToast, AppToastType, useToastClearance } from '../../../../core/presentation/widgets/app_toast';
 import { LogoutIcon } from '../../../../core/presentation/widgets/page_icons';
+
+// A control whose top is this close to the bottom of the screen sits where a toast would cover it.
+const toastBand = 220;
+
+/** Keeps toasts above the control while it sits in their band near the bottom of the screen. */
+function useToastClearanceAbove(ref: RefObject<HTMLElement | null>): void {
+  const [height, setHeight] = useState(0);
+  useToastClearance(height);
+  useLayoutEffect(() => {
+    const measure = (): void => {
+      const box = ref.current?.getBoundingClientRect();
+      const fromBottom = box === undefined ? 0 : window.innerHeight - box.top;
+      const covered = box !== undefined && box.height > 0 && box.bottom > 0 && fromBottom <= toastBand;
+      setHeight(covered ? Math.ceil(fromBottom) + 4 : 0);
+    };
+    measure();
+    document.addEventListener('scroll', measure, { capture: true, passive: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      document.removeEventListener('scroll', measure, { capture: true });
+      window.removeEventListener('resize', measure);
+    };
+  }, [ref]);
+}
 
 export function CourierProfileLogoutAction({
   hasActiveOrders,
@@ -19,6 +43,8 @@ export function CourierProfileLogoutAction({
   const mounted = useMountedRef();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  useToastClearanceAbove(button);
   const logout = async (): Promise<void> => {
     if (running.current) return;
     if (hasActiveOrders) {
@@ -55,6 +81,7 @@ export function CourierProfileLogoutAction({
   };
   return (
     <Button
+      ref={button}
       data-testid="courier-profile-logout"
       variant="outlined"
       color="error"

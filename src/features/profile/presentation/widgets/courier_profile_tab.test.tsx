@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
 import { ApiException } from '../../../../core/network/api_exception';
@@ -170,6 +170,27 @@ describe('the profile tab', () => {
     );
   });
 
+  it.each([
+    ['offline', { availability: 'offline' }, false],
+    ['online and ready', { availability: 'online', accepting_orders: true, connection: 'connected' }, true],
+  ])(
+    'the working status %s: the label above the title only when the title does not name it',
+    (_case, json, label) => {
+      renderTab(props({ availability: CourierAvailability.fromJson(json) }));
+      const card = screen.getByTestId('courier-profile-availability');
+      expect(within(card).queryByText('وضعیت کاری') !== null).toBe(label);
+      // The switch keeps its name for screen readers either way.
+      expect(within(card).getByRole('switch', { name: 'وضعیت کاری' })).toBeTruthy();
+    },
+  );
+
+  it('both switches share one "on" colour', () => {
+    renderTab(props({ availability: CourierAvailability.fromJson({ availability: 'online' }) }));
+    for (const id of ['courier-profile-availability-switch', 'courier-profile-unseen-call-switch']) {
+      expect(screen.getByTestId(id).className).toContain('MuiSwitch-colorSuccess');
+    }
+  });
+
   it('runs the go-online flow when the working status is turned on', async () => {
     const setOnline = vi.fn(() => Promise.resolve(undefined));
     renderTab(props({ availabilityFlow: flowWith(setOnline) }));
@@ -184,7 +205,7 @@ describe('the profile tab', () => {
     [{ pending: 0, settlement: undefined }, 'بدون مبلغ معلق', 'ثبت نشده', 'بدون سابقه تسویه'],
     [
       { pending: 30_000, settlement: { amount: 90_000, settled_at_jalali: '۱۴۰۵/۰۹/۰۱' } },
-      '۳۰٬۰۰۰ در انتظار',
+      '۳۰٬۰۰۰ تومان در انتظار',
       '۹۰٬۰۰۰ تومان',
       '۱۴۰۵/۰۹/۰۱',
     ],

@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { CourierDiagnostics } from '../../../../core/diagnostics/courier_diagnostics';
@@ -12,6 +11,7 @@ import { AccentTile } from '../../../../core/presentation/widgets/accent_tile';
 import { PhoneIcon } from '../../../../core/presentation/widgets/app_icons';
 import { AppToast } from '../../../../core/presentation/widgets/app_toast';
 import type { CourierProfileTabProps } from './courier_profile_tab_props';
+import { ProfileSwitch } from './profile_switch';
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -68,7 +68,7 @@ export function CourierProfileUnseenCallCard({
             />
           </Box>
         ) : (
-          <Switch
+          <ProfileSwitch
             data-testid="courier-profile-unseen-call-switch"
             checked={enabled}
             slotProps={{ input: { 'aria-label': 'تماس سفارش های دیده نشده' } }}

@@ -3,18 +3,19 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
-import { usePickerContext } from '@mui/x-date-pickers/hooks';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { faIR as pickerTexts } from '@mui/x-date-pickers/locales';
 import { faIR as jalaliLocale } from 'date-fns-jalali/locale';
-import { useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { shortReportDate } from '../../domain/reports_format';
 import { selectableDays, type ReportsDateRange } from '../../domain/reports_summary';
+import { dayInRange, noTappedRange, tapDay, type TappedRange } from './range_taps';
 
 /** The Jalali calendar written with Persian digits, as every date of the app is. */
 class PersianJalaliAdapter extends AdapterDateFnsJalali {
@@ -51,28 +52,27 @@ const fingerSizedCalendar = {
   '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { minHeight: 48 },
 } as const;
 
-/**
- * The field of a picker: the chosen day as the reports write it (Jalali, Persian digits); a tap opens
- * the calendar, where the day is chosen.
- */
-function ChosenDayField({ id }: { readonly id: string }) {
-  const { label, value, setOpen, triggerRef } = usePickerContext<Date | null>();
+/** The days of the calendar, with the chosen range drawn across them. */
+const RangeContext = createContext<TappedRange>(noTappedRange);
+
+function RangeDay(props: PickerDayProps) {
+  const range = useContext(RangeContext);
+  const where = props.outsideCurrentMonth ? 'outside' : dayInRange(range, props.day);
   return (
-    <TextField
-      id={id}
-      fullWidth
-      label={label}
-      value={value === null ? '' : shortReportDate(value)}
-      onClick={() => setOpen(true)}
-      ref={triggerRef}
-      slotProps={{ htmlInput: { readOnly: true, 'data-testid': id, style: { cursor: 'pointer' } } }}
+    <PickerDay
+      {...props}
+      selected={where === 'end'}
+      data-range={where}
+      sx={
+        where === 'between'
+          ? { bgcolor: (theme) => alpha(theme.palette.primary.main, 0.14), borderRadius: '12px' }
+          : undefined
+      }
     />
   );
 }
 
-const pickerSlots = { field: ChosenDayField } as const;
-const pickerSlotProps = (id: string) =>
-  ({ field: { id } as object, layout: { sx: fingerSizedCalendar } }) as const;
+const calendarSlots = { day: RangeDay } as const;
 
 export interface ReportsDateRangeDialogProps {
   readonly open: boolean;
@@ -84,26 +84,21 @@ export interface ReportsDateRangeDialogProps {
   readonly onClose: (range: { first: Date; last: Date } | null) => void;
 }
 
-/** A picker for each end of the range (the phone's calendar dialog), in the Jalali calendar, between the selectable days. */
+/**
+ * The range in one calendar of the Jalali year, between the selectable days: the first tap picks the
+ * start, the second the end, and the confirm takes it (a start alone is that one day).
+ */
 export default function ReportsDateRangeDialog({ open, initial, now, onClose }: ReportsDateRangeDialogProps) {
   const { earliest, latest } = selectableDays(now);
-  const [first, setFirst] = useState<Date | null>(initial?.start ?? null);
-  const [last, setLast] = useState<Date | null>(initial?.end ?? null);
-  const valid =
-    first !== null && !Number.isNaN(first.getTime()) && (last === null || !Number.isNaN(last.getTime()));
+  const [range, setRange] = useState<TappedRange>(() =>
+    initial === null ? noTappedRange : { first: initial.start, last: initial.end },
+  );
+  const { first, last } = range;
   return (
     <LocalizationProvider
       dateAdapter={PersianJalaliAdapter}
       adapterLocale={jalaliLocale}
-      localeText={{
-        ...localeText,
-        okButtonLabel: 'تأیید',
-        cancelButtonLabel: 'انصراف',
-        // Empty segments read in Persian as well.
-        fieldYearPlaceholder: () => 'سال',
-        fieldMonthPlaceholder: () => 'ماه',
-        fieldDayPlaceholder: () => 'روز',
-      }}
+      localeText={{ ...localeText, okButtonLabel: 'تأیید', cancelButtonLabel: 'انصراف' }}
     >
       <Dialog
         open={open}
@@ -111,44 +106,51 @@ export default function ReportsDateRangeDialog({ open, initial, now, onClose }: 
         fullWidth
         maxWidth="xs"
         slotProps={{
-          paper: { 'data-testid': 'reports-range-dialog', sx: { borderRadius: '20px' } } as object,
+          paper: {
+            'data-testid': 'reports-range-dialog',
+            sx: { borderRadius: '20px', m: 1, width: 'calc(100% - 16px)' },
+          } as object,
         }}
       >
-        <DialogTitle sx={{ fontWeight: 800 }}>فیلتر تاریخ</DialogTitle>
-        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-          <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
-            روز شروع و پایان بازه را انتخاب کنید.
+        <DialogTitle sx={{ fontWeight: 800, pb: 0.5 }}>فیلتر تاریخ</DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 0.5, pb: 0 }}>
+          <Typography
+            data-testid="reports-range-summary"
+            aria-live="polite"
+            sx={{ px: 1.5, fontSize: 14, fontWeight: 700, minHeight: 24 }}
+          >
+            {first === null
+              ? 'روز شروع بازه را انتخاب کنید.'
+              : last === null
+                ? `از ${shortReportDate(first)}؛ روز پایان را انتخاب کنید.`
+                : `${shortReportDate(first)} تا ${shortReportDate(last)}`}
           </Typography>
-          <MobileDatePicker
-            label="از تاریخ"
-            value={first}
-            onChange={(value) => setFirst(value)}
-            minDate={earliest}
-            maxDate={last ?? latest}
-            dayOfWeekFormatter={(day) => weekdayInitials[day.getDay()] ?? ''}
-            slots={pickerSlots}
-            slotProps={pickerSlotProps('reports-range-from')}
-          />
-          <MobileDatePicker
-            label="تا تاریخ"
-            value={last}
-            onChange={(value) => setLast(value)}
-            minDate={first ?? earliest}
-            maxDate={latest}
-            dayOfWeekFormatter={(day) => weekdayInitials[day.getDay()] ?? ''}
-            slots={pickerSlots}
-            slotProps={pickerSlotProps('reports-range-to')}
-          />
+          <RangeContext.Provider value={range}>
+            <DateCalendar
+              value={null}
+              onChange={(day: Date | null) => {
+                if (day !== null) setRange((current) => tapDay(current, day));
+              }}
+              referenceDate={last ?? first ?? latest}
+              minDate={earliest}
+              maxDate={latest}
+              views={['day']}
+              dayOfWeekFormatter={(day) => weekdayInitials[day.getDay()] ?? ''}
+              slots={calendarSlots}
+              sx={[{ width: 336, maxHeight: 'none', height: 'auto', mx: 'auto' }, fingerSizedCalendar]}
+            />
+          </RangeContext.Provider>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-          <Button data-testid="reports-range-cancel" onClick={() => onClose(null)}>
+          <Button data-testid="reports-range-cancel" onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
             انصراف
           </Button>
           <Button
             data-testid="reports-range-confirm"
             variant="contained"
-            disabled={!valid}
+            disabled={first === null}
             onClick={() => first !== null && onClose({ first, last: last ?? first })}
+            sx={{ minHeight: 48 }}
           >
             تأیید
           </Button>

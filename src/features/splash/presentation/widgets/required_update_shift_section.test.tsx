@@ -81,7 +81,9 @@ describe('the shift under the required-update view', () => {
   it('lists the open order with calls only, through the order call service', async () => {
     const { call } = mount('tok');
     const row = await screen.findByTestId('required-update-order:platform_order:5012');
-    expect(row.textContent).toContain('A-4471');
+    expect(row.textContent).toContain('A-۴۴۷۱');
+    // The phone is read in Persian digits; the dialler still gets the digits it can dial.
+    expect(row.textContent).toContain('۰۲۱ ۸۸۰۰ ۱۱۲۲');
     expect(screen.getByTestId('required-update-availability').textContent).toBe('آنلاین');
     // The customer has no number: nothing to call.
     expect(screen.queryByTestId('required-update-call-customer')).toBeNull();

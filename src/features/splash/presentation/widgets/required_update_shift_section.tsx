@@ -18,6 +18,7 @@ import type { CourierAvailability, CourierOrderSummary } from '../../../home';
 import { CourierOrderHandOff, CourierOrderIconAction, ordersTokens } from '../../../orders';
 import { RequiredUpdateShiftController } from '../../application/required_update_shift_controller';
 import { splashTokens } from '../../splash_tokens';
+import { toPersianDigits } from '../../../../core/format/persian_numbers';
 
 const availabilityNames: Readonly<Record<string, string>> = {
   online: 'آنلاین',
@@ -196,7 +197,7 @@ function OpenOrder({
           {'سفارش '}
           {/* A code such as "A-4471" stays whole and left to right inside the line. */}
           <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
-            {order.number}
+            {toPersianDigits(order.number)}
           </bdi>
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', flexShrink: 0 }}>
@@ -247,7 +248,7 @@ function ContactRow({
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {known ? (
             <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
-              {phone}
+              {toPersianDigits(phone)}
             </bdi>
           ) : (
             'شماره‌ای ثبت نشده است'
