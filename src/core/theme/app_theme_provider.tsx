@@ -3,8 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
-import { useMemo, type ReactNode } from 'react';
-import { useCubitState } from '../state/use_cubit_state';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { appAppearance } from './app_appearance_holder';
 import { appBaseline } from './app_baseline';
 import { appFontFaces } from './font_faces';
@@ -19,9 +18,11 @@ export interface AppThemeProviderProps {
   readonly theme?: Theme;
 }
 
+const chosenTheme = () => appAppearance.state;
+
 /** The theme, right-to-left styling, the baseline styles and the app's font faces. */
 export function AppThemeProvider({ children, theme: given }: AppThemeProviderProps) {
-  const chosen = useCubitState(appAppearance);
+  const chosen = useSyncExternalStore(appAppearance.subscribe, chosenTheme, chosenTheme);
   const theme = given ?? chosen;
   // The app's themes use no CSS variables, so the system provider serves, as Material's own provider
   // hands such a theme on to it; Material's would bring its CSS-variables provider into the first
