@@ -137,8 +137,9 @@ async function walkEveryScreen(appearance: Appearance, size: PhoneSize = 'regula
   });
   await page.reload();
   await page.locator('#boot-splash:not(.boot-splash-leaving)').waitFor();
-  // Start-up marks the page with the appearance once it has read the courier's choice.
-  await page.locator(`html[data-appearance="${appearance}"]`).waitFor({ state: 'attached' });
+  // Start-up marks the page outdoor once it has read the courier's choice.
+  if (appearance === 'outdoor')
+    await page.locator('html[data-appearance="outdoor"]').waitFor({ state: 'attached' });
   await look(page, appearance, walk, 'splash');
   release();
   await page.getByTestId('login-screen').waitFor();
@@ -249,10 +250,11 @@ async function walkEveryScreen(appearance: Appearance, size: PhoneSize = 'regula
   await page.getByTestId('reports-screen').waitFor();
   await look(page, appearance, walk, 'reports');
   await page.getByTestId('reports-date-filter').click();
-  await page.getByTestId('reports-range-dialog').waitFor();
+  const rangeDialog = page.getByTestId('reports-range-dialog');
+  await rangeDialog.locator('button[data-timestamp]').first().waitFor();
   await look(page, appearance, walk, 'reports_range');
-  await page.getByTestId('reports-range-from').click();
-  await page.locator('[role="dialog"] button[data-timestamp]').first().waitFor();
+  // The first tap picks the range's start: the calendar marks it.
+  await rangeDialog.locator('button[data-timestamp]').first().click();
   await look(page, appearance, walk, 'reports_picker');
   await page.keyboard.press('Escape');
   await page.goto('/game');
