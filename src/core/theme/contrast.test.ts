@@ -25,6 +25,13 @@ describe('darkenedTo', () => {
     expect(contrastRatio(ink, background)).toBeLessThan(ratio + 0.2);
   });
 
+  it.each(['inherit', 'rgba(0, 0, 0, 0.5)', 'var(--accent)'])(
+    'leaves %s, which it cannot measure, as it is',
+    (colour) => {
+      expect(darkenedTo(colour, '#FFFFFF', 7)).toBe(colour);
+    },
+  );
+
   it('leaves a colour that reaches the ratio already as it is', () => {
     expect(darkenedTo('#1b5e40', '#FFFFFF', 4.5)).toBe('#1B5E40');
   });

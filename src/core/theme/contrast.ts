@@ -12,6 +12,10 @@ function parseHex(colour: string): Rgb {
   return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
 
+function isHex(colour: string): boolean {
+  return /^#?[0-9a-f]{6}$/i.test(colour.trim());
+}
+
 function toHex(rgb: Rgb): string {
   return `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0').toUpperCase()).join('')}`;
 }
@@ -38,8 +42,12 @@ export function blend(top: string, opacity: number, bottom: string): string {
   return toHex([0, 1, 2].map((i) => a[i]! * opacity + b[i]! * (1 - opacity)) as unknown as Rgb);
 }
 
-/** `colour`, darkened towards black as little as brings it to `ratio` against `background`. */
+/**
+ * `colour`, darkened towards black as little as brings it to `ratio` against `background`. A colour
+ * not written as #RRGGBB is left as it is: a screen is never lost over its ink.
+ */
 export function darkenedTo(colour: string, background: string, ratio: number): string {
+  if (!isHex(colour) || !isHex(background)) return colour;
   if (contrastRatio(colour, background) >= ratio) return colour.toUpperCase();
   const rgb = parseHex(colour);
   // A few steps of halving find the least darkening to a hundredth of a step.
