@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
+import { contrastRatio } from '../../../../core/theme/contrast';
+import { AppOutdoorTheme } from '../../../../core/theme/outdoor_theme';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
 import { CourierStoreLogo } from '../../../orders';
 import { HomeSlotsContext, unfilledHomeSlots } from '../home_slots';
@@ -113,6 +115,31 @@ describe('the pickup countdown', () => {
     inTheme(<CourierPickupCountdownText readyAt={readyAt} />);
     expect(screen.getByTestId('order-pickup-countdown-text').textContent).toBe('آماده دریافت');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('marks the time with more than its colour once under five minutes are left', async () => {
+    inTheme(<CourierPickupCountdownText readyAt={new Date(now + 300_000 + 1_000)} />);
+    const shown = screen.getByTestId('order-pickup-countdown-text');
+    expect(shown.getAttribute('data-urgent')).toBe('false');
+    expect(screen.queryByTestId('order-pickup-urgent-mark')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(shown.getAttribute('data-urgent')).toBe('true');
+    expect(screen.getByTestId('order-pickup-urgent-mark')).not.toBeNull();
+    expect(shown.textContent).toBe('۰۴:۵۹');
+  });
+
+  it.each([
+    ['urgent', 120_000],
+    ['not yet urgent', 900_000],
+  ])('outdoors the %s countdown reaches 7:1 on the card', (_case, ahead) => {
+    render(
+      <AppThemeProvider theme={AppOutdoorTheme}>
+        <CourierPickupCountdownText readyAt={new Date(now + ahead)} />
+      </AppThemeProvider>,
+    );
+    const rgb = getComputedStyle(screen.getByTestId('order-pickup-countdown-text')).color;
+    const hex = `#${(rgb.match(/\d+/g) ?? []).map((v) => Number(v).toString(16).padStart(2, '0')).join('')}`;
+    expect(contrastRatio(hex, '#FFFFFF')).toBeGreaterThanOrEqual(7);
   });
 
   it('the panel shows the clock of the ready time and the time left', () => {

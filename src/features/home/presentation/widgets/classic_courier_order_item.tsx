@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import { useContext, useEffect, useId, useState, type CSSProperties } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
+import { appearanceInk } from '../../../../core/theme/contrast';
 import { persianIdentifier, toPersianDigits } from '../../../../core/format/persian_numbers';
 import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
@@ -30,14 +31,21 @@ export interface CourierOrderCardColors {
 
 export const CourierOrderCardColors = Object.freeze({
   of(theme: Theme): CourierOrderCardColors {
-    return theme.palette.mode === 'dark'
-      ? { surface: '#222F3C', border: '#657687', shadow: 'rgba(0,0,0,0.24)' }
-      : { surface: '#F3F4F6', border: '#C8CED5', shadow: 'rgba(0,0,0,0.07)' };
+    if (theme.palette.mode === 'dark')
+      return { surface: '#222F3C', border: '#657687', shadow: 'rgba(0,0,0,0.24)' };
+    // Outdoors the card is white with a border that stands out, like the panels in its sheet.
+    if (theme.appearance === 'outdoor')
+      return { surface: '#FFFFFF', border: '#6B747D', shadow: 'rgba(0,0,0,0.07)' };
+    return { surface: '#F3F4F6', border: '#C8CED5', shadow: 'rgba(0,0,0,0.07)' };
   },
 });
 
 /** What the order is at a glance: phone orders purple, delivered green, on the way blue. */
 export function orderAccentColour(order: Pick<CourierOrderSummary, 'type' | 'status'>, theme: Theme): string {
+  return appearanceInk(theme, plainAccentColour(order, theme));
+}
+
+function plainAccentColour(order: Pick<CourierOrderSummary, 'type' | 'status'>, theme: Theme): string {
   if (order.type === 'phone_order') return theme.palette.mode === 'dark' ? '#B39DDB' : '#7E57C2';
   if (order.status === 'delivered') return '#4F8A68';
   if (order.status === 'sent') return '#42A5F5';
@@ -76,6 +84,11 @@ export function deliveryAddressText(address: string): string {
 }
 
 const noteAmber = '#9A6A32';
+
+/** A status line's colour: as it is, or outdoors at 7:1 on the card's surface. */
+function statusInk(theme: Theme, colour: string): string {
+  return appearanceInk(theme, colour, CourierOrderCardColors.of(theme).surface, 7);
+}
 
 // A list draws many cards, so each is plain elements under one styled root: its rules are written
 // out once per theme and shared by every card, rather than worked out for every element of every
@@ -131,8 +144,9 @@ const OrderHeaderRoot = styled('div')(
         gap: theme.spacing(0.5),
         minWidth: 0,
         flexGrow: 1,
-        color: unseenGrey,
-        '&[data-seen="true"]': { color: seenGreen },
+        // A status line: outdoors at 7:1 on the card.
+        color: statusInk(theme, unseenGrey),
+        '&[data-seen="true"]': { color: statusInk(theme, seenGreen) },
       },
       // The store-seen time must show on the narrowest phone: the label wraps to a second line instead of
       // being cut.
@@ -301,6 +315,7 @@ export function CourierOrderHeader({ order, position, accent, countdownId }: Cou
   const accepted = order.status === 'accepted';
   const storeSeen = storeSeenText(order);
   const subtitle = statusSubtitle(order.status);
+  const theme = useTheme();
   const { StoreLogo } = useHomeSlots();
   return (
     <OrderHeaderRoot style={{ '--order-accent': accent } as CSSProperties}>
@@ -333,7 +348,7 @@ export function CourierOrderHeader({ order, position, accent, countdownId }: Cou
               data-testid="order-status-subtitle"
               data-status={order.status}
               className="order-header-subtitle"
-              style={{ color: subtitle.colour }}
+              style={{ color: statusInk(theme, subtitle.colour) }}
             >
               {subtitle.text}
             </p>

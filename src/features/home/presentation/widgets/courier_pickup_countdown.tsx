@@ -4,7 +4,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
-import { TimerIcon } from '../../../../core/presentation/widgets/app_icons';
+import { TimerIcon, UrgentIcon } from '../../../../core/presentation/widgets/app_icons';
+import { blend, darkenedTo } from '../../../../core/theme/contrast';
 
 const slate = '#607D8B';
 const slateOnDark = '#B0BEC5';
@@ -75,23 +76,38 @@ export function usePickupRemaining(readyAt: Date | null): number {
   return remaining;
 }
 
+/** The countdown's colour; in the outdoor appearance at 7:1 against the surface it lies on. */
 function useUrgencyColour(remainingMs: number): string {
   const theme = useTheme();
-  if (remainingMs <= 0 || isUrgent(remainingMs)) return theme.palette.primary.main;
-  return theme.palette.mode === 'dark' ? slateOnDark : slate;
+  const colour =
+    remainingMs <= 0 || isUrgent(remainingMs)
+      ? theme.palette.primary.main
+      : theme.palette.mode === 'dark'
+        ? slateOnDark
+        : slate;
+  return theme.appearance === 'outdoor' ? darkenedTo(colour, theme.palette.background.paper, 7) : colour;
 }
 
-/** The compact countdown of the order card's status line; `id` lets the card's button be named by it. */
+/**
+ * The compact countdown of the order card's status line. Urgency is told by a mark beside the time
+ * as well as by its colour; a chip that tells it itself takes `colour` "inherit" and no mark.
+ */
 export function CourierPickupCountdownText({
   readyAt,
   id,
+  colour: given,
+  urgencyMark = true,
 }: {
   readonly readyAt: Date | null;
+  /** Lets the card's button be named by the countdown. */
   readonly id?: string;
+  readonly colour?: string;
+  readonly urgencyMark?: boolean;
 }) {
   const remaining = usePickupRemaining(readyAt);
   const colour = useUrgencyColour(remaining);
   const running = remaining > 0;
+  const urgent = running && isUrgent(remaining);
   return (
     <Typography
       component="span"
@@ -99,19 +115,25 @@ export function CourierPickupCountdownText({
       role="timer"
       aria-label={countdownLabel(remaining)}
       data-testid="order-pickup-countdown-text"
-      data-urgent={running && isUrgent(remaining)}
+      data-urgent={urgent}
       dir={running ? 'ltr' : 'rtl'}
       sx={{
         width: 72,
         flexShrink: 0,
-        textAlign: 'end',
-        color: colour,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        gap: '3px',
+        color: given ?? colour,
         fontWeight: 800,
         fontSize: running ? 12 : 10.5,
         fontVariantNumeric: 'tabular-nums',
         whiteSpace: 'nowrap',
       }}
     >
+      {urgent && urgencyMark && (
+        <UrgentIcon data-testid="order-pickup-urgent-mark" sx={{ fontSize: 13, flexShrink: 0 }} />
+      )}
       {running ? countdownText(remaining) : 'آماده دریافت'}
     </Typography>
   );
@@ -143,8 +165,14 @@ export function CourierPickupCountdownTimer({
   readonly readyAt: Date | null;
   readonly readyAtJalali: string | null;
 }) {
+  const theme = useTheme();
   const remaining = usePickupRemaining(readyAt);
   const colour = useUrgencyColour(remaining);
+  // Outdoors the panel's fill is worked out, so that the time reaches 7:1 against it.
+  const outdoorFill =
+    theme.appearance === 'outdoor' ? blend(colour, 0.08, theme.palette.background.paper) : undefined;
+  const ink = outdoorFill === undefined ? colour : darkenedTo(colour, outdoorFill, 7);
+  const urgent = isUrgent(remaining);
   if (remaining <= 0) {
     return (
       <Typography data-testid="order-status-subtitle" sx={{ fontSize: 13, fontWeight: 800, color: colour }}>
@@ -155,18 +183,23 @@ export function CourierPickupCountdownTimer({
   return (
     <Box
       data-testid="order-pickup-countdown-timer"
+      data-urgent={urgent}
       sx={{
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
         p: 1.25,
         borderRadius: '14px',
-        bgcolor: alpha(colour, 0.08),
-        border: `1px solid ${alpha(colour, 0.24)}`,
-        color: colour,
+        bgcolor: outdoorFill ?? alpha(colour, 0.08),
+        border: `1px solid ${outdoorFill === undefined ? alpha(colour, 0.24) : ink}`,
+        color: ink,
       }}
     >
-      <TimerIcon data-testid="order-timer-icon" sx={{ fontSize: 24 }} />
+      {urgent ? (
+        <UrgentIcon data-testid="order-timer-icon" sx={{ fontSize: 24 }} />
+      ) : (
+        <TimerIcon data-testid="order-timer-icon" sx={{ fontSize: 24 }} />
+      )}
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 800, color: 'text.primary' }}>
           زمان باقیمانده دریافت
