@@ -13,8 +13,8 @@ const harness = standInWithBrowser({ gamePort: inject('gamePort') });
 const screens = phoneScreens(harness);
 const courierId = 7;
 
-// The default palette's contrast is as the design gives it (some texts fall short of 4.5:1); the
-// contrast of the themes is checked by a journey of its own.
+// The standard palette's contrast is as the design gives it (some texts fall short of 4.5:1): contrast
+// is checked, in both appearances, by the colour-contrast journey.
 const skipRules = ['color-contrast'];
 
 /** A sign-in screen's landmarks: its content is the page's one main region, under one heading. */
@@ -41,7 +41,7 @@ async function goOnline(page: Page): Promise<void> {
 
 /** The app's appearances: its own palette, and the high-contrast one for the sun. */
 type Appearance = 'standard' | 'outdoor';
-const appearances: readonly Appearance[] = ['standard'];
+const appearances: readonly Appearance[] = ['standard', 'outdoor'];
 
 /** Chooses `appearance` in the settings, as a courier does; the choice stays across reloads. */
 async function chooseAppearance(page: Page, appearance: Appearance): Promise<void> {
@@ -79,6 +79,10 @@ describe.each(appearances)('every screen passes axe in the %s appearance', (appe
     // The update check fails once as the app starts again: the splash screen says so and offers a retry.
     harness.sim.control.intercept({ path: '/api/courier/v5/bootstrap', status: 503, body: { message: 'x' } });
     await page.reload();
+    // Start-up reads the choice kept on the device and marks the page with it.
+    if (appearance === 'outdoor') {
+      await page.locator('html[data-appearance="outdoor"]').waitFor({ state: 'attached' });
+    }
     await page.getByTestId('splash-connection-failure').waitFor();
     await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
     await expectAccessible(page, 'splash');
