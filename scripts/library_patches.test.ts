@@ -57,20 +57,27 @@ describe("the build step for MUI's Persian locale", () => {
 });
 
 describe('the build steps that leave unused MUI code out of the first script', () => {
-  const themeBuilder = muiThemeWithoutCssVariables();
+  const [themeBuilder, sourceWriter] = muiThemeWithoutCssVariables();
   const ripple = muiTouchRippleOnDemand('src/core/theme/touch_ripple_on_demand.tsx');
   const textarea = muiTextareaAutosizeOnDemand('src/core/theme/textarea_autosize_on_demand.tsx');
-  for (const plugin of [themeBuilder, ripple, textarea]) {
+  for (const plugin of [themeBuilder!, sourceWriter!, ripple, textarea]) {
     (plugin.configResolved as (config: { root: string }) => void)({ root: '/app' });
   }
 
   it.each([
     [
       'createTheme, whose CSS-variable builder becomes a refusal',
-      themeBuilder,
+      themeBuilder!,
       'import createThemeWithVars from "./createThemeWithVars.mjs";\nexport default createThemeWithVars;',
       'throw new Error("This build makes no theme with CSS variables");',
       './createThemeWithVars.mjs',
+    ],
+    [
+      "createThemeNoVars, whose theme's source writer becomes a refusal",
+      sourceWriter!,
+      'import { stringifyTheme } from "./stringifyTheme.mjs";\ntheme.toRuntimeSource = stringifyTheme;',
+      'throw new Error("This build does not write the theme out as source");',
+      './stringifyTheme.mjs',
     ],
     [
       'ButtonBase, whose ripple becomes the one loaded on demand',
@@ -93,13 +100,16 @@ describe('the build steps that leave unused MUI code out of the first script', (
   });
 
   it.each([
-    ['createTheme', themeBuilder, 'createThemeWithVars'],
+    ['createTheme', themeBuilder!, 'createThemeWithVars'],
+    ['createThemeNoVars', sourceWriter!, 'stringifyTheme'],
     ['ButtonBase', ripple, 'TouchRipple'],
     ['InputBase', textarea, 'TextareaAutosize'],
   ])('stops the build when %s reads differently', (_name, plugin, line) => {
     expect(() =>
       transformOf(plugin).call(buildContext, 'export default 1;', '/app/node_modules/@mui/material/x.mjs'),
-    ).toThrow(`@mui/material/x.mjs no longer reads "import ${line} from`);
+    ).toThrow(
+      `@mui/material/x.mjs no longer reads "import ${line === 'stringifyTheme' ? '{ stringifyTheme }' : line} from`,
+    );
   });
 
   it('marks the named modules free of effects, their code unchanged', () => {

@@ -30,18 +30,27 @@ export function muiPersianLocaleOnFirstUse(): Plugin {
 
 /**
  * MUI's `createTheme` makes a theme with CSS variables only when asked to (`cssVariables`), yet it
- * imports that builder, with its variable parser and selectors, in any case. The app's theme does not
- * ask for it, so the build leaves it out; a theme that asked would stop with a clear error.
+ * imports that builder, with its variable parser and selectors, in any case; and every theme carries a
+ * writer of its own source, for a build-time styling tool. The app's theme asks for neither, so the
+ * build leaves both out; a theme or tool that used them would stop with a clear error.
  */
-export function muiThemeWithoutCssVariables(): Plugin {
-  return swapImport(
-    'courier-mui-theme-without-css-variables',
-    /\/node_modules\/@mui\/material\/styles\/createTheme\.mjs$/,
-    'import createThemeWithVars from "./createThemeWithVars.mjs";',
-    () =>
-      'const createThemeWithVars = () => {\n' +
-      `  throw new Error(${JSON.stringify('This build makes no theme with CSS variables')});\n};`,
-  );
+export function muiThemeWithoutCssVariables(): Plugin[] {
+  const refusal = (name: string, message: string): string =>
+    `const ${name} = () => {\n  throw new Error(${JSON.stringify(message)});\n};`;
+  return [
+    swapImport(
+      'courier-mui-theme-without-css-variables',
+      /\/node_modules\/@mui\/material\/styles\/createTheme\.mjs$/,
+      'import createThemeWithVars from "./createThemeWithVars.mjs";',
+      () => refusal('createThemeWithVars', 'This build makes no theme with CSS variables'),
+    ),
+    swapImport(
+      'courier-mui-theme-without-source-writer',
+      /\/node_modules\/@mui\/material\/styles\/createThemeNoVars\.mjs$/,
+      'import { stringifyTheme } from "./stringifyTheme.mjs";',
+      () => refusal('stringifyTheme', 'This build does not write the theme out as source'),
+    ),
+  ];
 }
 
 /**

@@ -14,6 +14,7 @@ export const name = 'build-steps';
 export const measuredSteps = [
   'mui-persian-locale-on-first-use',
   'mui-theme-without-css-variables',
+  'mui-theme-without-source-writer',
   'mui-touch-ripple-on-demand',
   'mui-textarea-autosize-on-demand',
   'modules-free-of-effects',

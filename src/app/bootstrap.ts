@@ -24,6 +24,7 @@ import { preloadTextareaAutosize } from '../core/theme/textarea_autosize_on_dema
 import { preloadHistoryBackGuard } from '../core/presentation/widgets/overlay_back_guard';
 import { CourierBackgroundAppExit } from '../core/tracking/page/courier_background_app_exit';
 import { appSystemBarStyle } from '../core/theme/system_bar_style';
+import { appearancePreferenceKey } from '../core/theme/app_appearance_holder';
 
 /** In place of the app when it cannot close yet after "توقف". */
 const serviceStoppedNotice = 'فعالیت پس\u200cزمینه سفیر متوقف شد. می\u200cتوانید این صفحه را ببندید.';
@@ -75,6 +76,14 @@ export async function bootstrap(
   }
   platform.systemUi.enableEdgeToEdge();
   platform.systemUi.setSystemBarStyle(appSystemBarStyle);
+  // The outdoor appearance from the first screen on, its code loading meanwhile (only for couriers
+  // who chose it); the page's splash takes it at once.
+  const appearanceShown =
+    platform.preferences.getString(appearancePreferenceKey) === 'outdoor'
+      ? import('../core/theme/app_appearance')
+          .then((m) => m.showAppearance('outdoor', platform.systemUi))
+          .catch(() => undefined)
+      : undefined;
   // The service worker's registration and the notification code wait until the first screen is done
   // with; push activation and a notification to show take them earlier when they need them.
   let settle: () => void = () => {};
@@ -132,6 +141,7 @@ export async function bootstrap(
     await appRouter.enterAtStart();
     // Landing on the dashboard: its sync goes out now, and it is drawn with its orders if they come soon.
     if (homeCode.isBuilt) await homeCode.value.loadHomeAhead(registry);
+    await appearanceShown;
     const { createRoot } = await reactDomClient();
     createRoot(container, rootErrorCallbacks).render(
       createElement(BootSplashHandOver, null, createElement(CourierApp, { registry, authCubit, appRouter })),

@@ -72,3 +72,12 @@ describe('WebSystemUi', () => {
     document.body.innerHTML = '';
   });
 });
+
+describe('WebSystemUi.setAppearance', () => {
+  afterEach(() => document.documentElement.removeAttribute('data-appearance'));
+
+  it.each(['outdoor', 'standard'] as const)('marks the page %s for its own styles', (appearance) => {
+    systemUi().ui.setAppearance(appearance);
+    expect(document.documentElement.getAttribute('data-appearance')).toBe(appearance);
+  });
+});

@@ -12,6 +12,9 @@ export interface SystemBarStyle {
   readonly iconBrightness: SystemBarIconBrightness;
 }
 
+/** The page's colour set: the standard one, or the stronger one for reading in the sun. */
+export type PageAppearance = 'standard' | 'outdoor';
+
 export interface SystemUi {
   /** Lets the app draw behind the system bars. */
   enableEdgeToEdge(): void;
@@ -20,6 +23,8 @@ export interface SystemUi {
   closeApp(): void;
   /** Leaves the interface open with `notice` in place of its screens. */
   showInPlace(notice: string): void;
+  /** Gives the platform's own drawing (a web page's styles, its splash) the app's appearance. */
+  setAppearance(appearance: PageAppearance): void;
 }
 
 export interface WebSystemUiColours {
@@ -29,13 +34,11 @@ export interface WebSystemUiColours {
   readonly dark: string;
 }
 
-/** What the web version touches; the page's `document` and `window` by default. */
+/** What the web version touches: the page's `document` and `window`. */
 export interface WebSystemUiEnvironment {
   readonly document: Document;
   readonly window: Pick<Window, 'close' | 'closed'>;
 }
-
-const defaultColours: WebSystemUiColours = Object.freeze({ light: '#F2F3F5', dark: '#202124' });
 
 function isTransparent(colour: string): boolean {
   const value = colour.trim().toLowerCase().replace(/\s+/g, '');
@@ -49,8 +52,9 @@ function isTransparent(colour: string): boolean {
 
 export class WebSystemUi implements SystemUi {
   constructor(
-    private readonly environment: WebSystemUiEnvironment = { document, window },
-    private readonly colours: WebSystemUiColours = defaultColours,
+    private readonly environment: WebSystemUiEnvironment,
+    // The theme's, from start-up: the page's own colours are not this module's to know.
+    private readonly colours: WebSystemUiColours,
   ) {}
 
   enableEdgeToEdge(): void {
@@ -74,6 +78,11 @@ export class WebSystemUi implements SystemUi {
         : this.colours.dark
       : style.statusBarColor;
     this.meta('theme-color').setAttribute('content', colour);
+  }
+
+  setAppearance(appearance: PageAppearance): void {
+    // The page's own styles (its splash) key on the mark; the app's screens follow their theme.
+    this.environment.document.documentElement.dataset['appearance'] = appearance;
   }
 
   closeApp(): void {
@@ -125,6 +134,11 @@ export class MemorySystemUi implements SystemUi {
   style: SystemBarStyle | undefined;
   closeCount = 0;
   notice: string | undefined;
+  appearance: PageAppearance = 'standard';
+
+  setAppearance(appearance: PageAppearance): void {
+    this.appearance = appearance;
+  }
 
   enableEdgeToEdge(): void {
     this.edgeToEdge = true;

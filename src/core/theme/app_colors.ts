@@ -2,7 +2,23 @@
 // start-up's first step gives the platform, without the theme's code.
 import type { WebSystemUiColours } from '../platform/system_ui';
 
-export const appColors = Object.freeze({
+/** Which of the app's two colour sets the screens are drawn in. */
+export type AppAppearance = 'standard' | 'outdoor';
+
+export interface AppColors {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly text: string;
+  readonly background: string;
+  readonly surface: string;
+  readonly error: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly secondary: string;
+  readonly inputFill: string;
+}
+
+export const appColors: AppColors = Object.freeze({
   primary: '#FD5E63',
   onPrimary: '#FFFFFF',
   text: '#202124',

@@ -19,6 +19,7 @@ export { CourierEmptyOrders } from './presentation/widgets/courier_empty_orders'
 export {
   CourierPickupCountdownText,
   CourierPickupCountdownTimer,
+  isUrgent,
   usePickupRemaining,
 } from './presentation/widgets/courier_pickup_countdown';
 // What the home screen hands to the order screens it opens.

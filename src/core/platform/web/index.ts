@@ -49,7 +49,7 @@ export interface WebPlatformOptions {
   /** Defaults to the context's `indexedDB`. */
   readonly indexedDB?: IDBFactory;
   /** The colours the browser paints behind the system bars' icons (the theme's). */
-  readonly systemUiColours?: WebSystemUiColours;
+  readonly systemUiColours: WebSystemUiColours;
   /** The service worker's script address; "/sw.js" unless given. */
   readonly serviceWorkerUrl?: string;
   /** The push service's application server key; the build's unless given. */

@@ -58,6 +58,15 @@ async function closedWith(result: Promise<string | undefined>, expected: string 
 }
 
 describe('AppActionDialog', () => {
+  it('is a dialog named by its title', async () => {
+    void open();
+    const dialog = await screen.findByRole('dialog');
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    expect(labelledBy).toBeTruthy();
+    expect(document.getElementById(labelledBy!)?.textContent).toBe('خروج از حساب');
+    expect(screen.getByRole('dialog', { name: 'خروج از حساب' })).toBe(dialog);
+  });
+
   it('gives confirmValue from the confirm button', async () => {
     const result = open();
     expect(guardedPage()).toBe(page);

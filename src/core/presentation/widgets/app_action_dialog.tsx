@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { showAppDialog, type AppDialogOptions } from './app_dialog';
 import { AccentTile } from './accent_tile';
 import { CloseIcon, InfoOutlineIcon } from './app_icons';
-import { useOverlayClose } from './overlay_entry_context';
+import { useOverlayClose, useOverlayTitleId } from './overlay_entry_context';
 
 export interface AppActionDialogProps<T> {
   readonly icon: ReactNode;
@@ -47,6 +47,7 @@ export function AppActionDialog<T>({
   const theme = useTheme();
   const accent = accentColor ?? theme.palette.primary.main;
   const overlayClose = useOverlayClose<T>();
+  const titleId = useOverlayTitleId();
   const finish = (result: T | undefined): void => {
     if (onResult) onResult(result);
     else if (result === undefined) overlayClose?.();
@@ -58,7 +59,7 @@ export function AppActionDialog<T>({
         <AccentTile accent={accent} size={48} radius={16}>
           {icon}
         </AccentTile>
-        <Typography component="h2" sx={{ flexGrow: 1, fontSize: 16, fontWeight: 800 }}>
+        <Typography component="h2" id={titleId} sx={{ flexGrow: 1, fontSize: 16, fontWeight: 800 }}>
           {title}
         </Typography>
         <Tooltip title="بستن">

@@ -53,6 +53,13 @@ function openNotes(heightFactor?: number): Promise<string | undefined> {
 const sheet = () => screen.queryByTestId('app-bottom-sheet');
 
 describe('showAppBottomSheet', () => {
+  it('is a modal dialog named by its header title', async () => {
+    void openNotes();
+    const dialog = await screen.findByRole('dialog', { name: 'یادداشت' });
+    expect(dialog).toBe(sheet());
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+  });
+
   it('gives what the content closes it with', async () => {
     const result = openNotes();
     fireEvent.click(screen.getByRole('button', { name: 'ثبت' }));

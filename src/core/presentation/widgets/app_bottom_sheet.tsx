@@ -5,8 +5,8 @@ import Slide from '@mui/material/Slide';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { motion, useDragControls, type PanInfo } from 'motion/react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { MotionConfig, motion, useDragControls, useReducedMotion, type PanInfo } from 'motion/react';
+import { useId, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   appOverlayController,
   type AppOverlayController,
@@ -15,7 +15,7 @@ import {
 } from './app_overlay_controller';
 import { AccentTile } from './accent_tile';
 import { CloseIcon } from './app_icons';
-import { OverlayEntryContext, useOverlayEntry } from './overlay_entry_context';
+import { OverlayEntryContext, useOverlayEntry, useOverlayTitleId } from './overlay_entry_context';
 import { useOverlayPressGuard } from './overlay_press_guard';
 import { useKeyboardInset, type KeyboardEnvironment } from './use_keyboard_inset';
 import { overlayFrames } from './overlay_frames';
@@ -59,6 +59,10 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
   const dragControls = useDragControls();
   const keyboardInset = useKeyboardInset(keyboard);
   const presses = useOverlayPressGuard(entry.open);
+  // A sheet is a modal dialog to assistive technology, read out by its header's title.
+  const titleId = useId();
+  // Where the phone asks for reduced motion, the sheet is there at once rather than sliding up.
+  const reducedMotion = useReducedMotion() === true;
   const dismiss = (): void => controller.dismiss(entry.id);
   const onDragEnd = (_event: unknown, info: PanInfo): void => {
     if (info.offset.y > dragDismissDistance || info.velocity.y > dragDismissVelocity) dismiss();
@@ -70,6 +74,7 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
         direction="up"
         in={entry.open}
         appear
+        {...(reducedMotion ? { timeout: 0 } : {})}
         onEntered={presses.onEntered}
         onExited={() => controller.remove(entry.id)}
       >
@@ -86,33 +91,40 @@ export function AppBottomSheetFrame({ entry, controller, keyboard }: AppBottomSh
             pointerEvents: 'none',
           }}
         >
-          <motion.div
-            data-testid="app-bottom-sheet"
-            data-takes-presses={presses.takesPresses}
-            drag={entry.open ? 'y' : false}
-            dragControls={dragControls}
-            dragListener={false}
-            dragConstraints={{ top: 0, bottom: 0 }}
-            dragElastic={{ top: 0, bottom: 1 }}
-            onDragEnd={onDragEnd}
-            initial={false}
-            animate={{ paddingBottom: keyboardInset }}
-            transition={{ paddingBottom: { duration: keyboardFollowSeconds, ease: 'easeOut' } }}
-            style={{
-              // Before it takes presses, a tap goes through the content to the backdrop, which drops it too.
-              pointerEvents: presses.takesPresses ? 'auto' : 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-              boxSizing: 'border-box',
-              height,
-              maxHeight: '100dvh',
-            }}
-          >
-            <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open, dragControls }}>
-              {entry.render(entry.close)}
-            </OverlayEntryContext.Provider>
-          </motion.div>
+          <MotionConfig reducedMotion="user">
+            <motion.div
+              data-testid="app-bottom-sheet"
+              role="dialog"
+              aria-modal="true"
+              aria-labelledby={titleId}
+              data-takes-presses={presses.takesPresses}
+              drag={entry.open ? 'y' : false}
+              dragControls={dragControls}
+              dragListener={false}
+              dragConstraints={{ top: 0, bottom: 0 }}
+              dragElastic={{ top: 0, bottom: 1 }}
+              onDragEnd={onDragEnd}
+              initial={false}
+              animate={{ paddingBottom: keyboardInset }}
+              transition={{ paddingBottom: { duration: keyboardFollowSeconds, ease: 'easeOut' } }}
+              style={{
+                // Before it takes presses, a tap goes through the content to the backdrop, which drops it too.
+                pointerEvents: presses.takesPresses ? 'auto' : 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-end',
+                boxSizing: 'border-box',
+                height,
+                maxHeight: '100dvh',
+              }}
+            >
+              <OverlayEntryContext.Provider
+                value={{ close: entry.close, open: entry.open, dragControls, titleId }}
+              >
+                {entry.render(entry.close)}
+              </OverlayEntryContext.Provider>
+            </motion.div>
+          </MotionConfig>
         </Box>
       </Slide>
     </Modal>
@@ -188,6 +200,7 @@ export function AppBottomSheetHeader({
   const theme = useTheme();
   const accent = accentColor ?? theme.palette.primary.main;
   const startDrag = useStartDrag();
+  const titleId = useOverlayTitleId();
   return (
     <Box
       onPointerDown={startDrag}
@@ -199,6 +212,7 @@ export function AppBottomSheetHeader({
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography
           component="h2"
+          id={titleId}
           sx={{
             fontSize: 15,
             fontWeight: 800,

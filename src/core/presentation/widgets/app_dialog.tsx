@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
-import { motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { MotionConfig, motion } from 'motion/react';
+import { useId, type ReactNode } from 'react';
 import {
   appOverlayController,
   type AppOverlayController,
@@ -46,9 +46,12 @@ export function AppDialogFrame({
   readonly controller: AppOverlayController;
 }) {
   const presses = useOverlayPressGuard(entry.open);
+  // The content's title takes this id (`useOverlayTitleId`), so the dialog is read out by its title.
+  const titleId = useId();
   return (
     <Dialog
       {...presses.rootProps}
+      aria-labelledby={titleId}
       open={entry.open}
       onClose={(_event, reason) =>
         controller.dismiss(entry.id, reason === 'escapeKeyDown' ? 'escape' : 'backdrop')
@@ -72,16 +75,19 @@ export function AppDialogFrame({
         },
       }}
     >
-      <motion.div
-        data-takes-presses={presses.takesPresses}
-        initial={{ scale: 0.96, opacity: 0 }}
-        animate={{ scale: 1, opacity: 1 }}
-        transition={{ duration: 0.18, ease: 'easeOut' }}
-      >
-        <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open }}>
-          {entry.render(entry.close)}
-        </OverlayEntryContext.Provider>
-      </motion.div>
+      {/* Where the phone asks for reduced motion, the dialog only fades in. */}
+      <MotionConfig reducedMotion="user">
+        <motion.div
+          data-takes-presses={presses.takesPresses}
+          initial={{ scale: 0.96, opacity: 0 }}
+          animate={{ scale: 1, opacity: 1 }}
+          transition={{ duration: 0.18, ease: 'easeOut' }}
+        >
+          <OverlayEntryContext.Provider value={{ close: entry.close, open: entry.open, titleId }}>
+            {entry.render(entry.close)}
+          </OverlayEntryContext.Provider>
+        </motion.div>
+      </MotionConfig>
     </Dialog>
   );
 }

@@ -1,5 +1,6 @@
 // The app's own line icons on a 24-unit grid, drawn in the current text colour. Those that start-up's
 // screens show live apart, in start_up_icons.tsx, and are exported here too.
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { lineIcon } from './line_icon';
 
 export { lineIcon, type AppIcon } from './line_icon';
@@ -305,3 +306,18 @@ export const TaskDoneIcon = lineIcon(
     <path d="M9 3h6v3H9zM9 13l2 2 4-4" />
   </>,
 );
+
+/**
+ * A filled disc with an exclamation mark cut out of it: little time is left. The mark is a hole, so it
+ * shows whatever the icon lies on, also inside a filled chip.
+ */
+export function UrgentIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props} viewBox="0 0 24 24">
+      <path
+        fillRule="evenodd"
+        d="M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19zM10.8 6.5h2.4v7.5h-2.4zM10.8 15.8h2.4v2.4h-2.4z"
+      />
+    </SvgIcon>
+  );
+}

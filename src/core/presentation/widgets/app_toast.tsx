@@ -103,6 +103,7 @@ export function AppToastView({ toast }: { readonly toast: ToastEntry }) {
             to: { opacity: 1, transform: 'none' },
           },
           animation: 'appToastIn 180ms ease-out',
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           display: 'flex',
           alignItems: 'center',
           // Plain numbers would be read as theme spacing and radius units.

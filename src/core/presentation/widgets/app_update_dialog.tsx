@@ -7,7 +7,7 @@ import type { AppUpdateManager } from '../../update/app_update_manager';
 import { showAppDialog } from './app_dialog';
 import { DownloadIcon, SystemUpdateIcon } from './app_icons';
 import { AppToast } from './app_toast';
-import { useOverlayEntry } from './overlay_entry_context';
+import { useOverlayEntry, useOverlayTitleId } from './overlay_entry_context';
 
 export type UpdateOpener = Pick<AppUpdateManager, 'open'>;
 
@@ -29,6 +29,7 @@ function AppUpdateDialogContent({
   readonly manager: UpdateOpener;
 }) {
   const entry = useOverlayEntry();
+  const titleId = useOverlayTitleId();
   const isOpen = entry?.open ?? true;
   const shown = useRef(isOpen);
   useEffect(() => {
@@ -48,10 +49,11 @@ function AppUpdateDialogContent({
     <Box
       data-testid="app-update-dialog"
       role="alertdialog"
+      aria-labelledby={titleId}
       sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <SystemUpdateIcon color="primary" sx={{ fontSize: 32, alignSelf: 'center' }} />
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, textAlign: 'center' }}>
+      <Typography component="h2" id={titleId} sx={{ fontSize: 17, fontWeight: 800, textAlign: 'center' }}>
         بهروزرسانی اپ سفیر
       </Typography>
       <Typography sx={{ fontSize: 14, lineHeight: 1.9, color: 'text.secondary' }}>

@@ -8,6 +8,8 @@ export interface OverlayEntryValue {
   readonly open: boolean;
   /** Present inside a bottom sheet: lets the handle and header start the drag-down gesture. */
   readonly dragControls?: DragControls;
+  /** The id the sheet's or dialog's title takes: the frame is named by it. */
+  readonly titleId?: string;
 }
 
 export const OverlayEntryContext = createContext<OverlayEntryValue | undefined>(undefined);
@@ -19,4 +21,9 @@ export function useOverlayClose<T>(): CloseOverlay<T> | undefined {
 
 export function useOverlayEntry(): OverlayEntryValue | undefined {
   return useContext(OverlayEntryContext);
+}
+
+/** The id for the title of the sheet or dialog this component is shown in, which names it. */
+export function useOverlayTitleId(): string | undefined {
+  return useContext(OverlayEntryContext)?.titleId;
 }

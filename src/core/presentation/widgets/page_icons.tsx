@@ -70,6 +70,15 @@ export const LightModeIcon = lineIcon(
 );
 
 /** A filled disc with a check: the one chosen. */
+/** A sun at full strength: the appearance for reading outdoors. */
+export const ContrastIcon = lineIcon(
+  'ContrastIcon',
+  <>
+    <circle cx={12} cy={12} r={7.5} />
+    <path d="M12 4.5v15a7.5 7.5 0 0 0 0-15z" fill="currentColor" />
+  </>,
+);
+
 export function CheckCircleFilledIcon(props: SvgIconProps) {
   return (
     <SvgIcon {...props} viewBox="0 0 24 24">

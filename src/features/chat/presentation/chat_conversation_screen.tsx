@@ -146,6 +146,9 @@ export function ChatConversationScreen({
         ) : (
           <Box
             ref={attachList}
+            // A screen reader reads out each message as it arrives, as a chat's log.
+            role="log"
+            aria-label="پیام‌های گفتگو"
             data-testid="chat-list"
             data-positioned={state.initialPositioned}
             onScroll={() => {

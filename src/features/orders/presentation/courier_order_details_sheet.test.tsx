@@ -209,6 +209,20 @@ describe('the details sheet', () => {
   });
 
   it.each([
+    { minutes: 12, filled: false },
+    { minutes: 4, filled: true },
+  ])('the countdown chip $minutes minutes before pick-up is filled: $filled', async ({ minutes, filled }) => {
+    const readyAt = new Date(Date.now() + minutes * 60_000).toISOString();
+    await open({ order: order({ status: 'accepted', pickup: { ready_at: readyAt } }) });
+    const chip = screen.getByTestId('order-sheet-countdown');
+    // Filled, urgency is told by more than the colour of the time.
+    expect(chip.getAttribute('data-filled')).toBe(String(filled));
+    expect(
+      chip.querySelector('[data-testid="order-pickup-countdown-text"]')?.getAttribute('data-urgent'),
+    ).toBe(String(filled));
+  });
+
+  it.each([
     { store: { order_seen_at: '2026-12-20T10:00:00Z' }, seen: true },
     { store: { order_seen_at_jalali: '۱۴۰۵/۰۹/۲۹ ۱۳:۳۰' }, seen: true },
     { store: { order_seen_at_jalali: '  ' }, seen: false },

@@ -26,6 +26,7 @@ import {
   StickyNoteIcon,
   WifiOffIcon,
 } from '../../../core/presentation/widgets/app_icons';
+import { useOverlayTitleId } from '../../../core/presentation/widgets/overlay_entry_context';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import type { Unsubscribe } from '../../../core/state/broadcast';
 import { CourierOrderActionOutcome, type CourierOrderSummary } from '../../home';
@@ -109,6 +110,7 @@ interface SheetBodyProps {
 
 export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps) {
   const theme = useTheme();
+  const titleId = useOverlayTitleId();
   const { order } = input;
   const accent = orderSheetAccent(order, theme.palette.primary.main);
   const closeThen = (action: OrderAction | undefined) => () => {
@@ -193,6 +195,7 @@ export function CourierOrderDetailsSheetContent({ input, close }: SheetBodyProps
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
                 component="h2"
+                id={titleId}
                 data-testid="order-sheet-store-name"
                 sx={[{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.6 }, clampLines(2)]}
               >

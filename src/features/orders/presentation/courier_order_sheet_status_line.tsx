@@ -1,6 +1,7 @@
 // The status row under the order sheet's header: where the order stands, and before the pick-up whether
 // the store has seen it and how long until it is ready.
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { persianIdentifier } from '../../../core/format/persian_numbers';
 import {
@@ -9,12 +10,20 @@ import {
   EyeOffIcon,
   ScooterIcon,
   TimerIcon,
+  UrgentIcon,
 } from '../../../core/presentation/widgets/app_icons';
 import { WholeCode } from '../../../core/presentation/widgets/whole_codes';
-import { CourierPickupCountdownText, type CourierOrderSummary } from '../../home';
+import {
+  CourierPickupCountdownText,
+  isUrgent,
+  usePickupRemaining,
+  type CourierOrderSummary,
+} from '../../home';
 import { inDeliveryBlue, settledGreen } from './courier_order_facts';
 import { CourierPanelChip } from './widgets/courier_order_panel_frame';
 import { courierOrderTones } from './widgets/courier_order_panel_style';
+
+const unseenGrey = '#8A949C';
 
 function SeenChip({ order }: { readonly order: CourierOrderSummary }) {
   const seen = order.orderSeenAt !== null || (order.orderSeenAtJalali?.trim() ?? '') !== '';
@@ -23,8 +32,37 @@ function SeenChip({ order }: { readonly order: CourierOrderSummary }) {
       دیدهشده توسط فروشنده
     </CourierPanelChip>
   ) : (
-    <CourierPanelChip accent="#8A949C" icon={<EyeOffIcon />} testId="order-sheet-store-unseen">
+    <CourierPanelChip accent={unseenGrey} icon={<EyeOffIcon />} testId="order-sheet-store-unseen">
       دیده نشده
+    </CourierPanelChip>
+  );
+}
+
+/**
+ * The time left until pick-up. Under five minutes the chip is filled in the urgent colour with a mark
+ * (not its colour alone says it); outdoors the time takes the chip's own ink.
+ */
+function CountdownChip({ readyAt }: { readonly readyAt: Date | null }) {
+  const theme = useTheme();
+  const remaining = usePickupRemaining(readyAt);
+  if (remaining > 0 && isUrgent(remaining)) {
+    return (
+      <CourierPanelChip
+        accent={theme.palette.primary.main}
+        icon={<UrgentIcon />}
+        filled
+        testId="order-sheet-countdown"
+      >
+        <CourierPickupCountdownText readyAt={readyAt} colour="inherit" urgencyMark={false} />
+      </CourierPanelChip>
+    );
+  }
+  return (
+    <CourierPanelChip accent={courierOrderTones.warning} icon={<TimerIcon />} testId="order-sheet-countdown">
+      <CourierPickupCountdownText
+        readyAt={readyAt}
+        colour={theme.appearance === 'outdoor' ? 'inherit' : undefined}
+      />
     </CourierPanelChip>
   );
 }
@@ -49,13 +87,7 @@ function StatusChips({ order }: { readonly order: CourierOrderSummary }) {
     return (
       <>
         <SeenChip order={order} />
-        <CourierPanelChip
-          accent={courierOrderTones.warning}
-          icon={<TimerIcon />}
-          testId="order-sheet-countdown"
-        >
-          <CourierPickupCountdownText readyAt={order.readyAt} />
-        </CourierPanelChip>
+        <CountdownChip readyAt={order.readyAt} />
       </>
     );
   }

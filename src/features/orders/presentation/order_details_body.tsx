@@ -44,6 +44,7 @@ import { CourierOrderPaymentSummary } from './widgets/courier_order_payment_summ
 import { CourierOrderProductsPanel } from './widgets/courier_order_products_panel';
 import { CourierPhoneOrderReceiptPanel } from './widgets/courier_phone_order_receipt_panel';
 import { CourierStoreLogo } from './widgets/courier_store_logo';
+import { appearanceInk } from '../../../core/theme/contrast';
 
 const mutedStep = '#9AA3AB';
 
@@ -230,7 +231,11 @@ function OverviewCard({ order }: { readonly order: CourierOrderSummary }) {
             const number = index + 1;
             const done = number < current || (delivered && number === 3);
             const active = number === current && !done;
-            const stepColor = done ? deliveredGreen : active ? inDeliveryBlue : mutedStep;
+            // The steps' labels are text: outdoors at 4.5:1 on the card.
+            const stepColor = appearanceInk(
+              theme,
+              done ? deliveredGreen : active ? inDeliveryBlue : mutedStep,
+            );
             return (
               <Fragment key={step.label}>
                 {index > 0 ? (
@@ -281,6 +286,7 @@ function OverviewCard({ order }: { readonly order: CourierOrderSummary }) {
 }
 
 function TimelineCard({ order }: { readonly order: CourierOrderSummary }) {
+  const theme = useTheme();
   const rows: { readonly label: string; readonly at: Date | null; readonly text: string | null }[] = [
     { label: 'ثبت سفارش', at: order.createdAt, text: order.createdAtJalali },
     { label: 'تخصیص به سفیر', at: order.assignedAt, text: order.assignedAtJalali },
@@ -306,7 +312,12 @@ function TimelineCard({ order }: { readonly order: CourierOrderSummary }) {
             data-testid="order-timeline-row"
             sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
           >
-            <ClockIcon sx={{ fontSize: 19, color: set ? deliveredGreen : mutedStep }} />
+            <ClockIcon
+              sx={{
+                fontSize: 19,
+                color: set ? deliveredGreen : appearanceInk(theme, mutedStep, '#FFFFFF', 3),
+              }}
+            />
             <Typography sx={{ flex: 1, fontSize: 13 }}>{row.label}</Typography>
             <Typography
               data-testid="order-timeline-time"

@@ -17,6 +17,7 @@ import { clampLines, CourierOrderPanelCard } from './widgets/courier_order_panel
 
 function RouteRow({
   testId,
+  party,
   icon,
   title,
   subtitle,
@@ -27,6 +28,8 @@ function RouteRow({
   onNavigate,
 }: {
   readonly testId: string;
+  /** Whom the row's call and route are for, in their names ("فروشگاه", "مشتری"). */
+  readonly party: string;
   readonly icon: ReactNode;
   readonly title: string;
   readonly subtitle: string;
@@ -69,6 +72,7 @@ function RouteRow({
           variant="outlined"
           size="small"
           data-testid={`${testId}-call`}
+          aria-label={`تماس با ${party}`}
           disabled={!callEnabled}
           onClick={onCall}
           startIcon={<PhoneIcon />}
@@ -80,6 +84,7 @@ function RouteRow({
           variant="outlined"
           size="small"
           data-testid={`${testId}-navigate`}
+          aria-label={`مسیریابی ${party}`}
           disabled={!navigateEnabled}
           onClick={onNavigate}
           startIcon={<NavigationIcon />}
@@ -124,6 +129,7 @@ export function OrderDetailsRouteCard({
       </Typography>
       <RouteRow
         testId="order-route-store"
+        party="فروشگاه"
         icon={<StorefrontIcon />}
         title={order.storeName}
         subtitle={storeAddress === '' ? 'نشانی فروشگاه ثبت نشده' : storeAddress}
@@ -136,6 +142,7 @@ export function OrderDetailsRouteCard({
       <Box sx={{ height: '1px', bgcolor: 'divider' }} />
       <RouteRow
         testId="order-route-customer"
+        party="مشتری"
         icon={<HomeIcon />}
         title={customerName === '' ? 'مشتری سفارش' : customerName}
         subtitle={customerSubtitle}

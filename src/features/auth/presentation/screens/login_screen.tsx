@@ -72,7 +72,9 @@ export function LoginScreen() {
       }
     >
       <Box component="img" src="/assets/icons/login/login.svg" alt="" sx={{ width: 100, height: 100 }} />
-      <Typography sx={{ mt: 3, textAlign: 'center' }}>برای ورود شماره همراه خود را وارد کنید</Typography>
+      <Typography component="h1" sx={{ mt: 3, textAlign: 'center' }}>
+        برای ورود شماره همراه خود را وارد کنید
+      </Typography>
       {message !== undefined && (
         <Box
           role="status"
@@ -105,7 +107,8 @@ export function LoginScreen() {
           </Box>
         </Box>
       )}
-      <Box component="form" noValidate onSubmit={submit} sx={{ mt: 3, width: 250 }}>
+      {/* Never wider than the screen, however large the text or the zoom. */}
+      <Box component="form" noValidate onSubmit={submit} sx={{ mt: 3, width: 250, maxWidth: '100%' }}>
         <SignInField
           autoFocus
           label="شماره همراه"

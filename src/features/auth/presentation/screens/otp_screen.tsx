@@ -103,7 +103,7 @@ export function OtpScreen() {
         alt=""
         sx={{ width: 100, height: 100 }}
       />
-      <Typography sx={{ mt: 3, maxWidth: 340, textAlign: 'center', fontWeight: 600 }}>
+      <Typography component="h1" sx={{ mt: 3, maxWidth: 340, textAlign: 'center', fontWeight: 600 }}>
         یک پیام حاوی کد تأیید به شماره زیر ارسال شده است.
       </Typography>
       <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -112,7 +112,12 @@ export function OtpScreen() {
           {persianIdentifier(phone ?? '')}
         </Typography>
       </Box>
-      <Box component="form" noValidate onSubmit={(event) => submit(code, event)} sx={{ mt: 3, width: 180 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => submit(code, event)}
+        sx={{ mt: 3, width: 180, maxWidth: '100%' }}
+      >
         <SignInField
           autoFocus
           label="کد تأیید"

@@ -26,6 +26,7 @@ export function SignInLayout({
     >
       {header}
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflowY: 'auto',

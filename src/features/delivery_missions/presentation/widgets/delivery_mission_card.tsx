@@ -185,6 +185,8 @@ function MissionStopTile({
     .join('، ');
   const phone = stop.order?.customerPhone?.trim() ?? '';
   const onTheWay = current && stop.status === 3;
+  // Every stop has the same buttons: each is read out with the stop it works on.
+  const ofStop = (label: string): string => `${label}، مقصد ${missionNumber(position)}: ${stop.customerName}`;
 
   return (
     <Box
@@ -217,6 +219,7 @@ function MissionStopTile({
             variant="outlined"
             size="small"
             data-testid={`mission-move-up-${stop.id}`}
+            aria-label={ofStop('مقصد بالاتر')}
             disabled={!canAct}
             onClick={() => onMoveUp(stop)}
             startIcon={<MoveUpIcon />}
@@ -245,6 +248,7 @@ function MissionStopTile({
               trailing: (
                 <CourierOrderIconAction
                   label="مسیریابی"
+                  accessibleName={ofStop('مسیریابی')}
                   icon={<NavigationIcon />}
                   onPressed={() => onNavigate(stop)}
                   testId={`mission-navigate-${stop.id}`}
@@ -274,6 +278,7 @@ function MissionStopTile({
               trailing={
                 <CourierOrderIconAction
                   label="تماس مشتری"
+                  accessibleName={ofStop('تماس مشتری')}
                   icon={<PhoneIcon />}
                   onPressed={() => onCall(phone)}
                   testId={`mission-call-${stop.id}`}
@@ -287,6 +292,7 @@ function MissionStopTile({
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           <CourierOrderPrimaryButton
             label="تحویل به مشتری"
+            accessibleName={ofStop('تحویل به مشتری')}
             color={successTone}
             icon={<CheckIcon />}
             loading={busy}

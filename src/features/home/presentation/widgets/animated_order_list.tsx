@@ -2,7 +2,7 @@
 import { css } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { AnimatePresence, MotionConfig, motion, useIsPresent } from 'motion/react';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { orderKeyOf, type CourierOrderSummary } from '../../domain/courier_order_summary';
 import type { OrderListEntry } from './order_list_plan';
@@ -83,18 +83,21 @@ export const AnimatedOrderList = memo(function AnimatedOrderList({
   });
   return (
     <Box ref={list} key={generation} data-testid="dashboard-order-list">
-      {/* No layout animations here: a new presence does not need every entry drawn again. */}
-      <AnimatePresence initial={false} presenceAffectsLayout={false}>
-        {entries.map((entry, index) => (
-          <Entry
-            key={entry.entryId}
-            order={entry.order}
-            first={index === 0}
-            position={entries.length - index}
-            renderOrder={renderOrder}
-          />
-        ))}
-      </AnimatePresence>
+      {/* No layout animations here: a new presence does not need every entry drawn again. Where the
+          phone asks for reduced motion, cards only grow and fade, without sliding. */}
+      <MotionConfig reducedMotion="user">
+        <AnimatePresence initial={false} presenceAffectsLayout={false}>
+          {entries.map((entry, index) => (
+            <Entry
+              key={entry.entryId}
+              order={entry.order}
+              first={index === 0}
+              position={entries.length - index}
+              renderOrder={renderOrder}
+            />
+          ))}
+        </AnimatePresence>
+      </MotionConfig>
     </Box>
   );
 });

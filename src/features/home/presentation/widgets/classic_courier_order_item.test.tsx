@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toPersianDigits } from '../../../../core/format/persian_numbers';
 import { AppThemeProvider } from '../../../../core/theme/app_theme_provider';
+import { contrastRatio } from '../../../../core/theme/contrast';
+import { AppOutdoorTheme } from '../../../../core/theme/outdoor_theme';
 import { CourierOrderSummary } from '../../domain/courier_order_summary';
 import { CourierStoreLogo } from '../../../orders';
 import { HomeSlotsContext, unfilledHomeSlots } from '../home_slots';
@@ -13,6 +15,7 @@ import {
   CourierPickupCountdownTimer,
   formatDuration,
   isUrgent,
+  spokenDuration,
 } from './courier_pickup_countdown';
 
 const now = Date.parse('2026-12-20T10:00:00Z');
@@ -61,7 +64,27 @@ describe('formatDuration', () => {
   });
 });
 
+describe('spokenDuration', () => {
+  it.each([
+    [0, '۰ ثانیه'],
+    [12_000, '۱۲ ثانیه'],
+    [(8 * 60 + 12) * 1000, '۸ دقیقه و ۱۲ ثانیه'],
+    [600_000, '۱۰ دقیقه'],
+    [(3600 + 5) * 1000, '۱ ساعت و ۵ ثانیه'],
+    [-1000, '۰ ثانیه'],
+  ])('%i ms is read "%s"', (ms, text) => {
+    expect(spokenDuration(ms)).toBe(text);
+  });
+});
+
 describe('the pickup countdown', () => {
+  it('is a timer read out in words, not as a clock', async () => {
+    inTheme(<CourierPickupCountdownText readyAt={new Date(now + 61_000)} />);
+    expect(screen.getByRole('timer', { name: 'زمان باقیمانده دریافت ۱ دقیقه و ۱ ثانیه' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(61_000));
+    expect(screen.getByRole('timer', { name: 'آماده دریافت' })).toBeTruthy();
+  });
+
   it.each([
     ['1 h 2 min 3 s ahead', (3600 + 123) * 1000, '۰۱:۰۲:۰۳', slate],
     ['59 s ahead, in the urgent colour', 59_000, '۰۰:۵۹', primary],
@@ -92,6 +115,31 @@ describe('the pickup countdown', () => {
     inTheme(<CourierPickupCountdownText readyAt={readyAt} />);
     expect(screen.getByTestId('order-pickup-countdown-text').textContent).toBe('آماده دریافت');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('marks the time with more than its colour once under five minutes are left', async () => {
+    inTheme(<CourierPickupCountdownText readyAt={new Date(now + 300_000 + 1_000)} />);
+    const shown = screen.getByTestId('order-pickup-countdown-text');
+    expect(shown.getAttribute('data-urgent')).toBe('false');
+    expect(screen.queryByTestId('order-pickup-urgent-mark')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(shown.getAttribute('data-urgent')).toBe('true');
+    expect(screen.getByTestId('order-pickup-urgent-mark')).not.toBeNull();
+    expect(shown.textContent).toBe('۰۴:۵۹');
+  });
+
+  it.each([
+    ['urgent', 120_000],
+    ['not yet urgent', 900_000],
+  ])('outdoors the %s countdown reaches 7:1 on the card', (_case, ahead) => {
+    render(
+      <AppThemeProvider theme={AppOutdoorTheme}>
+        <CourierPickupCountdownText readyAt={new Date(now + ahead)} />
+      </AppThemeProvider>,
+    );
+    const rgb = getComputedStyle(screen.getByTestId('order-pickup-countdown-text')).color;
+    const hex = `#${(rgb.match(/\d+/g) ?? []).map((v) => Number(v).toString(16).padStart(2, '0')).join('')}`;
+    expect(contrastRatio(hex, '#FFFFFF')).toBeGreaterThanOrEqual(7);
   });
 
   it('the panel shows the clock of the ready time and the time left', () => {
@@ -203,6 +251,45 @@ describe('the order card', () => {
     expect(screen.getByTestId('order-header-number').textContent).toBe('<b>۹</b>');
     expect(screen.getByTestId('order-header-address').textContent).toBe('نشانی مشتری ثبت نشده');
     expect(within(screen.getByTestId('order-store-logo:3')).getByTestId('store-logo-fallback')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'an accepted order: its store seen status and the time left',
+      { status: 'accepted', pickup: { ready_at: new Date(now + (8 * 60 + 12) * 1000).toISOString() } },
+      'جزئیات سفارش A-۱، پیتزا نمونه، دیده نشده زمان باقیمانده دریافت ۸ دقیقه و ۱۲ ثانیه',
+    ],
+    ['an order on its way: its status', { status: 'sent' }, 'جزئیات سفارش A-۱، پیتزا نمونه، در مسیر'],
+  ])('the header button names %s; the notes button is beside it', (_case, json, name) => {
+    inTheme(
+      <ClassicCourierOrderItem
+        order={order({ number: 'A-1', store: { name: 'پیتزا نمونه' }, ...json })}
+        position={1}
+        onNotes={vi.fn()}
+      />,
+    );
+    const header = screen.getByRole('button', { name });
+    expect(header).toBe(screen.getByTestId('order-details-toggle'));
+    const notes = screen.getByRole('button', { name: 'یادداشتهای سفارش A-۱' });
+    expect(header.contains(notes)).toBe(false);
+    expect(notes.parentElement).toBe(header.parentElement);
+  });
+
+  it('the header button follows the countdown as it ticks', async () => {
+    inTheme(
+      <ClassicCourierOrderItem
+        order={order({
+          number: 'A-1',
+          store: { name: 'پیتزا نمونه' },
+          pickup: { ready_at: new Date(now + 2_000).toISOString() },
+        })}
+        position={1}
+      />,
+    );
+    const header = screen.getByTestId('order-details-toggle');
+    expect(screen.getByRole('button', { name: /۲ ثانیه$/ })).toBe(header);
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(screen.getByRole('button', { name: /دیده نشده آماده دریافت$/ })).toBe(header);
   });
 
   it('a tap opens the details once while they are open; the notes button opens only the notes', async () => {

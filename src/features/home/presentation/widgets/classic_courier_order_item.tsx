@@ -3,15 +3,9 @@
 import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
-import {
-  useContext,
-  useEffect,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-} from 'react';
+import { useContext, useEffect, useId, useState, type CSSProperties } from 'react';
 import { EyeIcon, EyeOffIcon, LocationIcon } from '../../../../core/presentation/widgets/app_icons';
+import { appearanceInk } from '../../../../core/theme/contrast';
 import { persianIdentifier, toPersianDigits } from '../../../../core/format/persian_numbers';
 import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
 import { CourierPickupCountdownText } from './courier_pickup_countdown';
@@ -27,6 +21,7 @@ import { CourierOrderSeen } from './courier_order_seen';
 import { NoteIcon } from './home_icons';
 import { useLatest } from '../use_latest';
 import { useHomeSlots } from '../home_slots';
+import { focusRingColour, focusRingWidth } from '../../../../core/theme/focus_ring';
 
 export interface CourierOrderCardColors {
   readonly surface: string;
@@ -36,14 +31,21 @@ export interface CourierOrderCardColors {
 
 export const CourierOrderCardColors = Object.freeze({
   of(theme: Theme): CourierOrderCardColors {
-    return theme.palette.mode === 'dark'
-      ? { surface: '#222F3C', border: '#657687', shadow: 'rgba(0,0,0,0.24)' }
-      : { surface: '#F3F4F6', border: '#C8CED5', shadow: 'rgba(0,0,0,0.07)' };
+    if (theme.palette.mode === 'dark')
+      return { surface: '#222F3C', border: '#657687', shadow: 'rgba(0,0,0,0.24)' };
+    // Outdoors the card is white with a border that stands out, like the panels in its sheet.
+    if (theme.appearance === 'outdoor')
+      return { surface: '#FFFFFF', border: '#6B747D', shadow: 'rgba(0,0,0,0.07)' };
+    return { surface: '#F3F4F6', border: '#C8CED5', shadow: 'rgba(0,0,0,0.07)' };
   },
 });
 
 /** What the order is at a glance: phone orders purple, delivered green, on the way blue. */
 export function orderAccentColour(order: Pick<CourierOrderSummary, 'type' | 'status'>, theme: Theme): string {
+  return appearanceInk(theme, plainAccentColour(order, theme));
+}
+
+function plainAccentColour(order: Pick<CourierOrderSummary, 'type' | 'status'>, theme: Theme): string {
   if (order.type === 'phone_order') return theme.palette.mode === 'dark' ? '#B39DDB' : '#7E57C2';
   if (order.status === 'delivered') return '#4F8A68';
   if (order.status === 'sent') return '#42A5F5';
@@ -82,6 +84,11 @@ export function deliveryAddressText(address: string): string {
 }
 
 const noteAmber = '#9A6A32';
+
+/** A status line's colour: as it is, or outdoors at 7:1 on the card's surface. */
+function statusInk(theme: Theme, colour: string): string {
+  return appearanceInk(theme, colour, CourierOrderCardColors.of(theme).surface, 7);
+}
 
 // A list draws many cards, so each is plain elements under one styled root: its rules are written
 // out once per theme and shared by every card, rather than worked out for every element of every
@@ -137,49 +144,16 @@ const OrderHeaderRoot = styled('div')(
         gap: theme.spacing(0.5),
         minWidth: 0,
         flexGrow: 1,
-        color: unseenGrey,
-        '&[data-seen="true"]': { color: seenGreen },
+        // A status line: outdoors at 7:1 on the card.
+        color: statusInk(theme, unseenGrey),
+        '&[data-seen="true"]': { color: statusInk(theme, seenGreen) },
       },
       // The store-seen time must show on the narrowest phone: the label wraps to a second line instead of
       // being cut.
       '& .order-header-seen-text': { fontSize: 11.5, fontWeight: 700, lineHeight: 1.5 },
       '& .order-header-subtitle': { marginTop: theme.spacing(0.25), fontSize: 12, fontWeight: 800 },
-      '& .order-notes': { width: 48, height: 48, borderRadius: 12, flexShrink: 0 },
-      '& .order-notes-face': {
-        position: 'relative',
-        width: 36,
-        height: 36,
-        boxSizing: 'border-box',
-        borderRadius: 10,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: theme.palette.text.secondary,
-        backgroundColor: theme.palette.background.paper,
-        border: `1px solid ${theme.palette.divider}`,
-        '& .order-notes-icon': { fontSize: 19 },
-        '&[data-has-notes="true"]': {
-          color: noteAmber,
-          borderColor: alpha(noteAmber, 0.24),
-          '& .order-notes-icon': { fontSize: 22 },
-        },
-      },
-      '& .order-notes-badge': {
-        position: 'absolute',
-        top: -6,
-        insetInlineEnd: -6,
-        minWidth: 18,
-        height: 18,
-        padding: '0 4px',
-        boxSizing: 'border-box',
-        borderRadius: 9,
-        backgroundColor: theme.palette.primary.main,
-        color: theme.palette.primary.contrastText,
-        fontSize: 10.5,
-        fontWeight: 800,
-        lineHeight: '18px',
-        textAlign: 'center',
-      },
+      // The room the notes button takes in the row; the button itself is the header's sibling.
+      '& .order-notes-room': { width: 48, height: 48, flexShrink: 0 },
       '& .order-header-divider': {
         height: 1,
         backgroundColor: theme.palette.divider,
@@ -221,6 +195,7 @@ const OrderCardRoot = styled('div')(
   perTheme((theme) => {
     const colours = CourierOrderCardColors.of(theme);
     return {
+      position: 'relative',
       maxWidth: 600,
       marginInline: 'auto',
       borderRadius: 18,
@@ -231,33 +206,83 @@ const OrderCardRoot = styled('div')(
       '& .order-card-toggle': {
         cursor: 'pointer',
         outline: 'none',
-        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px var(--order-accent)' },
+        // Holds its content's last margin, so that its ring follows the card's edge all round.
+        display: 'flow-root',
+        // Inside the card's rounded edge, which clips anything outside it.
+        '&:focus-visible': {
+          boxShadow: `inset 0 0 0 ${focusRingWidth}px ${focusRingColour(theme)}`,
+          borderRadius: 18,
+        },
+      },
+      // Over its room in the header's first row, level with the 46-pixel logo.
+      '& .order-notes': {
+        position: 'absolute',
+        top: theme.spacing(1.5),
+        marginTop: -1,
+        insetInlineEnd: theme.spacing(1.5),
+        width: 48,
+        height: 48,
+        borderRadius: 12,
+      },
+      '& .order-notes-face': {
+        position: 'relative',
+        width: 36,
+        height: 36,
+        boxSizing: 'border-box',
+        borderRadius: 10,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: theme.palette.text.secondary,
+        backgroundColor: theme.palette.background.paper,
+        border: `1px solid ${theme.palette.divider}`,
+        '& .order-notes-icon': { fontSize: 19 },
+        '&[data-has-notes="true"]': {
+          color: noteAmber,
+          borderColor: alpha(noteAmber, 0.24),
+          '& .order-notes-icon': { fontSize: 22 },
+        },
+      },
+      '& .order-notes-badge': {
+        position: 'absolute',
+        top: -6,
+        insetInlineEnd: -6,
+        minWidth: 18,
+        height: 18,
+        padding: '0 4px',
+        boxSizing: 'border-box',
+        borderRadius: 9,
+        backgroundColor: theme.palette.primary.main,
+        color: theme.palette.primary.contrastText,
+        fontSize: 10.5,
+        fontWeight: 800,
+        lineHeight: '18px',
+        textAlign: 'center',
       },
     };
   }),
 );
 
 function NotesButton({
+  number,
   count,
   onNotes,
 }: {
+  readonly number: string;
   readonly count: number;
   readonly onNotes: (() => void) | undefined;
 }) {
   const hasNotes = count > 0;
-  const stop = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
+  // Every card has one: each is read out with its order.
+  const name = `یادداشتهای سفارش ${persianIdentifier(number)}`;
   // A list may hold many cards: the button is drawn with plain boxes, its hint is the native title.
   return (
     <ButtonBase
       title="یادداشتها"
-      aria-label={hasNotes ? `یادداشتها، ${toPersianDigits(String(count))} مورد` : 'یادداشتها'}
+      aria-label={hasNotes ? `${name}، ${toPersianDigits(String(count))} مورد` : name}
       data-testid="order-notes-control"
       data-notes={count}
-      onClick={(event) => {
-        stop(event);
-        onNotes?.();
-      }}
-      onKeyDown={stop}
+      onClick={() => onNotes?.()}
       className="order-notes"
     >
       <span className="order-notes-face" data-has-notes={hasNotes}>
@@ -276,13 +301,21 @@ export interface CourierOrderHeaderProps {
   readonly order: CourierOrderSummary;
   readonly position: number;
   readonly accent: string;
-  readonly onNotes: (() => void) | undefined;
+  /** The id of the countdown, which the header's button is named by after the order and its status. */
+  readonly countdownId: string;
 }
 
-export function CourierOrderHeader({ order, position, accent, onNotes }: CourierOrderHeaderProps) {
+/** What the header's button says before the countdown: the order, its store and its status. */
+export function orderHeaderSummary(order: CourierOrderSummary): string {
+  const status = order.status === 'accepted' ? storeSeenText(order).text : statusSubtitle(order.status).text;
+  return `جزئیات سفارش ${persianIdentifier(order.number)}، ${order.storeName}، ${status}`;
+}
+
+export function CourierOrderHeader({ order, position, accent, countdownId }: CourierOrderHeaderProps) {
   const accepted = order.status === 'accepted';
   const storeSeen = storeSeenText(order);
   const subtitle = statusSubtitle(order.status);
+  const theme = useTheme();
   const { StoreLogo } = useHomeSlots();
   return (
     <OrderHeaderRoot style={{ '--order-accent': accent } as CSSProperties}>
@@ -308,20 +341,20 @@ export function CourierOrderHeader({ order, position, accent, onNotes }: Courier
                 )}
                 <span className="order-header-seen-text">{storeSeen.text}</span>
               </div>
-              <CourierPickupCountdownText readyAt={order.readyAt} />
+              <CourierPickupCountdownText readyAt={order.readyAt} id={countdownId} />
             </div>
           ) : (
             <p
               data-testid="order-status-subtitle"
               data-status={order.status}
               className="order-header-subtitle"
-              style={{ color: subtitle.colour }}
+              style={{ color: statusInk(theme, subtitle.colour) }}
             >
               {subtitle.text}
             </p>
           )}
         </div>
-        <NotesButton count={order.notes.length} onNotes={onNotes} />
+        <span className="order-notes-room" />
       </div>
       <div className="order-header-divider" />
       <div data-testid="order-header-address-strip" className="order-header-address-strip">
@@ -409,7 +442,12 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       });
   };
 
-  const header = <CourierOrderHeader order={order} position={position} accent={accent} onNotes={onNotes} />;
+  const ids = useId();
+  const toggleId = `${ids}-toggle`;
+  const countdownId = `${ids}-countdown`;
+  const header = (
+    <CourierOrderHeader order={order} position={position} accent={accent} countdownId={countdownId} />
+  );
   return (
     <OrderCardRoot
       data-testid={`order-card:${key}`}
@@ -419,7 +457,11 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       <div
         role="button"
         tabIndex={0}
-        aria-label={`جزئیات سفارش ${persianIdentifier(order.number)}، ${order.storeName}`}
+        // The order and its status (its own label), then, while it is awaited at the store, the
+        // countdown, which reads out the time left.
+        id={toggleId}
+        aria-label={orderHeaderSummary(order)}
+        aria-labelledby={order.status === 'accepted' ? `${toggleId} ${countdownId}` : undefined}
         data-testid="order-details-toggle"
         className="order-card-toggle"
         onClick={openDetails}
@@ -432,6 +474,7 @@ export function ClassicCourierOrderItem(props: ClassicCourierOrderItemProps) {
       >
         {onSeen === undefined ? header : <CourierOrderSeen onSeen={onSeen}>{header}</CourierOrderSeen>}
       </div>
+      <NotesButton number={order.number} count={order.notes.length} onNotes={onNotes} />
     </OrderCardRoot>
   );
 }

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
+import { darkenedTo } from '../../../../core/theme/contrast';
 
 export interface CourierAppBarIconButtonProps {
   readonly tooltip: string;
@@ -25,12 +26,16 @@ const targetSize = 48;
 export function CourierAppBarIconButton({
   tooltip,
   icon,
-  accent,
+  accent: given,
   onTap,
   loading = false,
   disabled = false,
   testId,
 }: CourierAppBarIconButtonProps) {
+  const theme = useTheme();
+  // Outdoors the icon stands at 3:1 against its square, tinted with the darkened colour itself.
+  const accent =
+    theme.appearance === 'outdoor' ? darkenedTo(given, theme.palette.background.paper, 3.6) : given;
   return (
     <Tooltip title={tooltip}>
       {/* A disabled button hears no pointer events; the span keeps the tooltip working while loading. */}

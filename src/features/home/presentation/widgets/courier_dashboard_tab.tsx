@@ -29,6 +29,11 @@ import {
   type FrameScheduler,
 } from './dashboard_order_list';
 import { PullToRefresh } from '../../../../core/presentation/widgets/pull_to_refresh';
+import { appGlassFloatingButtonSize } from '../../../../core/presentation/widgets/app_glass_floating_button';
+import { bottomNavigationHeight } from './courier_bottom_navigation';
+
+// The bottom bar, the chat button floating 8 pixels above it, and a margin.
+const floatingControlsRoom = bottomNavigationHeight + 8 + appGlassFloatingButtonSize + 16;
 import { useLatest } from '../use_latest';
 
 export type OrderHandler = (order: CourierOrderSummary) => void;
@@ -295,36 +300,47 @@ export const CourierDashboardTab = memo(function CourierDashboardTab(props: Cour
           )}
         </>
       ) : (
-        <Box
-          data-testid="dashboard-offline"
-          sx={{
-            minHeight: '70%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pt: 6,
-            gap: 1,
-          }}
-        >
-          <CourierEmptyOrders
-            title={availability.availability === 'going_online' ? 'در حال آنلاین شدن' : 'شما آفلاین هستید'}
-            text={
-              availability.availability === 'going_online'
-                ? 'پس از برقراری اتصال، سفارشها نمایش داده میشوند.'
-                : 'برای مشاهده سفارشها، ابتدا آنلاین شوید.'
-            }
-          />
-          {(availability.availability === 'offline' || availability.availability === 'going_online') && (
-            <StartActivityButton
-              label="شروع فعالیت"
-              busy={busy}
-              onStartActivity={onStartActivity}
-              onCancelStart={onCancelStart}
-              cancelling={cancelling}
+        <>
+          <Box
+            data-testid="dashboard-offline"
+            sx={{
+              minHeight: '70%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pt: 6,
+              gap: 1,
+            }}
+          >
+            <CourierEmptyOrders
+              title={availability.availability === 'going_online' ? 'در حال آنلاین شدن' : 'شما آفلاین هستید'}
+              text={
+                availability.availability === 'going_online'
+                  ? 'پس از برقراری اتصال، سفارشها نمایش داده میشوند.'
+                  : 'برای مشاهده سفارشها، ابتدا آنلاین شوید.'
+              }
             />
-          )}
-        </Box>
+            {(availability.availability === 'offline' || availability.availability === 'going_online') && (
+              <StartActivityButton
+                label="شروع فعالیت"
+                busy={busy}
+                onStartActivity={onStartActivity}
+                onCancelStart={onCancelStart}
+                cancelling={cancelling}
+              />
+            )}
+          </Box>
+          {/* Room to scroll the start button out from under the bottom bar and the chat button, which
+            large text or zoom would otherwise leave it beneath. */}
+          <Box
+            aria-hidden
+            sx={{
+              height: `calc(${floatingControlsRoom}px + env(safe-area-inset-bottom, 0px))`,
+              flexShrink: 0,
+            }}
+          />
+        </>
       )}
     </PullToRefresh>
   );

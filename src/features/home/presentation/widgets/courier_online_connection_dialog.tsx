@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { AccentTile } from '../../../../core/presentation/widgets/accent_tile';
 import { showAppDialog } from '../../../../core/presentation/widgets/app_dialog';
+import { useOverlayTitleId } from '../../../../core/presentation/widgets/overlay_entry_context';
 import {
   CheckIcon,
   CloseIcon,
@@ -169,6 +170,7 @@ export function CourierOnlineConnectionDialog({
   onResult,
 }: CourierOnlineConnectionDialogProps) {
   const theme = useTheme();
+  const titleId = useOverlayTitleId();
   const progress = useCubitState(cubit, (state) => state.onlineConnectionProgress);
   useEffect(() => {
     let previous = openedWith;
@@ -197,7 +199,7 @@ export function CourierOnlineConnectionDialog({
           {failed ? <CloudOffIcon /> : <CloudSyncIcon />}
         </AccentTile>
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+          <Typography component="h2" id={titleId} sx={{ fontSize: 16, fontWeight: 800 }}>
             {failed ? 'اتصال کامل نشد' : progress.cancelling ? 'در حال لغو اتصال' : 'در حال آنلاین شدن'}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5, lineHeight: 1.8 }}>

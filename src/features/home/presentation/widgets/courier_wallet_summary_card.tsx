@@ -15,11 +15,16 @@ export type CourierWalletSummaryTone =
 export const walletSummaryGradients: Readonly<
   Record<
     CourierWalletSummaryTone,
-    { readonly light: readonly [string, string]; readonly dark: readonly [string, string] }
+    {
+      readonly light: readonly [string, string];
+      readonly dark: readonly [string, string];
+      /** Deep enough for the white amount at 7:1 all along the gradient. */
+      readonly outdoor: readonly [string, string];
+    }
   >
 > = Object.freeze({
-  coral: { light: ['#FF7B73', '#E2456F'], dark: ['#B8474B', '#8E2E50'] },
-  green: { light: ['#3FB27A', '#1F7F5C'], dark: ['#2A7A55', '#175343'] },
+  coral: { light: ['#FF7B73', '#E2456F'], dark: ['#B8474B', '#8E2E50'], outdoor: ['#992C38', '#7A1F3F'] },
+  green: { light: ['#3FB27A', '#1F7F5C'], dark: ['#2A7A55', '#175343'], outdoor: ['#185F41', '#124634'] },
 });
 
 export interface CourierWalletSummaryCardProps {
@@ -42,8 +47,9 @@ export function CourierWalletSummaryCard({
   tone,
   testId,
 }: CourierWalletSummaryCardProps) {
-  const dark = useTheme().palette.mode === 'dark';
-  const [from, to] = walletSummaryGradients[tone][dark ? 'dark' : 'light'];
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const [from, to] = walletSummaryGradients[tone][dark ? 'dark' : (theme.appearance ?? 'light')];
   return (
     <Box
       data-testid={testId}

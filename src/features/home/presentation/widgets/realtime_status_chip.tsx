@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { appearanceInk } from '../../../../core/theme/contrast';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { CourierRealtimeStatus } from '../../../../core/realtime/courier_realtime_source';
@@ -66,12 +67,15 @@ export function RealtimeStatusChip({
   const status = shownRealtimeStatus(reported, platformOffline);
   const look = realtimeStatusLook(status);
   if (look === undefined) return null;
-  const colour =
+  // Outdoors the status reads at 4.5:1 on the app bar, its label and its icon alike.
+  const colour = appearanceInk(
+    theme,
     look.colour === 'green'
       ? connectedGreen
       : look.colour === 'amber'
         ? connectingAmber
-        : theme.palette.error.main;
+        : theme.palette.error.main,
+  );
   const Icon = look.icon;
   if (look.label === undefined) {
     return (

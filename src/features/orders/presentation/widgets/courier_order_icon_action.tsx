@@ -12,18 +12,26 @@ export interface CourierOrderIconActionProps {
   /** Without one the button is shown disabled. */
   readonly onPressed?: () => void;
   readonly testId?: string;
+  /** The accessible name where the label alone would repeat another button's; the label when absent. */
+  readonly accessibleName?: string;
 }
 
 /**
  * A small pastel icon button in the action blue. The pastel square is 36 wide; the button around it
  * takes a whole fingertip.
  */
-export function CourierOrderIconAction({ label, icon, onPressed, testId }: CourierOrderIconActionProps) {
+export function CourierOrderIconAction({
+  label,
+  icon,
+  onPressed,
+  testId,
+  accessibleName,
+}: CourierOrderIconActionProps) {
   const tone = courierPanelTone(useTheme(), courierOrderTones.action);
   const enabled = onPressed !== undefined;
   const button = (
     <IconButton
-      aria-label={label}
+      aria-label={accessibleName ?? label}
       data-testid={testId}
       disabled={!enabled}
       onClick={onPressed}

@@ -141,16 +141,24 @@ export function CourierPanelChip({
   icon,
   children,
   testId,
+  filled = false,
 }: {
   readonly accent: string;
   readonly icon?: ReactNode;
   readonly children: ReactNode;
   readonly testId?: string;
+  /** Filled with the accent under white text: what needs the courier's attention now. */
+  readonly filled?: boolean;
 }) {
-  const tone = courierPanelTone(useTheme(), accent);
+  const theme = useTheme();
+  const soft = courierPanelTone(theme, accent);
+  const tone = filled
+    ? { foreground: theme.palette.primary.contrastText, fill: accent, border: accent }
+    : soft;
   return (
     <Box
       data-testid={testId}
+      data-filled={filled}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -1,6 +1,7 @@
 // The colours the order panels share: their surface and border by brightness, the tones that say what a
 // panel is about, and how a tone is softened on a dark surface.
 import { alpha, type Theme } from '@mui/material/styles';
+import { blend, darkenedTo } from '../../../../core/theme/contrast';
 
 export const courierOrderTones = Object.freeze({
   success: '#3F8F63',
@@ -82,6 +83,12 @@ export function courierPanelTone(theme: Theme, colour: string): CourierPanelTone
       fill: courierDarkPastelSurface(colour),
       border: courierDarkPastelBorder(colour),
     };
+  }
+  if (theme.appearance === 'outdoor') {
+    // Opaque, so that the ink is worked out against what is really under it: 7:1 for the chips'
+    // status and countdown texts, 3:1 for the border.
+    const fill = blend(colour, 0.1, theme.palette.background.paper);
+    return { foreground: darkenedTo(colour, fill, 7), fill, border: darkenedTo(colour, fill, 3) };
   }
   return { foreground: colour, fill: alpha(colour, 0.1), border: alpha(colour, 0.25) };
 }

@@ -19,6 +19,8 @@ export interface CourierOrderPrimaryButtonProps {
   readonly framedIcon?: boolean;
   readonly enabled?: boolean;
   readonly testId?: string;
+  /** What it is read out as where the label alone would repeat another button's (it begins with the label). */
+  readonly accessibleName?: string;
 }
 
 /** The full-width action of an order: pick up, deliver, confirm. */
@@ -31,6 +33,7 @@ export function CourierOrderPrimaryButton({
   framedIcon = false,
   enabled = true,
   testId,
+  accessibleName,
 }: CourierOrderPrimaryButtonProps) {
   const theme = useTheme();
   const accent = color ?? theme.palette.primary.main;
@@ -49,6 +52,7 @@ export function CourierOrderPrimaryButton({
   return (
     <ButtonBase
       data-testid={testId}
+      aria-label={accessibleName}
       disabled={!active}
       aria-busy={loading}
       onClick={active ? onPressed : undefined}

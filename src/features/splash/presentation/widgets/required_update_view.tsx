@@ -109,6 +109,7 @@ export function RequiredUpdateView({ update, manager, showShift = false }: Requi
               to: { opacity: 1, transform: 'none' },
             },
             animation: 'requiredUpdateIn 420ms ease-out',
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
             width: '100%',
             maxWidth: 420,
             margin: 'auto 0',
