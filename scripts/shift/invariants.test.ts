@@ -8,11 +8,10 @@ import {
   checkNotifications,
   checkPositions,
   homeDifference,
-  memoryVerdict,
   usableDeadline,
   type CardEvent,
-  type MemorySample,
 } from './invariants';
+import { memoryVerdict, type MemorySample } from './memory_invariant';
 
 const t0 = 1_000_000;
 

@@ -15,11 +15,11 @@ import {
   checkChatMessages,
   checkNotifications,
   checkPositions,
-  memoryVerdict,
   type OrderFacts,
   type Unusable,
   type Violation,
 } from './invariants';
+import { memoryVerdict } from './memory_invariant';
 import type { SeededRandom } from './seeded_random';
 import type { PlantKind } from './shift_args';
 import { ShiftPages } from './shift_pages';
